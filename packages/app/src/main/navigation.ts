@@ -1,0 +1,62 @@
+// `showView`: the only way to change screen. Exactly one screen is alive at a time.
+import { page } from '../global.ts';
+import { el } from '../ui/dom.ts';
+import { headerFullHeight } from '../ui/header.ts';
+import { log } from '../utils/log.ts';
+import type { ViewEntry } from './registry.ts';
+
+export interface ScreenObject {
+  close(): void;
+}
+
+export interface ScreenModule {
+  start(id: string, entry: ViewEntry): void;
+}
+
+export const views = {
+  g_o_viewMappings: {} as Record<string, ViewEntry>,
+  g_o_currentVisibleView: undefined as ScreenObject | undefined,
+};
+
+export function setViewMappings(mappings: Record<string, ViewEntry>): void {
+  views.g_o_viewMappings = mappings;
+}
+
+/** Each screen module calls this when it starts. */
+export function setCurrentView(view: ScreenObject): void {
+  views.g_o_currentVisibleView = view;
+}
+
+/** Resolved once the screen started by the latest `showView` has started (tests wait on it). */
+export let lastScreenStart: Promise<void> = Promise.resolve();
+
+export function showView(id: string): void {
+  const current = views.g_o_currentVisibleView;
+  if (current) {
+    try {
+      current.close();
+    } catch (error) {
+      log('Error : closing screen failed', String(error));
+    }
+    page.contentArea?.remove();
+    const fresh = el('div', { class: 'content-area', id: 'content' });
+    document.getElementById('mainPage')?.appendChild(fresh);
+    page.contentArea = fresh;
+  }
+  const entry = views.g_o_viewMappings[id];
+  if (entry) {
+    lastScreenStart = entry.load().then(
+      (module) => module.start(id, entry),
+      (error: unknown) => log('Error : screen could not be loaded', id, String(error)),
+    );
+  }
+  placeContentAreas();
+}
+
+/** Every content area (the screen's and the popups') starts just below the header bar. */
+export function placeContentAreas(): void {
+  const top = `${headerFullHeight() + 5}px`;
+  for (const area of document.querySelectorAll<HTMLElement>('.content-area')) area.style.top = top;
+}
+
+export const g_fn_showView = showView;

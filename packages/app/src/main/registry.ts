@@ -1,0 +1,82 @@
+// The screen registry: every screen id with its module, layout id and title.
+import type { ScreenModule } from './navigation.ts';
+
+export interface ViewEntry {
+  /** Name of the screen module, as the registry names it. */
+  script: string;
+  load: () => Promise<ScreenModule>;
+  domid?: string;
+  label?: string;
+  inputMode?: 'add' | 'edit';
+  checkListMode?: 'header' | 'checklist';
+}
+
+const later = () => import('../view/unavailable.ts');
+
+export function buildViewMappings(): Record<string, ViewEntry> {
+  return {
+    login: { script: 'view/login', load: () => import('../view/login.ts'), domid: 'loginView', label: 'Login' },
+    forgotPass: {
+      script: 'view/forgot',
+      load: () => import('../view/forgot.ts'),
+      domid: 'forgotPassView',
+      label: 'Forgot Password',
+    },
+    checkLists: { script: 'view/checkLists', load: later, domid: 'checkListsView', label: 'Sjekkliste' },
+    checkListResponses: { script: 'view/checkListResponses', load: later, domid: 'checkListResponsesView' },
+    formHeader: {
+      script: 'view/formHeader',
+      load: later,
+      label: 'Header',
+      inputMode: 'add',
+      checkListMode: 'header',
+    },
+    formStructure: {
+      script: 'view/formStructure',
+      load: later,
+      label: 'Checklist',
+      inputMode: 'add',
+      checkListMode: 'checklist',
+    },
+    editFormHeader: {
+      script: 'view/formHeader',
+      load: later,
+      label: 'Header',
+      inputMode: 'edit',
+      checkListMode: 'header',
+    },
+    editFormStructure: {
+      script: 'view/formStructure',
+      load: later,
+      label: 'Checklist',
+      inputMode: 'edit',
+      checkListMode: 'checklist',
+    },
+    setting: { script: 'view/setting', load: () => import('../view/setting.ts'), domid: 'settingView', label: 'Info' },
+    tovraHome: {
+      script: 'view/tovrahome',
+      load: () => import('../view/tovrahome.ts'),
+      domid: 'tovraHomeView',
+      label: 'TOVRA',
+    },
+    tovraGallery: { script: 'view/tovragallery', load: later, domid: 'tovraGalleryView', label: 'Bildegalleri' },
+    tovraGalleryPhoto: {
+      script: 'view/tovragalleryphoto',
+      load: later,
+      domid: 'tovraGalleryPhotoView',
+      label: 'Bildegalleri',
+    },
+    tovraPhotoViewUpload: {
+      script: 'view/photoViewUpload',
+      load: later,
+      domid: 'photoViewUploadView',
+      label: 'Bildegalleri',
+    },
+    reportBug: {
+      script: 'view/reportbug',
+      load: () => import('../view/reportbug.ts'),
+      domid: 'reportBugView',
+      label: 'Report a bug?',
+    },
+  };
+}

@@ -1,0 +1,92 @@
+// Readiness gating and the shell's start-up. Nothing starts before both the page has
+// loaded and the phone has reported ready, in whichever order they come.
+import { g, page } from '../global.ts';
+import { commonVar } from '../global.ts';
+import { installFocusHandling, installScrollReset } from '../hacks.ts';
+import { bridge } from '../platform/bridge.ts';
+import { setDatabase } from '../utils/db.ts';
+import { log } from '../utils/log.ts';
+import { deviceReadyEventNotifier, winLoadEventNotifier } from '../utils/utils.ts';
+import { G_S_LOGIN_VIEW, G_S_PROJECT_LIST_VIEW, setLoginScreenOpener } from '../utils/vantor.ts';
+import { g_fn_showView, placeContentAreas, setViewMappings, showView } from './navigation.ts';
+import { buildViewMappings } from './registry.ts';
+
+export const DB_NAME = 'vantor';
+export const PROJECT_ID = '14';
+
+/** Opens the local database and proves it with an empty transaction; start-up goes on in every case. */
+export function openDB(): void {
+  let db: ReturnType<ReturnType<typeof bridge>['openDatabase']>;
+  try {
+    db = bridge().openDatabase(DB_NAME);
+  } catch {
+    db = undefined;
+  }
+  if (!db) {
+    log('Error : SQLite not supported ');
+    setDatabase(undefined);
+    return;
+  }
+  setDatabase(db);
+  db.transaction(
+    () => {},
+    () => log(`Error : Error while opening DB ${DB_NAME}`),
+    () => log(`info : DB opened ${DB_NAME}`),
+  );
+}
+
+/** On every resize the header bar is taken out and put back, so it lays itself out anew. */
+function installHeaderRelayout(header: HTMLElement): void {
+  window.addEventListener('resize', () => {
+    header.removeAttribute('style');
+    header.style.position = 'absolute';
+    header.style.display = 'none';
+    setTimeout(() => {
+      header.removeAttribute('style');
+      header.style.position = 'fixed';
+      header.style.top = '0';
+      header.style.display = '';
+      placeContentAreas();
+    }, 1);
+  });
+}
+
+export function initShell(): void {
+  installScrollReset();
+  page.contentArea = document.getElementById('content') ?? undefined;
+  page.headerBar = document.getElementById('headerBar') ?? undefined;
+  setViewMappings(buildViewMappings());
+  openDB();
+  if (page.headerBar) installHeaderRelayout(page.headerBar);
+  installFocusHandling();
+  setLoginScreenOpener(() => g_fn_showView(G_S_LOGIN_VIEW));
+  commonVar[G_S_PROJECT_LIST_VIEW] = { project_id: PROJECT_ID };
+  showView(G_S_LOGIN_VIEW);
+}
+
+type Startup = () => void;
+
+/** Start-ups in the order they must run: the shell first, then the popups that register later. */
+const startups: Startup[] = [];
+
+/**
+ * Registers a module's start-up on both notifiers; whichever event comes second runs it.
+ * Modules register in a fixed order, so the start-ups run in that order too.
+ */
+export function registerStartup(startup: Startup): void {
+  startups.push(startup);
+  winLoadEventNotifier.onEventOccur(() => {
+    g.g_b_isWindowLoaded = true;
+    if (g.g_b_isDeviceReady) startup();
+  });
+  deviceReadyEventNotifier.onEventOccur(() => {
+    g.g_b_isMobile = true;
+    g.g_b_isDeviceReady = true;
+    if (g.g_b_isWindowLoaded) startup();
+  });
+}
+
+/** The phone bridge's ready callback becomes the page's "deviceready" event. */
+export function forwardDeviceReady(): void {
+  bridge().onReady(() => document.dispatchEvent(new Event('deviceready')));
+}

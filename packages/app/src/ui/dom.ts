@@ -1,0 +1,69 @@
+// A small typed element builder. Texts always go in as text nodes, so no service or
+// user text is ever parsed as markup.
+
+export type Attrs = Record<string, string | number | boolean | undefined | null>;
+export type Child = Node | string | number | null | undefined | false;
+
+/**
+ * el('div', { class: 'row', 'data-id': 3 }, 'text', el('span'))
+ * Attributes with `false`, `null` or `undefined` are left out; `true` sets an empty attribute.
+ */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs?: Attrs | null,
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (attrs) setAttrs(node, attrs);
+  append(node, ...children);
+  return node;
+}
+
+export function setAttrs(node: Element, attrs: Attrs): void {
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === undefined || value === null || value === false) continue;
+    node.setAttribute(name, value === true ? '' : String(value));
+  }
+}
+
+export function append(parent: Node, ...children: Child[]): void {
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    parent.appendChild(typeof child === 'object' ? child : document.createTextNode(String(child)));
+  }
+}
+
+/** Removes every child of a node. */
+export function clear(node: Node): void {
+  while (node.firstChild) node.removeChild(node.firstChild);
+}
+
+/** A listener that can be let go of. */
+export interface Disposable {
+  dispose(): void;
+}
+
+export function listen<K extends keyof HTMLElementEventMap>(
+  target: EventTarget,
+  type: K | string,
+  handler: (event: HTMLElementEventMap[K]) => void,
+  options?: AddEventListenerOptions,
+): Disposable {
+  const fn = handler as EventListener;
+  target.addEventListener(type, fn, options);
+  return { dispose: () => target.removeEventListener(type, fn, options) };
+}
+
+/** Collects disposables so a screen's `close` can let go of all it bound. */
+export class DisposableStore implements Disposable {
+  private items: Disposable[] = [];
+  add<T extends Disposable>(item: T): T {
+    this.items.push(item);
+    return item;
+  }
+  dispose(): void {
+    const items = this.items;
+    this.items = [];
+    for (const item of items.reverse()) item.dispose();
+  }
+}

@@ -1,0 +1,257 @@
+// The service call, the screen ids, the message catalogue and the default request
+// fields: everything a screen needs to talk to the service.
+import {
+  decodeServiceText,
+  type DefaultFields,
+  ENVELOPE_FIELD,
+  encodeEnvelopeForm,
+  IDEMPOTENCY_HEADER,
+  isOne,
+} from '@tovra/protocol';
+import { commonVar, g_s_appName, g_s_deviceToken, g_s_wsurl } from '../global.ts';
+import { bridge } from '../platform/bridge.ts';
+import { log } from './log.ts';
+
+export const G_S_LOGIN_VIEW = 'login';
+export const G_S_FORGOT_PASSWORD_VIEW = 'forgotPass';
+export const G_S_TOVRA_HOME = 'tovraHome';
+export const G_S_SETTING = 'setting';
+export const G_S_REPORTBUG = 'reportBug';
+export const G_S_CHECK_LIST_VIEW = 'checkLists';
+export const G_S_CHECK_LIST_RESPONSES_VIEW = 'checkListResponses';
+export const G_S_FORM_HEADER_VIEW = 'formHeader';
+export const G_S_EDIT_FORM_HEADER_VIEW = 'editFormHeader';
+export const G_S_FORM_STRUCTURE_VIEW = 'formStructure';
+export const G_S_EDIT_FORM_STRUCTURE_VIEW = 'editFormStructure';
+export const G_S_TOVRA_GALLERY = 'tovraGallery';
+export const G_S_TOVRA_GALLERYPHOTO = 'tovraGalleryPhoto';
+export const G_S_PHOTO_VIEW_UPLOAD = 'tovraPhotoViewUpload';
+export const G_S_PROJECT_LIST_VIEW = 'projectLists';
+
+export const MSG_LOGIN_VALIDATION = 'Please enter valid email and password';
+export const MSG_EMAIL_VALIDATION = 'Please enter valid email address!';
+export const MSG_PASSWORD_SEND = 'Password sent to your email';
+export const MSG_LOGOUT = 'Are you sure you want to logout?';
+export const MSG_TEXT_BUG = 'Please enter title and description!';
+export const MSG_CONNECTION = 'Please check internet connection!';
+export const MSG_BAD_CONNECTION = 'Bad network connection! Please try again later.';
+export const MSG_DELETE = 'Are you sure you want to delete?';
+export const MSG_REMOVE = 'Are you sure you want to remove selected emails?';
+export const MSG_BACK = 'Are you sure you want to cancel?';
+export const MSG_MANDATORY = 'Fields marked as * are mandatory';
+export const MSG_DESCRIPTION = 'Please enter description of image';
+export const EDIT_DROPDOWN_DOUPLICATE = 'You have entered douplicate value!';
+export const EDIT_DROPDOWN_EMPTEY = 'please entere value in textbox!';
+export const MSG_NONETWORK_NODB = 'No data found please start network!';
+export const MSG_NODB = 'No data found in database!';
+export const MSG_VIEW_NODB = 'View not found';
+export const MSG_SERVER = 'Internal server error';
+export const MSG_DB_INSERT_FAIL = 'Data insert to database fail';
+export const MSG_INVALIDRESP = 'Invalid response data!';
+export const MSG_LOCAL_DB_ERROR = 'Local database error!';
+export const MSG_SAVE = 'Are you sure you want to save?';
+export const MSG_EMPTY_EMAIL_VALIDATION = 'Please select at least one email id';
+
+/** Prefix every caller writes in front of the envelope text. */
+export const POST_PREFIX = `${ENVELOPE_FIELD}=`;
+
+/** Key of the saved user record in the key-value store. */
+export const SAVED_USER_KEY = `ls_user_detail${g_s_appName}`;
+
+const NO_NETWORK_TEXT = 'please check internet connection!';
+
+/** The saved user record, parsed; undefined when there is none or it cannot be read. */
+export function readSavedUser(): Record<string, unknown> | undefined {
+  const raw = bridge().storage.getItem(SAVED_USER_KEY);
+  if (raw === null || raw === '') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isLoggedIn(): boolean {
+  const login = commonVar[G_S_LOGIN_VIEW];
+  return login !== undefined && login !== null && login !== '' && login !== false;
+}
+
+/** The default request fields; the user fields only while a user is logged in. */
+export function getWSDefaultParams(): DefaultFields {
+  const { device } = bridge();
+  const params: DefaultFields = {
+    device_id: device.uuid,
+    device_type: device.platform,
+    language: 'en',
+    device_token: g_s_deviceToken,
+    app_type: 'control',
+  };
+  if (isLoggedIn()) {
+    const user = readSavedUser();
+    params.user_id = user?.user_id as string | number | undefined;
+    params.user_type = user?.user_type as string | number | undefined;
+  }
+  return params;
+}
+
+/** An envelope text as callers hand it to `vantor_server_get`. */
+export function buildRequest(method: string, body: object): string {
+  return POST_PREFIX + JSON.stringify({ method, body });
+}
+
+/** The method's own fields first, then the default fields (which win on a clash). */
+export function withDefaults<T extends object>(fields: T): T & DefaultFields {
+  return { ...fields, ...getWSDefaultParams() };
+}
+
+function sessionHeaders(): Record<string, string> {
+  const token = readSavedUser()?.session_token;
+  return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/** JSON for the log with every password and session token left out. */
+function redacted(value: unknown): string {
+  return JSON.stringify(value, (key, v) => (key === 'password' || key === 'session_token' ? undefined : v));
+}
+
+function logRequest(envelopeText: string): void {
+  let shown: unknown = envelopeText;
+  try {
+    shown = JSON.parse(envelopeText);
+  } catch {
+    // Not JSON: log nothing of it rather than risk a password in clear.
+    shown = '[unreadable envelope]';
+  }
+  log('--- Request ---');
+  log(redacted({ [ENVELOPE_FIELD]: shown }));
+}
+
+export interface RequestOptions {
+  /** Kept across retries of one save, so the service stores it once. */
+  idempotencyKey?: string;
+}
+
+/** Ends the login everywhere: saved record, shared state, screen. */
+export function clearLogin(): void {
+  bridge().storage.removeItem(SAVED_USER_KEY);
+  delete commonVar[G_S_LOGIN_VIEW];
+}
+
+let showLogin: () => void = () => {};
+/** Start-up hands in the way to show the login screen (avoids an import cycle with navigation). */
+export function setLoginScreenOpener(open: () => void): void {
+  showLogin = open;
+}
+
+/**
+ * Posts one envelope. `success` gets the raw answer text; `error` runs on no network
+ * (after the alert is closed), on an HTTP failure, and on an answer that is not JSON.
+ * A forced logout reaches neither.
+ */
+export function vantor_server_get(
+  request: string,
+  success: (raw: string) => void,
+  error: () => void,
+  options: RequestOptions = {},
+): void {
+  const { dialogs, connectionType } = bridge();
+  const type = connectionType();
+  if (type === 'unknown' || type === 'none') {
+    dialogs.alert(NO_NETWORK_TEXT, () => error(), 'Error', 'OK');
+    return;
+  }
+  const envelopeText = request.replace(POST_PREFIX, '');
+  logRequest(envelopeText);
+
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    ...sessionHeaders(),
+  };
+  if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
+
+  fetch(g_s_wsurl, { method: 'POST', headers, body: encodeEnvelopeForm(envelopeText) })
+    .then(async (response) => {
+      if (!(response.ok || response.status === 304)) throw new Error(`HTTP ${response.status}`);
+      return response.text();
+    })
+    .then(
+      (raw) => handleAnswer(raw, success, error),
+      (reason: unknown) => {
+        log('Error : request failed', String(reason));
+        error();
+      },
+    );
+}
+
+function handleAnswer(raw: string, success: (raw: string) => void, error: () => void): void {
+  let parsed: Record<string, unknown>;
+  try {
+    parsed = JSON.parse(raw) as Record<string, unknown>;
+  } catch {
+    log('Error : answer is not JSON');
+    error();
+    return;
+  }
+  log('--- Response ---');
+  log(redacted(parsed));
+  if (isOne(parsed?.is_logout)) {
+    const message = typeof parsed.message === 'string' ? decodeServiceText(parsed.message) : '';
+    bridge().dialogs.alert(
+      message,
+      () => {
+        clearLogin();
+        showLogin();
+      },
+      g_s_appName,
+      'OK',
+    );
+    return;
+  }
+  success(raw);
+}
+
+/**
+ * Tells the service that the user logged out, so the token dies with the login.
+ * Nobody waits for the answer and nothing is shown, whatever happens.
+ */
+export function sendLogout(): void {
+  if (!isLoggedIn()) return;
+  try {
+    const envelopeText = JSON.stringify({ method: 'logout', body: getWSDefaultParams() });
+    const headers = { 'Content-Type': 'application/x-www-form-urlencoded', ...sessionHeaders() };
+    fetch(g_s_wsurl, { method: 'POST', headers, body: encodeEnvelopeForm(envelopeText), keepalive: true }).catch(
+      () => {},
+    );
+  } catch {
+    // Logging out locally must never fail because the service could not be told.
+  }
+}
+
+/** Parses a service answer; undefined when it is not a JSON object. */
+export function parseAnswer(raw: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(raw);
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The answer's "message", decoded for display. */
+export function answerMessage(answer: Record<string, unknown> | undefined): string {
+  const message = answer?.message;
+  return typeof message === 'string' ? decodeServiceText(message) : '';
+}
+
+export const vantor = {
+  vantor_server_get,
+  getWSDefaultParams,
+  buildRequest,
+  withDefaults,
+  readSavedUser,
+  clearLogin,
+  sendLogout,
+  parseAnswer,
+  answerMessage,
+};

@@ -1,0 +1,61 @@
+// The forgot password screen: asks the service to mail a way back in, then restarts the app.
+import { isOne } from '@tovra/protocol';
+import { showView } from '../main/navigation.ts';
+import type { ViewEntry } from '../main/registry.ts';
+import { bridge } from '../platform/bridge.ts';
+import { hideBusy, showBusy } from '../ui/busy.ts';
+import { el, listen } from '../ui/dom.ts';
+import { logo, openScreen } from '../ui/screen.ts';
+import { isUndefined, setAlertMsg } from '../utils/utils.ts';
+import {
+  answerMessage,
+  buildRequest,
+  G_S_LOGIN_VIEW,
+  MSG_BAD_CONNECTION,
+  MSG_EMAIL_VALIDATION,
+  MSG_PASSWORD_SEND,
+  parseAnswer,
+  vantor_server_get,
+} from '../utils/vantor.ts';
+
+export function start(_id: string, entry: ViewEntry): void {
+  let email!: HTMLInputElement;
+
+  const submit = () => {
+    if (isUndefined(email.value)) {
+      setAlertMsg(MSG_EMAIL_VALIDATION);
+      return;
+    }
+    showBusy();
+    vantor_server_get(
+      buildRequest('forgot_password', { email: email.value.trim(), language: 'en' }),
+      (raw) => {
+        const answer = parseAnswer(raw);
+        hideBusy();
+        if (isOne(answer?.success)) setAlertMsg(MSG_PASSWORD_SEND, () => bridge().restart());
+        else setAlertMsg(answerMessage(answer) || MSG_BAD_CONNECTION);
+      },
+      () => {
+        hideBusy();
+        setAlertMsg(MSG_BAD_CONNECTION);
+      },
+    );
+  };
+
+  openScreen({
+    entry,
+    left: { id: 'btnBack', label: 'Back', icon: 'back', onTap: () => showView(G_S_LOGIN_VIEW) },
+    build(bind) {
+      email = el('input', { id: 'forgotEmail', type: 'email', name: 'email', autocapitalize: 'off', inputmode: 'email' });
+      const button = el('button', { id: 'forgotSubmit', type: 'button', class: 'btn btn-primary' }, 'Submit');
+      bind.add(listen(button, 'click', submit));
+      return el(
+        'div',
+        { class: 'screen screen-forgot' },
+        logo(),
+        el('label', { class: 'field' }, el('span', { class: 'field-label' }, 'Enter Registered Email ID'), email),
+        button,
+      );
+    },
+  });
+}

@@ -1,0 +1,112 @@
+// The login screen, with the automatic login from a saved user record.
+import { isOne } from '@tovra/protocol';
+import { commonVar } from '../global.ts';
+import { showView } from '../main/navigation.ts';
+import type { ViewEntry } from '../main/registry.ts';
+import { bridge } from '../platform/bridge.ts';
+import { hideBusy, showBusy } from '../ui/busy.ts';
+import { el, listen } from '../ui/dom.ts';
+import { logo, openScreen } from '../ui/screen.ts';
+import { isUndefined, setAlertMsg } from '../utils/utils.ts';
+import {
+  answerMessage,
+  buildRequest,
+  G_S_FORGOT_PASSWORD_VIEW,
+  G_S_LOGIN_VIEW,
+  G_S_TOVRA_HOME,
+  getWSDefaultParams,
+  MSG_BAD_CONNECTION,
+  MSG_LOGIN_VALIDATION,
+  parseAnswer,
+  readSavedUser,
+  SAVED_USER_KEY,
+  vantor_server_get,
+} from '../utils/vantor.ts';
+
+export function start(_id: string, entry: ViewEntry): void {
+  let email!: HTMLInputElement;
+  let password!: HTMLInputElement;
+
+  const login = () => {
+    email.blur();
+    password.blur();
+    const emailText = email.value.trim();
+    const passwordText = password.value.trim();
+    if (isUndefined(emailText) || isUndefined(passwordText)) {
+      setAlertMsg(MSG_LOGIN_VALIDATION);
+      return;
+    }
+    const request = buildRequest('login', { email: emailText, password: passwordText, ...getWSDefaultParams() });
+    showBusy();
+    vantor_server_get(
+      request,
+      (raw) => {
+        const answer = parseAnswer(raw);
+        if (isOne(answer?.success)) {
+          bridge().storage.setItem(SAVED_USER_KEY, raw);
+          commonVar[G_S_LOGIN_VIEW] = answer;
+          showView(G_S_TOVRA_HOME);
+          hideBusy();
+        } else {
+          hideBusy();
+          setAlertMsg(answerMessage(answer) || MSG_LOGIN_VALIDATION);
+        }
+      },
+      () => {
+        hideBusy();
+        setAlertMsg(MSG_BAD_CONNECTION);
+      },
+    );
+  };
+
+  openScreen({
+    entry,
+    build(bind) {
+      email = el('input', {
+        id: 'loginEmail',
+        type: 'email',
+        name: 'email',
+        autocomplete: 'username',
+        autocapitalize: 'off',
+        inputmode: 'email',
+      });
+      password = el('input', {
+        id: 'loginPassword',
+        type: 'password',
+        name: 'password',
+        autocomplete: 'current-password',
+      });
+      const button = el('button', { id: 'loginButton', type: 'button', class: 'btn btn-primary' }, 'Login');
+      const forgot = el('a', { id: 'forgotLink', href: '#', class: 'link' }, 'Forgot Your Password?');
+      const onEnter = (event: KeyboardEvent) => {
+        if (event.keyCode === 13 || event.key === 'Enter') login();
+      };
+      bind.add(listen(button, 'click', login));
+      bind.add(listen(email, 'keyup', onEnter));
+      bind.add(listen(password, 'keyup', onEnter));
+      bind.add(
+        listen(forgot, 'click', (event) => {
+          event.preventDefault();
+          showView(G_S_FORGOT_PASSWORD_VIEW);
+        }),
+      );
+      return el(
+        'div',
+        { class: 'screen screen-login' },
+        logo(),
+        el('label', { class: 'field' }, el('span', { class: 'field-label' }, 'Email'), email),
+        el('label', { class: 'field' }, el('span', { class: 'field-label' }, 'Password'), password),
+        button,
+        el('p', { class: 'center' }, forgot),
+      );
+    },
+  });
+  hideBusy();
+  document.body.classList.add('theme-light');
+
+  const saved = readSavedUser();
+  if (!isUndefined(saved)) {
+    commonVar[G_S_LOGIN_VIEW] = saved;
+    showView(G_S_TOVRA_HOME);
+  }
+}
