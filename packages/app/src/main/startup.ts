@@ -1,12 +1,16 @@
 // Readiness gating and the shell's start-up. Nothing starts before both the page has
 // loaded and the phone has reported ready, in whichever order they come.
-import { g, page } from '../global.ts';
-import { commonVar } from '../global.ts';
+import { commonVar, g, page } from '../global.ts';
 import { installFocusHandling, installScrollReset } from '../hacks.ts';
 import { bridge } from '../platform/bridge.ts';
 import { setDatabase } from '../utils/db.ts';
 import { log } from '../utils/log.ts';
-import { deviceReadyEventNotifier, winLoadEventNotifier } from '../utils/utils.ts';
+import {
+  deviceReadyEventNotifier,
+  type EventNotifier,
+  installWindowSizeTracking,
+  winLoadEventNotifier,
+} from '../utils/utils.ts';
 import { G_S_LOGIN_VIEW, G_S_PROJECT_LIST_VIEW, setLoginScreenOpener } from '../utils/vantor.ts';
 import { g_fn_showView, placeContentAreas, setViewMappings, showView } from './navigation.ts';
 import { buildViewMappings } from './registry.ts';
@@ -53,6 +57,7 @@ function installHeaderRelayout(header: HTMLElement): void {
 
 export function initShell(): void {
   installScrollReset();
+  installWindowSizeTracking();
   page.contentArea = document.getElementById('content') ?? undefined;
   page.headerBar = document.getElementById('headerBar') ?? undefined;
   setViewMappings(buildViewMappings());
@@ -66,20 +71,22 @@ export function initShell(): void {
 
 type Startup = () => void;
 
-/** Start-ups in the order they must run: the shell first, then the popups that register later. */
-const startups: Startup[] = [];
-
 /**
  * Registers a module's start-up on both notifiers; whichever event comes second runs it.
  * Modules register in a fixed order, so the start-ups run in that order too.
  */
-export function registerStartup(startup: Startup): void {
-  startups.push(startup);
-  winLoadEventNotifier.onEventOccur(() => {
+export function registerStartup(
+  startup: Startup,
+  notifiers: { load: EventNotifier; ready: EventNotifier } = {
+    load: winLoadEventNotifier,
+    ready: deviceReadyEventNotifier,
+  },
+): void {
+  notifiers.load.onEventOccur(() => {
     g.g_b_isWindowLoaded = true;
     if (g.g_b_isDeviceReady) startup();
   });
-  deviceReadyEventNotifier.onEventOccur(() => {
+  notifiers.ready.onEventOccur(() => {
     g.g_b_isMobile = true;
     g.g_b_isDeviceReady = true;
     if (g.g_b_isWindowLoaded) startup();

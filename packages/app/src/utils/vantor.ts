@@ -1,8 +1,8 @@
 // The service call, the screen ids, the message catalogue and the default request
 // fields: everything a screen needs to talk to the service.
 import {
-  decodeServiceText,
   type DefaultFields,
+  decodeServiceText,
   ENVELOPE_FIELD,
   encodeEnvelopeForm,
   IDEMPOTENCY_HEADER,

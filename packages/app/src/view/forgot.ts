@@ -46,7 +46,13 @@ export function start(_id: string, entry: ViewEntry): void {
     entry,
     left: { id: 'btnBack', label: 'Back', icon: 'back', onTap: () => showView(G_S_LOGIN_VIEW) },
     build(bind) {
-      email = el('input', { id: 'forgotEmail', type: 'email', name: 'email', autocapitalize: 'off', inputmode: 'email' });
+      email = el('input', {
+        id: 'forgotEmail',
+        type: 'email',
+        name: 'email',
+        autocapitalize: 'off',
+        inputmode: 'email',
+      });
       const button = el('button', { id: 'forgotSubmit', type: 'button', class: 'btn btn-primary' }, 'Submit');
       bind.add(listen(button, 'click', submit));
       return el(

@@ -10,6 +10,10 @@ export function start(_id: string, entry: ViewEntry): void {
     entry,
     left: { id: 'btnBack', label: 'Back', icon: 'back', onTap: () => showView(G_S_TOVRA_HOME) },
     build: () =>
-      el('div', { class: 'screen screen-unavailable' }, el('p', { class: 'center' }, 'This part of the app is coming soon.')),
+      el(
+        'div',
+        { class: 'screen screen-unavailable' },
+        el('p', { class: 'center' }, 'This part of the app is coming soon.'),
+      ),
   });
 }
