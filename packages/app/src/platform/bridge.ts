@@ -40,7 +40,11 @@ export interface PictureOptions {
 
 export interface Camera {
   /** Delivers the picture's file location, or a message when it failed or was cancelled. */
-  getPicture(onSuccess: (fileLocation: string) => void, onError: (message: string) => void, options: PictureOptions): void;
+  getPicture(
+    onSuccess: (fileLocation: string) => void,
+    onError: (message: string) => void,
+    options: PictureOptions,
+  ): void;
 }
 
 export interface UploadOptions {

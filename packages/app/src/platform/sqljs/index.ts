@@ -1,0 +1,1 @@
+export { type WrapOptions, wrapDatabase } from './database.ts';
