@@ -1,0 +1,282 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { commonVar } from '../src/global.ts';
+import { SAVED_USER_KEY, vantor_server_get } from '../src/utils/vantor.ts';
+import { startApp, type } from './harness.ts';
+
+const DEMO_ANSWER = { success: 1, message: 'Login successful', user_id: '7', user_type: '1', session_token: 'tok-7' };
+const SAVED = JSON.stringify(DEMO_ANSWER);
+
+afterEach(() => vi.unstubAllGlobals());
+
+async function logIn(email: string, password: string) {
+  const app = await startApp();
+  app.reply('login', DEMO_ANSWER);
+  type(app.$('#loginEmail'), email);
+  type(app.$('#loginPassword'), password);
+  app.$('#loginButton').click();
+  await app.settle();
+  return app;
+}
+
+describe('service call', () => {
+  it('sends nothing while offline and reports the error only after the alert is closed', async () => {
+    const app = await startApp({ connection: 'none' });
+    const error = vi.fn();
+    vantor_server_get('post_data_string={"method":"checklist_list","body":{}}', vi.fn(), error);
+    await app.settle();
+    expect(app.requests).toHaveLength(0);
+    expect(app.phone.lastDialog()).toMatchObject({ message: 'please check internet connection!', title: 'Error' });
+    expect(error).not.toHaveBeenCalled();
+    app.phone.closeAlert();
+    expect(error).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['is_logout 0', { success: 1, is_logout: 0, x: 'å' }],
+    ['no is_logout', { success: 0, message: 'nope' }],
+  ])('hands the raw text to the caller with %s', async (_name, answer) => {
+    const app = await startApp();
+    app.reply('checklist_list', answer);
+    const success = vi.fn();
+    vantor_server_get('post_data_string={"method":"checklist_list","body":{}}', success, vi.fn());
+    await app.settle();
+    expect(success).toHaveBeenCalledWith(JSON.stringify(answer));
+  });
+
+  it('logs the user out on is_logout "1", even with success "1", and never calls the caller', async () => {
+    const app = await startApp({ storage: { [SAVED_USER_KEY]: SAVED } });
+    expect(app.title()).toBe('TOVRA');
+    app.reply('checklist_list', { success: '1', is_logout: '1', message: 'Du er logget ut \u00c3\u00a5' });
+    const success = vi.fn();
+    vantor_server_get('post_data_string={"method":"checklist_list","body":{}}', success, vi.fn());
+    await app.settle();
+    expect(app.phone.lastDialog()).toMatchObject({ message: 'Du er logget ut å', title: 'TOVRA', buttons: ['OK'] });
+    expect(app.phone.storage.has(SAVED_USER_KEY)).toBe(true);
+    app.phone.closeAlert();
+    await app.settle();
+    expect(success).not.toHaveBeenCalled();
+    expect(app.phone.storage.has(SAVED_USER_KEY)).toBe(false);
+    expect(commonVar.login).toBeUndefined();
+    expect(document.querySelector('#loginView')).not.toBeNull();
+  });
+
+  it('treats an answer that is not JSON as a failed request', async () => {
+    const app = await startApp();
+    app.reply('checklist_list', { status: 200, text: '<html>proxy error</html>' });
+    const error = vi.fn();
+    vantor_server_get('post_data_string={"method":"checklist_list","body":{}}', vi.fn(), error);
+    await app.settle();
+    expect(error).toHaveBeenCalledOnce();
+  });
+});
+
+describe('login', () => {
+  it('sends trimmed fields with the five device fields only, saves the answer and shows the home menu', async () => {
+    const app = await logIn('  demo@tovra.test ', ' secret  ');
+    const [login] = app.requests;
+    expect(Object.keys(login.body)).toEqual([
+      'email',
+      'password',
+      'device_id',
+      'device_type',
+      'language',
+      'device_token',
+      'app_type',
+    ]);
+    expect(login.body).toMatchObject({
+      email: 'demo@tovra.test',
+      password: 'secret',
+      language: 'en',
+      app_type: 'control',
+    });
+    expect(login.headers.Authorization).toBeUndefined();
+    expect(app.phone.storage.get(SAVED_USER_KEY)).toBe(SAVED);
+    expect(document.querySelector('#tovraHomeView')).not.toBeNull();
+    expect(app.busy()).toBe(false);
+  });
+
+  it('never writes the password or the session token to the log', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...parts) => void lines.push(parts.join(' ')));
+    await logIn('demo@tovra.test', 'hunter22');
+    spy.mockRestore();
+    const logged = lines.join('\n');
+    expect(logged).toContain('--- Request ---');
+    expect(logged).toContain('--- Response ---');
+    expect(logged).not.toContain('hunter22');
+    expect(logged).not.toContain('tok-7');
+  });
+
+  it.each([
+    ['blank password', 'demo@tovra.test', '   '],
+    ['"null" as password', 'demo@tovra.test', 'null'],
+    ['empty e-mail', '', 'secret'],
+  ])('refuses a %s without sending', async (_name, email, password) => {
+    const app = await startApp();
+    type(app.$('#loginEmail'), email);
+    type(app.$('#loginPassword'), password);
+    app.$('#loginButton').click();
+    await app.settle();
+    expect(app.requests).toHaveLength(0);
+    expect(app.phone.lastDialog()?.message).toBe('Please enter valid email and password');
+  });
+
+  it('shows the decoded refusal and keeps what was typed', async () => {
+    const app = await startApp();
+    app.reply('login', { success: 0, message: 'Feil e-post eller passord \u00c3\u00b8' });
+    type(app.$('#loginEmail'), 'demo@tovra.test');
+    type(app.$('#loginPassword'), 'wrong');
+    app.$('#loginPassword').dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13 }));
+    await app.settle();
+    expect(app.phone.lastDialog()?.message).toBe('Feil e-post eller passord ø');
+    expect((app.$('#loginPassword') as HTMLInputElement).value).toBe('wrong');
+    expect(app.busy()).toBe(false);
+  });
+
+  it('shows the bad connection text when the request fails', async () => {
+    const app = await startApp();
+    app.reply('login', new TypeError('Failed to fetch'));
+    type(app.$('#loginEmail'), 'demo@tovra.test');
+    type(app.$('#loginPassword'), 'pw');
+    app.$('#loginButton').click();
+    await app.settle();
+    expect(app.phone.lastDialog()?.message).toBe('Bad network connection! Please try again later.');
+  });
+
+  it('logs in at once from a saved record; later requests carry the user fields and the token', async () => {
+    const app = await startApp({ storage: { [SAVED_USER_KEY]: SAVED } });
+    expect(document.querySelector('#tovraHomeView')).not.toBeNull();
+    vantor_server_get('post_data_string={"method":"checklist_list","body":{}}', vi.fn(), vi.fn());
+    await app.settle();
+    expect(app.requests).toHaveLength(0 + 1);
+    expect(app.requests[0].headers.Authorization).toBe('Bearer tok-7');
+  });
+});
+
+describe('home menu', () => {
+  it('logs out only when confirmed, tells the service without waiting, and stays logged out', async () => {
+    const app = await startApp({ storage: { [SAVED_USER_KEY]: SAVED } });
+    app.$('#btnLogout').click();
+    expect(app.phone.lastDialog()).toMatchObject({
+      message: 'Are you sure you want to logout?',
+      title: 'Logout',
+      buttons: ['Logout', 'Cancel'],
+    });
+    app.phone.answerLast(2);
+    await app.settle();
+    expect(document.querySelector('#tovraHomeView')).not.toBeNull();
+
+    app.$('#btnLogout').click();
+    app.phone.answerLast(1);
+    await app.settle();
+    expect(document.querySelector('#loginView')).not.toBeNull();
+    expect(app.phone.storage.has(SAVED_USER_KEY)).toBe(false);
+    const logout = app.requests.find((r) => r.method === 'logout');
+    expect(logout?.headers.Authorization).toBe('Bearer tok-7');
+    expect(logout?.body.user_id).toBe('7');
+    expect(app.phone.dialogs.filter((d) => d.open)).toHaveLength(0);
+  });
+
+  it('hands a picked picture to the sharing screen, and does nothing on Cancel', async () => {
+    const app = await startApp({ storage: { [SAVED_USER_KEY]: SAVED } });
+    app.$('#menuShare').click();
+    expect(app.phone.lastDialog()).toMatchObject({
+      message: 'Choose Image!',
+      buttons: ['Gallery', 'Camera', 'Cancel'],
+    });
+    app.phone.answerLast(3);
+    expect(app.phone.pictureRequests).toHaveLength(0);
+
+    app.$('#menuShare').click();
+    app.phone.answerLast(1);
+    expect(app.phone.pictureRequests[0].options).toMatchObject({ source: 'library', quality: 50 });
+    app.phone.deliverPicture('blob:picture-1');
+    await app.settle();
+    expect(commonVar.tovraHome).toEqual({ currentUrl: 'blob:picture-1' });
+    expect(app.title()).toBe('Bildegalleri');
+  });
+
+  it('says to check the connection instead of asking for a picture while offline', async () => {
+    const app = await startApp({ storage: { [SAVED_USER_KEY]: SAVED } });
+    app.phone.setConnection('none');
+    app.$('#menuShare').click();
+    expect(app.phone.lastDialog()?.message).toBe('Please check internet connection!');
+  });
+
+  it.each(['#btnBack', '#btnConfirm'])('leaves the info screen for the home menu with %s', async (button) => {
+    const app = await startApp({ storage: { [SAVED_USER_KEY]: SAVED } });
+    app.$('#btnInfo').click();
+    await app.settle();
+    expect(app.$('#settingView').textContent).toContain('Version : 1.1.1');
+    app.$(button).click();
+    await app.settle();
+    expect(document.querySelector('#tovraHomeView')).not.toBeNull();
+    expect(document.querySelectorAll('.header-btn')).toHaveLength(2);
+  });
+});
+
+describe('bug report', () => {
+  async function openReport() {
+    const app = await startApp({ storage: { [SAVED_USER_KEY]: SAVED } });
+    app.$('#reportBugLink').click();
+    await app.settle();
+    return app;
+  }
+
+  it('refuses blank texts', async () => {
+    const app = await openReport();
+    type(app.$('#bugTitle'), '  ');
+    type(app.$('#bugDescription'), 'something');
+    app.$('#btnConfirm').click();
+    expect(app.requests).toHaveLength(0);
+    expect(app.phone.lastDialog()?.message).toBe('Please enter title and description!');
+  });
+
+  it('sends exactly the two texts as typed and goes home with the service message', async () => {
+    const app = await openReport();
+    app.reply('report_bug', { success: 1, message: 'Takk for rapporten' });
+    type(app.$('#bugTitle'), ' "Quoted" title ');
+    type(app.$('#bugDescription'), 'line 1\nline "2"');
+    app.$('#btnConfirm').click();
+    await app.settle();
+    expect(app.requests.at(-1)?.body).toEqual({ title: ' "Quoted" title ', description: 'line 1\nline "2"' });
+    expect(app.phone.lastDialog()?.message).toBe('Takk for rapporten');
+    expect(document.querySelector('#tovraHomeView')).not.toBeNull();
+  });
+
+  it('keeps the screen and the texts when the service refuses', async () => {
+    const app = await openReport();
+    app.reply('report_bug', { success: 0, message: 'Too long' });
+    type(app.$('#bugTitle'), 'title');
+    type(app.$('#bugDescription'), 'text');
+    app.$('#btnConfirm').click();
+    await app.settle();
+    expect(app.phone.lastDialog()?.message).toBe('Too long');
+    expect((app.$('#bugTitle') as HTMLInputElement).value).toBe('title');
+  });
+});
+
+describe('forgot password', () => {
+  it('sends only the address and language, then restarts the app once the alert is closed', async () => {
+    const app = await startApp();
+    app.$('#forgotLink').click();
+    await app.settle();
+    type(app.$('#forgotEmail'), ' me@tovra.test ');
+    app.$('#forgotSubmit').click();
+    await app.settle();
+    expect(app.requests[0].body).toEqual({ email: 'me@tovra.test', language: 'en' });
+    expect(app.phone.lastDialog()?.message).toBe('Password sent to your email');
+    expect(app.phone.restarts).toBe(0);
+    app.phone.closeAlert();
+    expect(app.phone.restarts).toBe(1);
+  });
+
+  it('asks for an address when the field is empty', async () => {
+    const app = await startApp();
+    app.$('#forgotLink').click();
+    await app.settle();
+    app.$('#forgotSubmit').click();
+    expect(app.phone.lastDialog()?.message).toBe('Please enter valid email address!');
+    expect(app.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,44 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+describe('settings', () => {
+  it('have defaults, with the data folder where the command was typed', () => {
+    const config = loadConfig({ INIT_CWD: '/somewhere' });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/somewhere/data',
+      smtpUrl: undefined,
+      mailFrom: 'TOVRA <no-reply@tovra.test>',
+      publicUrl: 'http://127.0.0.1:8080',
+      demoPassword: 'demo1234',
+      sessionDays: 30,
+      logLevel: 'info',
+    });
+    expect(config.appDir.endsWith(join('packages', 'app', 'dist'))).toBe(true);
+  });
+
+  it('take PUBLIC_URL without its trailing slash and follow PORT in its default', () => {
+    expect(loadConfig({ PUBLIC_URL: 'https://tovra.example/' }).publicUrl).toBe('https://tovra.example');
+    expect(loadConfig({ PORT: '9000', HOST: '0.0.0.0' }).publicUrl).toBe('http://0.0.0.0:9000');
+  });
+
+  it.each([
+    ['PORT', { PORT: '80a' }],
+    ['PORT', { PORT: '70000' }],
+    ['SESSION_DAYS', { SESSION_DAYS: '0' }],
+    ['BODY_LIMIT', { BODY_LIMIT: '-5' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['PUBLIC_URL', { PUBLIC_URL: 'ftp://x' }],
+    ['SMTP_URL', { SMTP_URL: 'http://mail' }],
+    ['not supported in this build', { DATABASE_URL: 'postgres://u:p@db/tovra' }],
+  ])('stop with a message about %s for a bad value', (text, env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(text);
+  });
+
+  it('never echo an SMTP password in the error', () => {
+    expect(() => loadConfig({ SMTP_URL: 'mail://user:s3cret@host' })).toThrow(/^(?!.*s3cret)/);
+  });
+});

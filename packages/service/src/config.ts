@@ -1,0 +1,125 @@
+// Every setting of the service, read once from the environment, with defaults and validation.
+// A bad value stops the start with a message that names the setting.
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDir: string;
+  /** Unset: mails go to `.eml` files in DATA_DIR/outbox. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Base of links in mails, without a trailing slash. */
+  publicUrl: string;
+  demoPassword: string;
+  sessionDays: number;
+  bodyLimit: number;
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const SERVICE_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DEFAULT_APP_DIR = resolve(SERVICE_ROOT, '../app/dist');
+
+function value(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v === '' ? undefined : v;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return Number(raw);
+}
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new ConfigError(`${name} must be a number above 0, not "${raw}".`);
+  return n;
+}
+
+function httpUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http:// or https:// address, not "${raw}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http:// or https:// address, not "${raw}".`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function smtpUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // reported below
+  }
+  // The value may hold a password: never echo it.
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new ConfigError(
+      'SMTP_URL must be an smtp:// or smtps:// address, e.g. smtp://user:pass@mail.example.com:587.',
+    );
+  }
+  return raw;
+}
+
+function checkDatabaseUrl(raw: string | undefined): void {
+  if (raw === undefined) return;
+  if (/^postgres(ql)?:\/\//i.test(raw)) {
+    throw new ConfigError(
+      'DATABASE_URL: PostgreSQL is not supported in this build. Unset DATABASE_URL to use SQLite in DATA_DIR.',
+    );
+  }
+  throw new ConfigError('DATABASE_URL must be unset (SQLite in DATA_DIR); other databases are not supported.');
+}
+
+/** Reads the settings; relative folders are taken from where the user typed the command. */
+export function loadConfig(env: Env = process.env): Config {
+  const base = env.INIT_CWD ?? process.cwd();
+  const folder = (raw: string) => (isAbsolute(raw) ? raw : resolve(base, raw));
+
+  checkDatabaseUrl(value(env, 'DATABASE_URL'));
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = value(env, 'HOST') ?? '127.0.0.1';
+  const logLevel = (value(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
+  }
+  const rawPublic = value(env, 'PUBLIC_URL');
+  const hostInUrl = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    port,
+    host,
+    dataDir: folder(value(env, 'DATA_DIR') ?? 'data'),
+    appDir: value(env, 'APP_DIR') ? folder(value(env, 'APP_DIR')!) : DEFAULT_APP_DIR,
+    smtpUrl: smtpUrl(value(env, 'SMTP_URL')),
+    mailFrom: value(env, 'MAIL_FROM') ?? 'TOVRA <no-reply@tovra.test>',
+    publicUrl: httpUrl('PUBLIC_URL', rawPublic ?? `http://${hostInUrl}:${port}`),
+    // Not trimmed: a password is taken as given.
+    demoPassword: env.TOVRA_DEMO_PASSWORD || 'demo1234',
+    sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
+    bodyLimit: integer(env, 'BODY_LIMIT', 10 * 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
+    logLevel,
+  };
+}

@@ -1,0 +1,36 @@
+// What handlers and commands share: settings, the database, the mailer, the clock.
+import type { Config } from './config.ts';
+import { type Db, openDatabase } from './db/index.ts';
+import { ensureDemo } from './demo/index.ts';
+import { createMailer, type Mailer } from './mail/index.ts';
+import { createLoginLimiter, type RateLimiter } from './rate-limit.ts';
+
+export interface ServiceContext {
+  readonly config: Config;
+  readonly db: Db;
+  readonly mailer: Mailer;
+  readonly loginLimiter: RateLimiter;
+  now(): Date;
+}
+
+export interface ContextOptions {
+  /** A clock tests can move. */
+  now?: () => Date;
+}
+
+export async function openContext(config: Config, options: ContextOptions = {}): Promise<ServiceContext> {
+  const now = options.now ?? (() => new Date());
+  const db = await openDatabase(config.dataDir);
+  try {
+    await ensureDemo(db, config.demoPassword, now());
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { config, db, mailer: createMailer(config), loginLimiter: createLoginLimiter(), now };
+}
+
+export async function closeContext(ctx: ServiceContext): Promise<void> {
+  ctx.mailer.close();
+  await ctx.db.destroy();
+}

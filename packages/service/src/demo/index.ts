@@ -1,0 +1,24 @@
+// A new data folder (no projects yet) gets the demo project and its user, so that the app can
+// be tried at once.
+import { hashPassword } from '../auth.ts';
+import type { Db } from '../db/index.ts';
+
+export const DEMO_PROJECT = { id: 14, name: 'TOVRA Demo' };
+export const DEMO_USER = { email: 'demo@tovra.test', name: 'Demo User', user_type: '1' };
+
+/** Returns true when the demo was created now. */
+export async function ensureDemo(db: Db, demoPassword: string, now: Date): Promise<boolean> {
+  const anyProject = await db.selectFrom('projects').select('id').limit(1).executeTakeFirst();
+  if (anyProject) return false;
+  const passwordHash = await hashPassword(demoPassword);
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('projects').values(DEMO_PROJECT).execute();
+    const user = await trx
+      .insertInto('users')
+      .values({ ...DEMO_USER, password_hash: passwordHash, created_at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('project_members').values({ project_id: DEMO_PROJECT.id, user_id: user.id }).execute();
+  });
+  return true;
+}

@@ -1,0 +1,67 @@
+// The one catalogue of errors the service answers with. Each has a stable code, the text the
+// user sees and its HTTP status; `problemAnswer` is the only place that turns one into an answer.
+import { type Answer, shapeAnswer } from './answer.ts';
+
+export interface Problem {
+  readonly code: string;
+  readonly message: string;
+  readonly status: number;
+  /** The caller's session is gone: the app logs the user out. */
+  readonly logout?: true;
+}
+
+function problem(code: string, status: number, message: string, logout?: true): Problem {
+  return logout ? { code, status, message, logout } : { code, status, message };
+}
+
+export const PROBLEMS = {
+  envelopeMissing: problem('ENVELOPE_MISSING', 400, 'The request has no post_data_string field.'),
+  envelopeNotJson: problem('ENVELOPE_NOT_JSON', 400, 'The request envelope is not valid JSON.'),
+  envelopeNotObject: problem('ENVELOPE_NOT_OBJECT', 400, 'The request envelope must be a JSON object.'),
+  methodUnknown: problem('METHOD_UNKNOWN', 400, 'The request envelope names no known method.'),
+  bodyNotObject: problem('BODY_NOT_OBJECT', 400, 'The request envelope\'s "body" must be a JSON object.'),
+  badRequest: problem('BAD_REQUEST', 400, 'The request could not be read.'),
+  tooLarge: problem('TOO_LARGE', 413, 'The request is too large.'),
+  unsupportedType: problem('UNSUPPORTED_TYPE', 415, 'The request must be sent as a form.'),
+  internal: problem('INTERNAL', 500, 'Something went wrong on the service. Please try again later.'),
+
+  sessionEnded: problem('SESSION_ENDED', 200, 'Your session has ended. Please log in again.', true),
+  loginInvalid: problem('LOGIN_INVALID', 200, 'Invalid email or password'),
+  loginThrottled: problem('LOGIN_THROTTLED', 200, 'Too many failed login attempts. Please try again later.'),
+  notAvailable: problem('NOT_AVAILABLE', 200, 'This method is not available yet.'),
+  mailFailed: problem('MAIL_FAILED', 200, 'The e-mail could not be sent. Please try again later.'),
+  bugFieldsMissing: problem('BUG_FIELDS_MISSING', 200, 'Please enter title and description!'),
+} as const satisfies Record<string, Problem>;
+
+export class ServiceError extends Error {
+  constructor(readonly problem: Problem) {
+    super(problem.message);
+    this.name = 'ServiceError';
+  }
+}
+
+/** Fastify's own errors (body parsing, limits) mapped onto the catalogue. */
+function fromFastify(err: { statusCode?: number }): Problem {
+  switch (err.statusCode) {
+    case 413:
+      return PROBLEMS.tooLarge;
+    case 415:
+      return PROBLEMS.unsupportedType;
+    default:
+      return err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500
+        ? PROBLEMS.badRequest
+        : PROBLEMS.internal;
+  }
+}
+
+export function problemOf(err: unknown): Problem {
+  if (err instanceof ServiceError) return err.problem;
+  if (err && typeof err === 'object') return fromFastify(err as { statusCode?: number });
+  return PROBLEMS.internal;
+}
+
+export function problemAnswer(p: Problem): { status: number; payload: Answer } {
+  const answer: Answer = { success: 0, message: p.message };
+  if (p.logout) answer.is_logout = 1;
+  return { status: p.status, payload: shapeAnswer(answer) };
+}

@@ -1,0 +1,21 @@
+// Without an SMTP server every mail becomes an `.eml` file in DATA_DIR/outbox, which any mail
+// program opens and tests can read.
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Mailer } from './transport.ts';
+
+export function outboxMailer(outboxDir: string, from: string): Mailer {
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    async sendMail(mail) {
+      const info = await transport.sendMail({ from, ...mail });
+      await mkdir(outboxDir, { recursive: true });
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+      const name = `${stamp}-${randomBytes(4).toString('hex')}.eml`;
+      await writeFile(join(outboxDir, name), info.message as Buffer, { flag: 'wx' });
+    },
+    close: () => transport.close(),
+  };
+}

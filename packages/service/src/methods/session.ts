@@ -1,0 +1,61 @@
+// login, logout and forgot_password.
+import { endSession, normalizeEmail, startSession, unknownUserHash, verifyPassword } from '../auth.ts';
+import { PROBLEMS, ServiceError } from '../errors.ts';
+import { startPasswordReset } from '../reset/tokens.ts';
+import { type Handler, textField } from './types.ts';
+
+export const login: Handler = async (ctx, { body, ip }) => {
+  const email = normalizeEmail(body.email);
+  const password = textField(body, 'password');
+  const keys = [`email:${email}`, `ip:${ip}`];
+  const at = ctx.now().getTime();
+  // Refused before the password is looked at, so that guessing on stops paying off.
+  if (ctx.loginLimiter.blocked(keys, at)) throw new ServiceError(PROBLEMS.loginThrottled);
+
+  const user = email
+    ? await ctx.db
+        .selectFrom('users')
+        .select(['id', 'email', 'name', 'user_type', 'password_hash'])
+        .where('email', '=', email)
+        .executeTakeFirst()
+    : undefined;
+  const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
+  if (!user || !matches) {
+    ctx.loginLimiter.fail(keys, at);
+    throw new ServiceError(PROBLEMS.loginInvalid);
+  }
+  ctx.loginLimiter.clear(keys[0]);
+
+  const token = await startSession(ctx.db, user.id, ctx.now(), ctx.config.sessionDays);
+  return {
+    success: 1,
+    message: 'Login successful',
+    user_id: String(user.id),
+    user_type: user.user_type,
+    name: user.name,
+    email: user.email,
+    session_token: token,
+  };
+};
+
+export const logout: Handler = async (ctx, { session }) => {
+  if (session) await endSession(ctx.db, session, ctx.now());
+  return { success: 1, message: 'You are logged out.' };
+};
+
+export const forgotPassword: Handler = async (ctx, { body, log }) => {
+  const email = normalizeEmail(body.email);
+  const user = email
+    ? await ctx.db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst()
+    : undefined;
+  if (user) {
+    try {
+      await startPasswordReset(ctx, user);
+    } catch (err) {
+      log.error({ err }, 'the password reset mail could not be sent');
+      throw new ServiceError(PROBLEMS.mailFailed);
+    }
+  }
+  // The same answer for unknown addresses: it must not tell which addresses are registered.
+  return { success: 1, message: 'If the address is registered, a link to set a new password has been sent to it.' };
+};

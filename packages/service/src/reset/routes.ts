@@ -1,0 +1,50 @@
+// GET shows the form for a live link; POST sets the new password.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { MIN_PASSWORD_LENGTH } from '../users.ts';
+import { RESET_PAGE_CSP, resetDeadLinkPage, resetDonePage, resetFormPage } from './page.ts';
+import { completePasswordReset, RESET_PATH, resetTokenUsable } from './tokens.ts';
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return (
+    reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', RESET_PAGE_CSP)
+      // The token is in the address: keep it out of caches and Referer headers.
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .send(html)
+  );
+}
+
+function field(source: unknown, name: string): string {
+  const v = source && typeof source === 'object' ? (source as Record<string, unknown>)[name] : undefined;
+  return typeof v === 'string' ? v : '';
+}
+
+export function resetRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get(RESET_PATH, async (request, reply) => {
+    const token = field(request.query, 'token');
+    if (!(await resetTokenUsable(ctx, token))) return sendPage(reply, 410, resetDeadLinkPage());
+    return sendPage(reply, 200, resetFormPage(token));
+  });
+
+  app.post(RESET_PATH, async (request, reply) => {
+    const token = field(request.body, 'token');
+    const password = field(request.body, 'password');
+    if (!(await resetTokenUsable(ctx, token))) return sendPage(reply, 410, resetDeadLinkPage());
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      return sendPage(
+        reply,
+        400,
+        resetFormPage(token, `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`),
+      );
+    }
+    if (password !== field(request.body, 'password2')) {
+      return sendPage(reply, 400, resetFormPage(token, 'The two passwords are not the same.'));
+    }
+    if (!(await completePasswordReset(ctx, token, password))) return sendPage(reply, 410, resetDeadLinkPage());
+    return sendPage(reply, 200, resetDonePage());
+  });
+}

@@ -1,0 +1,105 @@
+// Builds the service: the form-encoded envelope endpoint, the password reset pages and the
+// built app. It does not listen; main.ts does, tests use `inject`.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.ts';
+import { type ContextOptions, closeContext, openContext, type ServiceContext } from './context.ts';
+import { envelopeRoute } from './envelope.ts';
+import { problemAnswer, problemOf } from './errors.ts';
+import { resetRoutes } from './reset/routes.ts';
+
+export const APP_CSP =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; " +
+  "connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+
+export const APP_MISSING_TEXT =
+  'The app has not been built yet. Run `npm run build` at the top of the repository (or use `npm start`), then start the service again.\n';
+
+export interface BuildOptions extends ContextOptions {
+  /** Where log lines go (tests capture them); standard output otherwise. */
+  logStream?: Writable;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tovra: ServiceContext;
+  }
+}
+
+// Secrets travel in headers, bodies and the reset link's query: none of them reaches the log.
+const REDACT_PATHS = [
+  'req.headers.authorization',
+  'headers.authorization',
+  'password',
+  'password2',
+  'token',
+  'session_token',
+  '*.password',
+  '*.password2',
+  '*.token',
+  '*.session_token',
+  'body',
+  '*.body',
+];
+
+function redactQuery(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? url : `${url.slice(0, at)}?[query redacted]`;
+}
+
+function loggerOptions(config: Config, stream: Writable | undefined): FastifyServerOptions['logger'] {
+  if (config.logLevel === 'silent') return false;
+  return {
+    level: config.logLevel,
+    ...(stream ? { stream } : {}),
+    redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+    serializers: {
+      req: (req: { method: string; url: string; ip: string }) => ({
+        method: req.method,
+        url: redactQuery(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const ctx = await openContext(config, options);
+  const app = Fastify({ logger: loggerOptions(config, options.logStream), bodyLimit: config.bodyLimit });
+  app.decorate('tovra', ctx);
+  app.addHook('onClose', async () => closeContext(ctx));
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  // The one place where an error becomes an answer.
+  app.setErrorHandler(async (err, request, reply) => {
+    const problem = problemOf(err);
+    if (problem.status >= 500) request.log.error({ err }, 'request failed');
+    else request.log.info({ problem: problem.code }, 'request refused');
+    const { status, payload } = problemAnswer(problem);
+    return reply.code(status).send(payload);
+  });
+
+  await app.register(formbody);
+  envelopeRoute(app, ctx);
+  resetRoutes(app, ctx);
+
+  if (existsSync(join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      setHeaders: (reply) => {
+        reply.header('content-security-policy', APP_CSP);
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(APP_MISSING_TEXT));
+  }
+  return app;
+}

@@ -1,0 +1,46 @@
+// Adding users (from the command line for now).
+import { hashPassword, normalizeEmail } from './auth.ts';
+import type { Db } from './db/index.ts';
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export class UserError extends Error {
+  override name = 'UserError';
+}
+
+export interface NewUser {
+  email: string;
+  password: string;
+  name?: string;
+  userType?: string;
+  projectId: number;
+}
+
+export async function addUser(db: Db, user: NewUser, now: Date): Promise<number> {
+  const email = normalizeEmail(user.email);
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new UserError(`"${user.email}" is not an e-mail address.`);
+  if (user.password.length < MIN_PASSWORD_LENGTH) {
+    throw new UserError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  const project = await db.selectFrom('projects').select('id').where('id', '=', user.projectId).executeTakeFirst();
+  if (!project) throw new UserError(`There is no project ${user.projectId}.`);
+  const taken = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  if (taken) throw new UserError(`A user with the e-mail address ${email} exists already.`);
+
+  const passwordHash = await hashPassword(user.password);
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('users')
+      .values({
+        email,
+        name: user.name ?? '',
+        password_hash: passwordHash,
+        user_type: user.userType ?? '1',
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('project_members').values({ project_id: user.projectId, user_id: row.id }).execute();
+    return row.id;
+  });
+}

@@ -1,0 +1,73 @@
+// Builds the real service on a throw-away data folder and posts envelopes the way the app does.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { encodeEnvelopeForm, SERVICE_PATH } from '@tovra/protocol';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { loadConfig } from '../src/config.ts';
+import { buildApp } from '../src/server.ts';
+
+export const DEMO = { email: 'demo@tovra.test', password: 'demo-pass-1' };
+
+export interface TestService {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Posts `{method, body}` as the form field post_data_string. */
+  post(method: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
+  /** Posts a raw form body. */
+  postForm(form: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** Logs in and returns the answer's user id and token. */
+  login(email?: string, password?: string): Promise<{ userId: string; token: string }>;
+  logs(): string;
+  close(): Promise<void>;
+}
+
+export async function startTestService(
+  env: Record<string, string> = {},
+  options: { now?: () => Date } = {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovra-service-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    TOVRA_DEMO_PASSWORD: DEMO.password,
+    LOG_LEVEL: 'debug',
+    ...env,
+  });
+  let captured = '';
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      captured += chunk.toString();
+      done();
+    },
+  });
+  const app = await buildApp(config, { logStream, now: options.now });
+
+  const postForm = (form: string, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: SERVICE_PATH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: form,
+    });
+  const post = (method: string, body: unknown, token?: string) =>
+    postForm(encodeEnvelopeForm(JSON.stringify({ method, body })), token ? { authorization: `Bearer ${token}` } : {});
+
+  return {
+    app,
+    dataDir,
+    post,
+    postForm,
+    async login(email = DEMO.email, password = DEMO.password) {
+      const answer = (await post('login', { email, password })).json();
+      if (answer.success !== 1) throw new Error(`login failed: ${answer.message}`);
+      return { userId: answer.user_id, token: answer.session_token };
+    },
+    logs: () => captured,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
