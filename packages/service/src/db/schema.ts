@@ -46,6 +46,46 @@ export interface BugReportsTable {
   created_at: string;
 }
 
+export interface ChecklistsTable {
+  id: Generated<number>;
+  project_id: number;
+  name: string;
+  /** JSON of `{ header, checklist, header_static, conditional }`, texts as plain Unicode. */
+  structure: string;
+  /** "YYYY-MM-DD HH:MM:SS" (UTC); changes whenever the checklist changes. */
+  last_modified: string;
+  created_at: string;
+}
+
+export interface ResponsesTable {
+  id: Generated<number>;
+  checklist_id: number;
+  user_id: number;
+  /** The data list exactly as the app sent it (JSON). */
+  data: string;
+  /** The label the user recognises the response by. */
+  user_answer: string;
+  /** "YYYY-MM-DD" and "HH:MM", as the list shows them. */
+  created_date: string;
+  created_time: string;
+  created_at: string;
+  updated_at: string;
+  /** Key of the save that stored this response, so a retried save is answered, not stored twice. */
+  idempotency_key: string | null;
+  /** JSON of the answer given to that save. */
+  idempotent_answer: string | null;
+}
+
+export interface UserEmailsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** As the user typed it (trimmed). */
+  email: string;
+  /** Lower-case form, unique per user, so letter case makes no duplicate. */
+  email_key: string;
+  created_at: string;
+}
+
 export interface Database {
   projects: ProjectsTable;
   users: UsersTable;
@@ -53,6 +93,9 @@ export interface Database {
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   bug_reports: BugReportsTable;
+  checklists: ChecklistsTable;
+  responses: ResponsesTable;
+  user_emails: UserEmailsTable;
 }
 
 export type Db = Kysely<Database>;

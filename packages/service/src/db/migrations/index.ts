@@ -1,7 +1,9 @@
 // Every migration, in order. A new one is a new file here, named with the next number.
 import type { Migration } from 'kysely';
 import * as foundation from './0001_foundation.ts';
+import * as catalogue from './0002_catalogue.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
+  '0002_catalogue': catalogue,
 };

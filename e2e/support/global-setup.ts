@@ -1,0 +1,15 @@
+// Runs once before all browser journeys: finds (or installs) Chromium and hands its path to the test files.
+import type { TestProject } from 'vitest/node';
+import { chromiumVersion, ensureChromium } from './chromium.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    chromePath: string;
+  }
+}
+
+export default function setup(project: TestProject): void {
+  const chromePath = ensureChromium();
+  console.log(`[e2e] Using ${chromePath} (${chromiumVersion(chromePath)})`);
+  project.provide('chromePath', chromePath);
+}
