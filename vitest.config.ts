@@ -5,8 +5,21 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'protocol', include: ['packages/protocol/src/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'app', include: ['packages/app/src/**/*.test.ts', 'packages/app/test/**/*.test.ts'], environment: 'happy-dom' } },
-      { test: { name: 'service', include: ['packages/service/src/**/*.test.ts', 'packages/service/test/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
+      {
+        test: {
+          name: 'app',
+          include: ['packages/app/src/**/*.test.ts', 'packages/app/test/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        test: {
+          name: 'service',
+          include: ['packages/service/src/**/*.test.ts', 'packages/service/test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+        },
+      },
     ],
   },
 });
