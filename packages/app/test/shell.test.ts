@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { g } from '../src/global.ts';
+import { showView, views } from '../src/main/navigation.ts';
+import { registerStartup } from '../src/main/startup.ts';
+import { EventNotifier } from '../src/utils/utils.ts';
+import { SAVED_USER_KEY } from '../src/utils/vantor.ts';
+import { startApp } from './harness.ts';
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('readiness gating', () => {
+  it.each([
+    ['page-loaded first', ['load', 'ready']],
+    ['phone-ready first', ['ready', 'load']],
+  ])('with %s, runs each start-up once, in registration order', (_name, order) => {
+    g.g_b_isWindowLoaded = false;
+    g.g_b_isDeviceReady = false;
+    const source = new EventTarget();
+    const notifiers = { load: new EventNotifier(source, 'load'), ready: new EventNotifier(source, 'ready') };
+    const ran: string[] = [];
+    for (const name of ['shell', 'signature', 'popups']) registerStartup(() => ran.push(name), notifiers);
+    source.dispatchEvent(new Event(order[0]));
+    expect(ran).toEqual([]);
+    source.dispatchEvent(new Event(order[1]));
+    source.dispatchEvent(new Event(order[0]));
+    expect(ran).toEqual(['shell', 'signature', 'popups']);
+    expect(g.g_b_isMobile).toBe(true);
+  });
+});
+
+describe('showView', () => {
+  it('closes the current screen for an unknown id, leaving an empty content area and no header buttons', async () => {
+    const app = await startApp({ storage: { [SAVED_USER_KEY]: '{"user_id":"1","user_type":"1"}' } });
+    expect(document.querySelectorAll('.header-btn')).toHaveLength(2);
+    showView('noSuchScreen');
+    await app.settle();
+    expect(document.querySelectorAll('.header-btn')).toHaveLength(0);
+    expect(document.querySelector('#content')?.childElementCount).toBe(0);
+    expect(app.title()).toBe('TOVRA');
+  });
+
+  it('places every content area just below the header bar, also after the header grew', async () => {
+    const app = await startApp();
+    const header = app.$('#headerBar');
+    Object.defineProperty(header, 'offsetHeight', { configurable: true, get: () => 72 });
+    showView('forgotPass');
+    await app.settle();
+    const tops = [...document.querySelectorAll<HTMLElement>('.content-area')].map((a) => a.style.top);
+    expect(tops).toHaveLength(5);
+    expect(new Set(tops)).toEqual(new Set(['77px']));
+    expect(views.g_o_currentVisibleView).toBeDefined();
+  });
+});
