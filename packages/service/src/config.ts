@@ -119,7 +119,7 @@ export function loadConfig(env: Env = process.env): Config {
     // Not trimmed: a password is taken as given.
     demoPassword: env.TOVRA_DEMO_PASSWORD || 'demo1234',
     sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
-    bodyLimit: integer(env, 'BODY_LIMIT', 10 * 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
+    bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
     logLevel,
   };
 }
