@@ -14,6 +14,7 @@ import {
 } from './support/browser.ts';
 import { type Mailbox, startMailbox } from './support/mailbox.ts';
 import { type RunningService, startService } from './support/service.ts';
+import { storedRows } from './support/stored-db.ts';
 import { nextServiceAnswer, recordServiceRequests } from './support/wire.ts';
 
 const DEMO_EMAIL = 'demo@tovra.test';
@@ -115,12 +116,18 @@ describe('a session from login to logout', () => {
     expect(sent.methods).not.toContain('login');
   });
 
-  it('keeps the local SQL database across a reload (needs the app to expose window.__tovraDebug)', async (ctx) => {
+  it('keeps the local SQL database across a reload', async () => {
     const { page } = phone;
-    const hasDebugHandle = await page.evaluate(() => '__tovraDebug' in window);
-    // Without a handle into the app the test cannot reach its database; say so instead of passing.
-    if (!hasDebugHandle) ctx.skip('the app exposes no window.__tovraDebug handle to reach its SQL database');
-    throw new Error('window.__tovraDebug exists now: write this check against its interface');
+    // Opening the checklist list fills its cache table in the app's database.
+    await tap(page, '#menuSkjema');
+    await waitForScreen(page, '#checkListsView');
+    await page.locator('li.checklist-row').first().waitFor();
+    await notBusy(page);
+    const cached = () => storedRows(page, 'SELECT check_name FROM checkLists').then((rows) => rows.length);
+    await expect.poll(cached, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.reload();
+    await waitForScreen(page, '#tovraHomeView');
+    expect(await cached()).toBeGreaterThan(0);
   });
 
   it('shows the info screen, and both its header buttons lead home', async () => {

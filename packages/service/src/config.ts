@@ -20,6 +20,10 @@ export interface Config {
   sessionDays: number;
   bodyLimit: number;
   logLevel: LogLevel;
+  /** Set: positions are looked up by the external geocoding service; unset: by the offline gazetteer. */
+  geocodeApiKey: string | undefined;
+  geocodeUpstreamUrl: string;
+  geocodeTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -121,5 +125,11 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
     logLevel,
+    geocodeApiKey: value(env, 'GEOCODE_API_KEY'),
+    geocodeUpstreamUrl: httpUrl(
+      'GEOCODE_UPSTREAM_URL',
+      value(env, 'GEOCODE_UPSTREAM_URL') ?? 'https://maps.googleapis.com/maps/api/geocode/json',
+    ),
+    geocodeTimeoutMs: integer(env, 'GEOCODE_TIMEOUT_MS', 5000, 100, 60000),
   };
 }

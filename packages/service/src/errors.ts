@@ -31,6 +31,23 @@ export const PROBLEMS = {
   notAvailable: problem('NOT_AVAILABLE', 200, 'This method is not available yet.'),
   mailFailed: problem('MAIL_FAILED', 200, 'The e-mail could not be sent. Please try again later.'),
   bugFieldsMissing: problem('BUG_FIELDS_MISSING', 200, 'Please enter title and description!'),
+  pdfNoAddresses: problem('PDF_NO_ADDRESSES', 200, 'Please choose at least one e-mail address.'),
+  pdfBadAddress: problem(
+    'PDF_BAD_ADDRESS',
+    200,
+    'One of the e-mail addresses is not valid. Please check the addresses and try again.',
+  ),
+  pdfChecklistNotFound: problem('PDF_CHECKLIST_NOT_FOUND', 200, 'The checklist was not found.'),
+  pdfResponseNotFound: problem('PDF_RESPONSE_NOT_FOUND', 200, 'The response was not found.'),
+  emailsToDeleteMissing: problem(
+    'EMAILS_TO_DELETE_MISSING',
+    200,
+    'Please choose at least one e-mail address to delete.',
+  ),
+  projectMissing: problem('PROJECT_MISSING', 200, 'The request names no project.'),
+  notProjectMember: problem('NOT_PROJECT_MEMBER', 200, 'You are not a member of this project.'),
+  checklistNotInProject: problem('CHECKLIST_NOT_IN_PROJECT', 200, 'This checklist was not found in the project.'),
+  responseNotOwn: problem('RESPONSE_NOT_OWN', 200, 'This response was not found among your own responses.'),
 } as const satisfies Record<string, Problem>;
 
 export class ServiceError extends Error {

@@ -1,5 +1,6 @@
 // The command line: parses arguments and runs a command. `start` builds the service and listens.
 import { parseArgs } from 'node:util';
+import { ChecklistImportError, ChecklistInvalidError, importChecklist, readChecklistFile } from './checklists/index.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeContext, openContext, type ServiceContext } from './context.ts';
 import { DEMO_PROJECT, DEMO_USER } from './demo/index.ts';
@@ -12,6 +13,11 @@ Commands:
   start                                   serve the app and the service
   user add --email E --password P [--name N] [--type T] [--project ID]
                                           add a user (project ${DEMO_PROJECT.id} unless told); prints the new id
+  checklist import FILE [--project ID] [--replace ID]
+                                          check a checklist file (JSON: name, header, checklist,
+                                          header_static, conditional) and add it to a project
+                                          (${DEMO_PROJECT.id} unless told), or replace checklist ID
+                                          of that project; prints the checklist's id
   bugs                                    list the bug reports
   help                                    show this text
 
@@ -89,6 +95,35 @@ async function userAdd(config: Config, args: string[], io: CliIo): Promise<numbe
   return 0;
 }
 
+function wholeNumber(option: string, value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^[1-9]\d{0,14}$/.test(value))
+    throw new CliUsageError(`${option} must be an id (a whole number), not "${value}".`);
+  return Number(value);
+}
+
+class CliUsageError extends Error {}
+
+async function checklistImport(config: Config, args: string[], io: CliIo): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    options: { project: { type: 'string' }, replace: { type: 'string' } },
+    allowPositionals: true,
+    strict: true,
+  });
+  if (positionals.length !== 1) {
+    io.err(`tovra checklist import needs exactly one FILE.\n\n${USAGE}`);
+    return 2;
+  }
+  const projectId = wholeNumber('--project', values.project) ?? DEMO_PROJECT.id;
+  const replaceId = wholeNumber('--replace', values.replace);
+  // Checked before the data folder is opened: a bad file changes nothing.
+  const file = readChecklistFile(positionals[0]);
+  const id = await withContext(config, (ctx) => importChecklist(ctx.db, file, { projectId, replaceId }, ctx.now()));
+  io.out(`${id}\n`);
+  return 0;
+}
+
 async function bugs(config: Config, io: CliIo): Promise<number> {
   const rows = await withContext(config, (ctx) =>
     ctx.db
@@ -119,7 +154,11 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
     io.out(USAGE);
     return 0;
   }
-  const known = command === 'start' || command === 'bugs' || (command === 'user' && rest[0] === 'add');
+  const known =
+    command === 'start' ||
+    command === 'bugs' ||
+    (command === 'user' && rest[0] === 'add') ||
+    (command === 'checklist' && rest[0] === 'import');
   if (!known) {
     io.err(`${command ? `Unknown command: ${[command, ...rest.slice(0, 1)].join(' ')}\n\n` : ''}${USAGE}`);
     return 2;
@@ -128,9 +167,19 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
     const config = loadConfig(io.env);
     if (command === 'start') return await start(config, io);
     if (command === 'bugs') return await bugs(config, io);
+    if (command === 'checklist') return await checklistImport(config, rest.slice(1), io);
     return await userAdd(config, rest.slice(1), io);
   } catch (err) {
-    if (err instanceof ConfigError || err instanceof UserError) {
+    if (err instanceof CliUsageError) {
+      io.err(`${err.message}\n`);
+      return 2;
+    }
+    if (
+      err instanceof ConfigError ||
+      err instanceof UserError ||
+      err instanceof ChecklistInvalidError ||
+      err instanceof ChecklistImportError
+    ) {
       io.err(`${err.message}\n`);
       return 1;
     }

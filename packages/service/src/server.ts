@@ -1,5 +1,5 @@
-// Builds the service: the form-encoded envelope endpoint, the password reset pages and the
-// built app. It does not listen; main.ts does, tests use `inject`.
+// Builds the service: the form-encoded envelope endpoint, the password reset pages, the geocoding
+// lookup and the built app. It does not listen; main.ts does, tests use `inject`.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -10,6 +10,7 @@ import type { Config } from './config.ts';
 import { type ContextOptions, closeContext, openContext, type ServiceContext } from './context.ts';
 import { envelopeRoute } from './envelope.ts';
 import { problemAnswer, problemOf } from './errors.ts';
+import { createGeocoder, geocodeRoute } from './geocode/index.ts';
 import { resetRoutes } from './reset/routes.ts';
 
 export const APP_CSP =
@@ -89,6 +90,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(formbody);
   envelopeRoute(app, ctx);
   resetRoutes(app, ctx);
+  geocodeRoute(app, createGeocoder(config));
 
   if (existsSync(join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

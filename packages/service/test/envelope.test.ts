@@ -6,7 +6,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CSP } from '../src/server.ts';
 import { startTestService, type TestService } from './helpers.ts';
 
-const BUILT: MethodName[] = ['login', 'logout', 'forgot_password', 'report_bug'];
+const BUILT: MethodName[] = [
+  'login',
+  'logout',
+  'forgot_password',
+  'report_bug',
+  'generate_pdf',
+  'user_wise_emails',
+  'delete_user_wise_emails',
+  'checklist_list',
+  'checklist_response_list',
+  'delete_response',
+];
 
 describe('the envelope', () => {
   let service: TestService;

@@ -26,8 +26,12 @@ describe('login', () => {
       session_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
 
-    const next = await service.post('checklist_list', { user_id: answer.user_id }, answer.session_token);
-    expect(next.json()).toEqual({ success: 0, message: 'This method is not available yet.' });
+    const next = await service.post(
+      'checklist_list',
+      { project_id: '14', user_id: answer.user_id },
+      answer.session_token,
+    );
+    expect(next.json()).toMatchObject({ success: 1 });
   });
 
   it('stores only the hash of the session token', async () => {
@@ -106,8 +110,8 @@ describe('the session rule', () => {
     ['the user id as text', () => demo.userId],
     ['the user id as a number', () => Number(demo.userId)],
   ])('lets the owner of the session through with %s', async (_case, userId) => {
-    const answer = (await service.post('checklist_list', { user_id: userId() }, demo.token)).json();
-    expect(answer).toEqual({ success: 0, message: 'This method is not available yet.' });
+    const answer = (await service.post('checklist_list', { project_id: '14', user_id: userId() }, demo.token)).json();
+    expect(answer).toMatchObject({ success: 1 });
   });
 
   it('takes a bug report without user fields, but checks a user_id that is sent', async () => {

@@ -22,8 +22,17 @@ export function buildViewMappings(): Record<string, ViewEntry> {
       domid: 'forgotPassView',
       label: 'Forgot Password',
     },
-    checkLists: { script: 'view/checkLists', load: later, domid: 'checkListsView', label: 'Sjekkliste' },
-    checkListResponses: { script: 'view/checkListResponses', load: later, domid: 'checkListResponsesView' },
+    checkLists: {
+      script: 'view/checkLists',
+      load: () => import('../view/checkLists.ts'),
+      domid: 'checkListsView',
+      label: 'Sjekkliste',
+    },
+    checkListResponses: {
+      script: 'view/checkListResponses',
+      load: () => import('../view/checkListResponses.ts'),
+      domid: 'checkListResponsesView',
+    },
     formHeader: {
       script: 'view/formHeader',
       load: later,

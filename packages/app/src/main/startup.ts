@@ -12,6 +12,7 @@ import {
   winLoadEventNotifier,
 } from '../utils/utils.ts';
 import { G_S_LOGIN_VIEW, G_S_PROJECT_LIST_VIEW, setLoginScreenOpener } from '../utils/vantor.ts';
+import { installSendEmailPopup } from '../view/popupSendEmail.ts';
 import { g_fn_showView, placeContentAreas, setViewMappings, showView } from './navigation.ts';
 import { buildViewMappings } from './registry.ts';
 
@@ -64,6 +65,7 @@ export function initShell(): void {
   openDB();
   if (page.headerBar) installHeaderRelayout(page.headerBar);
   installFocusHandling();
+  installSendEmailPopup();
   setLoginScreenOpener(() => g_fn_showView(G_S_LOGIN_VIEW));
   commonVar[G_S_PROJECT_LIST_VIEW] = { project_id: PROJECT_ID };
   showView(G_S_LOGIN_VIEW);

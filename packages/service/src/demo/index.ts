@@ -1,13 +1,20 @@
 // A new data folder (no projects yet) gets the demo project and its user, so that the app can
-// be tried at once.
+// be tried at once; the demo project gets its checklists and responses once.
 import { hashPassword } from '../auth.ts';
 import type { Db } from '../db/index.ts';
+import { ensureDemoChecklists } from './checklists.ts';
 
 export const DEMO_PROJECT = { id: 14, name: 'TOVRA Demo' };
 export const DEMO_USER = { email: 'demo@tovra.test', name: 'Demo User', user_type: '1' };
 
-/** Returns true when the demo was created now. */
+/** Returns true when the demo project was created now. */
 export async function ensureDemo(db: Db, demoPassword: string, now: Date): Promise<boolean> {
+  const created = await ensureDemoProject(db, demoPassword, now);
+  await ensureDemoChecklists(db, DEMO_PROJECT.id, DEMO_USER.email, now);
+  return created;
+}
+
+async function ensureDemoProject(db: Db, demoPassword: string, now: Date): Promise<boolean> {
   const anyProject = await db.selectFrom('projects').select('id').limit(1).executeTakeFirst();
   if (anyProject) return false;
   const passwordHash = await hashPassword(demoPassword);

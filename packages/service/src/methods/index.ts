@@ -3,6 +3,10 @@
 import type { MethodName } from '@tovra/protocol';
 import { PROBLEMS, ServiceError } from '../errors.ts';
 import { reportBug } from './bugs.ts';
+import { checklistList } from './checklists.ts';
+import { deleteUserWiseEmails, userWiseEmails } from './emails.ts';
+import { generatePdf } from './pdf.ts';
+import { checklistResponseList, deleteResponse } from './responses.ts';
 import { forgotPassword, login, logout } from './session.ts';
 import type { Handler } from './types.ts';
 
@@ -17,16 +21,16 @@ export const HANDLERS: Record<MethodName, Handler> = {
   logout,
   forgot_password: forgotPassword,
   report_bug: reportBug,
-  checklist_list: notAvailable,
-  generate_pdf: notAvailable,
-  checklist_response_list: notAvailable,
-  delete_response: notAvailable,
+  checklist_list: checklistList,
+  generate_pdf: generatePdf,
+  checklist_response_list: checklistResponseList,
+  delete_response: deleteResponse,
   get_structure_for_checklist: notAvailable,
   get_checklist_for_response_detail: notAvailable,
   save_checklist_response: notAvailable,
   upload_camera_image: notAvailable,
-  user_wise_emails: notAvailable,
-  delete_user_wise_emails: notAvailable,
+  user_wise_emails: userWiseEmails,
+  delete_user_wise_emails: deleteUserWiseEmails,
   get_gallery_images: notAvailable,
   upload_gallery_image: notAvailable,
 };

@@ -1,0 +1,41 @@
+// "generate_pdf": a checklist, blank or with one response, mailed as a PDF to the
+// addresses the recipient picker returns. Only the answer's message is read.
+import { hideBusy, showBusy } from '../../ui/busy.ts';
+import { isUndefined, setAlertMsg } from '../../utils/utils.ts';
+import {
+  answerMessage,
+  buildRequest,
+  MSG_BAD_CONNECTION,
+  parseAnswer,
+  vantor_server_get,
+  withDefaults,
+} from '../../utils/vantor.ts';
+import { popupsDialog } from '../popupSendEmail.ts';
+
+export interface PdfRequest {
+  response_id: string;
+  with_data: '0' | '1';
+  checklist_id: string;
+}
+
+export function postGeneratePdf(fields: PdfRequest, emails: string[]): void {
+  showBusy();
+  vantor_server_get(
+    buildRequest('generate_pdf', withDefaults({ ...fields, emails })),
+    (raw) => {
+      hideBusy();
+      const answer = parseAnswer(raw);
+      // A refusal's message is shown exactly like a confirmation.
+      setAlertMsg(isUndefined(answer?.message) ? MSG_BAD_CONNECTION : answerMessage(answer));
+    },
+    () => {
+      hideBusy();
+      setAlertMsg(MSG_BAD_CONNECTION);
+    },
+  );
+}
+
+/** Opens the recipient picker; with the chosen addresses, sends the PDF request. */
+export function mailPdf(fields: PdfRequest): void {
+  popupsDialog.sendEmail.show((emails) => postGeneratePdf(fields, emails));
+}

@@ -1,0 +1,205 @@
+// The response list: the current user's responses to the chosen checklist, with add,
+// edit, delete and "mail as PDF". Every load replaces the checklist's rows in the
+// "checkListResponses" cache table.
+import { isOne } from '@tovra/protocol';
+import { commonVar, g_s_appName } from '../global.ts';
+import { showView } from '../main/navigation.ts';
+import type { ViewEntry } from '../main/registry.ts';
+import { bridge } from '../platform/bridge.ts';
+import { hideBusy, showBusy } from '../ui/busy.ts';
+import { el } from '../ui/dom.ts';
+import { openScreen } from '../ui/screen.ts';
+import { TableManager } from '../utils/db.ts';
+import { setAlertMsg } from '../utils/utils.ts';
+import {
+  answerMessage,
+  buildRequest,
+  G_S_CHECK_LIST_RESPONSES_VIEW,
+  G_S_CHECK_LIST_VIEW,
+  G_S_EDIT_FORM_HEADER_VIEW,
+  G_S_FORM_HEADER_VIEW,
+  MSG_BAD_CONNECTION,
+  MSG_DELETE,
+  parseAnswer,
+  vantor_server_get,
+  withDefaults,
+} from '../utils/vantor.ts';
+import {
+  chosenChecklist,
+  currentProjectId,
+  currentUserId,
+  type Id,
+  keepInCommonVar,
+  sameId,
+} from './catalogue/context.ts';
+import { mailPdf } from './catalogue/pdf.ts';
+import { type ListRow, listRow, RowList } from './catalogue/rows.ts';
+
+export const RESPONSE_FIELDS = [
+  'user_id',
+  'project_id',
+  'check_id',
+  'check_response_id',
+  'check_response_name',
+  'check_response_date',
+  'check_response_time',
+  'last_modified_date',
+];
+
+interface ResponseRow {
+  id?: Id;
+  user_answer?: unknown;
+  created_date?: unknown;
+  created_time?: unknown;
+  ans_user_id?: unknown;
+}
+
+/** Replaces the cached rows of this user, project and checklist with the new ones. */
+function refreshCache(table: TableManager, rows: unknown[][], conditionValues: unknown[]): void {
+  const condition = 'user_id = ? AND project_id = ? AND check_id = ?';
+  const insert = () => table.insertMultiple({ values: rows, error: hideBusy });
+  table.select({
+    selector: '*',
+    condition,
+    conditionValues,
+    sucess: (_tx, result) => {
+      if (result.rows.length === 0) insert();
+      else table.delete({ condition, conditionValues, sucess: insert, error: hideBusy });
+    },
+    error: hideBusy,
+  });
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function start(_id: string, entry: ViewEntry): void {
+  const list = new RowList('checkListResponsesList');
+  const checklist = chosenChecklist();
+  let closed = false;
+
+  const edit = (responseId: string) => {
+    keepInCommonVar(G_S_CHECK_LIST_RESPONSES_VIEW, { response_id: responseId });
+    commonVar.mode = 'edit';
+    showView(G_S_EDIT_FORM_HEADER_VIEW);
+  };
+
+  const add = () => {
+    commonVar.mode = 'add';
+    showView(G_S_FORM_HEADER_VIEW);
+  };
+
+  const postDelete = (responseId: string, row: ListRow) => {
+    showBusy();
+    vantor_server_get(
+      buildRequest('delete_response', withDefaults({ response_id: responseId })),
+      (raw) => {
+        hideBusy();
+        const answer = parseAnswer(raw);
+        if (!isOne(answer?.success)) return;
+        setAlertMsg(answerMessage(answer));
+        // The cache keeps the row until the next load replaces it.
+        list.remove(row);
+      },
+      () => {
+        hideBusy();
+        setAlertMsg(MSG_BAD_CONNECTION);
+      },
+    );
+  };
+
+  const confirmDelete = (responseId: string, row: ListRow) => {
+    bridge().dialogs.confirm(
+      MSG_DELETE,
+      (button) => {
+        if (button === 1) postDelete(responseId, row);
+      },
+      g_s_appName,
+      ['Delete', 'Cancel'],
+    );
+  };
+
+  const responseRow = (response: ResponseRow): ListRow => {
+    const responseId = text(response.id);
+    const row: ListRow = listRow({
+      className: 'response-row',
+      data: { 'response-id': responseId },
+      label: text(response.user_answer),
+      sub: `${text(response.created_date)} ${text(response.created_time)}`,
+      icons: [
+        { kind: 'edit', label: 'Edit', onTap: () => edit(responseId) },
+        { kind: 'delete', label: 'Delete', onTap: () => confirmDelete(responseId, row) },
+        {
+          kind: 'email',
+          label: 'E-mail',
+          onTap: () => mailPdf({ response_id: responseId, with_data: '1', checklist_id: checklist.checklist_id }),
+        },
+      ],
+    });
+    return row;
+  };
+
+  const load = (table: TableManager) => {
+    if (closed) return;
+    const userId = currentUserId();
+    const projectId = currentProjectId();
+    showBusy();
+    vantor_server_get(
+      buildRequest(
+        'checklist_response_list',
+        withDefaults({ project_id: projectId, checklist_id: checklist.checklist_id }),
+      ),
+      (raw) => {
+        const answer = parseAnswer(raw);
+        if (isOne(answer?.success)) {
+          const results = (Array.isArray(answer?.results) ? answer.results : []) as ResponseRow[];
+          const own = results.filter((row) => sameId(row?.ans_user_id, userId));
+          const cacheRows = own.map((row) => [
+            userId,
+            projectId,
+            checklist.checklist_id,
+            row.id,
+            row.user_answer,
+            row.created_date,
+            row.created_time,
+            answer?.last_modified,
+          ]);
+          list.replace(own.map(responseRow));
+          refreshCache(table, cacheRows, [userId, projectId, checklist.checklist_id]);
+        } else if (answer?.success === 0 || answer?.success === '0') {
+          hideBusy();
+          setAlertMsg(answerMessage(answer));
+        }
+        hideBusy();
+      },
+      () => {
+        hideBusy();
+        setAlertMsg(MSG_BAD_CONNECTION);
+      },
+    );
+  };
+
+  openScreen({
+    entry,
+    title: checklist.checklist_name,
+    left: { id: 'btnBack', label: 'Back', icon: 'back', onTap: () => showView(G_S_CHECK_LIST_VIEW) },
+    right: { id: 'btnAdd', label: 'Add', icon: 'add', onTap: add },
+    build(bind) {
+      bind.add(list);
+      bind.add({
+        dispose: () => {
+          closed = true;
+        },
+      });
+      return el('div', { class: 'screen screen-list' }, list.root);
+    },
+  });
+
+  const table: TableManager = new TableManager({
+    table_name: G_S_CHECK_LIST_RESPONSES_VIEW,
+    table_fields: RESPONSE_FIELDS.map((name) => ({ name })),
+    sucessCB: () => load(table),
+    errorCB: hideBusy,
+  });
+}

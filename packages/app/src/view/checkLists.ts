@@ -1,0 +1,148 @@
+// The checklist list: the project's checklists from the service, each opening its
+// responses or having a blank copy mailed as a PDF. A copy of the list is kept in the
+// "checkLists" cache table, rewritten only when the list's last_modified changes.
+import { isOne } from '@tovra/protocol';
+import { showView } from '../main/navigation.ts';
+import type { ViewEntry } from '../main/registry.ts';
+import { hideBusy, showBusy } from '../ui/busy.ts';
+import { el } from '../ui/dom.ts';
+import { openScreen } from '../ui/screen.ts';
+import { TableManager } from '../utils/db.ts';
+import { isUndefined, setAlertMsg } from '../utils/utils.ts';
+import {
+  answerMessage,
+  buildRequest,
+  G_S_CHECK_LIST_RESPONSES_VIEW,
+  G_S_CHECK_LIST_VIEW,
+  G_S_TOVRA_HOME,
+  MSG_BAD_CONNECTION,
+  parseAnswer,
+  vantor_server_get,
+  withDefaults,
+} from '../utils/vantor.ts';
+import { currentProjectId, currentUserId, type Id, keepInCommonVar } from './catalogue/context.ts';
+import { mailPdf } from './catalogue/pdf.ts';
+import { listRow, RowList } from './catalogue/rows.ts';
+
+export const CHECKLIST_FIELDS = ['project_id', 'check_id', 'check_name', 'last_modified_date', 'user_id'];
+
+interface ChecklistRow {
+  checklist_id?: Id;
+  name?: unknown;
+}
+
+/** A list date-time as a point in time; a text that cannot be read is NaN, unequal to everything. */
+function pointInTime(value: unknown): number {
+  return new Date(String(value).replace(' ', 'T')).getTime();
+}
+
+/** Rewrites the user's and project's cached list when its last_modified differs from the cached one. */
+function refreshCache(table: TableManager, lastModified: unknown, rows: unknown[][], userId: unknown): void {
+  // Without a last_modified there is nothing to compare with: the cache stays as it is.
+  if (isUndefined(lastModified)) return;
+  const condition = 'user_id = ? AND project_id = ?';
+  const conditionValues = [userId, currentProjectId()];
+  const insert = () => table.insertMultiple({ values: rows, error: hideBusy });
+  table.select({
+    selector: '*',
+    condition,
+    conditionValues,
+    sucess: (_tx, result) => {
+      if (result.rows.length === 0) {
+        insert();
+        return;
+      }
+      const cached = result.rows.item(result.rows.length - 1) as Record<string, unknown>;
+      if (pointInTime(cached.last_modified_date) === pointInTime(lastModified)) return;
+      table.delete({ condition, conditionValues, sucess: insert, error: hideBusy });
+    },
+    error: hideBusy,
+  });
+}
+
+export function start(_id: string, entry: ViewEntry): void {
+  const list = new RowList('checkListsList');
+  let closed = false;
+
+  const choose = (checklistId: string, name: string) => {
+    keepInCommonVar(G_S_CHECK_LIST_VIEW, { checklist_id: checklistId, checklist_name: name });
+    showView(G_S_CHECK_LIST_RESPONSES_VIEW);
+  };
+
+  const show = (checklists: ChecklistRow[]) => {
+    list.replace(
+      checklists.map((row) => {
+        const checklistId = String(row.checklist_id ?? '');
+        const name = String(row.name ?? '');
+        return listRow({
+          className: 'checklist-row',
+          data: { 'checklist-id': checklistId },
+          label: name,
+          icons: [
+            {
+              kind: 'email',
+              label: 'E-mail',
+              onTap: () => mailPdf({ response_id: '0', with_data: '0', checklist_id: checklistId }),
+            },
+          ],
+          onTap: () => choose(checklistId, name),
+        });
+      }),
+    );
+  };
+
+  const load = (table: TableManager) => {
+    if (closed) return;
+    const userId = currentUserId();
+    showBusy();
+    vantor_server_get(
+      buildRequest('checklist_list', withDefaults({ project_id: currentProjectId() })),
+      (raw) => {
+        const answer = parseAnswer(raw);
+        if (isOne(answer?.success)) {
+          const checklists = (Array.isArray(answer?.checklists) ? answer.checklists : []) as ChecklistRow[];
+          const lastModified = answer?.last_modified;
+          const cacheRows = checklists.map((row) => [
+            currentProjectId(),
+            row.checklist_id,
+            row.name,
+            lastModified,
+            userId,
+          ]);
+          show(checklists);
+          refreshCache(table, lastModified, cacheRows, userId);
+        } else if (answer?.success === 0 || answer?.success === '0') {
+          hideBusy();
+          setAlertMsg(answerMessage(answer));
+        }
+        hideBusy();
+      },
+      () => {
+        hideBusy();
+        setAlertMsg(MSG_BAD_CONNECTION);
+      },
+    );
+  };
+
+  openScreen({
+    entry,
+    left: { id: 'btnBack', label: 'Back', icon: 'back', onTap: () => showView(G_S_TOVRA_HOME) },
+    build(bind) {
+      bind.add(list);
+      // A table that becomes ready after the user has left loads nothing.
+      bind.add({
+        dispose: () => {
+          closed = true;
+        },
+      });
+      return el('div', { class: 'screen screen-list' }, list.root);
+    },
+  });
+
+  const table: TableManager = new TableManager({
+    table_name: G_S_CHECK_LIST_VIEW,
+    table_fields: CHECKLIST_FIELDS.map((name) => ({ name })),
+    sucessCB: () => load(table),
+    errorCB: hideBusy,
+  });
+}

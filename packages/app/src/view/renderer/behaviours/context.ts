@@ -1,0 +1,47 @@
+// What every behaviour binder is given: where to register what it binds (the screen's
+// close lets go of all of it) and the kept copies that rows and resets are made from.
+import { type Disposable, type DisposableStore, listen } from '../../../ui/dom.ts';
+import type { KeptCopies } from '../kept.ts';
+
+export interface FormContext {
+  readonly disposables: DisposableStore;
+  readonly kept: KeptCopies;
+}
+
+/** Binds a listener and registers it for the form's close. */
+export function bind(
+  context: FormContext,
+  target: EventTarget,
+  type: string,
+  handler: (event: Event) => void,
+): Disposable {
+  return context.disposables.add(listen(target, type, handler));
+}
+
+/** The elements of `part` that match, the part itself included (a reset block may be one). */
+export function within<E extends Element = HTMLElement>(part: ParentNode, selector: string): E[] {
+  const found = Array.from(part.querySelectorAll<E>(selector));
+  if (part instanceof Element && part.matches(selector)) found.unshift(part as unknown as E);
+  return found;
+}
+
+export function isShown(node: HTMLElement): boolean {
+  return !node.hidden && node.style.display !== 'none';
+}
+
+export function show(node: HTMLElement | null | undefined): void {
+  if (!node) return;
+  node.hidden = false;
+  if (node.style.display === 'none') node.style.removeProperty('display');
+}
+
+export function hide(node: HTMLElement | null | undefined): void {
+  if (node) node.hidden = true;
+}
+
+/** Sets a field's value and its attribute, so a copy made by cloning carries it too. */
+export function setFieldValue(field: HTMLInputElement | HTMLTextAreaElement, value: string): void {
+  if (field instanceof HTMLTextAreaElement) field.textContent = value;
+  else field.setAttribute('value', value);
+  field.value = value;
+}

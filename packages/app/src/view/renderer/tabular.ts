@@ -1,0 +1,127 @@
+// Tabular rows: the add-row control appends a fresh row made from the category's kept
+// template, the remove-row control removes a row once the user confirms. Every row's
+// radio groups and switch ids end in the row's own suffix, so rows never share a group.
+import { g_s_appName } from '../../global.ts';
+import { bridge } from '../../platform/bridge.ts';
+import { MSG_DELETE } from '../../utils/vantor.ts';
+import { bind, type FormContext, within } from './behaviours/context.ts';
+import { enableFunctionality } from './behaviours/index.ts';
+import { tabularRow } from './categories.ts';
+
+const SUFFIX_ATTR = 'data-row-suffix';
+
+function categoryIdOf(category: Element): string {
+  return category.id.startsWith('cat_') ? category.id.slice('cat_'.length) : category.id;
+}
+
+export function rowsOf(category: Element): HTMLElement[] {
+  return Array.from(category.children).filter(
+    (child): child is HTMLElement => child instanceof HTMLElement && child.classList.contains('code_tabularNode'),
+  );
+}
+
+/** The block directly inside the category that holds its add-row control. */
+export function addRowLineOf(category: Element): Element | null {
+  return (
+    Array.from(category.children).find(
+      (child) => child.classList.contains('code_addTabularControl') || child.querySelector('.code_addTabularControl'),
+    ) ?? null
+  );
+}
+
+/** The number of blocks in the category, or the next higher one that no row carries. */
+export function nextRowSuffix(category: Element): number {
+  const used = new Set(rowsOf(category).map((row) => row.getAttribute(SUFFIX_ATTR)));
+  let suffix = category.children.length;
+  while (used.has(String(suffix))) suffix++;
+  return suffix;
+}
+
+/** Radio groups become "data-controlID" + suffix, switch checkboxes "data-id" + suffix. */
+export function applyRowSuffix(part: ParentNode, suffix: number | string): void {
+  for (const radio of within<HTMLInputElement>(part, 'input[type="radio"][data-controlID]')) {
+    radio.name = `${radio.getAttribute('data-controlID')}${suffix}`;
+  }
+  for (const toggle of within<HTMLInputElement>(part, 'input[type="checkbox"].js-switch[data-id]')) {
+    toggle.id = `${toggle.getAttribute('data-id')}${suffix}`;
+  }
+}
+
+/** A new row's dropdowns start from the list of the category's first dropdown of the same question. */
+function copyDropdownLists(row: HTMLElement, category: Element): void {
+  for (const dropdown of within(row, '.code_editableDropdown')) {
+    const id = dropdown.getAttribute('data-id');
+    const source = Array.from(category.querySelectorAll('.code_editableDropdown')).find(
+      (other) => other.getAttribute('data-id') === id,
+    );
+    const list = source?.querySelector('.code_dropdown');
+    const target = dropdown.querySelector('.code_dropdown');
+    if (!list || !target) continue;
+    const copy = list.cloneNode(true) as HTMLElement;
+    for (const text of Array.from(copy.querySelectorAll('.code_dropdownItemValue'))) {
+      text.setAttribute('data-selected', 'false');
+    }
+    for (const item of Array.from(copy.querySelectorAll('.code_dropdownItem'))) item.classList.remove('dditemselected');
+    target.replaceWith(copy);
+  }
+}
+
+function bindRemoveRow(control: HTMLElement, context: FormContext): void {
+  bind(context, control, 'click', () => {
+    bridge().dialogs.confirm(
+      MSG_DELETE,
+      (button) => {
+        if (button === 1) control.closest('.code_tabularNode')?.remove();
+      },
+      g_s_appName,
+      ['Delete', 'Cancel'],
+    );
+  });
+}
+
+function removeControlOf(row: Element): HTMLElement | undefined {
+  return Array.from(row.children).find(
+    (child): child is HTMLElement => child instanceof HTMLElement && child.classList.contains('code_removeTabularNode'),
+  );
+}
+
+/** A fresh row from the category's kept template, not yet in the page; undefined without one. */
+export function freshRow(category: Element, context: FormContext, suffix: number): HTMLElement | undefined {
+  const content = context.kept.template(categoryIdOf(category));
+  if (!content) return undefined;
+  const row = tabularRow(content);
+  row.setAttribute(SUFFIX_ATTR, String(suffix));
+  applyRowSuffix(row, suffix);
+  return row;
+}
+
+export function addTabularRow(category: HTMLElement, context: FormContext): HTMLElement | undefined {
+  const suffix = nextRowSuffix(category);
+  const row = freshRow(category, context, suffix);
+  if (!row) return undefined;
+  copyDropdownLists(row, category);
+  category.insertBefore(row, addRowLineOf(category));
+  enableFunctionality(row, context);
+  const remove = removeControlOf(row);
+  if (remove) bindRemoveRow(remove, context);
+  return row;
+}
+
+export function init_tabularControl(part: ParentNode, context: FormContext): void {
+  for (const category of within(part, '.code_tabularCategory')) {
+    const rows = rowsOf(category);
+    // Rows as built carry their row index as suffix.
+    rows.forEach((row, index) => {
+      if (!row.hasAttribute(SUFFIX_ATTR)) row.setAttribute(SUFFIX_ATTR, String(index));
+    });
+    rows.forEach((row, index) => {
+      const remove = removeControlOf(row);
+      if (!remove) return;
+      if (index === 0) remove.hidden = true;
+      else bindRemoveRow(remove, context);
+    });
+    const add = addRowLineOf(category);
+    const control = add?.matches('.code_addTabularControl') ? add : add?.querySelector('.code_addTabularControl');
+    if (control) bind(context, control, 'click', () => addTabularRow(category, context));
+  }
+}

@@ -1,0 +1,130 @@
+// The walk over structure items: categories by kind (tabular ones row by row, with a
+// fresh-row template kept), questions merged with their saved answers and wrapped as
+// question blocks. Items that are neither category nor question, and categories of an
+// unknown kind, are dropped with everything inside them.
+import {
+  type CategoryKind,
+  type CategoryRecord,
+  isCategoryKind,
+  type QuestionRecord,
+  type StructureItem,
+} from '@tovra/protocol';
+import { categoryBlock, questionHolder, tabularRow } from './categories.ts';
+import { getInfoControl } from './icons.ts';
+import { asText, isInfoItem, itemKind, listOf } from './items.ts';
+import type { KeptCopies } from './kept.ts';
+import { type AnswerMaps, mergeAnswerWithQuestion } from './merge.ts';
+import type { FormQuestion } from './params.ts';
+import { getQuestionHTML } from './question.ts';
+
+export interface HeaderDropdownEntry {
+  question?: string;
+  answer?: unknown;
+}
+
+export interface WalkContext {
+  maps: AnswerMaps;
+  headerFilled: boolean;
+  kept: KeptCopies;
+  /** Tokens "q_<question id>" of the questions that options control. */
+  conditional: ReadonlySet<string>;
+  /** While true, every question's label goes into `headerDropdownData`. */
+  isHeader: boolean;
+  headerDropdownData: Record<string, HeaderDropdownEntry>;
+}
+
+export interface WalkPlace {
+  /** The kind of the category holding the items; none at the top. */
+  holdingKind?: CategoryKind;
+  /** The tabular row being built from saved rows. */
+  rowIndex?: number;
+  /** On for fresh-row templates: no saved answer goes in. */
+  ignoreAnswers?: boolean;
+}
+
+export function getWholeHTML(items: unknown, context: WalkContext, place: WalkPlace = {}): DocumentFragment {
+  const out = document.createDocumentFragment();
+  for (const item of listOf<StructureItem>(items)) {
+    const kind = itemKind(item);
+    if (kind === 'category') out.append(...categoryNodes(item as CategoryRecord, context, place));
+    else if (kind === 'question' && !isInfoItem(item)) out.append(questionNode(item as QuestionRecord, context, place));
+  }
+  return out;
+}
+
+function categoryNodes(category: CategoryRecord, context: WalkContext, place: WalkPlace): Node[] {
+  const kind = category.category_section_type;
+  if (!isCategoryKind(kind)) return [];
+  const details = listOf<StructureItem>(category.details);
+  const content =
+    kind === 'tabular'
+      ? tabularRows(category, details, context, place)
+      : getWholeHTML(details, context, { ...place, holdingKind: kind });
+  const first = details[0];
+  const info = first && isInfoItem(first) ? getInfoControl(questionRecordFor(first as QuestionRecord)) : undefined;
+  return categoryBlock({ kind, categoryId: category.category_id, name: category.category_name, info, content });
+}
+
+/** The rows of a tabular category: one per saved row, or one fresh row. */
+function tabularRows(
+  category: CategoryRecord,
+  details: StructureItem[],
+  context: WalkContext,
+  place: WalkPlace,
+): DocumentFragment {
+  const saved = savedRowCount(details, context);
+  const rowPlace: WalkPlace = { ...place, holdingKind: 'tabular' };
+  context.kept.keepTemplate(
+    asText(category.category_id),
+    getWholeHTML(details, context, { ...rowPlace, rowIndex: undefined, ignoreAnswers: true }),
+  );
+  const rows = document.createDocumentFragment();
+  if (saved === 0) {
+    rows.append(tabularRow(getWholeHTML(details, context, { ...rowPlace, rowIndex: undefined })));
+  }
+  for (let i = 0; i < saved; i++) {
+    rows.append(tabularRow(getWholeHTML(details, context, { ...rowPlace, rowIndex: i })));
+  }
+  return rows;
+}
+
+/**
+ * The first answered question decides how many rows were saved. A multiple selection
+ * keeps one entry per option and row, so its list counts rows times options.
+ */
+function savedRowCount(details: StructureItem[], context: WalkContext): number {
+  for (const item of details) {
+    if (itemKind(item) !== 'question' || isInfoItem(item)) continue;
+    const question = item as QuestionRecord;
+    const answers = context.maps.answers.get(asText(question.question_id));
+    if (!answers) continue;
+    const options = question.default_control_tag === 'MS' ? listOf(question.options).length : 0;
+    return options > 0 ? Math.ceil(answers.length / options) : answers.length;
+  }
+  return 0;
+}
+
+/** Each build works on its own copy, so nothing merged for one row shows in another. */
+function questionRecordFor(question: QuestionRecord): FormQuestion {
+  const copy: FormQuestion = { ...question };
+  if (Array.isArray(question.options)) {
+    copy.options = question.options.map((option) =>
+      option !== null && typeof option === 'object' ? { ...option } : option,
+    );
+  }
+  return copy;
+}
+
+function questionNode(source: QuestionRecord, context: WalkContext, place: WalkPlace): HTMLElement {
+  const question = questionRecordFor(source);
+  const id = asText(question.question_id);
+  if (context.isHeader) context.headerDropdownData[id] = { question: question.question };
+  question.is_tabular = place.holdingKind === 'tabular';
+  if (place.rowIndex !== undefined) question.tabular_raw_i = place.rowIndex;
+  if (!place.ignoreAnswers && context.maps.answers.has(id)) {
+    mergeAnswerWithQuestion(question, { maps: context.maps, headerFilled: context.headerFilled });
+  }
+  const block = getQuestionHTML(question);
+  if (context.conditional.has(`q_${id}`)) context.kept.keepQuestion(id, block);
+  return questionHolder(block);
+}

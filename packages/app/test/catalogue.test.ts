@@ -1,0 +1,319 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { commonVar } from '../src/global.ts';
+import { SAVED_USER_KEY } from '../src/utils/vantor.ts';
+import { type Harness, startApp } from './harness.ts';
+
+const USER = { success: 1, message: 'ok', user_id: '7', user_type: '1', session_token: 'tok-7' };
+const BAD_CONNECTION = 'Bad network connection! Please try again later.';
+const CHECKLISTS_TABLE =
+  'CREATE TABLE IF NOT EXISTS checkLists (auid INTEGER PRIMARY KEY AUTOINCREMENT,project_id,check_id,check_name,last_modified_date,user_id)';
+const RESPONSES_TABLE =
+  'CREATE TABLE IF NOT EXISTS checkListResponses (auid INTEGER PRIMARY KEY AUTOINCREMENT,user_id,project_id,check_id,check_response_id,check_response_name,check_response_date,check_response_time,last_modified_date)';
+
+afterEach(() => vi.unstubAllGlobals());
+
+async function loggedIn(): Promise<Harness> {
+  return startApp({ storage: { [SAVED_USER_KEY]: JSON.stringify(USER) } });
+}
+
+function seedChecklists(app: Harness, rows: (string | null)[][]): void {
+  app.phone.query('vantor', CHECKLISTS_TABLE);
+  for (const row of rows) {
+    app.phone.query(
+      'vantor',
+      'INSERT INTO checkLists (project_id,check_id,check_name,last_modified_date,user_id) VALUES (?,?,?,?,?)',
+      row,
+    );
+  }
+}
+
+function cachedChecklists(app: Harness) {
+  return app.phone.query('vantor', 'SELECT project_id,check_id,check_name,last_modified_date,user_id FROM checkLists');
+}
+
+function listAnswer(names: string[], lastModified?: string) {
+  return {
+    success: 1,
+    checklists: names.map((name, i) => ({ checklist_id: String(i + 1), name })),
+    ...(lastModified === undefined ? {} : { last_modified: lastModified }),
+  };
+}
+
+async function openChecklists(app: Harness): Promise<void> {
+  app.$('#menuSkjema').click();
+  await app.settle();
+  await app.settle();
+}
+
+function labels(selector: string): string[] {
+  return [...document.querySelectorAll(`${selector} .list-row-label`)].map((node) => node.textContent ?? '');
+}
+
+describe('checklist list', () => {
+  it('asks for the project, shows the rows in order and caches them for this user and project only', async () => {
+    const app = await loggedIn();
+    seedChecklists(app, [
+      ['14', '9', 'Theirs', '2020-01-01 00:00:00', '8'],
+      ['15', '9', 'Other project', '2020-01-01 00:00:00', '7'],
+    ]);
+    app.reply('checklist_list', listAnswer(['Brann <b>', 'Elektro'], '2024-05-01 10:00:00'));
+    await openChecklists(app);
+
+    expect(app.title()).toBe('Sjekkliste');
+    expect(app.requests.at(-1)?.body).toMatchObject({ project_id: '14', user_id: '7', app_type: 'control' });
+    expect(labels('#checkListsList')).toEqual(['Brann <b>', 'Elektro']);
+    expect(app.$('#checkListsList').querySelector('b')).toBeNull();
+    expect(app.busy()).toBe(false);
+    const rows = cachedChecklists(app);
+    expect(rows.filter((row) => row.user_id === '8' || row.project_id === '15')).toEqual([
+      {
+        project_id: '14',
+        check_id: '9',
+        check_name: 'Theirs',
+        last_modified_date: '2020-01-01 00:00:00',
+        user_id: '8',
+      },
+      {
+        project_id: '15',
+        check_id: '9',
+        check_name: 'Other project',
+        last_modified_date: '2020-01-01 00:00:00',
+        user_id: '7',
+      },
+    ]);
+    expect(rows.filter((row) => row.user_id === '7' && row.project_id === '14').map((row) => row.check_name)).toEqual(
+      expect.arrayContaining(['Brann <b>', 'Elektro']),
+    );
+  });
+
+  const CACHED = '2024-01-01 10:00:00';
+  it.each([
+    ['the same last_modified leaves it untouched, even with new names', CACHED, ['New'], ['Old']],
+    ['a changed last_modified replaces it', '2024-02-01 10:00:00', ['New', 'Newer'], ['Newer', 'New']],
+    ['a list without last_modified leaves it untouched', undefined, ['New'], ['Old']],
+    ['an empty list with another date empties it', '2024-02-01 10:00:00', [], []],
+  ])('cache: %s', async (_name, lastModified, names, expected) => {
+    const app = await loggedIn();
+    seedChecklists(app, [
+      ['14', '1', 'Old', CACHED, '7'],
+      ['14', '1', 'Someone else', '1999-01-01 00:00:00', '8'],
+    ]);
+    app.reply('checklist_list', listAnswer(names, lastModified));
+    await openChecklists(app);
+    expect(labels('#checkListsList')).toEqual(names);
+    const rows = cachedChecklists(app);
+    expect(rows.filter((row) => row.user_id === '7').map((row) => row.check_name)).toEqual(expected);
+    expect(rows.filter((row) => row.user_id === '8')).toHaveLength(1);
+  });
+
+  it('rewrites a list whose date cannot be read, even when it equals the cached text', async () => {
+    const app = await loggedIn();
+    seedChecklists(app, [['14', '1', 'Old', 'soon', '7']]);
+    app.reply('checklist_list', listAnswer(['New'], 'soon'));
+    await openChecklists(app);
+    expect(cachedChecklists(app).map((row) => row.check_name)).toEqual(['New']);
+  });
+
+  it.each([
+    ['a refusal shows the decoded message', { success: '0', message: 'Ingen tilgang \u00c3\u00a5' }, 'Ingen tilgang å'],
+    ['a failed request shows the bad connection text', new TypeError('down'), BAD_CONNECTION],
+  ])('%s and leaves the list empty', async (_name, answer, message) => {
+    const app = await loggedIn();
+    app.reply('checklist_list', answer);
+    await openChecklists(app);
+    expect(app.phone.lastDialog()).toMatchObject({ message, title: 'TOVRA', buttons: ['OK'] });
+    expect(document.querySelectorAll('.checklist-row')).toHaveLength(0);
+    expect(app.busy()).toBe(false);
+  });
+
+  it('keeps the tapped checklist in the same shared record and opens its responses', async () => {
+    const app = await loggedIn();
+    app.reply('checklist_list', listAnswer(['Brann', 'Elektro'], CACHED));
+    app.reply('checklist_response_list', { success: 1, results: [] });
+    await openChecklists(app);
+    (document.querySelector('.checklist-row[data-checklist-id="2"] .list-row-label') as HTMLElement).click();
+    await app.settle();
+    const chosen = commonVar.checkLists;
+    expect(chosen).toEqual({ checklist_id: '2', checklist_name: 'Elektro' });
+    expect(app.title()).toBe('Elektro');
+    expect(app.requests.at(-1)).toMatchObject({
+      method: 'checklist_response_list',
+      body: { project_id: '14', checklist_id: '2', user_id: '7' },
+    });
+    app.$('#btnBack').click();
+    await app.settle();
+    await app.settle();
+    (document.querySelector('.checklist-row[data-checklist-id="1"]') as HTMLElement).click();
+    await app.settle();
+    expect(commonVar.checkLists).toBe(chosen);
+    expect(chosen).toEqual({ checklist_id: '1', checklist_name: 'Brann' });
+  });
+});
+
+async function openResponses(app: Harness, results: Record<string, unknown>[]): Promise<void> {
+  app.reply('checklist_list', listAnswer(['Brann', 'Elektro'], '2024-01-01 10:00:00'));
+  app.reply('checklist_response_list', { success: 1, results, last_modified: '2024-03-03 03:03:03' });
+  await openChecklists(app);
+  (document.querySelector('.checklist-row[data-checklist-id="2"]') as HTMLElement).click();
+  await app.settle();
+  await app.settle();
+}
+
+const RESULTS = [
+  { id: '11', user_answer: 'Mine as text', created_date: '2024-03-01', created_time: '10:15', ans_user_id: '7' },
+  { id: '12', user_answer: 'Not mine', created_date: '2024-03-01', created_time: '11:00', ans_user_id: '8' },
+  { id: 13, user_answer: 'Mine as number', created_date: '2024-03-02', created_time: '09:00', ans_user_id: 7 },
+  { id: '14', user_answer: 'Not mine either', created_date: '2024-03-02', created_time: '09:30', ans_user_id: 70 },
+];
+
+function cachedResponses(app: Harness) {
+  return app.phone.query('vantor', 'SELECT * FROM checkListResponses ORDER BY auid');
+}
+
+describe('response list', () => {
+  it("shows and caches only the current user's responses, replacing that checklist's cached rows", async () => {
+    const app = await loggedIn();
+    app.phone.query('vantor', RESPONSES_TABLE);
+    const insert =
+      'INSERT INTO checkListResponses (user_id,project_id,check_id,check_response_id,check_response_name) VALUES (?,?,?,?,?)';
+    app.phone.query('vantor', insert, ['7', '14', '2', '99', 'Stale']);
+    app.phone.query('vantor', insert, ['7', '14', '1', '98', 'Other checklist']);
+    await openResponses(app, RESULTS);
+
+    expect(labels('#checkListResponsesList')).toEqual(['Mine as text', 'Mine as number']);
+    expect(app.$('.response-row[data-response-id="11"] .list-row-sub').textContent).toBe('2024-03-01 10:15');
+    const rows = cachedResponses(app);
+    expect(rows.filter((row) => row.check_id === '1').map((row) => row.check_response_name)).toEqual([
+      'Other checklist',
+    ]);
+    const mine = rows.filter((row) => row.check_id === '2');
+    expect(mine.map((row) => row.check_response_id).sort()).toEqual([13, '11'].sort());
+    expect(mine.find((row) => row.check_response_id === '11')).toMatchObject({
+      user_id: '7',
+      project_id: '14',
+      check_response_name: 'Mine as text',
+      check_response_date: '2024-03-01',
+      check_response_time: '10:15',
+      last_modified_date: '2024-03-03 03:03:03',
+    });
+  });
+
+  it.each([
+    [
+      'edit keeps the response id and sets the mode "edit"',
+      '.response-row[data-response-id="13"] .row-icon-edit',
+      'edit',
+    ],
+    ['add sets the mode "add"', '#btnAdd', 'add'],
+  ])('%s and opens the form header', async (_name, selector, mode) => {
+    const app = await loggedIn();
+    await openResponses(app, RESULTS);
+    app.$(selector).click();
+    await app.settle();
+    expect(commonVar.mode).toBe(mode);
+    expect(commonVar.checkListResponses).toEqual(mode === 'edit' ? { response_id: '13' } : undefined);
+    expect(app.title()).toBe('Header');
+  });
+
+  it('sends nothing when the delete is cancelled', async () => {
+    const app = await loggedIn();
+    await openResponses(app, RESULTS);
+    const before = app.requests.length;
+    app.$('.response-row[data-response-id="11"] .row-icon-delete').click();
+    expect(app.phone.lastDialog()).toMatchObject({
+      kind: 'confirm',
+      message: 'Are you sure you want to delete?',
+      title: 'TOVRA',
+      buttons: ['Delete', 'Cancel'],
+    });
+    app.phone.answerLast(2);
+    await app.settle();
+    expect(app.requests).toHaveLength(before);
+    expect(document.querySelector('.response-row[data-response-id="11"]')).not.toBeNull();
+  });
+
+  it('removes a deleted row at once while the cache still holds it', async () => {
+    const app = await loggedIn();
+    await openResponses(app, RESULTS);
+    app.reply('delete_response', { success: 1, message: 'Slettet \u00c3\u00b8' });
+    app.$('.response-row[data-response-id="11"] .row-icon-delete').click();
+    app.phone.answerLast(1);
+    await app.settle();
+    expect(app.requests.at(-1)).toMatchObject({ method: 'delete_response', body: { response_id: '11', user_id: '7' } });
+    expect(app.phone.lastDialog()).toMatchObject({ kind: 'alert', message: 'Slettet ø', open: true });
+    expect(document.querySelector('.response-row[data-response-id="11"]')).toBeNull();
+    expect(labels('#checkListResponsesList')).toEqual(['Mine as number']);
+    expect(cachedResponses(app).map((row) => row.check_response_id)).toContain('11');
+  });
+
+  it('leaves the row and shows nothing when the service refuses the delete', async () => {
+    const app = await loggedIn();
+    await openResponses(app, RESULTS);
+    app.reply('delete_response', { success: 0, message: 'Not yours' });
+    app.$('.response-row[data-response-id="11"] .row-icon-delete').click();
+    app.phone.answerLast(1);
+    await app.settle();
+    expect(app.phone.openDialogs()).toHaveLength(0);
+    expect(document.querySelector('.response-row[data-response-id="11"]')).not.toBeNull();
+  });
+});
+
+describe('PDF by e-mail', () => {
+  async function pickAndConfirm(app: Harness): Promise<void> {
+    await app.settle();
+    (document.querySelector('#emailList .email-row-text') as HTMLElement).click();
+    app.$('#emailConfirm').click();
+    await app.settle();
+  }
+
+  it.each([
+    ['the message of a confirmation', { success: 1, message: 'Sendt til 1 adresse' }, 'Sendt til 1 adresse'],
+    ['the message of a refusal', { success: 0, message: 'Ukjent sjekkliste' }, 'Ukjent sjekkliste'],
+    ['the bad connection text without a message', { success: 1 }, BAD_CONNECTION],
+    ['the bad connection text when the request fails', new TypeError('down'), BAD_CONNECTION],
+  ])('mails a blank checklist from its icon alone and shows %s', async (_name, answer, message) => {
+    const app = await loggedIn();
+    app.reply('checklist_list', listAnswer(['Brann', 'Elektro'], '2024-01-01 10:00:00'));
+    app.reply('user_wise_emails', { success: 1, emails: [{ id: '5', email: 'boss@firma.no' }] });
+    app.reply('generate_pdf', answer);
+    await openChecklists(app);
+    app.$('.checklist-row[data-checklist-id="2"] .row-icon-email').click();
+    await pickAndConfirm(app);
+    expect(commonVar.checkLists).toBeUndefined();
+    expect(app.requests.at(-1)).toMatchObject({
+      method: 'generate_pdf',
+      body: { response_id: '0', with_data: '0', checklist_id: '2', emails: ['boss@firma.no'], user_id: '7' },
+    });
+    expect(app.phone.lastDialog()).toMatchObject({ message, title: 'TOVRA' });
+    expect(app.busy()).toBe(false);
+    expect(app.title()).toBe('Sjekkliste');
+  });
+
+  it('mails a response with its data', async () => {
+    const app = await loggedIn();
+    await openResponses(app, RESULTS);
+    app.reply('user_wise_emails', { success: 1, emails: [{ id: '5', email: 'boss@firma.no' }] });
+    app.reply('generate_pdf', { success: 1, message: 'Sendt' });
+    app.$('.response-row[data-response-id="13"] .row-icon-email').click();
+    await pickAndConfirm(app);
+    expect(app.requests.at(-1)?.body).toMatchObject({
+      response_id: '13',
+      with_data: '1',
+      checklist_id: '2',
+      emails: ['boss@firma.no'],
+    });
+  });
+
+  it('sends nothing when the picker is left with back', async () => {
+    const app = await loggedIn();
+    app.reply('checklist_list', listAnswer(['Brann'], '2024-01-01 10:00:00'));
+    app.reply('user_wise_emails', { success: 1, emails: [{ id: '5', email: 'boss@firma.no' }] });
+    await openChecklists(app);
+    app.$('.row-icon-email').click();
+    await app.settle();
+    app.$('#emailBack').click();
+    await app.settle();
+    expect(app.requests.map((r) => r.method)).not.toContain('generate_pdf');
+    expect(labels('#checkListsList')).toEqual(['Brann']);
+  });
+});

@@ -1,0 +1,50 @@
+// `tovra checklist import`: a checklist file read, checked and stored as a new checklist of a
+// project or in place of one. Nothing is stored unless the whole file is sound.
+import { readFileSync } from 'node:fs';
+import type { Db } from '../db/index.ts';
+import { insertChecklist, replaceChecklist } from './repository.ts';
+import type { ChecklistFile } from './types.ts';
+import { validateChecklistFile } from './validate.ts';
+
+/** A file that cannot be read or stored; the message says why. */
+export class ChecklistImportError extends Error {
+  override name = 'ChecklistImportError';
+}
+
+/** The checked content of a checklist file; throws ChecklistImportError or ChecklistInvalidError. */
+export function readChecklistFile(path: string): ChecklistFile {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (err) {
+    throw new ChecklistImportError(`Cannot read ${path}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (err) {
+    throw new ChecklistImportError(`${path} is not valid JSON: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  return validateChecklistFile(json);
+}
+
+export interface ImportTarget {
+  projectId: number;
+  /** Replace this checklist of the project instead of adding one. */
+  replaceId?: number;
+}
+
+/** Stores the file's checklist; returns its id. */
+export async function importChecklist(db: Db, file: ChecklistFile, target: ImportTarget, now: Date): Promise<number> {
+  const project = await db.selectFrom('projects').select('id').where('id', '=', target.projectId).executeTakeFirst();
+  if (!project) throw new ChecklistImportError(`There is no project ${target.projectId}.`);
+  const { name, ...structure } = file;
+  if (target.replaceId === undefined) return insertChecklist(db, target.projectId, { name, structure }, now);
+  const replaced = await replaceChecklist(db, target.projectId, target.replaceId, { name, structure }, now);
+  if (!replaced) {
+    throw new ChecklistImportError(
+      `Project ${target.projectId} has no checklist ${target.replaceId}; nothing was replaced.`,
+    );
+  }
+  return target.replaceId;
+}

@@ -1,0 +1,16 @@
+// Checklists: their stored structure, its check, its storage and its form on the wire.
+export { encodeStructure } from './encode.ts';
+export { ChecklistImportError, type ImportTarget, importChecklist, readChecklistFile } from './import.ts';
+export {
+  type ChecklistContent,
+  type ChecklistSummary,
+  getChecklist,
+  insertChecklist,
+  listChecklists,
+  NO_LAST_MODIFIED,
+  projectLastModified,
+  replaceChecklist,
+  serviceTime,
+} from './repository.ts';
+export type { ChecklistFile, ChecklistStructure, StoredChecklist } from './types.ts';
+export { ChecklistInvalidError, validateChecklistFile, validateStructure } from './validate.ts';

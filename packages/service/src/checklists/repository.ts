@@ -1,0 +1,142 @@
+// Stored checklists: listed by project, read, added and replaced. `last_modified` drives the
+// app's checklist cache, which is rewritten only when the list's value differs from the cached
+// one; so every change moves it to a time later than any checklist of the project has yet.
+import type { Db } from '../db/index.ts';
+import type { ChecklistStructure, StoredChecklist } from './types.ts';
+
+/** Runs `job` in a transaction, or in the caller's when there is one already. */
+function inTransaction<T>(db: Db, job: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? job(db) : db.transaction().execute(job);
+}
+
+/** The list's `last_modified` while a project has no checklists. */
+export const NO_LAST_MODIFIED = '0000-00-00 00:00:00';
+
+/** "YYYY-MM-DD HH:MM:SS" in UTC. */
+export function serviceTime(date: Date): string {
+  return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+function parseServiceTime(text: string): Date | undefined {
+  const date = new Date(`${text.replace(' ', 'T')}Z`);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** Now, but at least one second after `latest`, so that two changes within a second still differ. */
+function nextLastModified(latest: string | undefined, now: Date): string {
+  const previous = latest === undefined ? undefined : parseServiceTime(latest);
+  const floor = previous ? previous.getTime() + 1000 : Number.NEGATIVE_INFINITY;
+  return serviceTime(new Date(Math.max(now.getTime(), floor)));
+}
+
+export interface ChecklistSummary {
+  id: number;
+  name: string;
+  lastModified: string;
+}
+
+export async function listChecklists(db: Db, projectId: number): Promise<ChecklistSummary[]> {
+  const rows = await db
+    .selectFrom('checklists')
+    .select(['id', 'name', 'last_modified'])
+    .where('project_id', '=', projectId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, lastModified: r.last_modified }));
+}
+
+/** The latest `last_modified` of the project's checklists, or NO_LAST_MODIFIED. */
+export async function projectLastModified(db: Db, projectId: number): Promise<string> {
+  const row = await db
+    .selectFrom('checklists')
+    .select((eb) => eb.fn.max('last_modified').as('latest'))
+    .where('project_id', '=', projectId)
+    .executeTakeFirst();
+  return row?.latest ?? NO_LAST_MODIFIED;
+}
+
+function readStructure(json: string): ChecklistStructure {
+  const s = JSON.parse(json) as Partial<ChecklistStructure>;
+  return {
+    header: s.header ?? [],
+    checklist: s.checklist ?? [],
+    header_static: s.header_static ?? [],
+    conditional: s.conditional ?? '',
+  };
+}
+
+export async function getChecklist(db: Db, id: number): Promise<StoredChecklist | undefined> {
+  const row = await db.selectFrom('checklists').selectAll().where('id', '=', id).executeTakeFirst();
+  return (
+    row && {
+      id: row.id,
+      projectId: row.project_id,
+      name: row.name,
+      structure: readStructure(row.structure),
+      lastModified: row.last_modified,
+    }
+  );
+}
+
+function storedStructure(s: ChecklistStructure): string {
+  return JSON.stringify({
+    header: s.header,
+    checklist: s.checklist,
+    header_static: s.header_static,
+    conditional: s.conditional,
+  });
+}
+
+export interface ChecklistContent {
+  name: string;
+  structure: ChecklistStructure;
+}
+
+/** Adds a (validated) checklist to a project; returns its id. */
+export async function insertChecklist(
+  db: Db,
+  projectId: number,
+  content: ChecklistContent,
+  now: Date,
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const lastModified = nextLastModified(await latestOf(trx, projectId), now);
+    const row = await trx
+      .insertInto('checklists')
+      .values({
+        project_id: projectId,
+        name: content.name,
+        structure: storedStructure(content.structure),
+        last_modified: lastModified,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/** Replaces a checklist of the project; false when the project has no checklist of that id. */
+export async function replaceChecklist(
+  db: Db,
+  projectId: number,
+  id: number,
+  content: ChecklistContent,
+  now: Date,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const lastModified = nextLastModified(await latestOf(trx, projectId), now);
+    const result = await trx
+      .updateTable('checklists')
+      .set({ name: content.name, structure: storedStructure(content.structure), last_modified: lastModified })
+      .where('id', '=', id)
+      .where('project_id', '=', projectId)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  });
+}
+
+async function latestOf(db: Db, projectId: number): Promise<string | undefined> {
+  const latest = await projectLastModified(db, projectId);
+  return latest === NO_LAST_MODIFIED ? undefined : latest;
+}

@@ -1,0 +1,73 @@
+// The addresses a user has sent PDFs to: remembered by generate_pdf, listed by user_wise_emails
+// for the recipient picker, deleted by delete_user_wise_emails. A user only ever sees and
+// deletes their own.
+import type { Db } from '../db/index.ts';
+import { PROBLEMS, ServiceError } from '../errors.ts';
+import type { Handler } from './types.ts';
+
+// The app's own e-mail test, so that an address the picker accepts is never refused here.
+const EMAIL_PATTERN = /^[a-z0-9_.+-]+@([a-z0-9-]+\.)+[a-z0-9]{2,}$/;
+
+export function isEmailAddress(value: unknown): value is string {
+  return typeof value === 'string' && EMAIL_PATTERN.test(value.trim().toLowerCase());
+}
+
+/** Letter case never makes a second address. */
+export function emailKey(address: string): string {
+  return address.trim().toLowerCase();
+}
+
+/** Keeps each address for the user once (trimmed, as first typed); known ones are left alone. */
+export async function rememberAddresses(db: Db, userId: number, addresses: string[], now: Date): Promise<void> {
+  if (addresses.length === 0) return;
+  const createdAt = now.toISOString();
+  await db
+    .insertInto('user_emails')
+    .values(addresses.map((a) => ({ user_id: userId, email: a.trim(), email_key: emailKey(a), created_at: createdAt })))
+    .onConflict((oc) => oc.columns(['user_id', 'email_key']).doNothing())
+    .execute();
+}
+
+export const userWiseEmails: Handler = async (ctx, { session }) => {
+  const rows = await ctx.db
+    .selectFrom('user_emails')
+    .select(['id', 'email'])
+    .where('user_id', '=', session!.userId)
+    .orderBy('id')
+    .execute();
+  return { success: 1, message: '', emails: rows.map((r) => ({ id: String(r.id), email: r.email })) };
+};
+
+/** The picker sends addresses; an entry of digits is taken as an address's id. */
+function deletionTargets(value: unknown): { ids: number[]; keys: string[] } | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const ids: number[] = [];
+  const keys: string[] = [];
+  for (const entry of value) {
+    if (typeof entry === 'number' && Number.isSafeInteger(entry)) ids.push(entry);
+    else if (typeof entry === 'string' && /^\s*\d{1,15}\s*$/.test(entry)) ids.push(Number(entry));
+    else if (typeof entry === 'string' && entry.trim() !== '') keys.push(emailKey(entry));
+  }
+  return ids.length + keys.length > 0 ? { ids, keys } : undefined;
+}
+
+export const deleteUserWiseEmails: Handler = async (ctx, { body, session }) => {
+  const targets = deletionTargets(body.emails);
+  if (!targets) throw new ServiceError(PROBLEMS.emailsToDeleteMissing);
+  const result = await ctx.db
+    .deleteFrom('user_emails')
+    .where('user_id', '=', session!.userId)
+    .where((eb) => {
+      const ors = [];
+      if (targets.ids.length > 0) ors.push(eb('id', 'in', targets.ids));
+      if (targets.keys.length > 0) ors.push(eb('email_key', 'in', targets.keys));
+      return eb.or(ors);
+    })
+    .executeTakeFirst();
+  const n = Number(result.numDeletedRows);
+  const message =
+    n === 0
+      ? 'No saved e-mail address was deleted.'
+      : `${n} e-mail ${n === 1 ? 'address was' : 'addresses were'} deleted.`;
+  return { success: 1, message };
+};

@@ -1,0 +1,112 @@
+// generate_pdf: a checklist, blank or with one of the caller's responses, as a PDF mailed to the
+// addresses chosen in the recipient picker. Everything is checked before anything is mailed;
+// one mail goes to all addresses together.
+import type { Db } from '../db/index.ts';
+import { PROBLEMS, ServiceError } from '../errors.ts';
+import { type ChecklistStructure, pdfFileName, renderChecklistPdf } from '../pdf/index.ts';
+import { idFromBody } from '../projects.ts';
+import { emailKey, isEmailAddress, rememberAddresses } from './emails.ts';
+import type { Handler } from './types.ts';
+
+/** The distinct addresses (trimmed, letter case ignored), or the problem with the list. */
+function recipients(value: unknown): string[] {
+  if (!Array.isArray(value) || value.length === 0) throw new ServiceError(PROBLEMS.pdfNoAddresses);
+  const byKey = new Map<string, string>();
+  for (const entry of value) {
+    if (!isEmailAddress(entry)) throw new ServiceError(PROBLEMS.pdfBadAddress);
+    const key = emailKey(entry);
+    if (!byKey.has(key)) byKey.set(key, entry.trim());
+  }
+  return [...byKey.values()];
+}
+
+/** A checklist of a project the caller belongs to; any other is "not found", so ids tell nothing. */
+async function memberChecklist(db: Db, checklistId: number | undefined, userId: number) {
+  if (checklistId === undefined) return undefined;
+  return db
+    .selectFrom('checklists')
+    .innerJoin('project_members', 'project_members.project_id', 'checklists.project_id')
+    .select(['checklists.id', 'checklists.name', 'checklists.structure'])
+    .where('checklists.id', '=', checklistId)
+    .where('project_members.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+function parseStructure(json: string): ChecklistStructure {
+  try {
+    const s = JSON.parse(json) as Partial<ChecklistStructure> | null;
+    return { header: s?.header, checklist: s?.checklist, header_static: s?.header_static, conditional: s?.conditional };
+  } catch {
+    return { header: [], checklist: [], header_static: [], conditional: '' };
+  }
+}
+
+function parseDataList(json: string): unknown {
+  try {
+    return JSON.parse(json);
+  } catch {
+    return [];
+  }
+}
+
+const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
+const addressCount = (n: number) => `${n} ${n === 1 ? 'address' : 'addresses'}`;
+
+export const generatePdf: Handler = async (ctx, { body, session, log }) => {
+  const userId = session!.userId;
+  const to = recipients(body.emails);
+  const checklist = await memberChecklist(ctx.db, idFromBody(body.checklist_id), userId);
+  if (!checklist) throw new ServiceError(PROBLEMS.pdfChecklistNotFound);
+
+  const withData = body.with_data === '1' || body.with_data === 1;
+  let response: { data: string; user_answer: string; created_date: string; created_time: string } | undefined;
+  if (withData) {
+    const responseId = idFromBody(body.response_id);
+    response =
+      responseId === undefined
+        ? undefined
+        : await ctx.db
+            .selectFrom('responses')
+            .select(['data', 'user_answer', 'created_date', 'created_time'])
+            .where('id', '=', responseId)
+            .where('user_id', '=', userId)
+            .where('checklist_id', '=', checklist.id)
+            .executeTakeFirst();
+    if (!response) throw new ServiceError(PROBLEMS.pdfResponseNotFound);
+  }
+
+  const user = await ctx.db.selectFrom('users').select(['name', 'email']).where('id', '=', userId).executeTakeFirst();
+  const sender = user?.name || user?.email || '';
+  const pdf = await renderChecklistPdf({
+    checklistName: checklist.name,
+    structure: parseStructure(checklist.structure),
+    data: response ? parseDataList(response.data) : undefined,
+    filledBy: response ? sender : undefined,
+    createdAt: response ? `${response.created_date} ${response.created_time}`.trim() : undefined,
+  });
+
+  // Remembered before sending: when the mail server is down the user retries with the same
+  // addresses, and the picker already offers them.
+  await rememberAddresses(ctx.db, userId, to, ctx.now());
+
+  const name = oneLine(checklist.name);
+  const what = response
+    ? `the response «${oneLine(response.user_answer)}» to the checklist «${name}»`
+    : `the blank checklist «${name}»`;
+  try {
+    await ctx.mailer.sendMail({
+      to: to.join(', '),
+      subject: response ? `TOVRA: ${name} – ${oneLine(response.user_answer)}` : `TOVRA: ${name}`,
+      text: `Attached is ${what} as a PDF.\n\nSent by ${sender} with TOVRA.\n`,
+      attachments: [{ filename: pdfFileName(checklist.name), content: pdf, contentType: 'application/pdf' }],
+    });
+  } catch (err) {
+    log.warn({ err: err instanceof Error ? err.message : String(err) }, 'generate_pdf: mail not sent');
+    throw new ServiceError(PROBLEMS.mailFailed);
+  }
+
+  const message = response
+    ? `The response to «${name}» was sent as a PDF to ${addressCount(to.length)}.`
+    : `The blank checklist «${name}» was sent as a PDF to ${addressCount(to.length)}.`;
+  return { success: 1, message };
+};

@@ -1,0 +1,17 @@
+// A checklist, blank or filled with one response, as a PDF.
+export {
+  AnswerIndex,
+  type ControlAnswer,
+  checkedOptionIds,
+  type DataListEntry,
+  mainSubTexts,
+  positionalValues,
+  positionText,
+  type RiskAnswer,
+  type RiskColour,
+  riskAnswer,
+  valueText,
+} from './answers.ts';
+export { pdfFileName } from './filename.ts';
+export { type ChecklistPdfInput, renderChecklistPdf } from './render.ts';
+export type { ChecklistStructure } from './structure.ts';

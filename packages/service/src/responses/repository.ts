@@ -1,0 +1,129 @@
+// Stored responses: the data list as the app sent it, the label it is listed by, and when it was
+// made. A user only ever reaches their own responses, inside projects they belong to.
+import type { Db } from '../db/index.ts';
+
+/** The creation date and time as the response list shows them: "YYYY-MM-DD" and "HH:MM", UTC. */
+export function responseStamp(now: Date): { created_date: string; created_time: string } {
+  const iso = now.toISOString();
+  return { created_date: iso.slice(0, 10), created_time: iso.slice(11, 16) };
+}
+
+export interface NewResponse {
+  checklistId: number;
+  userId: number;
+  /** The data list exactly as received. */
+  data: unknown;
+  userAnswer: string;
+}
+
+export async function insertResponse(db: Db, response: NewResponse, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('responses')
+    .values({
+      checklist_id: response.checklistId,
+      user_id: response.userId,
+      data: JSON.stringify(response.data ?? []),
+      user_answer: response.userAnswer,
+      ...responseStamp(now),
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
+      idempotency_key: null,
+      idempotent_answer: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface ResponseSummary {
+  id: number;
+  userId: number;
+  userAnswer: string;
+  createdDate: string;
+  createdTime: string;
+  /** ISO 8601, UTC. */
+  updatedAt: string;
+}
+
+/** The user's responses to a checklist, newest first. */
+export async function listOwnResponses(db: Db, checklistId: number, userId: number): Promise<ResponseSummary[]> {
+  const rows = await db
+    .selectFrom('responses')
+    .select(['id', 'user_id', 'user_answer', 'created_date', 'created_time', 'updated_at'])
+    .where('checklist_id', '=', checklistId)
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.user_id,
+    userAnswer: r.user_answer,
+    createdDate: r.created_date,
+    createdTime: r.created_time,
+    updatedAt: r.updated_at,
+  }));
+}
+
+export interface OwnResponse {
+  id: number;
+  checklistId: number;
+  projectId: number;
+  /** The data list as stored (JSON text). */
+  data: string;
+  userAnswer: string;
+  createdDate: string;
+  createdTime: string;
+}
+
+/** The user's own response, when its checklist lies in a project the user belongs to. */
+export async function getOwnResponse(db: Db, responseId: number, userId: number): Promise<OwnResponse | undefined> {
+  const row = await db
+    .selectFrom('responses')
+    .innerJoin('checklists', 'checklists.id', 'responses.checklist_id')
+    .innerJoin('project_members', (join) =>
+      join
+        .onRef('project_members.project_id', '=', 'checklists.project_id')
+        .onRef('project_members.user_id', '=', 'responses.user_id'),
+    )
+    .select([
+      'responses.id',
+      'responses.checklist_id',
+      'checklists.project_id',
+      'responses.data',
+      'responses.user_answer',
+      'responses.created_date',
+      'responses.created_time',
+    ])
+    .where('responses.id', '=', responseId)
+    .where('responses.user_id', '=', userId)
+    .executeTakeFirst();
+  return (
+    row && {
+      id: row.id,
+      checklistId: row.checklist_id,
+      projectId: row.project_id,
+      data: row.data,
+      userAnswer: row.user_answer,
+      createdDate: row.created_date,
+      createdTime: row.created_time,
+    }
+  );
+}
+
+/** Deletes the user's own response (as getOwnResponse finds it); false when there is none to delete. */
+export async function deleteOwnResponse(db: Db, responseId: number, userId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('responses')
+    .where('id', '=', responseId)
+    .where('user_id', '=', userId)
+    .where('checklist_id', 'in', (eb) =>
+      eb
+        .selectFrom('checklists')
+        .innerJoin('project_members', 'project_members.project_id', 'checklists.project_id')
+        .select('checklists.id')
+        .where('project_members.user_id', '=', userId),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}

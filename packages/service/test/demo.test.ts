@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/index.ts';
+import { DEMO_PROJECT, DEMO_USER, ensureDemo } from '../src/demo/index.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function freshDb() {
+  const dir = mkdtempSync(join(tmpdir(), 'tovra-demo-'));
+  dirs.push(dir);
+  return openDatabase(dir);
+}
+
+const now = new Date('2024-05-02T09:30:00Z');
+
+async function counts(db: Awaited<ReturnType<typeof freshDb>>) {
+  const checklists = await db.selectFrom('checklists').select('id').where('project_id', '=', DEMO_PROJECT.id).execute();
+  const responses = await db.selectFrom('responses').select(['user_answer', 'created_date', 'created_time']).execute();
+  return { checklists: checklists.length, responses };
+}
+
+describe('the demo data', () => {
+  it('is seeded once: a second start adds nothing', async () => {
+    const db = await freshDb();
+    try {
+      await ensureDemo(db, 'demo-pass-1', now);
+      const first = await counts(db);
+      expect(first.checklists).toBe(3);
+      expect(first.responses).toHaveLength(3);
+      expect(first.responses).toContainEqual({
+        user_answer: 'Verksted / Workshop',
+        created_date: '2024-04-30',
+        created_time: '10:05',
+      });
+      await ensureDemo(db, 'demo-pass-1', new Date(now.getTime() + 86_400_000));
+      expect(await counts(db)).toEqual(first);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('adds the checklists once to a demo project made before there were any', async () => {
+    const db = await freshDb();
+    try {
+      // A data folder as the first version left it: the project and its user, no checklists.
+      await db.insertInto('projects').values(DEMO_PROJECT).execute();
+      const user = await db
+        .insertInto('users')
+        .values({ ...DEMO_USER, password_hash: 'x', created_at: now.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db.insertInto('project_members').values({ project_id: DEMO_PROJECT.id, user_id: user.id }).execute();
+
+      expect(await ensureDemo(db, 'demo-pass-1', now)).toBe(false);
+      const first = await counts(db);
+      expect(first.checklists).toBe(3);
+      expect(first.responses).toHaveLength(3);
+      await ensureDemo(db, 'demo-pass-1', now);
+      expect(await counts(db)).toEqual(first);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
