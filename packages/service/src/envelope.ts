@@ -1,6 +1,13 @@
 // The one service endpoint: reads the envelope from the form field, checks it, applies the
 // session rule and hands the body to the method's handler. Nothing reaches a handler unchecked.
-import { AUTH_HEADER, ENVELOPE_FIELD, type Envelope, isMethodName, SERVICE_PATH } from '@tovra/protocol';
+import {
+  AUTH_HEADER,
+  ENVELOPE_FIELD,
+  type Envelope,
+  IDEMPOTENCY_HEADER,
+  isMethodName,
+  SERVICE_PATH,
+} from '@tovra/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Answer, shapeAnswer } from './answer.ts';
 import { bearerToken, liveSession, mayCall } from './auth.ts';
@@ -33,7 +40,14 @@ export async function dispatch(ctx: ServiceContext, envelope: Envelope, request:
   const token = bearerToken(Array.isArray(header) ? undefined : header);
   const session = await liveSession(ctx.db, token, ctx.now());
   if (!mayCall(envelope.method, envelope.body, session)) throw new ServiceError(PROBLEMS.sessionEnded);
-  return HANDLERS[envelope.method](ctx, { body: envelope.body, session, ip: request.ip, log: request.log });
+  const key = request.headers[IDEMPOTENCY_HEADER];
+  return HANDLERS[envelope.method](ctx, {
+    body: envelope.body,
+    session,
+    ip: request.ip,
+    log: request.log,
+    idempotencyKey: typeof key === 'string' ? key : undefined,
+  });
 }
 
 export function envelopeRoute(app: FastifyInstance, ctx: ServiceContext): void {

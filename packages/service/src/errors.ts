@@ -48,7 +48,19 @@ export const PROBLEMS = {
   notProjectMember: problem('NOT_PROJECT_MEMBER', 200, 'You are not a member of this project.'),
   checklistNotInProject: problem('CHECKLIST_NOT_IN_PROJECT', 200, 'This checklist was not found in the project.'),
   responseNotOwn: problem('RESPONSE_NOT_OWN', 200, 'This response was not found among your own responses.'),
+  checklistNotFound: problem('CHECKLIST_NOT_FOUND', 200, 'The checklist was not found.'),
+  dataListInvalid: problem('DATA_LIST_INVALID', 200, 'The answers do not fit this checklist. Nothing was saved.'),
+  idempotencyKeyInvalid: problem(
+    'IDEMPOTENCY_KEY_INVALID',
+    200,
+    'The Idempotency-Key header must be 1 to 200 visible characters. Nothing was saved.',
+  ),
 } as const satisfies Record<string, Problem>;
+
+/** A problem of the catalogue with a message that says more, e.g. which entry of a list is wrong. */
+export function withDetail(p: Problem, message: string): Problem {
+  return { ...p, message };
+}
 
 export class ServiceError extends Error {
   constructor(readonly problem: Problem) {

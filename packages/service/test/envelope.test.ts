@@ -17,6 +17,9 @@ const BUILT: MethodName[] = [
   'checklist_list',
   'checklist_response_list',
   'delete_response',
+  'get_structure_for_checklist',
+  'get_checklist_for_response_detail',
+  'save_checklist_response',
 ];
 
 describe('the envelope', () => {

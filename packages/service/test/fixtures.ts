@@ -6,3 +6,8 @@ const read = (name: string) => JSON.parse(readFileSync(new URL(`./fixtures/${nam
 
 export const PDF_CHECKLIST: { name: string } & ChecklistStructure = read('pdf-checklist.json');
 export const PDF_RESPONSE: DataListEntry[] = read('pdf-response.json');
+
+/** A checklist with every control tag, a multiple selection and a risk matrix in a tabular category too. */
+export const EVERY_TAG_CHECKLIST: { name: string } & ChecklistStructure = read('every-tag-checklist.json');
+/** A response to it, as the app sends it, with every tag answered and two tabular rows. */
+export const EVERY_TAG_RESPONSE: DataListEntry[] = read('every-tag-response.json');

@@ -7,7 +7,9 @@ import { checklistList } from './checklists.ts';
 import { deleteUserWiseEmails, userWiseEmails } from './emails.ts';
 import { generatePdf } from './pdf.ts';
 import { checklistResponseList, deleteResponse } from './responses.ts';
+import { saveChecklistResponse } from './save.ts';
 import { forgotPassword, login, logout } from './session.ts';
+import { getChecklistForResponseDetail, getStructureForChecklist } from './structure.ts';
 import type { Handler } from './types.ts';
 
 export type { Handler, MethodCall } from './types.ts';
@@ -25,9 +27,9 @@ export const HANDLERS: Record<MethodName, Handler> = {
   generate_pdf: generatePdf,
   checklist_response_list: checklistResponseList,
   delete_response: deleteResponse,
-  get_structure_for_checklist: notAvailable,
-  get_checklist_for_response_detail: notAvailable,
-  save_checklist_response: notAvailable,
+  get_structure_for_checklist: getStructureForChecklist,
+  get_checklist_for_response_detail: getChecklistForResponseDetail,
+  save_checklist_response: saveChecklistResponse,
   upload_camera_image: notAvailable,
   user_wise_emails: userWiseEmails,
   delete_user_wise_emails: deleteUserWiseEmails,

@@ -10,6 +10,8 @@ export interface MethodCall {
   session: Session | undefined;
   ip: string;
   log: FastifyBaseLogger;
+  /** The request's Idempotency-Key header, when it has exactly one: a save retried with it is not stored twice. */
+  idempotencyKey?: string;
 }
 
 export type Handler = (ctx: ServiceContext, call: MethodCall) => Promise<Answer>;

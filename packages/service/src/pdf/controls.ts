@@ -2,12 +2,12 @@
 // answer as the user gave it, choices by their option texts).
 import {
   type ControlAnswer,
-  checkedOptionIds,
   mainSubTexts,
   positionalValues,
   positionText,
   type RiskColour,
   riskAnswer,
+  selectionRows,
   valueText,
 } from './answers.ts';
 import type { PdfWriter } from './layout.ts';
@@ -107,9 +107,10 @@ function filledRisk(
   w: PdfWriter,
   risk: RiskDefinition | undefined,
   control: ControlAnswer | undefined,
+  row: number,
   indent: number,
 ): void {
-  const answer = riskAnswer(control);
+  const answer = riskAnswer(control, row);
   if (!answer?.categories.some((c) => c.on)) {
     w.placeholder(NO_ANSWER, indent);
     return;
@@ -174,17 +175,15 @@ export function drawFilled(
   indent: number,
 ): void {
   if (q.tag === 'RM') {
-    // A risk matrix keeps one answer item, whatever the row.
-    if (row === undefined || row === 0) filledRisk(w, q.risk, control, indent);
-    else w.placeholder(NO_ANSWER, indent);
+    filledRisk(w, q.risk, control, row ?? 0, indent);
     return;
   }
   if (q.tag === 'MS') {
-    // Ticked boxes of all rows come as one list that tells no rows apart: shown in the first row.
-    const checked = row === undefined || row === 0 ? checkedOptionIds(control) : [];
+    const ids = q.options.map((o) => o.id);
+    const checked = selectionRows(control, ids, row !== undefined)[row ?? 0] ?? [];
     const shown = q.options.filter((o) => checked.includes(o.id));
     if (shown.length === 0) w.placeholder(NO_ANSWER, indent);
-    for (const o of q.options) if (checked.includes(o.id)) w.option(o.text, true, indent);
+    for (const o of shown) w.option(o.text, true, indent);
     return;
   }
   const all = positionalValues(control);

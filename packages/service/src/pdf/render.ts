@@ -2,7 +2,7 @@
 // body's categories and questions in structure order. Without a data list every question gets
 // an empty answer area; with one, the answers it holds. Answers that no longer fit the structure
 // (a question removed since) are simply not found and not shown.
-import { AnswerIndex, type DataListEntry } from './answers.ts';
+import { AnswerIndex, type DataListEntry, rowsReached } from './answers.ts';
 import { drawBlank, drawFilled, KNOWN_TAGS } from './controls.ts';
 import { PdfWriter } from './layout.ts';
 import {
@@ -56,13 +56,13 @@ function rowCount(walk: Walk, questions: Question[]): number {
   let rows = 1;
   if (!walk.answers) return rows;
   for (const q of questions) {
-    if (q.tag === 'MS' || q.tag === 'RM') continue;
     const control = walk.answers.control(q.questionId, q.controlId);
-    for (const item of control?.items ?? []) {
-      const key = item && typeof item === 'object' ? Object.keys(item)[0] : undefined;
-      const at = key !== undefined && /^(0|[1-9]\d*)$/.test(key) ? Number(key) : -1;
-      if (at >= rows && at < 1000) rows = at + 1;
-    }
+    const reached = rowsReached(
+      control,
+      q.tag,
+      q.options.map((o) => o.id),
+    );
+    if (reached > rows && reached <= 1000) rows = reached;
   }
   return rows;
 }

@@ -3,10 +3,15 @@ export { responseLabel } from './label.ts';
 export {
   deleteOwnResponse,
   getOwnResponse,
+  idempotentAnswer,
   insertResponse,
+  keepIdempotentAnswer,
   listOwnResponses,
   type NewResponse,
   type OwnResponse,
+  type ResponseChange,
   type ResponseSummary,
+  replaceOwnResponse,
   responseStamp,
 } from './repository.ts';
+export { dataListFault } from './validate.ts';

@@ -14,6 +14,8 @@ export interface NewResponse {
   /** The data list exactly as received. */
   data: unknown;
   userAnswer: string;
+  /** The Idempotency-Key of the save that stores it. */
+  idempotencyKey?: string;
 }
 
 export async function insertResponse(db: Db, response: NewResponse, now: Date): Promise<number> {
@@ -27,7 +29,7 @@ export async function insertResponse(db: Db, response: NewResponse, now: Date): 
       ...responseStamp(now),
       created_at: now.toISOString(),
       updated_at: now.toISOString(),
-      idempotency_key: null,
+      idempotency_key: response.idempotencyKey ?? null,
       idempotent_answer: null,
     })
     .returning('id')
@@ -126,4 +128,60 @@ export async function deleteOwnResponse(db: Db, responseId: number, userId: numb
     )
     .executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
+}
+
+export interface ResponseChange {
+  data: unknown;
+  userAnswer: string;
+  idempotencyKey?: string;
+}
+
+/** Replaces the data list of the user's own response; false when there is no such response. */
+export async function replaceOwnResponse(
+  db: Db,
+  responseId: number,
+  userId: number,
+  change: ResponseChange,
+  now: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('responses')
+    .set({
+      data: JSON.stringify(change.data ?? []),
+      user_answer: change.userAnswer,
+      updated_at: now.toISOString(),
+      // A save without a key leaves the key of an earlier save, whose answer still holds.
+      ...(change.idempotencyKey === undefined
+        ? {}
+        : { idempotency_key: change.idempotencyKey, idempotent_answer: null }),
+    })
+    .where('id', '=', responseId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Keeps the answer given to the save that stored a response under its Idempotency-Key. */
+export async function keepIdempotentAnswer(db: Db, responseId: number, answer: unknown): Promise<void> {
+  await db
+    .updateTable('responses')
+    .set({ idempotent_answer: JSON.stringify(answer) })
+    .where('id', '=', responseId)
+    .execute();
+}
+
+/** The answer given to the user's earlier save with this Idempotency-Key, if there was one. */
+export async function idempotentAnswer(db: Db, userId: number, key: string): Promise<unknown | undefined> {
+  const row = await db
+    .selectFrom('responses')
+    .select('idempotent_answer')
+    .where('user_id', '=', userId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  if (!row?.idempotent_answer) return undefined;
+  try {
+    return JSON.parse(row.idempotent_answer);
+  } catch {
+    return undefined;
+  }
 }

@@ -1,0 +1,54 @@
+// The questions of a checklist structure, found by question id: what the save check and the
+// saved answers need to know of each (its control, its tag, its options, whether its category is
+// tabular). Structures were checked on import, but are still read here as unknown data.
+import { structureItemKind } from '@tovra/protocol';
+import { idText, record } from '../datalist.ts';
+
+export interface StructureQuestion {
+  questionId: string;
+  controlId: string;
+  tag: string;
+  /** The question lies directly in a tabular category: its answers are one per row. */
+  tabular: boolean;
+  /** The option ids in display order; empty unless "option_count" puts the options in use. */
+  optionIds: string[];
+}
+
+/** Nesting deeper than this is not a real checklist; it is cut off rather than overflow the stack. */
+const MAX_DEPTH = 20;
+
+function optionIdsOf(q: Record<string, unknown>): string[] {
+  if (!(Number(idText(q.option_count)) > 0) || !Array.isArray(q.options)) return [];
+  return q.options.map((o) => idText(record(o)?.id)).filter((id) => id !== '');
+}
+
+function walk(items: unknown, tabular: boolean, depth: number, into: Map<string, StructureQuestion>): void {
+  if (!Array.isArray(items) || depth > MAX_DEPTH) return;
+  for (const item of items) {
+    const r = record(item);
+    if (!r) continue;
+    const kind = structureItemKind(r);
+    if (kind === 'category') {
+      walk(r.details, r.category_section_type === 'tabular', depth + 1, into);
+    } else if (kind === 'question') {
+      const questionId = idText(r.question_id);
+      // Question ids are unique in a checked structure; should one repeat, the first counts.
+      if (questionId === '' || into.has(questionId)) continue;
+      into.set(questionId, {
+        questionId,
+        controlId: idText(r.control_id),
+        tag: idText(r.default_control_tag),
+        tabular,
+        optionIds: optionIdsOf(r),
+      });
+    }
+  }
+}
+
+/** Every question of the header and the body, by question id. */
+export function structureQuestions(structure: { header: unknown; checklist: unknown }): Map<string, StructureQuestion> {
+  const into = new Map<string, StructureQuestion>();
+  walk(structure.header, false, 0, into);
+  walk(structure.checklist, false, 0, into);
+  return into;
+}

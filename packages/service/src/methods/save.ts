@@ -1,0 +1,113 @@
+// save_checklist_response: stores the data list of a new response ("response_id" "0") or in place
+// of one of the caller's own, after checking that it fits the checklist. A save sent with an
+// Idempotency-Key is stored once: a repeat with the same key (a retry after a lost answer, or
+// the same request twice at once) gets the first answer and stores nothing.
+import type { Answer } from '../answer.ts';
+import { structureQuestions } from '../checklists/index.ts';
+import type { Db } from '../db/index.ts';
+import { PROBLEMS, ServiceError, withDetail } from '../errors.ts';
+import { idFromBody } from '../projects.ts';
+import {
+  dataListFault,
+  getOwnResponse,
+  idempotentAnswer,
+  insertResponse,
+  keepIdempotentAnswer,
+  replaceOwnResponse,
+  responseLabel,
+} from '../responses/index.ts';
+import { memberChecklist } from './structure.ts';
+import type { Handler } from './types.ts';
+
+export const SAVED_MESSAGE = 'Response saved.';
+
+const KEY = /^[\x21-\x7e]{1,200}$/;
+
+function readKey(header: string | undefined): string | undefined {
+  if (header === undefined || header.trim() === '') return undefined;
+  const key = header.trim();
+  if (!KEY.test(key)) throw new ServiceError(PROBLEMS.idempotencyKeyInvalid);
+  return key;
+}
+
+/** "0" (or 0) asks for a new response; otherwise the id of the response to replace. */
+function targetOf(value: unknown): 'new' | number {
+  if (value === '0' || value === 0) return 'new';
+  const id = idFromBody(value);
+  if (id === undefined) throw new ServiceError(PROBLEMS.responseNotOwn);
+  return id;
+}
+
+/** The data list: a list, or (as some clients send it) the JSON text of one. */
+function dataListOf(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return value;
+  }
+}
+
+/** A unique index refused the row: SQLite and PostgreSQL say so in their own ways. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+async function repeated(db: Db, userId: number, key: string | undefined): Promise<Answer | undefined> {
+  return key === undefined ? undefined : ((await idempotentAnswer(db, userId, key)) as Answer | undefined);
+}
+
+export const saveChecklistResponse: Handler = async (ctx, { body, session, idempotencyKey }) => {
+  const userId = session!.userId;
+  const key = readKey(idempotencyKey);
+  const first = await repeated(ctx.db, userId, key);
+  if (first) return first;
+
+  const checklist = await memberChecklist(ctx.db, body.checklist_id, userId);
+  const projectId = idFromBody(body.project_id);
+  if (projectId !== undefined && projectId !== checklist.projectId) {
+    throw new ServiceError(PROBLEMS.checklistNotInProject);
+  }
+  const target = targetOf(body.response_id);
+  if (target !== 'new') {
+    const own = await getOwnResponse(ctx.db, target, userId);
+    if (!own || own.checklistId !== checklist.id) throw new ServiceError(PROBLEMS.responseNotOwn);
+  }
+  const data = dataListOf(body.data);
+  const fault = dataListFault(data, structureQuestions(checklist.structure));
+  if (fault) {
+    const message = `The answers do not fit this checklist: ${fault}. Nothing was saved.`;
+    throw new ServiceError(withDetail(PROBLEMS.dataListInvalid, message));
+  }
+
+  const userAnswer = responseLabel(checklist.structure.header, data, checklist.name);
+  const now = ctx.now();
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      // Checked again inside the transaction: the same save may have been stored meanwhile.
+      const meanwhile = await repeated(trx, userId, key);
+      if (meanwhile) return meanwhile;
+      let responseId: number;
+      if (target === 'new') {
+        responseId = await insertResponse(
+          trx,
+          { checklistId: checklist.id, userId, data, userAnswer, idempotencyKey: key },
+          now,
+        );
+      } else {
+        const replaced = await replaceOwnResponse(trx, target, userId, { data, userAnswer, idempotencyKey: key }, now);
+        if (!replaced) throw new ServiceError(PROBLEMS.responseNotOwn);
+        responseId = target;
+      }
+      const answer: Answer = { success: 1, message: SAVED_MESSAGE, response_id: String(responseId) };
+      if (key !== undefined) await keepIdempotentAnswer(trx, responseId, answer);
+      return answer;
+    });
+  } catch (err) {
+    // Two requests with one key at once: the index let one store; the other answers as it did.
+    const stored = isUniqueViolation(err) ? await repeated(ctx.db, userId, key) : undefined;
+    if (stored) return stored;
+    throw err;
+  }
+};
