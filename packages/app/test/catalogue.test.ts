@@ -212,7 +212,9 @@ describe('response list', () => {
     await app.settle();
     expect(commonVar.mode).toBe(mode);
     expect(commonVar.checkListResponses).toEqual(mode === 'edit' ? { response_id: '13' } : undefined);
-    expect(app.title()).toBe('Header');
+    // The header screen keeps the checklist's name as its title.
+    expect(document.querySelector('#btnNext')).not.toBeNull();
+    expect(app.title()).toBe('Elektro');
   });
 
   it('sends nothing when the delete is cancelled', async () => {

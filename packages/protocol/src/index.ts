@@ -1,3 +1,4 @@
+export * from './datalist.ts';
 export * from './envelope.ts';
 export * from './keys.ts';
 export * from './methods.ts';

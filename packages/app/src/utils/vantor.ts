@@ -51,6 +51,8 @@ export const MSG_INVALIDRESP = 'Invalid response data!';
 export const MSG_LOCAL_DB_ERROR = 'Local database error!';
 export const MSG_SAVE = 'Are you sure you want to save?';
 export const MSG_EMPTY_EMAIL_VALIDATION = 'Please select at least one email id';
+export const MSG_TOO_LARGE =
+  'The response is too large to send. Please remove some pictures or signatures and try again.';
 
 /** Prefix every caller writes in front of the envelope text. */
 export const POST_PREFIX = `${ENVELOPE_FIELD}=`;
@@ -130,6 +132,11 @@ function logRequest(envelopeText: string): void {
 export interface RequestOptions {
   /** Kept across retries of one save, so the service stores it once. */
   idempotencyKey?: string;
+  /**
+   * Called instead of `error` when the service answers with an HTTP failure status
+   * (413 for a body larger than it accepts, say), with the answer's text.
+   */
+  onHttpError?: (status: number, bodyText: string) => void;
 }
 
 /** Ends the login everywhere: saved record, shared state, screen. */
@@ -146,8 +153,8 @@ export function setLoginScreenOpener(open: () => void): void {
 
 /**
  * Posts one envelope. `success` gets the raw answer text; `error` runs on no network
- * (after the alert is closed), on an HTTP failure, and on an answer that is not JSON.
- * A forced logout reaches neither.
+ * (after the alert is closed), on an HTTP failure (unless `onHttpError` is given), and on an
+ * answer that is not JSON. A forced logout reaches neither.
  */
 export function vantor_server_get(
   request: string,
@@ -170,13 +177,20 @@ export function vantor_server_get(
   };
   if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
 
+  const { onHttpError } = options;
   fetch(g_s_wsurl, { method: 'POST', headers, body: encodeEnvelopeForm(envelopeText) })
-    .then(async (response) => {
-      if (!(response.ok || response.status === 304)) throw new Error(`HTTP ${response.status}`);
-      return response.text();
+    .then(async (response): Promise<{ raw: string } | { status: number; text: string }> => {
+      if (response.ok || response.status === 304) return { raw: await response.text() };
+      if (!onHttpError) throw new Error(`HTTP ${response.status}`);
+      log('Error : request failed', `HTTP ${response.status}`);
+      const text = await response.text().catch(() => '');
+      return { status: response.status, text };
     })
     .then(
-      (raw) => handleAnswer(raw, success, error),
+      (outcome) => {
+        if ('raw' in outcome) handleAnswer(outcome.raw, success, error);
+        else onHttpError?.(outcome.status, outcome.text);
+      },
       (reason: unknown) => {
         log('Error : request failed', String(reason));
         error();

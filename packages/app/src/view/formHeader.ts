@@ -1,0 +1,221 @@
+// The form header screen: loads a checklist's whole structure (with the saved answers
+// when a response is edited), shows its header questions, and on next keeps the header
+// answers and one summary text per header question for the body screen.
+import {
+  type AnswerEntry,
+  type CategoryRecord,
+  decodeServiceText,
+  mapOrderValues,
+  type OptionRecord,
+  type QuestionEntries,
+  type QuestionRecord,
+  type SavedAnswerRecord,
+  type StructureItem,
+  structureItemKind,
+} from '@tovra/protocol';
+import { commonVar, g_s_appName, page } from '../global.ts';
+import { showView } from '../main/navigation.ts';
+import type { ViewEntry } from '../main/registry.ts';
+import { bridge } from '../platform/bridge.ts';
+import { hideBusy, showBusy } from '../ui/busy.ts';
+import { el } from '../ui/dom.ts';
+import { openScreen } from '../ui/screen.ts';
+import { isUndefined, setAlertMsg } from '../utils/utils.ts';
+import {
+  buildRequest,
+  G_S_CHECK_LIST_RESPONSES_VIEW,
+  G_S_FORM_STRUCTURE_VIEW,
+  MSG_BACK,
+  MSG_BAD_CONNECTION,
+  MSG_MANDATORY,
+  parseAnswer,
+  vantor_server_get,
+  withDefaults,
+} from '../utils/vantor.ts';
+import { chosenChecklist } from './catalogue/context.ts';
+import { renderer } from './renderer/index.ts';
+import type { HeaderDropdownEntry } from './renderer/walk.ts';
+import { checkMandatory, collectGrouped, keptAnswersAsRecords, serializeForm } from './save/index.ts';
+import { clearResponseState, conditionalList } from './save/state.ts';
+
+/** Where both form screens put their form: the screen's own form area. */
+export function currentFormArea(): HTMLElement | undefined {
+  return page.contentArea?.querySelector<HTMLElement>('.code_formArea') ?? page.contentArea;
+}
+
+export function formArea(): HTMLElement {
+  return el('div', { class: 'code_formArea form-area' });
+}
+
+/** The form the engine built into the screen's form area; none after a failed load. */
+export function builtForm(): HTMLFormElement | undefined {
+  return currentFormArea()?.querySelector('form') ?? undefined;
+}
+
+function questionsOf(items: unknown): QuestionRecord[] {
+  const found: QuestionRecord[] = [];
+  const walk = (list: unknown) => {
+    for (const item of Array.isArray(list) ? (list as StructureItem[]) : []) {
+      const kind = structureItemKind(item);
+      if (kind === 'question') found.push(item as QuestionRecord);
+      else if (kind === 'category') walk((item as CategoryRecord).details);
+    }
+  };
+  walk(items);
+  return found;
+}
+
+function optionsLookup(items: unknown): (questionId: string) => OptionRecord[] {
+  const questions = questionsOf(items);
+  return (questionId) => {
+    const question = questions.find((q) => String(q.question_id) === questionId);
+    return Array.isArray(question?.options) ? question.options : [];
+  };
+}
+
+function questionBlock(form: ParentNode, questionId: string): Element | undefined {
+  return Array.from(form.querySelectorAll('[data-questionID]')).find(
+    (node) => node.getAttribute('data-questionID') === questionId,
+  );
+}
+
+/** The text the summary shows for a control's first value. */
+function displayText(form: ParentNode, questionId: string, controlId: string, tag: string, first: unknown): unknown {
+  const block = questionBlock(form, questionId);
+  switch (tag) {
+    case 'DP':
+      return isUndefined(first) ? first : String(first).split('-').reverse().join('-');
+    case 'GPS':
+      return first !== null && typeof first === 'object' ? (first as { address?: unknown }).address : undefined;
+    case 'DDF': {
+      const select = Array.from(block?.querySelectorAll('select') ?? []).find((node) => node.id === `DDF${controlId}`);
+      return Array.from(select?.options ?? []).find((option) => option.value === String(first))?.textContent ?? '';
+    }
+    case 'YN':
+    case 'RB':
+    case 'SW': {
+      const radio = Array.from(block?.querySelectorAll('input[type="radio"]') ?? []).find(
+        (node) =>
+          node.getAttribute('data-controlID') === `${tag}${controlId}` && (node as HTMLInputElement).value === first,
+      );
+      return radio?.getAttribute('data-label') ?? '';
+    }
+    default:
+      return first;
+  }
+}
+
+/** Writes the summary text of every kept header control; a question's last control wins. */
+function writeSummary(form: ParentNode, entries: QuestionEntries): void {
+  const summary = (commonVar.header_dropdown_data ?? {}) as Record<string, HeaderDropdownEntry>;
+  commonVar.header_dropdown_data = summary;
+  for (const entry of mapOrderValues(entries)) {
+    for (const control of mapOrderValues(entry.controls)) {
+      // Risk and multiple-selection items have no "0": their questions show no text.
+      const first = (control.answer[0] as AnswerEntry | undefined)?.['0'];
+      const text = displayText(form, entry.question_id, control.control_id, control.control_tag, first);
+      summary[entry.question_id] = { ...summary[entry.question_id], answer: text };
+    }
+  }
+}
+
+export function start(_id: string, entry: ViewEntry): void {
+  const mode = commonVar.mode === 'edit' ? 'edit' : 'add';
+  const checklist = chosenChecklist();
+  let closed = false;
+  let loaded = false;
+
+  const engine = renderer.createFormEngine({ contentArea: currentFormArea });
+  commonVar.is_header = true;
+
+  const next = () => {
+    // Without this opening's structure there is nothing to take on, and an empty
+    // response must not be saved over the edited one.
+    if (!loaded) return;
+    const form = builtForm();
+    if (form && !checkMandatory(collectGrouped(form))) {
+      setAlertMsg(MSG_MANDATORY);
+      return;
+    }
+    const entries: QuestionEntries = form ? serializeForm(form) : Object.create(null);
+    commonVar.header_filled_data = entries;
+    if (form) writeSummary(form, entries);
+    showView(G_S_FORM_STRUCTURE_VIEW);
+  };
+
+  const back = () => {
+    bridge().dialogs.confirm(
+      MSG_BACK,
+      (button) => {
+        if (button !== 1) return;
+        commonVar.is_header = false;
+        clearResponseState();
+        showView(G_S_CHECK_LIST_RESPONSES_VIEW);
+      },
+      g_s_appName,
+      ['YES', 'NO'],
+    );
+  };
+
+  const show = (answer: Record<string, unknown>) => {
+    commonVar.conditionalQuestionIds = conditionalList(answer.conditional);
+    if (!isUndefined(answer.header)) {
+      // Conditions are not applied among header questions.
+      commonVar.conditionalQuestionIds = [];
+      commonVar.header_dropdown_data = {};
+      commonVar.projectheader = answer.header_static;
+      const kept = commonVar.header_filled_data as QuestionEntries | undefined;
+      if (!isUndefined(kept) && kept) {
+        renderer.setAnswerDetail(keptAnswersAsRecords(kept, optionsLookup(answer.header)));
+      } else if (!isUndefined(answer.data)) {
+        renderer.setAnswerDetail(answer.data as SavedAnswerRecord[]);
+      }
+      renderer.rendererQuestionsAndCategories(answer.header);
+    }
+    commonVar.ws_data = answer;
+    loaded = true;
+  };
+
+  openScreen({
+    entry,
+    title: checklist.checklist_name,
+    left: { id: 'btnBack', label: 'Back', icon: 'back', onTap: back },
+    right: { id: 'btnNext', label: 'Next', icon: 'confirm', onTap: next },
+    build(bind) {
+      bind.add({
+        dispose: () => {
+          closed = true;
+          engine.close();
+        },
+      });
+      return el('div', { class: 'screen screen-form' }, formArea());
+    },
+  });
+
+  const fields: Record<string, string> = { checklist_id: checklist.checklist_id, modified_date: '0000-00-00 00:00:00' };
+  const body =
+    mode === 'edit' ? { ...withDefaults(fields), response_id: String(responseId() ?? '') } : withDefaults(fields);
+  showBusy();
+  vantor_server_get(
+    buildRequest(mode === 'edit' ? 'get_checklist_for_response_detail' : 'get_structure_for_checklist', body),
+    (raw) => {
+      hideBusy();
+      if (closed) return;
+      const answer = parseAnswer(raw);
+      if (answer?.success === 1) {
+        show(answer);
+      } else if (typeof answer?.message === 'string' && answer.message !== '') {
+        setAlertMsg(decodeServiceText(answer.message));
+      }
+    },
+    () => {
+      hideBusy();
+      setAlertMsg(MSG_BAD_CONNECTION);
+    },
+  );
+}
+
+function responseId(): unknown {
+  const edited = commonVar[G_S_CHECK_LIST_RESPONSES_VIEW];
+  return edited && typeof edited === 'object' ? (edited as { response_id?: unknown }).response_id : undefined;
+}

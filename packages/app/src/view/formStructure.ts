@@ -1,0 +1,136 @@
+// The form body screen: the checklist's categories and questions under the project
+// information and the header summary. Save joins the body answers with the kept header
+// answers and posts the whole response; after the service's message the response list
+// is shown again.
+import { type QuestionEntries, type SavedAnswerRecord, toDataList } from '@tovra/protocol';
+import { commonVar, g_s_appName } from '../global.ts';
+import { showView } from '../main/navigation.ts';
+import type { ViewEntry } from '../main/registry.ts';
+import { bridge } from '../platform/bridge.ts';
+import { hideBusy, showBusy } from '../ui/busy.ts';
+import { el } from '../ui/dom.ts';
+import { openScreen } from '../ui/screen.ts';
+import { isUndefined, setAlertMsg } from '../utils/utils.ts';
+import {
+  answerMessage,
+  buildRequest,
+  G_S_CHECK_LIST_RESPONSES_VIEW,
+  G_S_FORM_HEADER_VIEW,
+  MSG_BACK,
+  MSG_BAD_CONNECTION,
+  MSG_MANDATORY,
+  MSG_TOO_LARGE,
+  parseAnswer,
+  vantor_server_get,
+  withDefaults,
+} from '../utils/vantor.ts';
+import { chosenChecklist, currentProjectId } from './catalogue/context.ts';
+import { builtForm, formArea } from './formHeader.ts';
+import { renderer } from './renderer/index.ts';
+import { forgetSaveKey, saveKey } from './save/idempotency.ts';
+import { checkMandatory, collectGrouped, serializeForm } from './save/index.ts';
+import { clearResponseState, conditionalList } from './save/state.ts';
+
+const HTTP_PAYLOAD_TOO_LARGE = 413;
+
+/**
+ * Body entries go under their question ids over the header's. The kept header answers
+ * stay as they were, so a failed attempt leaves nothing of itself behind for the next.
+ */
+export function joinEntries(header: unknown, body: QuestionEntries): QuestionEntries {
+  const joined: QuestionEntries = Object.create(null);
+  if (header && typeof header === 'object') Object.assign(joined, header);
+  Object.assign(joined, body);
+  return joined;
+}
+
+function responseId(mode: string): string {
+  if (mode !== 'edit') return '0';
+  const edited = commonVar[G_S_CHECK_LIST_RESPONSES_VIEW];
+  const id = edited && typeof edited === 'object' ? (edited as { response_id?: unknown }).response_id : undefined;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+export function start(_id: string, entry: ViewEntry): void {
+  const mode = commonVar.mode === 'edit' ? 'edit' : 'add';
+  const checklist = chosenChecklist();
+
+  const answered = (raw: string) => {
+    forgetSaveKey();
+    commonVar.is_header = false;
+    hideBusy();
+    setAlertMsg(answerMessage(parseAnswer(raw)), () => {
+      clearResponseState();
+      showView(G_S_CHECK_LIST_RESPONSES_VIEW);
+    });
+  };
+
+  const failed = () => {
+    // The key stays: the first attempt may have been stored, and a retry must say so.
+    hideBusy();
+    setAlertMsg(MSG_BAD_CONNECTION);
+  };
+
+  const refused = (status: number) => {
+    hideBusy();
+    if (status !== HTTP_PAYLOAD_TOO_LARGE) {
+      failed();
+      return;
+    }
+    // The service answered and stored nothing: the next attempt is a new request.
+    forgetSaveKey();
+    setAlertMsg(MSG_TOO_LARGE);
+  };
+
+  const saveNow = () => {
+    const form = builtForm();
+    if (form && !checkMandatory(collectGrouped(form))) {
+      setAlertMsg(MSG_MANDATORY);
+      return;
+    }
+    showBusy();
+    const bodyEntries: QuestionEntries = form ? serializeForm(form) : Object.create(null);
+    const data = toDataList(structuredClone(joinEntries(commonVar.header_filled_data, bodyEntries)));
+    const body = withDefaults({
+      project_id: currentProjectId(),
+      checklist_id: checklist.checklist_id,
+      response_id: responseId(mode),
+      data,
+    });
+    vantor_server_get(buildRequest('save_checklist_response', body), answered, failed, {
+      idempotencyKey: saveKey(),
+      onHttpError: refused,
+    });
+  };
+
+  const back = () => {
+    bridge().dialogs.confirm(
+      MSG_BACK,
+      (button) => {
+        if (button === 1) showView(G_S_FORM_HEADER_VIEW);
+      },
+      g_s_appName,
+      ['YES', 'NO'],
+    );
+  };
+
+  openScreen({
+    entry,
+    title: checklist.checklist_name,
+    left: { id: 'btnBack', label: 'Back', icon: 'back', onTap: back },
+    right: { id: 'btnSave', label: 'Save', icon: 'confirm', onTap: saveNow },
+    build(bind) {
+      bind.add({ dispose: () => renderer.closeForm() });
+      return el('div', { class: 'screen screen-form' }, formArea());
+    },
+  });
+
+  const ws = commonVar.ws_data as Record<string, unknown> | undefined;
+  if (ws?.success !== 1) return;
+  hideBusy();
+  commonVar.is_header = false;
+  commonVar.conditionalQuestionIds = conditionalList(ws.conditional);
+  if (isUndefined(ws.checklist)) return;
+  if (!isUndefined(ws.data)) renderer.setAnswerDetail(ws.data as SavedAnswerRecord[]);
+  renderer.rendererQuestionsAndCategories(ws.checklist);
+}

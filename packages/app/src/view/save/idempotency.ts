@@ -1,0 +1,29 @@
+// The key that makes a save safe to retry: one per response being saved, kept with the
+// response's state until the service has answered, so a retry after a dropped
+// connection is recognised by the service instead of stored twice.
+import { commonVar } from '../../global.ts';
+
+export const SAVE_KEY = 'save_idempotency_key';
+
+function randomKey(): string {
+  const crypto = globalThis.crypto;
+  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (typeof crypto?.getRandomValues === 'function') crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The key of the response being saved, made on its first attempt. */
+export function saveKey(): string {
+  const kept = commonVar[SAVE_KEY];
+  if (typeof kept === 'string' && kept !== '') return kept;
+  const key = randomKey();
+  commonVar[SAVE_KEY] = key;
+  return key;
+}
+
+/** The service has answered: the next save is a new request. */
+export function forgetSaveKey(): void {
+  delete commonVar[SAVE_KEY];
+}

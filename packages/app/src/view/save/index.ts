@@ -1,0 +1,39 @@
+// The response serializer's namespace: the mandatory check, check box preparation, form
+// collection with grouping, `saveResponse` and the data list. None of these talks to the
+// service or keeps state between calls.
+import { toDataList } from '@tovra/protocol';
+import { prepareCheckBoxes } from './checkboxes.ts';
+import { collectForm, collectGrouped } from './collect.ts';
+import { dropdownItemRecords } from './dropdown.ts';
+import { saveResponse } from './entries.ts';
+import { checkMandatory } from './mandatory.ts';
+import { keptAnswersAsRecords } from './restore.ts';
+import { riskAnswer } from './risk.ts';
+
+export { prepareCheckBoxes } from './checkboxes.ts';
+export { collectForm, collectGrouped, type GroupedFormData } from './collect.ts';
+export { dropdownItemRecords } from './dropdown.ts';
+export { saveResponse } from './entries.ts';
+export { forgetSaveKey, SAVE_KEY, saveKey } from './idempotency.ts';
+export { checkMandatory } from './mandatory.ts';
+export { keptAnswersAsRecords } from './restore.ts';
+export { riskAnswer } from './risk.ts';
+
+/** The form's question entries as the screens take them when the user moves on. */
+export function serializeForm(form: ParentNode) {
+  prepareCheckBoxes(form);
+  return saveResponse(collectGrouped(form), form);
+}
+
+export const save = {
+  checkMandatory,
+  prepareCheckBoxes,
+  collectForm,
+  collectGrouped,
+  saveResponse,
+  serializeForm,
+  dropdownItemRecords,
+  riskAnswer,
+  toDataList,
+  keptAnswersAsRecords,
+};
