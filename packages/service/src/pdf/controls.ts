@@ -1,3 +1,4 @@
+import { CONTROL_TAGS } from '@tovra/protocol';
 // One question's answer area in the PDF: blank (an area that fits its control) or filled (the
 // answer as the user gave it, choices by their option texts).
 import {
@@ -21,26 +22,7 @@ const NO_ANSWER = '(no answer)';
 const CHOICE_TAGS = new Set(['DDF', 'DD', 'RB', 'SW', 'MS']);
 
 /** Every tag the PDF knows; a question of any other tag shows nothing (as in the app). */
-export const KNOWN_TAGS = new Set([
-  'DDF',
-  'DD',
-  'RB',
-  'SW',
-  'YN',
-  'MS',
-  'TB',
-  'MTB',
-  'MASF',
-  'DP',
-  'TE',
-  'UDA',
-  'GPS',
-  'SN',
-  'CMT',
-  'CM',
-  'RM',
-  'IN',
-]);
+export const KNOWN_TAGS: ReadonlySet<string> = new Set(CONTROL_TAGS);
 
 function optionText(options: Option[], id: string): string | undefined {
   return options.find((o) => o.id === id)?.text;
