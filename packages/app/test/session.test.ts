@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { commonVar } from '../src/global.ts';
-import { SAVED_USER_KEY, vantor_server_get } from '../src/utils/vantor.ts';
+import { commonVar, g_s_deviceToken } from '../src/global.ts';
+import { getWSDefaultParams, SAVED_USER_KEY, vantor_server_get } from '../src/utils/vantor.ts';
 import { startApp, type } from './harness.ts';
 
 const DEMO_ANSWER = { success: 1, message: 'Login successful', user_id: '7', user_type: '1', session_token: 'tok-7' };
@@ -95,16 +95,21 @@ describe('login', () => {
     expect(app.busy()).toBe(false);
   });
 
-  it('never writes the password or the session token to the log', async () => {
+  it('never writes the password, the session token or the push token to the log', async () => {
     const lines: string[] = [];
     const spy = vi.spyOn(console, 'log').mockImplementation((...parts) => void lines.push(parts.join(' ')));
-    await logIn('demo@tovra.test', 'hunter22');
+    const app = await logIn('demo@tovra.test', 'hunter22');
+    vantor_server_get('post_data_string={"method":"checklist_list","body":{}}', vi.fn(), vi.fn());
+    await app.settle();
     spy.mockRestore();
     const logged = lines.join('\n');
     expect(logged).toContain('--- Request ---');
     expect(logged).toContain('--- Response ---');
+    expect(logged).toContain('demo@tovra.test');
     expect(logged).not.toContain('hunter22');
     expect(logged).not.toContain('tok-7');
+    expect(logged).not.toContain(g_s_deviceToken);
+    expect(app.requests[0].body.device_token).toBe(g_s_deviceToken);
   });
 
   it.each([
@@ -150,6 +155,24 @@ describe('login', () => {
     await app.settle();
     expect(app.requests).toHaveLength(0 + 1);
     expect(app.requests[0].headers.Authorization).toBe('Bearer tok-7');
+  });
+});
+
+describe('default request fields', () => {
+  it.each([
+    ['an absent login', undefined, false],
+    ['the text "null"', 'null', false],
+    ['the text "undefined"', 'undefined', false],
+    ['an empty list', [], false],
+    ['the number 0', 0, false],
+    ['a user record', { user_id: '7' }, true],
+  ])('carry the user fields from the saved record only while logged in: %s', async (_name, login, carried) => {
+    const app = await startApp({ storage: { [SAVED_USER_KEY]: SAVED } });
+    expect(app.title()).toBe('TOVRA');
+    commonVar.login = login;
+    const params = getWSDefaultParams();
+    expect('user_id' in params && 'user_type' in params).toBe(carried);
+    if (carried) expect(params).toMatchObject({ user_id: '7', user_type: '1' });
   });
 });
 

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import pageHtml from '../index.html?raw';
 import { g } from '../src/global.ts';
 import { showView, views } from '../src/main/navigation.ts';
 import { registerStartup } from '../src/main/startup.ts';
+import { hidePopup, showPopup } from '../src/ui/popup.ts';
 import { EventNotifier } from '../src/utils/utils.ts';
 import { SAVED_USER_KEY } from '../src/utils/vantor.ts';
 import { startApp } from './harness.ts';
@@ -49,5 +51,44 @@ describe('showView', () => {
     expect(tops).toHaveLength(5);
     expect(new Set(tops)).toEqual(new Set(['77px']));
     expect(views.g_o_currentVisibleView).toBeDefined();
+  });
+});
+
+describe('content areas while a popup covers the main view', () => {
+  // A hidden header bar measures 0 high, as in a browser.
+  function headerOf72WhenShown(header: HTMLElement): void {
+    Object.defineProperty(header, 'offsetHeight', {
+      configurable: true,
+      get: () => (header.closest('[hidden]') ? 0 : 72),
+    });
+  }
+
+  it('keeps them below the header on a resize and on a change of screen beneath the popup', async () => {
+    const app = await startApp();
+    headerOf72WhenShown(app.$('#headerBar'));
+    showView('forgotPass');
+    await app.settle();
+    const popup = app.$('#popupSendEmail');
+    showPopup(popup);
+    window.dispatchEvent(new Event('resize'));
+    await app.settle();
+    showView('login');
+    await app.settle();
+    const tops = () => [...document.querySelectorAll<HTMLElement>('.content-area')].map((a) => a.style.top);
+    expect(new Set(tops())).toEqual(new Set(['77px']));
+    hidePopup(popup);
+    window.dispatchEvent(new Event('resize'));
+    await app.settle();
+    expect(new Set(tops())).toEqual(new Set(['77px']));
+  });
+});
+
+describe('the page before start-up', () => {
+  it('shows an empty header bar and the busy indicator until the phone is ready', () => {
+    const doc = new DOMParser().parseFromString(pageHtml, 'text/html');
+    expect(doc.getElementById('headerTitle')?.textContent).toBe('');
+    expect(doc.querySelectorAll('#headerBar button')).toHaveLength(0);
+    expect(doc.getElementById('busyIndicator')?.classList.contains('is-visible')).toBe(true);
+    expect(doc.querySelectorAll('#busyIndicator .busy-ring i')).toHaveLength(8);
   });
 });

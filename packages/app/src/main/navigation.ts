@@ -53,9 +53,15 @@ export function showView(id: string): void {
   placeContentAreas();
 }
 
+let lastTop: string | undefined;
+
 /** Every content area (the screen's and the popups') starts just below the header bar. */
 export function placeContentAreas(): void {
-  const top = `${headerFullHeight() + 5}px`;
+  // While a popup hides the main view the header bar measures 0 high; its last real
+  // height still holds, else the popup's content would slip under the popup's header.
+  const hidden = (page.headerBar ?? document.getElementById('headerBar'))?.closest('[hidden]') != null;
+  const top = hidden && lastTop ? lastTop : `${headerFullHeight() + 5}px`;
+  if (!hidden) lastTop = top;
   for (const area of document.querySelectorAll<HTMLElement>('.content-area')) area.style.top = top;
 }
 

@@ -11,6 +11,7 @@ import {
 import { commonVar, g_s_appName, g_s_deviceToken, g_s_wsurl } from '../global.ts';
 import { bridge } from '../platform/bridge.ts';
 import { log } from './log.ts';
+import { isUndefined } from './utils/values.ts';
 
 export const G_S_LOGIN_VIEW = 'login';
 export const G_S_FORGOT_PASSWORD_VIEW = 'forgotPass';
@@ -75,8 +76,7 @@ export function readSavedUser(): Record<string, unknown> | undefined {
 }
 
 function isLoggedIn(): boolean {
-  const login = commonVar[G_S_LOGIN_VIEW];
-  return login !== undefined && login !== null && login !== '' && login !== false;
+  return !isUndefined(commonVar[G_S_LOGIN_VIEW]);
 }
 
 /** The default request fields; the user fields only while a user is logged in. */
@@ -112,9 +112,12 @@ function sessionHeaders(): Record<string, string> {
   return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
 }
 
-/** JSON for the log with every password and session token left out. */
+/** Fields whose values never reach the log: the password and both tokens. */
+const SECRET_FIELDS = new Set(['password', 'session_token', 'device_token']);
+
+/** JSON for the log with every secret field left out. */
 function redacted(value: unknown): string {
-  return JSON.stringify(value, (key, v) => (key === 'password' || key === 'session_token' ? undefined : v));
+  return JSON.stringify(value, (key, v) => (SECRET_FIELDS.has(key) ? undefined : v));
 }
 
 function logRequest(envelopeText: string): void {
