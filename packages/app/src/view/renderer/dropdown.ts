@@ -68,7 +68,14 @@ function isEditing(item: Element): boolean {
 
 function newItem(): HTMLElement {
   const id = newItemId();
-  const item = dropdownItem({ id, text: '', isDefault: false, selected: true, operation: 'add' });
+  const item = dropdownItem({
+    id,
+    text: '',
+    isDefault: false,
+    structureDefault: false,
+    selected: true,
+    operation: 'add',
+  });
   item.setAttribute('data-mode', 'add');
   item.classList.add('code_newAdded');
   const text = textOf(item);

@@ -10,6 +10,8 @@ export interface DropdownItemState {
   id: string;
   text: string;
   isDefault: boolean;
+  /** The structure marks this item as its default, whether or not a saved answer overrides it. */
+  structureDefault: boolean;
   selected: boolean;
   operation: string;
 }
@@ -24,6 +26,7 @@ export function dropdownItem(state: DropdownItemState): HTMLElement {
       readonly: true,
       rows: 1,
       'data-default': state.isDefault ? 'true' : 'false',
+      'data-structure-default': state.structureDefault ? 'true' : 'false',
       'data-selected': state.selected ? 'true' : 'false',
       'data-operation': state.operation,
       'data-id': state.id,
@@ -46,6 +49,7 @@ function itemState(question: FormQuestion, option: FormOption): DropdownItemStat
     id: asText(option.id),
     text: option.label ?? '',
     isDefault: question.ignoreDefault !== true && isFlagOn(option.is_default),
+    structureDefault: isFlagOn(option.is_default),
     selected: sameId(option.id, question.value),
     operation: option.operation ?? 'edit',
   };

@@ -22,7 +22,9 @@ export function dropdownItemRecords(form: ParentNode, controlId: string): Dropdo
       value,
       is_selected: text.getAttribute('data-selected') === 'true' ? 1 : 0,
       operation: text.getAttribute('data-operation') || 'edit',
-      is_default: text.getAttribute('data-default') === 'true' ? 1 : 0,
+      // The structure's own mark: "data-default" is cleared once a saved answer wins,
+      // and saving an edited response unchanged must store the same item list.
+      is_default: (text.getAttribute('data-structure-default') ?? text.getAttribute('data-default')) === 'true' ? 1 : 0,
     });
   }
   return records;

@@ -314,6 +314,44 @@ describe('editable dropdown', () => {
   });
 });
 
+describe('editable dropdown of an edited response', () => {
+  // Regression: the structure's default lost its mark once a saved answer won, so saving an
+  // edited response unchanged stored a different item list.
+  it('keeps the default mark of the saved items when the saved answer is another item', async () => {
+    const options = [
+      { id: '1', value: 'Rød', is_selected: 0, operation: 'edit', is_default: 1 },
+      { id: '2', value: 'Blå', is_selected: 1, operation: 'edit', is_default: 0 },
+    ];
+    const { form } = await liveFixture(
+      {
+        _about: 'an edited editable dropdown whose saved choice is not the default',
+        checklist: [
+          {
+            is_question: '1',
+            question_id: '3',
+            question: 'Farge',
+            control_id: '30',
+            default_control_tag: 'DD',
+            is_mandatory: '0',
+            has_multiple_values: '0',
+            option_count: 2,
+            options: [
+              { id: '1', value: 'Rød', is_default: '1', question_id: '0' },
+              { id: '2', value: 'Blå', is_default: '0', question_id: '0' },
+            ],
+          },
+        ],
+        data: [
+          { question_id: '3', controls: [{ control_id: '30', control_tag: 'DD', answer: [{ 1: 'Blå' }], options }] },
+        ],
+      },
+      { header_filled_data: [{ question_id: '1' }] },
+    );
+    const entries = asSent(serializeForm(form)) as Record<string, { controls: Record<string, unknown> }>;
+    expect(entries['3'].controls['30']).toMatchObject({ answer: [{ 0: 'Blå' }], options });
+  });
+});
+
 describe('kept header answers as saved answer records', () => {
   it('every position is read again from p + 1, and a risk answer in the shape the merge reads', () => {
     const entries = saveResponse(
