@@ -23,6 +23,7 @@ export const PROBLEMS = {
   badRequest: problem('BAD_REQUEST', 400, 'The request could not be read.'),
   tooLarge: problem('TOO_LARGE', 413, 'The request is too large.'),
   unsupportedType: problem('UNSUPPORTED_TYPE', 415, 'The request must be sent as a form.'),
+  notFound: problem('NOT_FOUND', 404, 'There is nothing at this address.'),
   internal: problem('INTERNAL', 500, 'Something went wrong on the service. Please try again later.'),
 
   sessionEnded: problem('SESSION_ENDED', 200, 'Your session has ended. Please log in again.', true),

@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.ts';
 import { type ContextOptions, closeContext, openContext, type ServiceContext } from './context.ts';
 import { envelopeRoute } from './envelope.ts';
-import { problemAnswer, problemOf } from './errors.ts';
+import { PROBLEMS, problemAnswer, problemOf } from './errors.ts';
 import { createGeocoder, geocodeRoute } from './geocode/index.ts';
 import { resetRoutes } from './reset/routes.ts';
 
@@ -84,6 +84,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (problem.status >= 500) request.log.error({ err }, 'request failed');
     else request.log.info({ problem: problem.code }, 'request refused');
     const { status, payload } = problemAnswer(problem);
+    return reply.code(status).send(payload);
+  });
+
+  // Fastify's own not-found handler logs the whole address, query and all: a reset link's token
+  // would land in the log.
+  app.setNotFoundHandler(async (request, reply) => {
+    request.log.info({ url: redactQuery(request.url) }, 'no such route');
+    const { status, payload } = problemAnswer(PROBLEMS.notFound);
     return reply.code(status).send(payload);
   });
 

@@ -66,6 +66,24 @@ describe('user_wise_emails and delete_user_wise_emails', () => {
     expect(await listOf(other)).toEqual(['kari@firma.no']);
   });
 
+  // Regression: one statement cannot bind this many values; the list was an internal error.
+  it.each([
+    ['40,000 ids', (ids: string[]) => [...Array.from({ length: 40_000 }, (_, i) => i + 100_000), ids[0]]],
+    ['40,000 addresses', () => [...Array.from({ length: 40_000 }, (_, i) => `n${i}@firma.no`), 'per@firma.no']],
+  ])('deletes from a list of %s', async (_case, list) => {
+    const ids = (await call(demo, 'user_wise_emails')).emails.map((e: { id: string }) => e.id);
+    const answer = await call(demo, 'delete_user_wise_emails', { emails: list(ids) });
+    expect(answer).toEqual({ success: 1, message: '1 e-mail address was deleted.' });
+    expect(await listOf(demo)).toHaveLength(2);
+    expect(await listOf(other)).toEqual(['kari@firma.no']);
+  });
+
+  it('remembers a list of addresses longer than one statement can bind', async () => {
+    const many = Array.from({ length: 9_000 }, (_, i) => `m${i}@firma.no`);
+    await rememberAddresses(db, Number(other.userId), many, new Date());
+    expect(await listOf(other)).toEqual(['kari@firma.no', ...many]);
+  });
+
   it.each([
     ['no list', {}],
     ['an empty list', { emails: [] }],

@@ -204,6 +204,29 @@ describe('save_checklist_response and the saved answers', () => {
     expect(await storedData(responseId)).toEqual(EVERY_TAG_RESPONSE);
   });
 
+  // Within the body limit, but far beyond any real response. The nested one was an internal error.
+  it.each<[string, () => unknown, string]>([
+    [
+      '10,000 entries',
+      () => Array.from({ length: 10_000 }, (_, i) => ({ question_id: String(i + 1000), controls: [] })),
+      'the checklist has no question 1000',
+    ],
+    [
+      // Sent as the JSON text of the list, which the service takes too: the test's own
+      // JSON.stringify could not write it.
+      'an answer nested 100,000 deep',
+      () =>
+        `[{"question_id":"1","controls":[{"control_id":"10","control_tag":"TB","answer":[{"0":${'['.repeat(100_000)}${']'.repeat(100_000)}}]}]}]`,
+      'must not be nested more than 32 deep',
+    ],
+  ])('refuses a data list of %s with a message, storing nothing', async (_case, data, message) => {
+    const before = await responseCount();
+    const answer = await save(demo, { data: data() });
+    expect(answer.success).toBe(0);
+    expect(answer.message).toContain(message);
+    expect(await responseCount()).toBe(before);
+  });
+
   it.each([
     ["another user's response", () => colleague, () => responseId, () => checklistId],
     ['a response to another checklist than the one named', () => demo, () => responseId, () => otherProjectChecklist],

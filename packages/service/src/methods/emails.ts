@@ -17,15 +17,26 @@ export function emailKey(address: string): string {
   return address.trim().toLowerCase();
 }
 
+// SQLite binds at most 32,766 values in one statement; a request's list may be longer (it was
+// an internal error), so long lists go to the database in slices of this many.
+const SLICE = 500;
+
+function slices<T>(items: T[]): T[][] {
+  const out: T[][] = [];
+  for (let at = 0; at < items.length; at += SLICE) out.push(items.slice(at, at + SLICE));
+  return out;
+}
+
 /** Keeps each address for the user once (trimmed, as first typed); known ones are left alone. */
 export async function rememberAddresses(db: Db, userId: number, addresses: string[], now: Date): Promise<void> {
-  if (addresses.length === 0) return;
   const createdAt = now.toISOString();
-  await db
-    .insertInto('user_emails')
-    .values(addresses.map((a) => ({ user_id: userId, email: a.trim(), email_key: emailKey(a), created_at: createdAt })))
-    .onConflict((oc) => oc.columns(['user_id', 'email_key']).doNothing())
-    .execute();
+  for (const slice of slices(addresses)) {
+    await db
+      .insertInto('user_emails')
+      .values(slice.map((a) => ({ user_id: userId, email: a.trim(), email_key: emailKey(a), created_at: createdAt })))
+      .onConflict((oc) => oc.columns(['user_id', 'email_key']).doNothing())
+      .execute();
+  }
 }
 
 export const userWiseEmails: Handler = async (ctx, { session }) => {
@@ -54,17 +65,22 @@ function deletionTargets(value: unknown): { ids: number[]; keys: string[] } | un
 export const deleteUserWiseEmails: Handler = async (ctx, { body, session }) => {
   const targets = deletionTargets(body.emails);
   if (!targets) throw new ServiceError(PROBLEMS.emailsToDeleteMissing);
-  const result = await ctx.db
-    .deleteFrom('user_emails')
-    .where('user_id', '=', session!.userId)
-    .where((eb) => {
-      const ors = [];
-      if (targets.ids.length > 0) ors.push(eb('id', 'in', targets.ids));
-      if (targets.keys.length > 0) ors.push(eb('email_key', 'in', targets.keys));
-      return eb.or(ors);
-    })
-    .executeTakeFirst();
-  const n = Number(result.numDeletedRows);
+  const n = await ctx.db.transaction().execute(async (trx) => {
+    let deleted = 0;
+    const parts = [
+      ...slices(targets.ids).map((ids) => ['id', ids] as const),
+      ...slices(targets.keys).map((keys) => ['email_key', keys] as const),
+    ];
+    for (const [column, values] of parts) {
+      const result = await trx
+        .deleteFrom('user_emails')
+        .where('user_id', '=', session!.userId)
+        .where(column, 'in', values)
+        .executeTakeFirst();
+      deleted += Number(result.numDeletedRows);
+    }
+    return deleted;
+  });
   const message =
     n === 0
       ? 'No saved e-mail address was deleted.'

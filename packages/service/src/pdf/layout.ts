@@ -21,7 +21,15 @@ export const RISK_FILL: Record<RiskColour, string> = { green: '#00b050', yellow:
 // in it; anything else would come out as a wrong glyph, so it becomes "?".
 const WIN_ANSI_EXTRAS = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
 
+// pdfkit splits a word wider than the line in time that grows with the square of its length, so
+// one long run of letters in an answer would stall the service; longer runs get a line break.
+const LONG_RUN = /\S{80}(?=\S)/g;
+
 export function pdfText(value: string): string {
+  return winAnsi(value).replace(LONG_RUN, '$&\n');
+}
+
+function winAnsi(value: string): string {
   let out = '';
   for (const ch of value.replace(/\r\n?/g, '\n').replace(/\t/g, ' ')) {
     const code = ch.codePointAt(0) ?? 0;

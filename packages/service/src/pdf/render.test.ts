@@ -145,4 +145,28 @@ describe('text in the PDF', () => {
   ])('writes %j as %j', (input, expected) => {
     expect(pdfText(input)).toBe(expected);
   });
+
+  // Regression: pdfkit splits an over-wide word in quadratic time; one 600 kB word in an answer
+  // held the service for minutes.
+  it('breaks runs of letters longer than 80 into lines, and leaves words with spaces alone', () => {
+    expect(pdfText(`${'a'.repeat(170)} ${'b'.repeat(80)}`)).toBe(
+      `${'a'.repeat(80)}\n${'a'.repeat(80)}\n${'a'.repeat(10)} ${'b'.repeat(80)}`,
+    );
+  });
+
+  it('renders an answer that is one very long word', async () => {
+    const pdf = await renderChecklistPdf({
+      checklistName: 'Long',
+      structure: {
+        header: [{ is_question: 1, question_id: '1', control_id: '10', default_control_tag: 'TB', question: 'Sted' }],
+        checklist: [],
+        header_static: [],
+        conditional: '',
+      },
+      data: [
+        { question_id: '1', controls: [{ control_id: '10', control_tag: 'TB', answer: [{ 0: 'x'.repeat(300_000) }] }] },
+      ],
+    });
+    expect(await pdfTextOf(pdf)).toContain('x'.repeat(80));
+  });
 });

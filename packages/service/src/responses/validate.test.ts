@@ -16,6 +16,9 @@ const withControl = (q: number, change: Partial<Control>) => (d: Entry[]) => {
   return d;
 };
 
+/** A list inside a list, `depth` deep, as JSON.parse makes it (no recursion of our own). */
+const nested = (depth: number): unknown => JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`);
+
 describe('dataListFault', () => {
   it('accepts a response with every tag, tabular rows and unticked boxes included, and an empty list', () => {
     expect(dataListFault(EVERY_TAG_RESPONSE, questions)).toBeUndefined();
@@ -72,6 +75,17 @@ describe('dataListFault', () => {
       'dropdown items that are no list',
       withControl(3, { options: 'Per' }),
       'data[3] (question 5), controls[0]: "options" must be a list of objects',
+    ],
+    // Regression: such a list passed, and storing it overflowed the stack (an internal error).
+    [
+      'an answer value nested 40 deep',
+      withControl(0, { answer: [{ 0: nested(40) }] }),
+      'data: must not be nested more than 32 deep',
+    ],
+    [
+      'an answer value nested 100,000 deep',
+      withControl(0, { answer: [{ 0: nested(100_000) }] }),
+      'data: must not be nested more than 32 deep',
     ],
   ])('refuses %s, naming the entry', (_case, spoil, message) => {
     expect(dataListFault(spoil(copy()), questions)).toContain(message);

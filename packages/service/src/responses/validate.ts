@@ -53,9 +53,25 @@ function controlFault(control: Json, question: StructureQuestion, seen: Set<stri
   return undefined;
 }
 
+// No data list the app makes comes near this; a deeper one would overflow the stack when stored.
+const MAX_NESTING = 32;
+
+/** Walks without recursion, so that the check itself cannot overflow. */
+function nestedDeeperThan(value: Json, limit: number): boolean {
+  const pending: [Json, number][] = [[value, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [v, depth] = next;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(v)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** The first fault of a data list against the checklist's questions, or undefined when it fits. */
 export function dataListFault(dataList: Json, questions: Map<string, StructureQuestion>): string | undefined {
   if (!Array.isArray(dataList)) return 'data: must be a list of answers';
+  if (nestedDeeperThan(dataList, MAX_NESTING)) return `data: must not be nested more than ${MAX_NESTING} deep`;
   const seen = new Set<string>();
   for (const [i, entry] of dataList.entries()) {
     const e = record(entry);
