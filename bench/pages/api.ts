@@ -1,0 +1,41 @@
+// What the benchmark pages offer the runner on `window.bench`.
+import type { Checklist } from '../generate.ts';
+
+/** A node of plain markup: tag, attributes, properties (value, checked), children (texts are strings). */
+export type MarkupNode = [string, [string, string][], { value?: string; checked?: boolean }, (MarkupNode | string)[]];
+
+export interface Phases {
+  total: number;
+  build: number;
+  bind: number;
+  layout: number;
+}
+
+export interface OursBench {
+  /** Structure to a live, laid-out form, by the screens' own entry point; milliseconds. */
+  build(checklist: Checklist): number;
+  /** The same, in its phases: markup built, behaviours bound, layout. */
+  phases(checklist: Checklist): Phases;
+  /** Renders the checklist, then times one tap on its first tabular category's add-row control. */
+  addRow(checklist: Checklist): number;
+  /** The live form's markup as plain nodes, for the floor page. */
+  snapshot(checklist: Checklist): MarkupNode;
+}
+
+export interface FloorBench {
+  /** The markup built by plain createElement code, no behaviour, laid out; milliseconds. */
+  build(markup: MarkupNode): number;
+}
+
+export interface SurveyBench {
+  /** The survey model built from its JSON and data, rendered and laid out; milliseconds. */
+  build(json: unknown, data: Record<string, unknown>, expectedQuestions: number): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    /** Resolves when the page may be measured. */
+    benchReady: Promise<void>;
+    bench: { ours?: OursBench; floor?: FloorBench; survey?: SurveyBench };
+  }
+}

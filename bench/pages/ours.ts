@@ -1,0 +1,84 @@
+// Our form engine, as the screens drive it.
+import '../../packages/app/src/styles/index.css';
+import { commonVar, page, resetCommonVar } from '../../packages/app/src/global.ts';
+import { bridge, setBridge } from '../../packages/app/src/platform/bridge.ts';
+import { createBrowserBridge } from '../../packages/app/src/platform/browser/index.ts';
+import { createFormEngine, renderer } from '../../packages/app/src/view/renderer/index.ts';
+import type { Checklist } from '../generate.ts';
+import type { MarkupNode, OursBench } from './api.ts';
+import { area, forceLayout, now } from './shared.ts';
+
+page.contentArea = area;
+
+function prepare(checklist: Checklist) {
+  resetCommonVar();
+  commonVar.conditionalQuestionIds = checklist.conditional ? checklist.conditional.split(',') : [];
+  const engine = createFormEngine({ contentArea: () => area });
+  engine.setAnswerDetail(checklist.data);
+  return engine;
+}
+
+function toMarkup(node: Element): MarkupNode {
+  const attributes = Array.from(node.attributes, (a): [string, string] => [a.name, a.value]);
+  const properties: MarkupNode[2] = {};
+  if (node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement || node instanceof HTMLSelectElement) {
+    properties.value = node.value;
+  }
+  if (node instanceof HTMLInputElement && (node.type === 'checkbox' || node.type === 'radio')) {
+    properties.checked = node.checked;
+  }
+  const children: (MarkupNode | string)[] = [];
+  for (const child of Array.from(node.childNodes)) {
+    if (child.nodeType === Node.TEXT_NODE) children.push(child.textContent ?? '');
+    else if (child instanceof Element) children.push(toMarkup(child));
+  }
+  return [node.tagName.toLowerCase(), attributes, properties, children];
+}
+
+const ours: OursBench = {
+  build(checklist) {
+    const start = now();
+    prepare(checklist).rendererQuestionsAndCategories(checklist.checklist);
+    forceLayout();
+    return now() - start;
+  },
+  phases(checklist) {
+    const start = now();
+    const engine = prepare(checklist);
+    const form = engine.buildForm(checklist.checklist);
+    area.replaceChildren(form);
+    const built = now();
+    renderer.enableFunctionality(area, engine);
+    renderer.enableCommonFunctionality(area, engine);
+    const bound = now();
+    forceLayout();
+    const end = now();
+    return { total: end - start, build: built - start, bind: bound - built, layout: end - bound };
+  },
+  addRow(checklist) {
+    prepare(checklist).rendererQuestionsAndCategories(checklist.checklist);
+    forceLayout();
+    const add = area.querySelector<HTMLElement>('.code_tabularCategory .code_addTabularControl');
+    if (!add) throw new Error('no add-row control');
+    const rows = () => area.querySelectorAll('.code_tabularCategory > .code_tabularNode').length;
+    const before = rows();
+    const start = now();
+    add.click();
+    forceLayout();
+    const time = now() - start;
+    if (rows() !== before + 1) throw new Error(`the add-row tap made ${rows() - before} rows`);
+    return time;
+  },
+  snapshot(checklist) {
+    prepare(checklist).rendererQuestionsAndCategories(checklist.checklist);
+    const form = area.querySelector('form');
+    if (!form) throw new Error('no form');
+    return toMarkup(form);
+  },
+};
+
+// The engine's dialogs and pickers go through the phone bridge; the runner waits for it
+// (its SQL engine loads first) before any clock starts.
+setBridge(createBrowserBridge());
+window.benchReady = new Promise((resolve) => bridge().onReady(() => resolve()));
+window.bench = { ...window.bench, ours };
