@@ -171,6 +171,15 @@ function cachedResponses(app: Harness) {
 }
 
 describe('response list', () => {
+  // Regression: a save key left by an abandoned or logged-out save made the next new
+  // response count as its retry on the service.
+  it('forgets a save key left from an earlier save', async () => {
+    const app = await loggedIn();
+    commonVar.save_idempotency_key = 'left-over';
+    await openResponses(app, RESULTS);
+    expect(commonVar.save_idempotency_key).toBeUndefined();
+  });
+
   it("shows and caches only the current user's responses, replacing that checklist's cached rows", async () => {
     const app = await loggedIn();
     app.phone.query('vantor', RESPONSES_TABLE);

@@ -247,6 +247,18 @@ describe('saving with an Idempotency-Key', () => {
     expect(await responseCount()).toBe(before + 1);
   });
 
+  it('updates the stored response when a retry carries changed answers, so nothing is lost or doubled', async () => {
+    const before = await responseCount();
+    const first = await save(demo, {}, 'retry-changed');
+    const changed = structuredClone(EVERY_TAG_RESPONSE) as { controls: { control_tag: string; answer: unknown }[] }[];
+    const text = changed.flatMap((q) => q.controls).find((c) => c.control_tag === 'TB')!;
+    text.answer = [{ 0: 'Changed after the lost answer' }];
+    const again = await save(demo, { data: changed }, 'retry-changed');
+    expect(again).toEqual(first);
+    expect(await responseCount()).toBe(before + 1);
+    expect(await storedData(first.response_id)).toEqual(changed);
+  });
+
   it('stores the same save sent twice at once only once', async () => {
     const before = await responseCount();
     const answers = await Promise.all([save(demo, {}, 'at-once-key'), save(demo, {}, 'at-once-key')]);

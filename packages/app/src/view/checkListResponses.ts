@@ -34,6 +34,7 @@ import {
 } from './catalogue/context.ts';
 import { mailPdf } from './catalogue/pdf.ts';
 import { type ListRow, listRow, RowList } from './catalogue/rows.ts';
+import { forgetSaveKey } from './save/idempotency.ts';
 
 export const RESPONSE_FIELDS = [
   'user_id',
@@ -75,6 +76,9 @@ function text(value: unknown): string {
 }
 
 export function start(_id: string, entry: ViewEntry): void {
+  // No save is under way while the list shows: a key left by an abandoned or logged-out
+  // save must not make the next new response count as its retry.
+  forgetSaveKey();
   const list = new RowList('checkListResponsesList');
   const checklist = chosenChecklist();
   let closed = false;

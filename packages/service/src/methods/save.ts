@@ -13,6 +13,7 @@ import {
   idempotentAnswer,
   insertResponse,
   keepIdempotentAnswer,
+  keyedResponse,
   replaceOwnResponse,
   responseLabel,
 } from '../responses/index.ts';
@@ -61,15 +62,18 @@ async function repeated(db: Db, userId: number, key: string | undefined): Promis
 export const saveChecklistResponse: Handler = async (ctx, { body, session, idempotencyKey }) => {
   const userId = session!.userId;
   const key = readKey(idempotencyKey);
-  const first = await repeated(ctx.db, userId, key);
-  if (first) return first;
+  const earlier = key === undefined ? undefined : await keyedResponse(ctx.db, userId, key);
+  // The same save again (a retry after a lost answer): answered as the first time, stored once.
+  if (earlier && earlier.data === JSON.stringify(dataListOf(body.data) ?? [])) return earlier.answer as Answer;
 
   const checklist = await memberChecklist(ctx.db, body.checklist_id, userId);
   const projectId = idFromBody(body.project_id);
   if (projectId !== undefined && projectId !== checklist.projectId) {
     throw new ServiceError(PROBLEMS.checklistNotInProject);
   }
-  const target = targetOf(body.response_id);
+  // A retry whose answers changed after the first attempt was stored updates that response,
+  // so neither a duplicate is made nor the user's changes dropped.
+  const target = earlier ? earlier.id : targetOf(body.response_id);
   if (target !== 'new') {
     const own = await getOwnResponse(ctx.db, target, userId);
     if (!own || own.checklistId !== checklist.id) throw new ServiceError(PROBLEMS.responseNotOwn);
@@ -86,7 +90,7 @@ export const saveChecklistResponse: Handler = async (ctx, { body, session, idemp
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       // Checked again inside the transaction: the same save may have been stored meanwhile.
-      const meanwhile = await repeated(trx, userId, key);
+      const meanwhile = earlier ? undefined : await repeated(trx, userId, key);
       if (meanwhile) return meanwhile;
       let responseId: number;
       if (target === 'new') {

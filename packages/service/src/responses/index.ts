@@ -6,6 +6,7 @@ export {
   idempotentAnswer,
   insertResponse,
   keepIdempotentAnswer,
+  keyedResponse,
   listOwnResponses,
   type NewResponse,
   type OwnResponse,

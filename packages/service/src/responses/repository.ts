@@ -170,6 +170,26 @@ export async function keepIdempotentAnswer(db: Db, responseId: number, answer: u
     .execute();
 }
 
+/** The response the user's earlier save with this Idempotency-Key stored: its id, data list text and answer. */
+export async function keyedResponse(
+  db: Db,
+  userId: number,
+  key: string,
+): Promise<{ id: number; data: string; answer: unknown } | undefined> {
+  const row = await db
+    .selectFrom('responses')
+    .select(['id', 'data', 'idempotent_answer'])
+    .where('user_id', '=', userId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  if (!row?.idempotent_answer) return undefined;
+  try {
+    return { id: row.id, data: row.data, answer: JSON.parse(row.idempotent_answer) };
+  } catch {
+    return undefined;
+  }
+}
+
 /** The answer given to the user's earlier save with this Idempotency-Key, if there was one. */
 export async function idempotentAnswer(db: Db, userId: number, key: string): Promise<unknown | undefined> {
   const row = await db
