@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 // Unit, DOM and service tests; the browser journeys in e2e/ have their own config.
 export default defineConfig({
   test: {
+    // The app logs every request; show a test's output only when it fails.
+    silent: 'passed-only',
     projects: [
       { test: { name: 'protocol', include: ['packages/protocol/src/**/*.test.ts'], environment: 'node' } },
       {

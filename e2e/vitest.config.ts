@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Browser journeys: the built app in headless Chromium against a real service process.
 export default defineConfig({
   test: {
+    silent: 'passed-only',
     name: 'e2e',
     environment: 'node',
     include: ['**/*.e2e.ts'],
