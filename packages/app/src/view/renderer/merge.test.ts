@@ -180,3 +180,23 @@ describe('merge rules', () => {
     });
   });
 });
+
+describe('a question id with two controls', () => {
+  // Regression: every control of a question took the first control's saved answer, so an
+  // edited response showed (and saved again) the text answer as its comment.
+  it('gives each control its own saved answer, matched by control id', () => {
+    const text = { question_id: '12', control_id: '30', default_control_tag: 'TB' } as FormQuestion;
+    const comment = { question_id: '12', control_id: '31', default_control_tag: 'CMT' } as FormQuestion;
+    const maps = buildAnswerMaps([
+      {
+        question_id: '12',
+        controls: [
+          { control_id: '30', control_tag: 'TB', answer: [{ 1: 'Pump room 2' }] },
+          { control_id: '31', control_tag: 'CMT', answer: [{ 1: 'Valve replaced' }] },
+        ],
+      },
+    ]);
+    for (const question of [text, comment]) mergeAnswerWithQuestion(question, { maps, headerFilled: false });
+    expect([text.value, comment.value]).toEqual(['Pump room 2', 'Valve replaced']);
+  });
+});

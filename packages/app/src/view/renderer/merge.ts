@@ -29,6 +29,26 @@ export function buildAnswerMaps(records: readonly SavedAnswerRecord[]): AnswerMa
   return maps;
 }
 
+/**
+ * The saved control of this question's own control. A question id may carry several
+ * controls (a text and its comment, say): each takes its own answer, matched by control
+ * id; a record without control ids falls back to its first control.
+ */
+function savedControlFor(maps: AnswerMaps, question: FormQuestion): SavedControlRecord | undefined {
+  const controls = maps.controls.get(asText(question.question_id));
+  if (!controls) return undefined;
+  const own = controls.find(
+    (control) => control !== null && typeof control === 'object' && sameId(control.control_id, question.control_id),
+  );
+  return own ?? controls[0];
+}
+
+/** The answer list the question merges from; undefined when it has none. */
+export function answerListFor(maps: AnswerMaps, question: FormQuestion): AnswerEntry[] | undefined {
+  const answer = savedControlFor(maps, question)?.answer;
+  return Array.isArray(answer) && !isUndefined(answer) ? answer : undefined;
+}
+
 function entryAt(list: readonly AnswerEntry[], position: number): AnswerEntry | undefined {
   const entry = list[position];
   return entry !== null && typeof entry === 'object' ? entry : undefined;
@@ -71,8 +91,7 @@ export interface MergeContext {
 
 /** Writes the question's saved state into its record: "value", "ignoreDefault", ticks, item list. */
 export function mergeAnswerWithQuestion(question: FormQuestion, context: MergeContext): void {
-  const id = asText(question.question_id);
-  const list = context.maps.answers.get(id);
+  const list = answerListFor(context.maps, question);
   if (!list) return;
   const i = question.tabular_raw_i ?? 0;
   const own = answerAt(list, i);
@@ -120,7 +139,7 @@ function mergeEditableDropdown(question: FormQuestion, own: unknown, context: Me
   if (isUndefined(own) || own === '0') return;
   question.value = own;
   question.ignoreDefault = true;
-  const saved = context.maps.controls.get(asText(question.question_id))?.[0]?.options;
+  const saved = savedControlFor(context.maps, question)?.options;
   if (!context.headerFilled || !Array.isArray(saved)) return;
   question.options = saved.map(
     (option): FormOption => ({

@@ -13,7 +13,7 @@ import { categoryBlock, questionHolder, tabularRow } from './categories.ts';
 import { getInfoControl } from './icons.ts';
 import { asText, isInfoItem, itemKind, listOf } from './items.ts';
 import type { KeptCopies } from './kept.ts';
-import { type AnswerMaps, mergeAnswerWithQuestion } from './merge.ts';
+import { type AnswerMaps, answerListFor, mergeAnswerWithQuestion } from './merge.ts';
 import type { FormQuestion } from './params.ts';
 import { getQuestionHTML } from './question.ts';
 
@@ -96,7 +96,7 @@ function savedRowCount(details: StructureItem[], context: WalkContext): number {
   for (const item of details) {
     if (itemKind(item) !== 'question' || isInfoItem(item)) continue;
     const question = item as QuestionRecord;
-    const answers = context.maps.answers.get(asText(question.question_id));
+    const answers = answerListFor(context.maps, question);
     if (!answers) continue;
     const options = question.default_control_tag === 'MS' ? listOf(question.options).length : 0;
     return options > 0 ? Math.ceil(answers.length / options) : answers.length;

@@ -140,6 +140,16 @@ describe('radios, yes/no and switches', () => {
     expect(hiddenOf(block).value).toBe('1');
   });
 
+  it('gives every styled check and radio holder its enlarged tap area', async () => {
+    const radio = q('RB', twoOptions('1'));
+    const yesNo = q('YN');
+    const boxes = q('MS', twoOptions());
+    const { form } = await liveFixture(structure(radio, yesNo, boxes));
+    const holders = Array.from(form.querySelectorAll('.label_radio, .label_check'));
+    expect(holders).toHaveLength(6);
+    expect(holders.filter((holder) => !holder.classList.contains('check-enlarged'))).toEqual([]);
+  });
+
   it('a radio group starts with its pre-selected value and follows the choice', async () => {
     const rb = q('RB', twoOptions('2'));
     const { form } = await liveFixture(structure(rb));
@@ -191,6 +201,29 @@ describe('main/sub fields and repeatable fields', () => {
     const second = fields()[1].parentElement!;
     tap(second.querySelector('.code_removeSingleControl'));
     expect(fields().map((f) => f.value)).toEqual(['a', 'c']);
+  });
+
+  it.each([
+    ['TB', '.code_addSingleFromElement'],
+    ['MTB', '.code_addSingleFromElement'],
+    ['MASF', '.code_addSingleMainSub'],
+  ])('a repeatable %s hidden by its option at the start still adds one row per tap once shown', async (tag, adder) => {
+    // Guards against the reset's own add-field binding doubling the form's common one.
+    const repeat = q(tag, { has_multiple_values: '1' });
+    const radio = q('RB', {
+      option_count: 2,
+      options: [
+        { id: '1', value: 'Ja', is_default: '0', question_id: `q_${repeat.question_id}` },
+        { id: '2', value: 'Nei', is_default: '1', question_id: '0' },
+      ],
+    });
+    const { form } = await liveFixture({ ...structure(radio, repeat), conditional: `q_${repeat.question_id}` });
+    const shown = () => questionBlock(form, String(repeat.question_id));
+    expect(shown().hidden).toBe(true);
+    setChecked(questionBlock(form, String(radio.question_id)).querySelector('input[value="1"]')!, true);
+    expect(shown().hidden).toBe(false);
+    tap(shown().querySelector(adder));
+    expect(shown().querySelectorAll('.value-row')).toHaveLength(2);
   });
 
   it('an added main/sub row holds the empty pair at once', async () => {

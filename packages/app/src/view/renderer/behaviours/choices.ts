@@ -34,8 +34,9 @@ export function init_customRadioCheckbox(part: ParentNode, context: FormContext)
     '.label_check input[type="checkbox"], .label_radio input[type="radio"]',
   );
   for (const input of inputs) {
-    adopt(input, context);
-    input.closest('.label_check, .label_radio')?.classList.add('check-enlarged');
+    // The kit's input, not the one it may have replaced: that one has left the page.
+    const styled = adopt(input, context);
+    styled.closest('.label_check, .label_radio')?.classList.add('check-enlarged');
   }
 }
 

@@ -1,6 +1,7 @@
 // Repeatable text fields, multi-line texts and main/sub fields: the add-field control
 // copies the last value row, the remove-field control removes its row. The first row
 // of a question can never be removed.
+import type { Disposable } from '../../../ui/dom.ts';
 import { bind, type FormContext, show, within } from './context.ts';
 import { bindMainSubRow } from './fields.ts';
 
@@ -42,8 +43,14 @@ function emptied(row: HTMLElement): HTMLElement {
   return copy;
 }
 
+/** The binding of each add-field control, so binding it again replaces it rather than doubling it. */
+const adders = new WeakMap<HTMLElement, Disposable>();
+
 function bindAdder(control: HTMLElement, context: FormContext, mainSub: boolean): void {
-  bind(context, control, 'click', () => {
+  // A question reset while the form is first bound gets its adder from the reset, then again
+  // from the common binding of the whole form: one tap must still add one row.
+  adders.get(control)?.dispose();
+  const binding = bind(context, control, 'click', () => {
     const parent = control.closest('.code_controlParent');
     const controlId = control.getAttribute('data-formEleID') ?? parent?.getAttribute('data-id') ?? '';
     const last = parent ? valueRows(parent, controlId).at(-1) : undefined;
@@ -56,6 +63,7 @@ function bindAdder(control: HTMLElement, context: FormContext, mainSub: boolean)
       bindRemover(remover, context);
     }
   });
+  adders.set(control, binding);
 }
 
 export function init_singleFromElementAdder(part: ParentNode, context: FormContext): void {
