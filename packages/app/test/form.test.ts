@@ -116,7 +116,7 @@ describe('form header and body screens', () => {
     expect(document.querySelector('.code_headerInfo')).toBeNull();
   });
 
-  it('back on the header with YES drops the response and shows the response list', async () => {
+  it('back on the header with NO keeps it, with YES drops the response and shows the response list', async () => {
     const app = await openHeader();
     type(field(document, HEADER_KEY), 'Site A');
     await tapAndSettle(app, '#btnNext');
@@ -124,11 +124,28 @@ describe('form header and body screens', () => {
     app.phone.answerLast(1);
     await app.settle();
     app.$('#btnBack').click();
+    expect(app.phone.lastDialog()).toMatchObject({ title: 'TOVRA', buttons: ['YES', 'NO'] });
+    app.phone.answerLast(2);
+    await app.settle();
+    expect(field(document, HEADER_KEY).value).toBe('Site A');
+    expect(commonVar.header_filled_data).toBeDefined();
+    app.$('#btnBack').click();
     app.phone.answerLast(1);
     await app.settle();
     expect(app.requests.at(-1)?.method).toBe('checklist_response_list');
     expect(commonVar.is_header).toBe(false);
     for (const key of STATE_KEYS) expect(commonVar[key], key).toBeUndefined();
+  });
+
+  it('a checklist without header questions: next goes straight on, the summary has a heading and no lines', async () => {
+    const app = await openHeader('add', structure({ header: [] }));
+    expect(document.querySelector('#content form')).toBeNull();
+    await tapAndSettle(app, '#btnNext');
+    expect(app.$('.header-info .info-heading').textContent).toBe('Project Information');
+    expect(document.querySelectorAll('.code_headerInfo .info-line')).toHaveLength(0);
+    fillExample(document);
+    await tapAndSettle(app, '#btnSave');
+    expect(asSent(saves(app)[0].body.data)).toEqual(EXAMPLE_DATA_LIST);
   });
 
   it('edit mode loads the saved answers and saves under the edited response id', async () => {
@@ -252,6 +269,24 @@ describe('header answers kept for the body screen', () => {
   ];
   const key = (id: string, tag: string, list = false) =>
     `question_id#${id}&control_id#${id}0&default_control_tag#${tag}&isMandatory#0${list ? '[]' : ''}`;
+
+  it('summarises a choice by its label, and a question with several controls by its last control', async () => {
+    const twoControls = [
+      { ...question('6', 'TB', 'Sted'), control_id: '61' },
+      { ...question('6', 'DP', 'Sted'), control_id: '62' },
+    ];
+    const app = await openHeader(
+      'add',
+      structure({ header: [question('2', 'YN', 'Ok'), question('7', 'RB', 'Valg', ['Lav', 'Høy']), ...twoControls] }),
+    );
+    document.querySelector<HTMLInputElement>('[data-questionID="2"] input[type="radio"][value="Y"]')?.click();
+    document.querySelector<HTMLInputElement>('[data-questionID="7"] input[type="radio"][value="2"]')?.click();
+    field(document, 'question_id#6&control_id#61&default_control_tag#TB&isMandatory#0').value = 'Hall';
+    field(document, 'question_id#6&control_id#62&default_control_tag#DP&isMandatory#0').value = '2024-12-31';
+    await tapAndSettle(app, '#btnNext');
+    const answers = [...document.querySelectorAll('.code_headerInfo .info-answer')].map((node) => node.textContent);
+    expect(answers).toEqual(['Yes', '31-12-2024', 'Høy']);
+  });
 
   it('summarises each header answer, and back shows every one of them again', async () => {
     const app = await openHeader('add', structure({ header }));
