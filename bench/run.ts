@@ -1,5 +1,7 @@
 // `npm run bench`: the form engine's figures in headless Chromium, each against its anchor
 // measured in the same run, medians over fresh pages (a new browser context per sample).
+// BENCH_ONLY=a,b (any of a, b, c) runs only those figures, for iterating; (c) reuses (a)'s
+// figure of ours, so it runs (a) too. BENCH_SAMPLES / BENCH_SURVEY_SAMPLES raise the sample counts.
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -12,6 +14,8 @@ import { toSurvey } from './survey-model.ts';
 
 const SAMPLES = Math.max(7, Number(process.env.BENCH_SAMPLES) || 9);
 const SURVEY_SAMPLES = Math.max(7, Number(process.env.BENCH_SURVEY_SAMPLES) || 7);
+const ONLY = new Set((process.env.BENCH_ONLY || 'a,b,c').split(',').map((part) => part.trim().toLowerCase()));
+const runs = (figure: 'a' | 'b' | 'c') => ONLY.has(figure) || (figure === 'a' && ONLY.has('c'));
 // The machine has no network beyond loopback: keep Chromium from reaching out on its own.
 const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -88,73 +92,80 @@ async function main(): Promise<void> {
     const checklist = generateChecklist();
     const buildOurs = (page: Page) => page.evaluate((c: Checklist) => window.bench.ours!.build(c), checklist);
 
-    // (a) our build and bind against the same markup built by plain createElement code.
-    // The live form's markup, taken once from our page, is what the floor page rebuilds.
-    let markup: unknown;
-    await onFreshPages(browser, server.url, '/ours.html', 1, async (page) => {
-      markup = await page.evaluate((c: Checklist) => window.bench.ours!.snapshot(c) as unknown, checklist);
-      return 0;
-    });
-    const ours = await onFreshPages(browser, server.url, '/ours.html', SAMPLES, buildOurs);
-    const floor = await onFreshPages(browser, server.url, '/floor.html', SAMPLES, (page) =>
-      page.evaluate((m) => window.bench.floor!.build(m as MarkupNode), markup),
-    );
-    const oursMedian = median(ours);
-    const floorMedian = median(floor);
-    print({
-      what: `(a) ${checklist.questionCount} questions, structure to live laid-out form`,
-      ours: oursMedian,
-      anchorName: 'floor (plain createElement, no behaviour)',
-      anchor: floorMedian,
-      ratio: oursMedian / floorMedian,
-      target: '<= 1.5',
-      met: oursMedian / floorMedian <= 1.5,
-    });
-    const phases: Phases[] = [];
-    await onFreshPages(browser, server.url, '/ours.html', SAMPLES, async (page) => {
-      const p = await page.evaluate((c: Checklist) => window.bench.ours!.phases(c), checklist);
-      phases.push(p);
-      return p.total;
-    });
-    console.log(
-      `    ours in phases (medians): markup ${ms(median(phases.map((p) => p.build)))}, behaviours ${ms(median(phases.map((p) => p.bind)))}, layout ${ms(median(phases.map((p) => p.layout)))}`,
-    );
-
-    // (b) one more tabular row at 200 rows and at 500 rows.
-    const addRow = (rows: number) => {
-      const tabular = generateTabular(rows);
-      return onFreshPages(browser, server.url, '/ours.html', SAMPLES, (page) =>
-        page.evaluate((c: Checklist) => window.bench.ours!.addRow(c), tabular),
+    let oursMedian = 0;
+    if (runs('a')) {
+      // (a) our build and bind against the same markup built by plain createElement code.
+      // The live form's markup, taken once from our page, is what the floor page rebuilds.
+      let markup: unknown;
+      await onFreshPages(browser, server.url, '/ours.html', 1, async (page) => {
+        markup = await page.evaluate((c: Checklist) => window.bench.ours!.snapshot(c) as unknown, checklist);
+        return 0;
+      });
+      const ours = await onFreshPages(browser, server.url, '/ours.html', SAMPLES, buildOurs);
+      const floor = await onFreshPages(browser, server.url, '/floor.html', SAMPLES, (page) =>
+        page.evaluate((m) => window.bench.floor!.build(m as MarkupNode), markup),
       );
-    };
-    const at200 = median(await addRow(200));
-    const at500 = median(await addRow(500));
-    const spread = Math.max(at200, at500) / Math.min(at200, at500);
-    print({
-      what: '(b) add one tabular row to a category holding 500 rows',
-      ours: at500,
-      anchorName: 'the same at 200 rows',
-      anchor: at200,
-      ratio: at500 / at200,
-      target: 'within 1.2 either way',
-      met: spread <= 1.2,
-    });
+      oursMedian = median(ours);
+      const floorMedian = median(floor);
+      print({
+        what: `(a) ${checklist.questionCount} questions, structure to live laid-out form`,
+        ours: oursMedian,
+        anchorName: 'floor (plain createElement, no behaviour)',
+        anchor: floorMedian,
+        ratio: oursMedian / floorMedian,
+        target: '<= 1.5',
+        met: oursMedian / floorMedian <= 1.5,
+      });
+      const phases: Phases[] = [];
+      await onFreshPages(browser, server.url, '/ours.html', SAMPLES, async (page) => {
+        const p = await page.evaluate((c: Checklist) => window.bench.ours!.phases(c), checklist);
+        phases.push(p);
+        return p.total;
+      });
+      console.log(
+        `    ours in phases (medians): markup ${ms(median(phases.map((p) => p.build)))}, behaviours ${ms(median(phases.map((p) => p.bind)))}, layout ${ms(median(phases.map((p) => p.layout)))}`,
+      );
+    }
 
-    // (c) the same checklist rendered by SurveyJS.
-    const { json, data } = toSurvey(checklist);
-    const survey = await onFreshPages(browser, server.url, '/survey.html', SURVEY_SAMPLES, (page) =>
-      page.evaluate(({ json, data }) => window.bench.survey!.build(json, data, 0), { json, data }),
-    );
-    const surveyMedian = median(survey);
-    print({
-      what: `(c) ${checklist.questionCount} questions rendered, ours vs SurveyJS 2.5.38`,
-      ours: oursMedian,
-      anchorName: 'SurveyJS',
-      anchor: surveyMedian,
-      ratio: oursMedian / surveyMedian,
-      target: '<= 0.1',
-      met: oursMedian / surveyMedian <= 0.1,
-    });
+    if (runs('b')) {
+      // (b) one more tabular row at 200 rows and at 500 rows.
+      const addRow = (rows: number) => {
+        const tabular = generateTabular(rows);
+        return onFreshPages(browser, server.url, '/ours.html', SAMPLES, (page) =>
+          page.evaluate((c: Checklist) => window.bench.ours!.addRow(c), tabular),
+        );
+      };
+      const at200 = median(await addRow(200));
+      const at500 = median(await addRow(500));
+      const spread = Math.max(at200, at500) / Math.min(at200, at500);
+      print({
+        what: '(b) add one tabular row to a category holding 500 rows',
+        ours: at500,
+        anchorName: 'the same at 200 rows',
+        anchor: at200,
+        ratio: at500 / at200,
+        target: 'within 1.2 either way',
+        met: spread <= 1.2,
+      });
+    }
+
+    if (runs('c')) {
+      // (c) the same checklist rendered by SurveyJS.
+      const { json, data } = toSurvey(checklist);
+      const survey = await onFreshPages(browser, server.url, '/survey.html', SURVEY_SAMPLES, (page) =>
+        page.evaluate(({ json, data }) => window.bench.survey!.build(json, data, 0), { json, data }),
+      );
+      const surveyMedian = median(survey);
+      print({
+        what: `(c) ${checklist.questionCount} questions rendered, ours vs SurveyJS 2.5.38`,
+        ours: oursMedian,
+        anchorName: 'SurveyJS',
+        anchor: surveyMedian,
+        ratio: oursMedian / surveyMedian,
+        target: '<= 0.1',
+        met: oursMedian / surveyMedian <= 0.1,
+      });
+    }
   } finally {
     await browser.close();
     await server.close();

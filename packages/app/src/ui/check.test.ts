@@ -55,4 +55,47 @@ describe('styled check kit', () => {
     check.input.click();
     expect(events).toEqual([]);
   });
+
+  describe('group lookup', () => {
+    it('follows a rename made after the kit built the radio', () => {
+      const { form, checks } = radioGroup();
+      const renamed = createCheck({ type: 'radio', name: 'old', value: 'r', checked: true });
+      form.appendChild(renamed.root);
+      renamed.input.name = 'g';
+      const events = recorder(form);
+      checks[2].setChecked(true);
+      expect(events).toEqual(['unchecked:a', 'unchecked:r', 'checked:c']);
+      expect(renamed.input.checked).toBe(false);
+    });
+
+    it('keeps to the form: same name in another form, or a copy made by cloning, stays out', () => {
+      const { form, checks } = radioGroup();
+      const elsewhere = document.createElement('form');
+      const stranger = createCheck({ type: 'radio', name: 'g', value: 's', checked: true });
+      elsewhere.appendChild(stranger.root);
+      document.body.appendChild(elsewhere);
+      const clone = checks[0].root.cloneNode(true) as HTMLElement;
+      form.appendChild(clone);
+      const events = recorder(document.body);
+      checks[1].setChecked(true);
+      expect(events).toEqual(['unchecked:a', 'checked:b']);
+      expect(stranger.input.checked).toBe(true);
+    });
+
+    it('groups radios in a detached fragment, reporting in document order', () => {
+      const fragment = document.createDocumentFragment();
+      // Made in the other order than they stand; both checked, so both report "unchecked".
+      const later = createCheck({ type: 'radio', name: 'f', value: 'later', checked: true });
+      const earlier = createCheck({ type: 'radio', name: 'f', value: 'earlier', checked: true });
+      const target = createCheck({ type: 'radio', name: 'f', value: 't' });
+      fragment.append(earlier.root, later.root, target.root);
+      const events: string[] = [];
+      for (const check of [earlier, later, target]) {
+        check.input.addEventListener(UNCHECKED_EVENT, () => events.push(`unchecked:${check.input.value}`));
+        check.input.addEventListener(CHECKED_EVENT, () => events.push(`checked:${check.input.value}`));
+      }
+      target.setChecked(true);
+      expect(events).toEqual(['unchecked:earlier', 'unchecked:later', 'checked:t']);
+    });
+  });
 });

@@ -32,6 +32,51 @@ function notify(input: HTMLInputElement): void {
   input.dispatchEvent(new CustomEvent(input.checked ? CHECKED_EVENT : UNCHECKED_EVENT, { bubbles: true }));
 }
 
+/**
+ * Every kit input by its current name, held weakly: a radio finds its group here instead
+ * of searching its whole form, which made each check cost as much as the form is large.
+ */
+const byName = new Map<string, Set<WeakRef<HTMLInputElement>>>();
+const entries = new WeakMap<HTMLInputElement, { ref: WeakRef<HTMLInputElement>; name: string }>();
+
+function file(input: HTMLInputElement, ref: WeakRef<HTMLInputElement>): void {
+  const bucket = byName.get(input.name) ?? new Set();
+  byName.set(input.name, bucket);
+  bucket.add(ref);
+  entries.set(input, { ref, name: input.name });
+}
+
+/** Moves renamed inputs to the bucket of their new name. */
+function refile(records: MutationRecord[]): void {
+  for (const record of records) {
+    const input = record.target as HTMLInputElement;
+    const entry = entries.get(input);
+    if (!entry || entry.name === input.name) continue;
+    const old = byName.get(entry.name);
+    old?.delete(entry.ref);
+    if (old?.size === 0) byName.delete(entry.name);
+    file(input, entry.ref);
+  }
+}
+
+// Names may change after the kit made the input; the records are taken before each lookup.
+const renames = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(refile);
+
+function register(input: HTMLInputElement): void {
+  file(input, new WeakRef(input));
+  renames?.observe(input, { attributes: true, attributeFilter: ['name'] });
+}
+
+const inDocumentOrder = (a: Node, b: Node) =>
+  a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+
+/** Whether a search of `scope` finds `other`; the cheap tests first, as `contains` is slow. */
+function inScope(other: HTMLInputElement, scope: ParentNode & Node, root: Node): boolean {
+  if (other.getRootNode() !== root) return false;
+  if (other.form === scope && !other.hasAttribute('form')) return true;
+  return other !== scope && scope.contains(other);
+}
+
 /** The other kit radios of the same group: same name, within the same form (or document). */
 function groupOf(input: HTMLInputElement): HTMLInputElement[] {
   if (input.type !== 'radio' || input.name === '') return [];
@@ -39,9 +84,18 @@ function groupOf(input: HTMLInputElement): HTMLInputElement[] {
   const scope =
     input.form ?? (root instanceof Document || root instanceof DocumentFragment ? root : input.parentElement);
   if (!scope) return [];
-  return Array.from(scope.querySelectorAll<HTMLInputElement>('input[type="radio"]')).filter(
-    (other) => other !== input && other.name === input.name && reported.has(other),
-  );
+  if (renames) refile(renames.takeRecords());
+  const bucket = byName.get(input.name);
+  if (!bucket) return [];
+  const group: HTMLInputElement[] = [];
+  for (const ref of bucket) {
+    const other = ref.deref();
+    if (!other) bucket.delete(ref);
+    else if (other !== input && other.type === 'radio' && inScope(other, scope, root)) group.push(other);
+  }
+  if (bucket.size === 0) byName.delete(input.name);
+  // The order a search of the scope would have found them in, which the notifications follow.
+  return group.length > 1 ? group.sort(inDocumentOrder) : group;
 }
 
 /** Reports a change of `input`; for a radio, its group's unchecked radio reports first. */
@@ -69,6 +123,7 @@ export function createCheck(options: CheckOptions): Check {
   });
   input.checked = options.checked ?? false;
   reported.set(input, input.checked);
+  register(input);
   const root = el(
     'label',
     { class: `check check-${options.type}` },

@@ -22,16 +22,26 @@ export function rowsOf(category: Element): HTMLElement[] {
 
 /** The block directly inside the category that holds its add-row control. */
 export function addRowLineOf(category: Element): Element | null {
-  return (
-    Array.from(category.children).find(
-      (child) => child.classList.contains('code_addTabularControl') || child.querySelector('.code_addTabularControl'),
-    ) ?? null
-  );
+  // The class lists are cached per element and stay valid while its subtree is unchanged,
+  // so the rows before the line are not searched through at every added row.
+  for (const child of Array.from(category.children)) {
+    if (
+      child.classList.contains('code_addTabularControl') ||
+      child.getElementsByClassName('code_addTabularControl')[0]
+    ) {
+      return child;
+    }
+  }
+  return null;
 }
 
 /** The number of blocks in the category, or the next higher one that no row carries. */
 export function nextRowSuffix(category: Element): number {
-  const used = new Set(rowsOf(category).map((row) => row.getAttribute(SUFFIX_ATTR)));
+  const used = new Set<string | null>();
+  for (const child of Array.from(category.children)) {
+    if (child instanceof HTMLElement && child.classList.contains('code_tabularNode'))
+      used.add(child.getAttribute(SUFFIX_ATTR));
+  }
   let suffix = category.children.length;
   while (used.has(String(suffix))) suffix++;
   return suffix;
@@ -51,9 +61,15 @@ export function applyRowSuffix(part: ParentNode, suffix: number | string): void 
 function copyDropdownLists(row: HTMLElement, category: Element): void {
   for (const dropdown of within(row, '.code_editableDropdown')) {
     const id = dropdown.getAttribute('data-id');
-    const source = Array.from(category.querySelectorAll('.code_editableDropdown')).find(
-      (other) => other.getAttribute('data-id') === id,
-    );
+    // Walked only up to the first match (in the first row), not over every row.
+    // By index: the collection's iterator would count all of it first.
+    const candidates = category.getElementsByClassName('code_editableDropdown');
+    let source: Element | null = null;
+    for (let i = 0; !source; i++) {
+      const other = candidates.item(i);
+      if (!other) break;
+      if (other.getAttribute('data-id') === id) source = other;
+    }
     const list = source?.querySelector('.code_dropdown');
     const target = dropdown.querySelector('.code_dropdown');
     if (!list || !target) continue;
