@@ -2,27 +2,10 @@
 // ten tabular categories with ten saved rows each, and fifty conditional questions.
 // No DOM and no Node APIs: the pages import it as well.
 
-export const TAGS = [
-  'DDF',
-  'DD',
-  'RB',
-  'SW',
-  'YN',
-  'MS',
-  'TB',
-  'MTB',
-  'MASF',
-  'DP',
-  'TE',
-  'UDA',
-  'GPS',
-  'SN',
-  'CMT',
-  'CM',
-  'RM',
-  'IN',
-] as const;
-export type Tag = (typeof TAGS)[number];
+import { CONTROL_TAGS, type ControlTag } from '@tovra/protocol';
+
+export const TAGS = CONTROL_TAGS;
+export type Tag = ControlTag;
 
 export interface Option {
   id: string;
