@@ -64,50 +64,23 @@ function fire(el: Element, name: string): void {
 // action must stay cancellable so a touch neither scrolls nor clicks.
 const ACTIVE = { passive: false };
 
-/** A touch that moves at most 5 px on each axis fires "tap" on the element. */
-export function registerElForTapEvent(targets: GestureTargets): Disposable {
-  const { match, label } = matcherFor(targets);
-  let started = false;
-  let start: Point = { x: 0, y: 0 };
-  const store = new DisposableStore();
-  store.add(
-    listen(
-      document,
-      G_S_TS,
-      (event) => {
-        if (!match(event.target)) return;
-        log(`info : tap ${G_S_TS} on ${label}`);
-        const point = pointOf(event, false);
-        if (!point) return;
-        start = point;
-        started = true;
-        event.preventDefault();
-      },
-      ACTIVE,
-    ),
-  );
-  store.add(
-    listen(
-      document,
-      G_S_TE,
-      (event) => {
-        const el = match(event.target);
-        if (!el) return;
-        log(`info : tap ${G_S_TE} on ${label}`);
-        if (!started) return;
-        started = false;
-        const end = pointOf(event, true);
-        if (!end) return;
-        if (Math.abs(end.x - start.x) <= TAP_SLOP_PX && Math.abs(end.y - start.y) <= TAP_SLOP_PX) fire(el, G_S_TAP);
-      },
-      ACTIVE,
-    ),
-  );
-  return store;
+interface Stroke {
+  start: Point;
+  end: Point;
+  /** Milliseconds from touch start to touch end. */
+  duration: number;
 }
 
-/** A sideways move of at least 100 px within 500 ms fires "swiperight" or "swipeleft"; vertical movement is ignored. */
-export function registerElForSwipeEvent(targets: GestureTargets): Disposable {
+/**
+ * One recogniser's state over the touches of its elements: a touch start records the
+ * position and time, a touch end after it hands the whole stroke to `onStroke`.
+ */
+function recognise(
+  targets: GestureTargets,
+  kind: string,
+  options: { holdMoves: boolean },
+  onStroke: (el: Element, stroke: Stroke) => void,
+): Disposable {
   const { match, label } = matcherFor(targets);
   let started = false;
   let start: Point = { x: 0, y: 0 };
@@ -119,7 +92,7 @@ export function registerElForSwipeEvent(targets: GestureTargets): Disposable {
       G_S_TS,
       (event) => {
         if (!match(event.target)) return;
-        log(`info : swipe ${G_S_TS} on ${label}`);
+        log(`info : ${kind} ${G_S_TS} on ${label}`);
         const point = pointOf(event, false);
         if (!point) return;
         start = point;
@@ -130,16 +103,10 @@ export function registerElForSwipeEvent(targets: GestureTargets): Disposable {
       ACTIVE,
     ),
   );
-  store.add(
-    listen(
-      document,
-      G_S_TM,
-      (event) => {
-        if (match(event.target)) event.preventDefault();
-      },
-      ACTIVE,
-    ),
-  );
+  if (options.holdMoves) {
+    // The page does not scroll while the finger moves over the element.
+    store.add(listen(document, G_S_TM, (event) => void (match(event.target) && event.preventDefault()), ACTIVE));
+  }
   store.add(
     listen(
       document,
@@ -147,18 +114,29 @@ export function registerElForSwipeEvent(targets: GestureTargets): Disposable {
       (event) => {
         const el = match(event.target);
         if (!el) return;
-        log(`info : swipe ${G_S_TE} on ${label}`);
+        log(`info : ${kind} ${G_S_TE} on ${label}`);
         if (!started) return;
         started = false;
         const end = pointOf(event, true);
-        if (!end) return;
-        const dx = end.x - start.x;
-        if (Math.abs(dx) >= SWIPE_MIN_PX && Date.now() - startTime <= SWIPE_MAX_MS) {
-          fire(el, dx > 0 ? SWIPE_RIGHT : SWIPE_LEFT);
-        }
+        if (end) onStroke(el, { start, end, duration: Date.now() - startTime });
       },
       ACTIVE,
     ),
   );
   return store;
+}
+
+/** A touch that moves at most 5 px on each axis fires "tap" on the element. */
+export function registerElForTapEvent(targets: GestureTargets): Disposable {
+  return recognise(targets, 'tap', { holdMoves: false }, (el, { start, end }) => {
+    if (Math.abs(end.x - start.x) <= TAP_SLOP_PX && Math.abs(end.y - start.y) <= TAP_SLOP_PX) fire(el, G_S_TAP);
+  });
+}
+
+/** A sideways move of at least 100 px within 500 ms fires "swiperight" or "swipeleft"; vertical movement is ignored. */
+export function registerElForSwipeEvent(targets: GestureTargets): Disposable {
+  return recognise(targets, 'swipe', { holdMoves: true }, (el, { start, end, duration }) => {
+    const dx = end.x - start.x;
+    if (Math.abs(dx) >= SWIPE_MIN_PX && duration <= SWIPE_MAX_MS) fire(el, dx > 0 ? SWIPE_RIGHT : SWIPE_LEFT);
+  });
 }
