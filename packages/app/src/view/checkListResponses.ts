@@ -9,7 +9,7 @@ import { bridge } from '../platform/bridge.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
 import { openScreen } from '../ui/screen.ts';
-import { TableManager } from '../utils/db.ts';
+import type { TableManager } from '../utils/db.ts';
 import { setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,
@@ -24,6 +24,7 @@ import {
   vantor_server_get,
   withDefaults,
 } from '../utils/vantor.ts';
+import { openCacheTable } from './catalogue/cache-table.ts';
 import {
   chosenChecklist,
   currentProjectId,
@@ -81,7 +82,6 @@ export function start(_id: string, entry: ViewEntry): void {
   forgetSaveKey();
   const list = new RowList('checkListResponsesList');
   const checklist = chosenChecklist();
-  let closed = false;
 
   const edit = (responseId: string) => {
     keepInCommonVar(G_S_CHECK_LIST_RESPONSES_VIEW, { response_id: responseId });
@@ -145,7 +145,6 @@ export function start(_id: string, entry: ViewEntry): void {
   };
 
   const load = (table: TableManager) => {
-    if (closed) return;
     const userId = currentUserId();
     const projectId = currentProjectId();
     showBusy();
@@ -191,19 +190,8 @@ export function start(_id: string, entry: ViewEntry): void {
     right: { id: 'btnAdd', label: 'Add', icon: 'add', onTap: add },
     build(bind) {
       bind.add(list);
-      bind.add({
-        dispose: () => {
-          closed = true;
-        },
-      });
+      openCacheTable(G_S_CHECK_LIST_RESPONSES_VIEW, RESPONSE_FIELDS, bind, load);
       return el('div', { class: 'screen screen-list' }, list.root);
     },
-  });
-
-  const table: TableManager = new TableManager({
-    table_name: G_S_CHECK_LIST_RESPONSES_VIEW,
-    table_fields: RESPONSE_FIELDS.map((name) => ({ name })),
-    sucessCB: () => load(table),
-    errorCB: hideBusy,
   });
 }

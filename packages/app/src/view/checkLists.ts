@@ -7,7 +7,7 @@ import type { ViewEntry } from '../main/registry.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
 import { openScreen } from '../ui/screen.ts';
-import { TableManager } from '../utils/db.ts';
+import type { TableManager } from '../utils/db.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,
@@ -20,6 +20,7 @@ import {
   vantor_server_get,
   withDefaults,
 } from '../utils/vantor.ts';
+import { openCacheTable } from './catalogue/cache-table.ts';
 import { currentProjectId, currentUserId, type Id, keepInCommonVar } from './catalogue/context.ts';
 import { mailPdf } from './catalogue/pdf.ts';
 import { listRow, RowList } from './catalogue/rows.ts';
@@ -62,7 +63,6 @@ function refreshCache(table: TableManager, lastModified: unknown, rows: unknown[
 
 export function start(_id: string, entry: ViewEntry): void {
   const list = new RowList('checkListsList');
-  let closed = false;
 
   const choose = (checklistId: string, name: string) => {
     keepInCommonVar(G_S_CHECK_LIST_VIEW, { checklist_id: checklistId, checklist_name: name });
@@ -92,7 +92,6 @@ export function start(_id: string, entry: ViewEntry): void {
   };
 
   const load = (table: TableManager) => {
-    if (closed) return;
     const userId = currentUserId();
     showBusy();
     vantor_server_get(
@@ -129,20 +128,8 @@ export function start(_id: string, entry: ViewEntry): void {
     left: { id: 'btnBack', label: 'Back', icon: 'back', onTap: () => showView(G_S_TOVRA_HOME) },
     build(bind) {
       bind.add(list);
-      // A table that becomes ready after the user has left loads nothing.
-      bind.add({
-        dispose: () => {
-          closed = true;
-        },
-      });
+      openCacheTable(G_S_CHECK_LIST_VIEW, CHECKLIST_FIELDS, bind, load);
       return el('div', { class: 'screen screen-list' }, list.root);
     },
-  });
-
-  const table: TableManager = new TableManager({
-    table_name: G_S_CHECK_LIST_VIEW,
-    table_fields: CHECKLIST_FIELDS.map((name) => ({ name })),
-    sucessCB: () => load(table),
-    errorCB: hideBusy,
   });
 }
