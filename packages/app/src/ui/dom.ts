@@ -38,32 +38,5 @@ export function clear(node: Node): void {
   while (node.firstChild) node.removeChild(node.firstChild);
 }
 
-/** A listener that can be let go of. */
-export interface Disposable {
-  dispose(): void;
-}
-
-export function listen<K extends keyof HTMLElementEventMap>(
-  target: EventTarget,
-  type: K | string,
-  handler: (event: HTMLElementEventMap[K]) => void,
-  options?: AddEventListenerOptions,
-): Disposable {
-  const fn = handler as EventListener;
-  target.addEventListener(type, fn, options);
-  return { dispose: () => target.removeEventListener(type, fn, options) };
-}
-
-/** Collects disposables so a screen's `close` can let go of all it bound. */
-export class DisposableStore implements Disposable {
-  private items: Disposable[] = [];
-  add<T extends Disposable>(item: T): T {
-    this.items.push(item);
-    return item;
-  }
-  dispose(): void {
-    const items = this.items;
-    this.items = [];
-    for (const item of items.reverse()) item.dispose();
-  }
-}
+// Disposables live in the base layer; re-exported for the page toolkit's callers.
+export { type Disposable, DisposableStore, listen } from '../base/lifecycle.ts';
