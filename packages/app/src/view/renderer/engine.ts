@@ -85,7 +85,8 @@ let current: FormEngine | undefined;
 
 export function createFormEngine(options: FormEngineOptions = {}): FormEngine {
   const kept = new KeptCopies();
-  const disposables = new DisposableStore();
+  // One store per screen served: the header screen's close must not take the body screen's bindings.
+  let disposables = new DisposableStore();
   let records: SavedAnswerRecord[] = [];
   let answersAvailable = false;
   let maps = emptyAnswerMaps();
@@ -94,7 +95,9 @@ export function createFormEngine(options: FormEngineOptions = {}): FormEngine {
 
   const engine: FormEngine = {
     kept,
-    disposables,
+    get disposables() {
+      return disposables;
+    },
     get answersAvailable() {
       return answersAvailable;
     },
@@ -138,6 +141,7 @@ export function createFormEngine(options: FormEngineOptions = {}): FormEngine {
     },
     close() {
       disposables.dispose();
+      disposables = new DisposableStore();
       kept.clear();
     },
   };
