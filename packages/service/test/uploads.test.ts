@@ -34,7 +34,7 @@ function uploadUrl(body: Record<string, unknown>): string {
   return encodeURI(`${SERVICE_PATH}?post_data_string=${JSON.stringify({ method: 'upload_camera_image', body })}`);
 }
 
-const picture = (format: 'jpeg' | 'png' | 'webp', width = 40, height = 30) =>
+const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif', width = 40, height = 30) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 10 } } })
     .toFormat(format)
     .toBuffer();
@@ -143,7 +143,7 @@ describe('upload_camera_image', () => {
     ],
     ['an SVG', async () => ({ bytes: Buffer.from(svg), filename: 'drawing.svg' }), 200, NOT_PICTURE],
     ['a HEIC file', async () => ({ bytes: heic, filename: 'IMG_0002.HEIC' }), 200, NOT_PICTURE],
-    ['a GIF', async () => ({ bytes: await picture('gif' as 'png'), filename: 'a.gif' }), 200, NOT_PICTURE],
+    ['a GIF', async () => ({ bytes: await picture('gif'), filename: 'a.gif' }), 200, NOT_PICTURE],
     [
       'a JPEG cut off after its first bytes',
       async () => ({ bytes: (await picture('jpeg')).subarray(0, 12), filename: 'cut.jpg' }),
