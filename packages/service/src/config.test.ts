@@ -14,6 +14,7 @@ describe('settings', () => {
       publicUrl: 'http://127.0.0.1:8080',
       demoPassword: 'demo1234',
       sessionDays: 30,
+      uploadLimit: 15 * 1024 * 1024,
       logLevel: 'info',
     });
     expect(config.appDir.endsWith(join('packages', 'app', 'dist'))).toBe(true);
@@ -29,6 +30,8 @@ describe('settings', () => {
     ['PORT', { PORT: '70000' }],
     ['SESSION_DAYS', { SESSION_DAYS: '0' }],
     ['BODY_LIMIT', { BODY_LIMIT: '-5' }],
+    ['UPLOAD_LIMIT', { UPLOAD_LIMIT: '15MB' }],
+    ['UPLOAD_LIMIT', { UPLOAD_LIMIT: '100' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['PUBLIC_URL', { PUBLIC_URL: 'ftp://x' }],
     ['SMTP_URL', { SMTP_URL: 'http://mail' }],

@@ -19,6 +19,8 @@ export interface Config {
   demoPassword: string;
   sessionDays: number;
   bodyLimit: number;
+  /** Largest picture upload in bytes. */
+  uploadLimit: number;
   logLevel: LogLevel;
   /** Set: positions are looked up by the external geocoding service; unset: by the offline gazetteer. */
   geocodeApiKey: string | undefined;
@@ -124,6 +126,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: env.TOVRA_DEMO_PASSWORD || 'demo1234',
     sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
+    // Pictures are held in memory while they are checked: 1 GiB is far beyond any photo.
+    uploadLimit: integer(env, 'UPLOAD_LIMIT', 15 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     logLevel,
     geocodeApiKey: value(env, 'GEOCODE_API_KEY'),
     geocodeUpstreamUrl: httpUrl(

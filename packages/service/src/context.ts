@@ -2,6 +2,7 @@
 import type { Config } from './config.ts';
 import { type Db, openDatabase } from './db/index.ts';
 import { ensureDemo } from './demo/index.ts';
+import { PictureStore } from './files/store.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { createLoginLimiter, type RateLimiter } from './rate-limit.ts';
 
@@ -10,6 +11,7 @@ export interface ServiceContext {
   readonly db: Db;
   readonly mailer: Mailer;
   readonly loginLimiter: RateLimiter;
+  readonly pictures: PictureStore;
   now(): Date;
 }
 
@@ -21,13 +23,15 @@ export interface ContextOptions {
 export async function openContext(config: Config, options: ContextOptions = {}): Promise<ServiceContext> {
   const now = options.now ?? (() => new Date());
   const db = await openDatabase(config.dataDir);
+  let pictures: PictureStore;
   try {
     await ensureDemo(db, config.demoPassword, now());
+    pictures = new PictureStore(config.dataDir);
   } catch (err) {
     await db.destroy();
     throw err;
   }
-  return { config, db, mailer: createMailer(config), loginLimiter: createLoginLimiter(), now };
+  return { config, db, mailer: createMailer(config), loginLimiter: createLoginLimiter(), pictures, now };
 }
 
 export async function closeContext(ctx: ServiceContext): Promise<void> {

@@ -35,6 +35,38 @@ export function readEnvelope(form: unknown): Envelope {
   return { method: parsed.method, body: parsed.body };
 }
 
+/**
+ * The envelope text of an address's query. The picture upload encodes its whole address the way
+ * a URL is encoded, which leaves "&", "=" and "+" inside the envelope as they are: the envelope is
+ * everything after the field name. A query built by the usual form rules is read by them.
+ */
+export function queryEnvelope(url: string): Record<string, string> {
+  const at = url.indexOf('?');
+  if (at < 0) return {};
+  const query = url.slice(at + 1);
+  const usual = new URLSearchParams(query).get(ENVELOPE_FIELD) ?? undefined;
+  const prefix = `${ENVELOPE_FIELD}=`;
+  let whole: string | undefined;
+  if (query.startsWith(prefix)) {
+    try {
+      whole = decodeURIComponent(query.slice(prefix.length));
+    } catch {
+      whole = undefined;
+    }
+  }
+  const text = [whole, usual].find((t) => t !== undefined && isJson(t)) ?? whole ?? usual;
+  return text === undefined ? {} : { [ENVELOPE_FIELD]: text };
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function dispatch(ctx: ServiceContext, envelope: Envelope, request: FastifyRequest): Promise<Answer> {
   const header = request.headers[AUTH_HEADER];
   const token = bearerToken(Array.isArray(header) ? undefined : header);
@@ -47,12 +79,15 @@ export async function dispatch(ctx: ServiceContext, envelope: Envelope, request:
     ip: request.ip,
     log: request.log,
     idempotencyKey: typeof key === 'string' ? key : undefined,
+    // Read only after the session rule has passed: a refused caller's file never reaches the disk.
+    upload: request.isMultipart() ? () => request.file() : undefined,
   });
 }
 
 export function envelopeRoute(app: FastifyInstance, ctx: ServiceContext): void {
   app.post(SERVICE_PATH, async (request) => {
-    const envelope = readEnvelope(request.body);
+    // A multipart upload carries the envelope in the address, every other request in the form.
+    const envelope = readEnvelope(request.isMultipart() ? queryEnvelope(request.url) : request.body);
     // The method's name is safe to log; its body is not.
     request.log.info({ method: envelope.method }, 'service method');
     return shapeAnswer(await dispatch(ctx, envelope, request));

@@ -1,15 +1,18 @@
-// Builds the service: the form-encoded envelope endpoint, the password reset pages, the geocoding
-// lookup and the built app. It does not listen; main.ts does, tests use `inject`.
+// Builds the service: the envelope endpoint (form-encoded, and multipart for picture uploads), the
+// stored pictures, the password reset pages, the geocoding lookup and the built app. It does not
+// listen; main.ts does, tests use `inject`.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { type ContextOptions, closeContext, openContext, type ServiceContext } from './context.ts';
 import { envelopeRoute } from './envelope.ts';
 import { PROBLEMS, problemAnswer, problemOf } from './errors.ts';
+import { uploadsRoute } from './files/index.ts';
 import { createGeocoder, geocodeRoute } from './geocode/index.ts';
 import { resetRoutes } from './reset/routes.ts';
 
@@ -96,7 +99,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   await app.register(formbody);
+  await app.register(multipart, {
+    // Over the limit the file is cut short and marked, and the upload answers 413 itself.
+    limits: { fileSize: config.uploadLimit, files: 1, fields: 20, parts: 25 },
+    throwFileSizeLimit: false,
+    // The sent file name is checked, never used: it must arrive as sent, folders and all.
+    preservePath: true,
+  });
   envelopeRoute(app, ctx);
+  uploadsRoute(app, ctx);
   resetRoutes(app, ctx);
   geocodeRoute(app, createGeocoder(config));
 

@@ -20,6 +20,7 @@ const BUILT: MethodName[] = [
   'get_structure_for_checklist',
   'get_checklist_for_response_detail',
   'save_checklist_response',
+  'upload_camera_image',
 ];
 
 describe('the envelope', () => {

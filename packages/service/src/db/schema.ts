@@ -86,6 +86,19 @@ export interface UserEmailsTable {
   created_at: string;
 }
 
+export interface UploadsTable {
+  id: Generated<number>;
+  /** The generated file name in DATA_DIR/uploads; unique. */
+  name: string;
+  user_id: number;
+  /** The project the picture was sent for, when the request named one the user belongs to. */
+  project_id: number | null;
+  /** The sniffed type the file is served with. */
+  type: string;
+  size: number;
+  created_at: string;
+}
+
 export interface Database {
   projects: ProjectsTable;
   users: UsersTable;
@@ -96,6 +109,7 @@ export interface Database {
   checklists: ChecklistsTable;
   responses: ResponsesTable;
   user_emails: UserEmailsTable;
+  uploads: UploadsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -11,6 +11,7 @@ import { saveChecklistResponse } from './save.ts';
 import { forgotPassword, login, logout } from './session.ts';
 import { getChecklistForResponseDetail, getStructureForChecklist } from './structure.ts';
 import type { Handler } from './types.ts';
+import { uploadCameraImage } from './uploads.ts';
 
 export type { Handler, MethodCall } from './types.ts';
 
@@ -30,7 +31,7 @@ export const HANDLERS: Record<MethodName, Handler> = {
   get_structure_for_checklist: getStructureForChecklist,
   get_checklist_for_response_detail: getChecklistForResponseDetail,
   save_checklist_response: saveChecklistResponse,
-  upload_camera_image: notAvailable,
+  upload_camera_image: uploadCameraImage,
   user_wise_emails: userWiseEmails,
   delete_user_wise_emails: deleteUserWiseEmails,
   get_gallery_images: notAvailable,

@@ -3,7 +3,8 @@
 // one mail goes to all addresses together.
 import type { Db } from '../db/index.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
-import { type ChecklistStructure, pdfFileName, renderChecklistPdf } from '../pdf/index.ts';
+import { storedPicture } from '../files/index.ts';
+import { type ChecklistStructure, loadPdfImages, pdfFileName, renderChecklistPdf } from '../pdf/index.ts';
 import { idFromBody } from '../projects.ts';
 import { emailKey, isEmailAddress, rememberAddresses } from './emails.ts';
 import type { Handler } from './types.ts';
@@ -77,10 +78,19 @@ export const generatePdf: Handler = async (ctx, { body, session, log }) => {
 
   const user = await ctx.db.selectFrom('users').select(['name', 'email']).where('id', '=', userId).executeTakeFirst();
   const sender = user?.name || user?.email || '';
+  const data = response ? parseDataList(response.data) : undefined;
+  const images =
+    data === undefined
+      ? undefined
+      : await loadPdfImages(data, {
+          publicUrl: ctx.config.publicUrl,
+          read: async (name) => (await storedPicture(ctx, name))?.bytes,
+        });
   const pdf = await renderChecklistPdf({
     checklistName: checklist.name,
     structure: parseStructure(checklist.structure),
-    data: response ? parseDataList(response.data) : undefined,
+    data,
+    images,
     filledBy: response ? sender : undefined,
     createdAt: response ? `${response.created_date} ${response.created_time}`.trim() : undefined,
   });

@@ -1,3 +1,4 @@
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Answer } from '../answer.ts';
 import type { Session } from '../auth.ts';
@@ -12,6 +13,8 @@ export interface MethodCall {
   log: FastifyBaseLogger;
   /** The request's Idempotency-Key header, when it has exactly one: a save retried with it is not stored twice. */
   idempotencyKey?: string;
+  /** For a multipart request: its first file part, read when the handler asks for it. */
+  upload?: () => Promise<MultipartFile | undefined>;
 }
 
 export type Handler = (ctx: ServiceContext, call: MethodCall) => Promise<Answer>;

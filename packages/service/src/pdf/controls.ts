@@ -11,6 +11,7 @@ import {
   selectionRows,
   valueText,
 } from './answers.ts';
+import { drawAttachment } from './images.ts';
 import type { PdfWriter } from './layout.ts';
 import type { Option, Question, RiskDefinition } from './structure.ts';
 
@@ -182,7 +183,7 @@ export function drawFilled(
     }
     const shown = shownValue(q, value);
     if (shown === undefined) continue;
-    if (q.tag === 'SN' || q.tag === 'CM') w.placeholder(shown, indent);
+    if (q.tag === 'SN' || q.tag === 'CM') drawAttachment(w, q.tag, valueText(value), indent);
     else w.answer(shown, indent);
     shownAny = true;
   }

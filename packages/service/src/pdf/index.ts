@@ -13,5 +13,6 @@ export {
   valueText,
 } from './answers.ts';
 export { pdfFileName } from './filename.ts';
+export { type ImageSource, loadPdfImages, type PdfImages } from './images.ts';
 export { type ChecklistPdfInput, renderChecklistPdf } from './render.ts';
 export type { ChecklistStructure } from './structure.ts';

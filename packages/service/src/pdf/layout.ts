@@ -3,6 +3,7 @@
 // a line is (a title, a label, an answer, an option with a box); this module says how it looks.
 import PDFDocument from 'pdfkit';
 import type { RiskColour } from './answers.ts';
+import type { PdfImages } from './images.ts';
 
 const MARGIN = 50;
 const FONT = 'Helvetica';
@@ -44,7 +45,11 @@ export class PdfWriter {
   private readonly doc: PDFKit.PDFDocument;
   private readonly done: Promise<Buffer>;
 
-  constructor(title: string) {
+  /** The response's signatures and pictures, read before drawing starts. */
+  readonly images: PdfImages | undefined;
+
+  constructor(title: string, images?: PdfImages) {
+    this.images = images;
     this.doc = new PDFDocument({
       size: 'A4',
       margin: MARGIN,
@@ -238,6 +243,28 @@ export class PdfWriter {
     const textValue = [label, word].filter((t) => t !== '').join(': ');
     this.doc.text(pdfText(textValue), x + size + 6, top + 1, { width: this.width - indent - size - 14 });
     this.doc.y = Math.max(this.doc.y, top + size + 3);
+  }
+
+  /**
+   * An image fitted into the column and at most `maxHeight` high, keeping its aspect ratio and
+   * never enlarged. False, with nothing drawn, when the bytes are no image pdfkit can read.
+   */
+  image(bytes: Buffer, maxHeight: number, indent = 0): boolean {
+    let opened: { width: number; height: number };
+    try {
+      opened = (this.doc as unknown as { openImage(src: Buffer): { width: number; height: number } }).openImage(bytes);
+    } catch {
+      return false;
+    }
+    const width = this.width - indent - 8;
+    const scale = Math.min(1, width / opened.width, maxHeight / opened.height);
+    const w = opened.width * scale;
+    const h = opened.height * scale;
+    this.keep(h + 8);
+    const top = this.doc.y + 3;
+    this.doc.image(opened as unknown as Buffer, this.left + indent + 8, top, { width: w, height: h });
+    this.doc.y = top + h + 4;
+    return true;
   }
 
   /** A thin line across the page: the end of a tabular category or of the header. */

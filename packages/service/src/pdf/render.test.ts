@@ -76,7 +76,7 @@ describe('renderChecklistPdf, filled', () => {
       'Miljø Konsekvens: Ingen utslipp Sannsynlighet: Svært ofte Risiko: Green',
       'Materiell (not assessed)',
       'Samlet risiko: Red',
-      'Signatur (signature)',
+      'Signatur (signature not readable)',
       'Kommentar Sjekk igjen fredag',
       'Bilde (no answer)',
     ]) {

@@ -4,6 +4,7 @@
 // (a question removed since) are simply not found and not shown.
 import { AnswerIndex, type DataListEntry, rowsReached } from './answers.ts';
 import { drawBlank, drawFilled, KNOWN_TAGS } from './controls.ts';
+import type { PdfImages } from './images.ts';
 import { PdfWriter } from './layout.ts';
 import {
   type Category,
@@ -23,6 +24,8 @@ export interface ChecklistPdfInput {
   data?: DataListEntry[] | unknown;
   filledBy?: string;
   createdAt?: string;
+  /** The signatures and pictures the data list names (see images.ts); without them, placeholders. */
+  images?: PdfImages;
 }
 
 /** Nesting deeper than this is not a real checklist; it is cut off rather than overflow the stack. */
@@ -108,7 +111,7 @@ function drawItems(walk: Walk, items: Json[], depth: number): void {
 }
 
 export async function renderChecklistPdf(input: ChecklistPdfInput): Promise<Buffer> {
-  const w = new PdfWriter(input.checklistName);
+  const w = new PdfWriter(input.checklistName, input.images);
   const walk: Walk = { w, answers: input.data === undefined ? undefined : new AnswerIndex(input.data) };
 
   w.title(input.checklistName);

@@ -2,8 +2,10 @@
 import type { Migration } from 'kysely';
 import * as foundation from './0001_foundation.ts';
 import * as catalogue from './0002_catalogue.ts';
+import * as uploads from './0003_uploads.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_catalogue': catalogue,
+  '0003_uploads': uploads,
 };

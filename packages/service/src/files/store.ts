@@ -1,0 +1,79 @@
+// The picture store: one folder under DATA_DIR. A picture is written under a temporary name,
+// synced and renamed, so a crash never leaves half a picture under a name that is served.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { type FileHandle, open, readFile, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { isStoredName, newStoredName, type PictureExtension } from './names.ts';
+
+export const UPLOADS_FOLDER = 'uploads';
+// Temporary names start with a dot, so they can never look like a stored name.
+const TEMP_PREFIX = '.incoming-';
+
+export class PictureStore {
+  readonly dir: string;
+
+  constructor(dataDir: string) {
+    this.dir = join(dataDir, UPLOADS_FOLDER);
+    mkdirSync(this.dir, { recursive: true });
+    // Left by a start that stopped in the middle of a write.
+    for (const name of readdirSync(this.dir)) {
+      if (name.startsWith(TEMP_PREFIX)) rmSync(join(this.dir, name), { force: true });
+    }
+  }
+
+  /** Writes the bytes under a new generated name and answers it once the file is durable. */
+  async save(bytes: Uint8Array, ext: PictureExtension): Promise<string> {
+    const name = newStoredName(ext);
+    const temp = join(this.dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
+    let handle: FileHandle | undefined;
+    try {
+      handle = await open(temp, 'wx', 0o644);
+      await handle.writeFile(bytes);
+      await handle.sync();
+      await handle.close();
+      handle = undefined;
+      await rename(temp, join(this.dir, name));
+    } catch (err) {
+      await handle?.close().catch(() => {});
+      await unlink(temp).catch(() => {});
+      throw err;
+    }
+    await this.syncFolder();
+    return name;
+  }
+
+  /** The full path of a stored name; undefined for anything that is not one. */
+  pathOf(name: string): string | undefined {
+    return isStoredName(name) ? join(this.dir, name) : undefined;
+  }
+
+  /** The bytes of a stored picture, or undefined when the name is none or the file is gone. */
+  async read(name: string): Promise<Buffer | undefined> {
+    const path = this.pathOf(name);
+    if (!path) return undefined;
+    try {
+      return await readFile(path);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    const path = this.pathOf(name);
+    if (path) await unlink(path).catch(() => {});
+  }
+
+  // The rename itself is durable only once the folder is synced.
+  private async syncFolder(): Promise<void> {
+    let handle: FileHandle | undefined;
+    try {
+      handle = await open(this.dir, 'r');
+      await handle.sync();
+    } catch {
+      // Some file systems cannot sync a folder; the file itself is synced already.
+    } finally {
+      await handle?.close().catch(() => {});
+    }
+  }
+}

@@ -1,0 +1,66 @@
+// upload_camera_image: a picture from a form's picture popup, sent as the multipart file part
+// "image" with the envelope in the address. The declared type and the file name say nothing:
+// the bytes decide, and the stored name is generated. A refused picture leaves nothing on disk.
+import type { MultipartFile } from '@fastify/multipart';
+import { PROBLEMS, ServiceError, withDetail } from '../errors.ts';
+import { acceptPicture, keepUpload, UPLOADS_PATH } from '../files/index.ts';
+import { idFromBody, isProjectMember } from '../projects.ts';
+import type { Handler } from './types.ts';
+
+export const IMAGE_FIELD = 'image';
+
+// The name is never used, but one that points elsewhere in a file system is an attack, not a photo.
+function allowedFileName(name: string): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  return !/[/\\\u0000-\u001f\u007f]/.test(name) && name !== '.' && name !== '..';
+}
+
+export function sizeText(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  if (mib >= 1) return `${Number.isInteger(mib) ? mib : mib.toFixed(1)} MiB`;
+  const kib = bytes / 1024;
+  return `${Number.isInteger(kib) ? kib : kib.toFixed(1)} KiB`;
+}
+
+async function readPart(part: MultipartFile): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of part.file) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+async function projectOf(ctx: Parameters<Handler>[0], value: unknown, userId: number): Promise<number | undefined> {
+  const projectId = idFromBody(value);
+  return projectId !== undefined && (await isProjectMember(ctx.db, projectId, userId)) ? projectId : undefined;
+}
+
+export const uploadCameraImage: Handler = async (ctx, { body, session, upload, log }) => {
+  const userId = session!.userId;
+  const part = upload ? await upload() : undefined;
+  if (!part || part.fieldname !== IMAGE_FIELD) {
+    part?.file.resume();
+    throw new ServiceError(PROBLEMS.uploadNoPicture);
+  }
+  if (!allowedFileName(part.filename)) {
+    part.file.resume();
+    throw new ServiceError(PROBLEMS.uploadBadName);
+  }
+  const bytes = await readPart(part);
+  if (part.file.truncated) {
+    const limit = sizeText(ctx.config.uploadLimit);
+    throw new ServiceError(
+      withDetail(PROBLEMS.uploadTooLarge, `The picture is larger than ${limit}. Please send a smaller picture.`),
+    );
+  }
+  if (bytes.byteLength === 0) throw new ServiceError(PROBLEMS.uploadEmpty);
+  const picture = await acceptPicture(bytes);
+  if (!picture) throw new ServiceError(PROBLEMS.uploadNotPicture);
+
+  const image = await keepUpload(ctx, picture, { userId, projectId: await projectOf(ctx, body.project_id, userId) });
+  log.info({ type: picture.type, size: picture.bytes.byteLength }, 'picture stored');
+  return {
+    success: 1,
+    message: 'The picture was uploaded.',
+    original_path: `${ctx.config.publicUrl}${UPLOADS_PATH}`,
+    image,
+  };
+};

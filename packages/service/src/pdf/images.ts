@@ -1,0 +1,132 @@
+// Signatures and pictures in a filled response's PDF. A saved answer is text the client wrote: a
+// signature is a PNG (or JPEG) data URL, a picture an address. A picture is read only from the
+// service's own store, by a generated name found in an address on the service's own public
+// address; anything else prints a short placeholder and reads nothing. Every image goes through
+// the image library first, so that a damaged file is found here and never stalls the PDF.
+import sharp from 'sharp';
+import { isStoredName, UPLOADS_PATH } from '../files/names.ts';
+import type { PdfWriter } from './layout.ts';
+
+/** The images of one PDF, ready to embed, by the answer text that named them. */
+export interface PdfImages {
+  get(answer: string): Buffer | undefined;
+}
+
+export const SIGNATURE_PLACEHOLDER = '(signature not readable)';
+export const PICTURE_PLACEHOLDER = '(picture not available)';
+
+const SIGNATURE_MAX_HEIGHT = 140;
+const PICTURE_MAX_HEIGHT = 320;
+// Enough for a sharp print in the column; a phone photo need not travel at full size.
+const PICTURE_MAX_SIDE = 1600;
+const MAX_PIXELS = 100_000_000;
+// A data list of more images than this is no real response; the rest print placeholders.
+const MAX_IMAGES = 200;
+const MAX_DEPTH = 12;
+
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
+
+// Only these two reach the image library: it would also render SVG, which can name other files.
+function isPngOrJpeg(bytes: Buffer): boolean {
+  return (
+    bytes.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC) || bytes.subarray(0, JPEG_MAGIC.length).equals(JPEG_MAGIC)
+  );
+}
+
+/** The bytes of a signature answer: a base64 data URL of a PNG or JPEG, possibly percent-encoded. */
+export function signatureBytes(answer: string): Buffer | undefined {
+  let text = answer.trim();
+  if (!text.startsWith('data:')) {
+    try {
+      text = decodeURIComponent(text);
+    } catch {
+      return undefined;
+    }
+  }
+  const match = /^data:image\/(?:png|jpeg);base64,([A-Za-z0-9+/=\s]+)$/.exec(text);
+  if (!match) return undefined;
+  const bytes = Buffer.from(match[1], 'base64');
+  return isPngOrJpeg(bytes) ? bytes : undefined;
+}
+
+/**
+ * The stored name in a picture answer, or undefined unless the answer is an address of the
+ * service's own picture folder (absolute on `publicUrl`'s origin, or a path from the root) whose
+ * last part is a generated name. Dots, backslashes and their escapes are refused outright: an
+ * address must not be made to point elsewhere by the way it is normalised.
+ */
+export function storedNameOf(answer: string, publicUrl: string): string | undefined {
+  if (answer.length > 2048 || answer.includes('..') || answer.includes('\\') || /%(2e|2f|5c)/i.test(answer)) {
+    return undefined;
+  }
+  if (!answer.startsWith('/') && !/^https?:\/\//i.test(answer)) return undefined;
+  let base: URL;
+  let url: URL;
+  try {
+    base = new URL(`${publicUrl}/`);
+    url = new URL(answer, base);
+  } catch {
+    return undefined;
+  }
+  if (url.origin !== base.origin || url.username || url.password || url.search || url.hash) return undefined;
+  const folder = `${base.pathname.replace(/\/$/, '')}${UPLOADS_PATH}`;
+  if (!url.pathname.startsWith(folder)) return undefined;
+  const name = url.pathname.slice(folder.length);
+  return isStoredName(name) ? name : undefined;
+}
+
+function answerTexts(value: unknown, out: Set<string>, depth = 0): void {
+  if (depth > MAX_DEPTH || out.size > MAX_IMAGES * 50) return;
+  if (typeof value === 'string') out.add(value);
+  else if (Array.isArray(value)) for (const v of value) answerTexts(v, out, depth + 1);
+  else if (value && typeof value === 'object') for (const v of Object.values(value)) answerTexts(v, out, depth + 1);
+}
+
+async function printable(bytes: Buffer, kind: 'signature' | 'picture'): Promise<Buffer | undefined> {
+  if (!isPngOrJpeg(bytes)) return undefined;
+  try {
+    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS }).rotate().flatten({ background: '#ffffff' });
+    if (kind === 'signature') return await image.png().toBuffer();
+    return await image
+      .resize({ width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+  } catch {
+    return undefined;
+  }
+}
+
+export interface ImageSource {
+  /** The service's public address, without a trailing slash. */
+  publicUrl: string;
+  /** The bytes of a stored picture, or undefined when the store does not hold that name. */
+  read(name: string): Promise<Buffer | undefined>;
+}
+
+/** Reads every signature and stored picture a data list names, ready for `drawAttachment`. */
+export async function loadPdfImages(data: unknown, source: ImageSource): Promise<PdfImages> {
+  const texts = new Set<string>();
+  answerTexts(data, texts);
+  const images = new Map<string, Buffer>();
+  let tried = 0;
+  for (const text of texts) {
+    if (tried >= MAX_IMAGES) break;
+    const signature = signatureBytes(text);
+    const name = signature ? undefined : storedNameOf(text, source.publicUrl);
+    if (!signature && !name) continue;
+    tried++;
+    const bytes = signature ?? (name ? await source.read(name) : undefined);
+    const ready = bytes && (await printable(bytes, signature ? 'signature' : 'picture'));
+    if (ready) images.set(text, ready);
+  }
+  return images;
+}
+
+/** A signature or picture answer: the image fitted into the column, or its placeholder. */
+export function drawAttachment(w: PdfWriter, tag: 'SN' | 'CM', answer: string, indent: number): void {
+  const bytes = w.images?.get(answer);
+  const maxHeight = tag === 'SN' ? SIGNATURE_MAX_HEIGHT : PICTURE_MAX_HEIGHT;
+  if (bytes && w.image(bytes, maxHeight, indent)) return;
+  w.placeholder(tag === 'SN' ? SIGNATURE_PLACEHOLDER : PICTURE_PLACEHOLDER, indent);
+}

@@ -1,0 +1,240 @@
+// upload_camera_image as the picture popup sends it (multipart part "image", declared text/plain,
+// the envelope in the address), the pictures served back, and the refusals that keep nothing.
+import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SERVICE_PATH } from '@tovra/protocol';
+import sharp from 'sharp';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './helpers.ts';
+
+const LIMIT = 64 * 1024;
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+
+interface Part {
+  field?: string;
+  filename?: string;
+  bytes: Uint8Array;
+}
+
+/** A multipart body as a file transfer writes it: one file part, declared as text/plain. */
+function multipart({ field = 'image', filename = 'photo.jpg', bytes }: Part) {
+  const boundary = `----tovra${randomBytes(8).toString('hex')}`;
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+    'Content-Type: text/plain\r\n\r\n';
+  return {
+    payload: Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+/** The address the popup builds: the envelope in the query, the whole address encoded as a URL is. */
+function uploadUrl(body: Record<string, unknown>): string {
+  return encodeURI(`${SERVICE_PATH}?post_data_string=${JSON.stringify({ method: 'upload_camera_image', body })}`);
+}
+
+const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif', width = 40, height = 30) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 10 } } })
+    .toFormat(format)
+    .toBuffer();
+
+let service: TestService;
+let demo: { userId: string; token: string };
+const uploadsDir = () => join(service.dataDir, 'uploads');
+const uploadRows = () => service.app.tovra.db.selectFrom('uploads').selectAll().execute();
+
+// Device fields with "&", "=" and "+": the address encoding leaves them as they are.
+const deviceFields = { device_id: 'a+b&c=d', device_type: 'browser', language: 'en', app_type: 'control' };
+
+async function upload(part: Part, options: { token?: string; body?: Record<string, unknown> } = {}) {
+  const { payload, contentType } = multipart(part);
+  const token = 'token' in options ? options.token : demo.token;
+  return service.app.inject({
+    method: 'POST',
+    url: uploadUrl(options.body ?? { ...deviceFields, user_id: demo.userId, user_type: '1' }),
+    headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload,
+  });
+}
+
+beforeAll(async () => {
+  service = await startTestService({ UPLOAD_LIMIT: String(LIMIT) });
+  demo = await service.login();
+});
+afterAll(() => service.close());
+
+describe('upload_camera_image', () => {
+  beforeEach(async () => {
+    await service.app.tovra.db.deleteFrom('uploads').execute();
+    for (const name of readdirSync(uploadsDir())) await service.app.tovra.pictures.remove(name);
+  });
+
+  it.each([
+    ['a JPEG, kept as sent', 'jpeg', 'jpg', 'image/jpeg', true],
+    ['a PNG, kept as sent', 'png', 'png', 'image/png', true],
+    ['a WebP, stored as JPEG', 'webp', 'jpg', 'image/jpeg', false],
+  ] as const)(
+    'stores %s under a generated name and serves it with its sniffed type',
+    async (_case, format, ext, type, same) => {
+      const bytes = await picture(format);
+      const res = await upload({ bytes, filename: `IMG_0001.${format}` });
+      expect(res.statusCode).toBe(200);
+      const answer = res.json();
+      expect(answer).toEqual({
+        success: 1,
+        message: 'The picture was uploaded.',
+        original_path: `${service.app.tovra.config.publicUrl}/uploads/`,
+        image: expect.stringMatching(STORED_NAME),
+      });
+      expect(answer.image.endsWith(`.${ext}`)).toBe(true);
+
+      // Only the renamed file is left: no temporary file beside it.
+      expect(readdirSync(uploadsDir())).toEqual([answer.image]);
+      const stored = readFileSync(join(uploadsDir(), answer.image));
+      if (same) expect(stored.equals(bytes)).toBe(true);
+      const meta = await sharp(stored).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual([format === 'png' ? 'png' : 'jpeg', 40, 30]);
+
+      expect(await uploadRows()).toEqual([
+        expect.objectContaining({
+          name: answer.image,
+          user_id: Number(demo.userId),
+          project_id: null,
+          type,
+          size: stored.length,
+        }),
+      ]);
+
+      // The app shows the picture at original_path followed by image.
+      const served = await service.app.inject(new URL(answer.original_path + answer.image).pathname);
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe(type);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(served.rawPayload.equals(stored)).toBe(true);
+    },
+  );
+
+  it('records the project when the request names one the user belongs to', async () => {
+    const body = { ...deviceFields, user_id: demo.userId, project_id: '14' };
+    const answer = (await upload({ bytes: await picture('jpeg') }, { body })).json();
+    expect(answer.success).toBe(1);
+    expect(await uploadRows()).toEqual([expect.objectContaining({ name: answer.image, project_id: 14 })]);
+  });
+
+  const NOT_PICTURE = {
+    success: 0,
+    message: 'This file is not a picture that can be kept. Please send a JPEG, PNG or WebP picture.',
+  };
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>';
+  const heic = Buffer.concat([
+    Buffer.from('000000186674797068656963000000006d69663168656963', 'hex'),
+    Buffer.alloc(64),
+  ]);
+
+  it.each([
+    ['a text file', async () => ({ bytes: Buffer.from('just some notes\n'), filename: 'notes.txt' }), 200, NOT_PICTURE],
+    [
+      'an HTML file named .jpg',
+      async () => ({ bytes: Buffer.from('<!doctype html><script>alert(1)</script>'), filename: 'x.jpg' }),
+      200,
+      NOT_PICTURE,
+    ],
+    ['an SVG', async () => ({ bytes: Buffer.from(svg), filename: 'drawing.svg' }), 200, NOT_PICTURE],
+    ['a HEIC file', async () => ({ bytes: heic, filename: 'IMG_0002.HEIC' }), 200, NOT_PICTURE],
+    ['a GIF', async () => ({ bytes: await picture('gif'), filename: 'a.gif' }), 200, NOT_PICTURE],
+    [
+      'a JPEG cut off after its first bytes',
+      async () => ({ bytes: (await picture('jpeg')).subarray(0, 12), filename: 'cut.jpg' }),
+      200,
+      NOT_PICTURE,
+    ],
+    [
+      'an empty file',
+      async () => ({ bytes: Buffer.alloc(0) }),
+      200,
+      { success: 0, message: 'The picture is empty. Please take or choose another picture.' },
+    ],
+    [
+      'a file over the limit',
+      async () => ({ bytes: Buffer.concat([await picture('jpeg'), randomBytes(LIMIT)]) }),
+      413,
+      { success: 0, message: 'The picture is larger than 64 KiB. Please send a smaller picture.' },
+    ],
+    [
+      'a file name with "../"',
+      async () => ({ bytes: await picture('jpeg'), filename: '../../tovra.sqlite' }),
+      200,
+      { success: 0, message: "The picture's file name is not allowed. Please rename the file and try again." },
+    ],
+    [
+      'a file part not named "image"',
+      async () => ({ bytes: await picture('jpeg'), field: 'file' }),
+      200,
+      { success: 0, message: 'No picture was sent. Please take or choose a picture again.' },
+    ],
+  ])('refuses %s and keeps nothing', async (_case, make, status, expected) => {
+    const res = await upload(await make());
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(expected);
+    expect(readdirSync(uploadsDir())).toEqual([]);
+    expect(await uploadRows()).toEqual([]);
+  });
+
+  const SESSION_ENDED = { success: 0, message: 'Your session has ended. Please log in again.', is_logout: 1 };
+
+  it.each([
+    ['no session token', { token: undefined }],
+    ['a token of no live session', { token: 'not-a-token' }],
+    ['a body naming another user', { body: { ...deviceFields, user_id: '999' } }],
+  ])('logs out a caller with %s and keeps nothing', async (_case, options) => {
+    const res = await upload({ bytes: await picture('jpeg') }, options);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(SESSION_ENDED);
+    expect(readdirSync(uploadsDir())).toEqual([]);
+    expect(await uploadRows()).toEqual([]);
+  });
+
+  it('answers a form-encoded call without a picture, and leaves the other methods as they were', async () => {
+    expect((await service.post('upload_camera_image', { user_id: demo.userId }, demo.token)).json()).toEqual({
+      success: 0,
+      message: 'No picture was sent. Please take or choose a picture again.',
+    });
+    const list = (await service.post('checklist_list', { user_id: demo.userId, project_id: '14' }, demo.token)).json();
+    expect(list.success).toBe(1);
+  });
+
+  it('refuses a multipart request without an envelope in the address', async () => {
+    const { payload, contentType } = multipart({ bytes: await picture('jpeg') });
+    const res = await service.app.inject({
+      method: 'POST',
+      url: SERVICE_PATH,
+      headers: { 'content-type': contentType, authorization: `Bearer ${demo.token}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: 0, message: 'The request has no post_data_string field.' });
+    expect(readdirSync(uploadsDir())).toEqual([]);
+  });
+});
+
+describe('/uploads/', () => {
+  it('serves only generated names the uploads table knows', async () => {
+    // A file with a valid name but no record, and the database beside the folder.
+    const stray = `${'a'.repeat(32)}.jpg`;
+    writeFileSync(join(uploadsDir(), stray), await picture('jpeg'));
+    for (const path of [
+      `/uploads/${stray}`,
+      `/uploads/${'b'.repeat(32)}.png`,
+      '/uploads/..%2Ftovra.sqlite',
+      '/uploads/%2E%2E%2Ftovra.sqlite',
+      '/uploads/../tovra.sqlite',
+      '/uploads/',
+    ]) {
+      const res = await service.app.inject(path);
+      expect(res.statusCode, path).toBe(404);
+      expect(res.headers['content-type'], path).toMatch(/^application\/json/);
+    }
+  });
+});
