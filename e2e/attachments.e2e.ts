@@ -317,6 +317,8 @@ describe('the picture popup in Chromium', () => {
     await page.keyboard.press('Escape');
     expect(await shown(page, 'popupComment')).toBe(false);
     expect(await fieldValue(page, `${COMMENT} input.commentValue`)).toBe('');
+    // The focus is back on the icon that opened the popup.
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('comment-icon'))).toBe(true);
 
     await page.locator(`${COMMENT} .comment-icon`).click();
     await page.locator('#commentText').fill('Lekkasje ved pumpe');

@@ -34,6 +34,8 @@ export class PopupFrame {
   /** The view mode's "Remove"; hidden unless the popup shows a stored attachment. */
   readonly remove: HTMLButtonElement;
   private opening: DisposableStore | undefined;
+  /** Where the focus was before the popup opened (the icon, as a rule); it goes back there. */
+  private opener: HTMLElement | undefined;
 
   constructor(options: PopupFrameOptions) {
     const { wrapper, name } = options;
@@ -83,6 +85,8 @@ export class PopupFrame {
   }
 
   show(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && !this.wrapper.contains(active)) this.opener = active;
     showPopup(this.wrapper);
     this.bindings.listen(document, 'keydown', (event: KeyboardEvent) => {
       // A phone dialog above the popup takes its own Escape.
@@ -98,6 +102,9 @@ export class PopupFrame {
     this.opening?.dispose();
     this.opening = undefined;
     hidePopup(this.wrapper);
+    const opener = this.opener;
+    this.opener = undefined;
+    if (opener?.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
   }
 
   /** The popup header's full height, margins included. */
