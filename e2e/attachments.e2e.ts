@@ -39,12 +39,12 @@ const SIGN = '[data-questionID="16"]';
 const COMMENT = '[data-questionID="17"]';
 const PICTURE = '[data-questionID="18"]';
 
-async function render(page: Page): Promise<void> {
+async function render(page: Page, structure: unknown[] = STRUCTURE): Promise<void> {
   if (!page.url().endsWith('/attachments.html')) await page.goto('/attachments.html');
   await page.evaluate(async (items) => {
     await window.attachmentsTest.ready;
     window.attachmentsTest.render(items);
-  }, STRUCTURE);
+  }, structure);
 }
 
 const fieldValue = (page: Page, selector: string) => page.locator(selector).first().inputValue();
@@ -138,6 +138,26 @@ describe('the signature pad in Chromium', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => shown(page, 'popupSignature')).toBe(false);
     expect(await fieldValue(page, `${SIGN} input.code_sign_input`)).toBe(value);
+  });
+
+  it('a finger draws as the mouse does', async () => {
+    const { page } = phone;
+    await render(page);
+    const box = await openPad(page);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + x, y: box.y + 150 }],
+      });
+    await touch('touchStart', 60);
+    for (let x = 70; x <= 260; x += 10) await touch('touchMove', x);
+    await touch('touchEnd', 260);
+    await cdp.detach();
+    await page.locator('#signatureSave').click();
+    await expect.poll(() => shown(page, 'popupSignature')).toBe(false);
+    const value = await fieldValue(page, `${SIGN} input.code_sign_input`);
+    expect((await pixels(page, value, [[160, 150]])).rgb).toEqual([[0, 128, 0]]);
   });
 
   it('a tap with no move, then save, writes nothing and sets no flag', async () => {
@@ -327,5 +347,20 @@ describe('the picture popup in Chromium', () => {
     expect(await shown(page, 'popupComment')).toBe(false);
     expect(await fieldValue(page, `${COMMENT} input.commentValue`)).toBe('Lekkasje ved pumpe');
     expect(await hasClass(page, `${COMMENT} .comment-icon`, 'commented-icon')).toBe(true);
+  });
+
+  it('leaving a popup brings its control 100 px below the top of the page', async () => {
+    const { page } = phone;
+    const fillers = (from: number) =>
+      Array.from({ length: 30 }, (_, i) => question(String(from + i), 'TB', `Felt ${from + i}`));
+    const category = STRUCTURE[0] as (typeof STRUCTURE)[number];
+    await render(page, [{ ...category, details: [...fillers(100), ...category.details, ...fillers(200)] }]);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.locator(`${COMMENT} .comment-icon`).click();
+    await page.locator('#commentBack').click();
+    const top = await page.locator(`${COMMENT} .comment-icon`).evaluate((icon) => {
+      return (icon.parentElement as HTMLElement).getBoundingClientRect().top;
+    });
+    expect(top).toBeCloseTo(100, 0);
   });
 });

@@ -315,4 +315,43 @@ describe('signature popup', () => {
     $('#signatureBack').click();
     expect($('#signaturePad').querySelector('canvas')).toBeNull();
   });
+
+  /** Opens the pad on the group and draws one stroke on it with pointer events. */
+  async function drawOn(node: HTMLElement): Promise<void> {
+    signature.object.open({ element: node });
+    await expect.poll(() => $('#signaturePad').querySelector('canvas')).not.toBeNull();
+    const canvas = $('#signaturePad').querySelector('canvas') as HTMLCanvasElement;
+    for (const [type, x] of [
+      ['pointerdown', 10],
+      ['pointermove', 20],
+      ['pointermove', 30],
+      ['pointerup', 30],
+    ] as const) {
+      canvas.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 10, pointerId: 1, bubbles: true }));
+    }
+  }
+
+  it('a drawn signature goes into every hidden field as a PNG data URL, with the flag', async () => {
+    const node = group('sign', '', 2);
+    await drawOn(node);
+    $('#signatureSave').click();
+    // The export is delivered later; until then nothing is written.
+    expect(values(node)).toEqual(['', '']);
+    await expect.poll(() => values(node)[0]).toMatch(/^data:image\/png;base64,/);
+    expect(values(node)[1]).toBe(values(node)[0]);
+    expect(flagged(node, 'sign-saved')).toBe(true);
+    expect(popupShown('popupSignature')).toBe(false);
+    expect(mainShown()).toBe(true);
+  });
+
+  it('going back while the export is pending still stores the signature; the popup stays closed', async () => {
+    const node = group('sign');
+    await drawOn(node);
+    $('#signatureSave').click();
+    $('#signatureBack').click();
+    expect(popupShown('popupSignature')).toBe(false);
+    await expect.poll(() => values(node)[0]).toMatch(/^data:image\/png;base64,/);
+    expect(flagged(node, 'sign-saved')).toBe(true);
+    expect(popupShown('popupSignature')).toBe(false);
+  });
 });
