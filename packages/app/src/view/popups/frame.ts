@@ -3,6 +3,7 @@
 // the main view; Escape goes back as the back control does; hiding lets go of every
 // listener and timer the opening added.
 import { DisposableStore } from '../../base/lifecycle.ts';
+import { isBusy } from '../../ui/busy.ts';
 import { el, listen } from '../../ui/dom.ts';
 import { hidePopup, showPopup } from '../../ui/popup.ts';
 
@@ -66,10 +67,15 @@ export class PopupFrame {
     wrapper.setAttribute('role', 'dialog');
     wrapper.setAttribute('aria-labelledby', `${name}PopupTitle`);
     wrapper.hidden = true;
+    // While a request runs the busy overlay takes every touch; the keyboard is held off here.
+    this.onBack = () => {
+      if (!isBusy()) options.onBack();
+    };
     // The popups live for the whole run: these bindings are never let go of.
-    listen(this.back, 'click', options.onBack);
-    listen(this.save, 'click', options.onSave);
-    this.onBack = options.onBack;
+    listen(this.back, 'click', this.onBack);
+    listen(this.save, 'click', () => {
+      if (!isBusy()) options.onSave();
+    });
   }
 
   private readonly onBack: () => void;

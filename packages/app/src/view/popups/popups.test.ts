@@ -7,7 +7,7 @@ import { PAGE_BODY } from '../../../test/harness.ts';
 import { commonVar, resetCommonVar } from '../../global.ts';
 import { setBridge } from '../../platform/bridge.ts';
 import { createFakePhone, type FakePhone } from '../../platform/fake/index.ts';
-import { isBusy } from '../../ui/busy.ts';
+import { hideBusy, isBusy } from '../../ui/busy.ts';
 import { G_S_LOGIN_VIEW, SAVED_USER_KEY } from '../../utils/vantor.ts';
 import { initSignature, MSG_REMOVE_SIGNATURE, signature } from '../signature/index.ts';
 import { initPopups, MSG_REMOVE_PICTURE, MSG_UPLOAD_FAIL, popupsDialog } from './index.ts';
@@ -24,6 +24,7 @@ beforeEach(async () => {
   });
   setBridge(phone.bridge);
   commonVar[G_S_LOGIN_VIEW] = { user_id: 7 };
+  hideBusy();
   initSignature();
   initPopups();
 });
@@ -230,6 +231,17 @@ describe('picture popup', () => {
     $('#pictureBack').click();
     popupsDialog.cameraObj.open({ element: node });
     expect(phone.lastDialog()?.message).toBe('Choose Image!');
+  });
+
+  it('while the upload runs, neither Escape nor the back control leaves the popup', () => {
+    const node = group('camera');
+    pickPicture(node);
+    $('#pictureSave').click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    $('#pictureBack').click();
+    $('#pictureSave').click();
+    expect(popupShown('popupPicture')).toBe(true);
+    expect(phone.uploads).toHaveLength(1);
   });
 
   it('a stored picture opens in view mode: no choose dialog, no save control', () => {
