@@ -15,6 +15,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
-    rollupOptions: { input: { engine: fileURLToPath(new URL('engine.html', import.meta.url)) } },
+    rollupOptions: {
+      input: {
+        engine: fileURLToPath(new URL('engine.html', import.meta.url)),
+        attachments: fileURLToPath(new URL('attachments.html', import.meta.url)),
+      },
+    },
   },
 });

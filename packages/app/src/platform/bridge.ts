@@ -36,6 +36,9 @@ export interface PictureOptions {
   /** The result is the picture's file location, never its data. */
   destination: 'file';
   source: PictureSource;
+  /** The largest width and height of the picture delivered; the adapter's own limit when absent. */
+  targetWidth?: number;
+  targetHeight?: number;
 }
 
 export interface Camera {
