@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,10 @@ async function cli(args: string[], stdin?: string) {
     },
   });
   return { code, out, err };
+}
+
+function partition<T>(items: T[], test: (item: T) => boolean): [T[], T[]] {
+  return [items.filter(test), items.filter((item) => !test(item))];
 }
 
 async function canLogIn(email: string, password: string): Promise<boolean> {
@@ -167,6 +171,42 @@ describe('the command line', () => {
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
     expect(stdout).toMatch(/^\d+\n$/);
     expect(await canLogIn(email, 'real-stdin-pass')).toBe(true);
+  });
+
+  it('serves with JSON log lines when standard output is not a terminal', async () => {
+    const bin = fileURLToPath(new URL('../bin/tovra.js', import.meta.url));
+    const child = spawn(process.execPath, [bin, 'start'], {
+      env: { ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), PORT: '0', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let stdout = '';
+      const waitFor = (pattern: RegExp) =>
+        new Promise<RegExpExecArray>((resolve, reject) => {
+          const check = () => {
+            const match = pattern.exec(stdout);
+            if (match) resolve(match);
+          };
+          child.stdout.on('data', (chunk: Buffer) => {
+            stdout += chunk.toString();
+            check();
+          });
+          child.once('exit', (code) => reject(new Error(`tovra start ended (${code}):\n${stdout}`)));
+          check();
+        });
+      const [, address] = await waitFor(/TOVRA is running at (\S+)\n/);
+      expect((await fetch(`${address}/`)).status).toBe(503);
+      await waitFor(/"msg":"request completed"/);
+
+      const [banner, logLines] = partition(stdout.trimEnd().split('\n'), (line) => !line.startsWith('{'));
+      expect(banner.map((line) => line.split(' ')[0])).toEqual(['TOVRA', 'Data', 'Demo']);
+      expect(logLines.map((line) => JSON.parse(line).msg)).toEqual(
+        expect.arrayContaining(['incoming request', 'request completed']),
+      );
+    } finally {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null && child.kill('SIGTERM')) await exited;
+    }
   });
 
   it('names every setting of the service in the help and in README.md', () => {
