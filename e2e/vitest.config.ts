@@ -1,7 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Browser journeys: the built app in headless Chromium against a real service process.
+// The root is this folder, so the config works alike from here and from the repository root.
 export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
   test: {
     silent: 'passed-only',
     name: 'e2e',

@@ -11,8 +11,11 @@ export const USAGE = `Usage: tovra <command>
 
 Commands:
   start                                   serve the app and the service
-  user add --email E --password P [--name N] [--type T] [--project ID]
-                                          add a user (project ${DEMO_PROJECT.id} unless told); prints the new id
+  user add --email E (--password P | --password-stdin) [--name N] [--type T] [--project ID]
+                                          add a user (project ${DEMO_PROJECT.id} unless told); prints the new id.
+                                          --password-stdin reads the password from standard input
+                                          (one trailing newline is dropped) and keeps it out of the
+                                          shell history: tovra user add --email E --password-stdin < file
   checklist import FILE [--project ID] [--replace ID]
                                           check a checklist file (JSON: name, header, checklist,
                                           header_static, conditional) and add it to a project
@@ -21,21 +24,52 @@ Commands:
   bugs                                    list the bug reports
   help                                    show this text
 
-Settings come from the environment (PORT, HOST, DATA_DIR, APP_DIR, SMTP_URL, MAIL_FROM,
-PUBLIC_URL, TOVRA_DEMO_PASSWORD, SESSION_DAYS, BODY_LIMIT, LOG_LEVEL); see README.md.
+Settings (environment; default in brackets; see README.md):
+  PORT                  port to listen on [8080]
+  HOST                  address to listen on [127.0.0.1]
+  DATA_DIR              the SQLite database, the mail outbox, stored pictures [./data]
+  APP_DIR               the built app to serve [packages/app/dist]
+  PUBLIC_URL            base address of the links in mails [http://HOST:PORT]
+  SMTP_URL              smtp:// or smtps:// mail server [unset: .eml files in DATA_DIR/outbox]
+  MAIL_FROM             sender of the mails [TOVRA <no-reply@tovra.test>]
+  TOVRA_DEMO_PASSWORD   the demo user's password, set when a new data folder is made [demo1234]
+  SESSION_DAYS          how long a login stays valid, in days [30]
+  BODY_LIMIT            largest request body in bytes, at least 1024 [1048576 (1 MiB)]
+  LOG_LEVEL             fatal, error, warn, info, debug, trace or silent [info]
+  DATABASE_URL          must stay unset: the database is SQLite in DATA_DIR [unset]
+  GEOCODE_API_KEY       key of the external geocoding service [unset: the offline gazetteer]
+  GEOCODE_UPSTREAM_URL  address of that service
+                        [https://maps.googleapis.com/maps/api/geocode/json]
+  GEOCODE_TIMEOUT_MS    how long to wait for that service, 100 to 60000 [5000]
 `;
 
 export interface CliIo {
   out(text: string): void;
   err(text: string): void;
   env: Record<string, string | undefined>;
+  /** All of standard input; the process's own when not given. */
+  readStdin?(): Promise<string>;
+}
+
+async function readProcessStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 const processIo: CliIo = {
   out: (text) => process.stdout.write(text),
   err: (text) => process.stderr.write(text),
   env: process.env,
+  readStdin: readProcessStdin,
 };
+
+/** `echo secret | ...` and a file saved by an editor both end in a newline that is not part of the password. */
+function withoutTrailingNewline(text: string): string {
+  if (text.endsWith('\r\n')) return text.slice(0, -2);
+  if (text.endsWith('\n')) return text.slice(0, -1);
+  return text;
+}
 
 async function withContext<T>(config: Config, job: (ctx: ServiceContext) => Promise<T>): Promise<T> {
   const ctx = await openContext(config);
@@ -63,38 +97,6 @@ async function start(config: Config, io: CliIo): Promise<number> {
   return 0;
 }
 
-async function userAdd(config: Config, args: string[], io: CliIo): Promise<number> {
-  const { values } = parseArgs({
-    args,
-    options: {
-      email: { type: 'string' },
-      password: { type: 'string' },
-      name: { type: 'string' },
-      type: { type: 'string' },
-      project: { type: 'string' },
-    },
-    strict: true,
-  });
-  if (!values.email || !values.password) {
-    io.err(`tovra user add needs --email and --password.\n\n${USAGE}`);
-    return 2;
-  }
-  const projectId = values.project === undefined ? DEMO_PROJECT.id : Number(values.project);
-  if (!Number.isInteger(projectId)) {
-    io.err(`--project must be a project id (a whole number), not "${values.project}".\n`);
-    return 2;
-  }
-  const id = await withContext(config, (ctx) =>
-    addUser(
-      ctx.db,
-      { email: values.email!, password: values.password!, name: values.name, userType: values.type, projectId },
-      ctx.now(),
-    ),
-  );
-  io.out(`${id}\n`);
-  return 0;
-}
-
 function wholeNumber(option: string, value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
   if (!/^[1-9]\d{0,14}$/.test(value))
@@ -103,6 +105,38 @@ function wholeNumber(option: string, value: string | undefined): number | undefi
 }
 
 class CliUsageError extends Error {}
+
+async function userAdd(config: Config, args: string[], io: CliIo): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      email: { type: 'string' },
+      password: { type: 'string' },
+      'password-stdin': { type: 'boolean' },
+      name: { type: 'string' },
+      type: { type: 'string' },
+      project: { type: 'string' },
+    },
+    strict: true,
+  });
+  const fromStdin = values['password-stdin'] === true;
+  if (fromStdin && values.password !== undefined) {
+    throw new CliUsageError('tovra user add takes --password or --password-stdin, not both.');
+  }
+  if (!values.email || (!values.password && !fromStdin)) {
+    io.err(`tovra user add needs --email and --password (or --password-stdin).\n\n${USAGE}`);
+    return 2;
+  }
+  const projectId = wholeNumber('--project', values.project) ?? DEMO_PROJECT.id;
+  const password = fromStdin
+    ? withoutTrailingNewline(await (io.readStdin ?? readProcessStdin)())
+    : (values.password as string);
+  const id = await withContext(config, (ctx) =>
+    addUser(ctx.db, { email: values.email!, password, name: values.name, userType: values.type, projectId }, ctx.now()),
+  );
+  io.out(`${id}\n`);
+  return 0;
+}
 
 async function checklistImport(config: Config, args: string[], io: CliIo): Promise<number> {
   const { values, positionals } = parseArgs({

@@ -8,6 +8,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { isColorSupported, prettyFactory } from 'pino-pretty';
 import type { Config } from './config.ts';
 import { type ContextOptions, closeContext, openContext, type ServiceContext } from './context.ts';
 import { envelopeRoute } from './envelope.ts';
@@ -26,6 +27,8 @@ export const APP_MISSING_TEXT =
 export interface BuildOptions extends ContextOptions {
   /** Where log lines go (tests capture them); standard output otherwise. */
   logStream?: Writable;
+  /** Readable lines instead of JSON; by default only when the log goes to standard output and that is a terminal. */
+  prettyLog?: boolean;
 }
 
 declare module 'fastify' {
@@ -55,8 +58,26 @@ function redactQuery(url: string): string {
   return at < 0 ? url : `${url.slice(0, at)}?[query redacted]`;
 }
 
-function loggerOptions(config: Config, stream: Writable | undefined): FastifyServerOptions['logger'] {
+/**
+ * Pretty lines are formatted from pino's JSON line, after redaction, and written at once, so they
+ * keep their place among the start banner's lines.
+ */
+function prettyStream(out: Writable, colorize: boolean): { write(line: string): void } {
+  const format = prettyFactory({
+    colorize,
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss.l',
+    ignore: 'pid,hostname',
+  });
+  return { write: (line) => out.write(format(line)) };
+}
+
+function loggerOptions(config: Config, options: BuildOptions): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
+  const toTerminal = options.logStream === undefined && process.stdout.isTTY === true;
+  const pretty = options.prettyLog ?? toTerminal;
+  const out = options.logStream ?? process.stdout;
+  const stream = pretty ? prettyStream(out, toTerminal && isColorSupported) : options.logStream;
   return {
     level: config.logLevel,
     ...(stream ? { stream } : {}),
@@ -73,7 +94,7 @@ function loggerOptions(config: Config, stream: Writable | undefined): FastifySer
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ctx = await openContext(config, options);
-  const app = Fastify({ logger: loggerOptions(config, options.logStream), bodyLimit: config.bodyLimit });
+  const app = Fastify({ logger: loggerOptions(config, options), bodyLimit: config.bodyLimit });
   app.decorate('tovra', ctx);
   app.addHook('onClose', async () => closeContext(ctx));
 

@@ -1,24 +1,41 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runCli } from '../src/main.ts';
+import { runCli, USAGE } from '../src/main.ts';
 import { startTestService } from './helpers.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovra-cli-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-async function cli(args: string[]) {
+async function cli(args: string[], stdin?: string) {
   let out = '';
   let err = '';
   const code = await runCli(args, {
     out: (t) => (out += t),
     err: (t) => (err += t),
     env: { DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    readStdin: async () => {
+      if (stdin === undefined) throw new Error('standard input was read without --password-stdin');
+      return stdin;
+    },
   });
   return { code, out, err };
+}
+
+function partition<T>(items: T[], test: (item: T) => boolean): [T[], T[]] {
+  return [items.filter(test), items.filter((item) => !test(item))];
+}
+
+async function canLogIn(email: string, password: string): Promise<boolean> {
+  const service = await startTestService({ DATA_DIR: dataDir });
+  try {
+    return (await service.post('login', { email, password })).json().success === 1;
+  } finally {
+    await service.app.close();
+  }
 }
 
 describe('tovra user add', () => {
@@ -62,12 +79,56 @@ describe('tovra user add', () => {
     ],
     ['a short password', ['--email', 'new@tovra.test', '--password', 'short'], 1, /at least 8/],
     ['no password', ['--email', 'new@tovra.test'], 2, /needs --email and --password/],
+    [
+      'a password given twice',
+      ['--email', 'new@tovra.test', '--password', 'another-pass', '--password-stdin'],
+      2,
+      /not both/,
+    ],
     ['an unknown option', ['--email', 'new@tovra.test', '--password', 'another-pass', '--admin'], 2, /Unknown option/],
   ])('refuses %s with a clear message', async (_case, args, code, message) => {
     const result = await cli(['user', 'add', ...(args as string[])]);
     expect(result.code).toBe(code);
     expect(result.err).toMatch(message as RegExp);
     expect(result.out).toBe('');
+  });
+});
+
+describe('tovra user add --project', () => {
+  it.each(['1e1', '-3', '0', '1.5', '0x10', ' 14', '014', ''])(
+    'refuses "%s" before anything is added',
+    async (project) => {
+      const email = 'project-check@tovra.test';
+      const result = await cli(['user', 'add', '--email', email, '--password', 'another-pass', `--project=${project}`]);
+      expect(result).toMatchObject({ code: 2, out: '' });
+      expect(result.err).toContain(`--project must be an id (a whole number), not "${project}".`);
+      expect(await canLogIn(email, 'another-pass')).toBe(false);
+    },
+  );
+});
+
+describe('tovra user add --password-stdin', () => {
+  it.each([
+    ['a trailing newline', 'piped-pass-1\n', 'piped-pass-1'],
+    ['a trailing CRLF', 'piped-pass-2\r\n', 'piped-pass-2'],
+    ['no newline', 'piped pass 3 ', 'piped pass 3 '],
+    ['two newlines, of which one is kept', 'piped-pass-4\n\n', 'piped-pass-4\n'],
+  ])('takes the password from standard input with %s', async (_case, stdin, password) => {
+    const email = `${password.trim().replaceAll(' ', '-')}@tovra.test`;
+    const added = await cli(['user', 'add', '--email', email, '--password-stdin'], stdin);
+    expect(added).toMatchObject({ code: 0, err: '' });
+    expect(added.out).toMatch(/^\d+\n$/);
+    expect(await canLogIn(email, password)).toBe(true);
+    expect(await canLogIn(email, stdin)).toBe(stdin === password);
+  });
+
+  it.each([
+    ['an added user', 'quiet@tovra.test', 'never-printed-1\n'],
+    ['a duplicate address', 'quiet@tovra.test', 'never-printed-2\n'],
+    ['a short password', 'short@tovra.test', 'np-3\n'],
+  ])('never prints the password, for %s', async (_case, email, stdin) => {
+    const result = await cli(['user', 'add', '--email', email, '--password-stdin'], stdin);
+    expect(`${result.out}${result.err}`).not.toContain(stdin.trim());
   });
 });
 
@@ -90,6 +151,76 @@ describe('the command line', () => {
     const stdout = await new Promise<string>((resolve, reject) =>
       execFile(process.execPath, [bin, 'help'], (error, out) => (error ? reject(error) : resolve(out))),
     );
-    expect(stdout).toContain('user add --email E --password P');
+    expect(stdout).toContain('user add --email E (--password P | --password-stdin)');
+  });
+
+  it('reads the password from the standard input of the real process', async () => {
+    const bin = fileURLToPath(new URL('../bin/tovra.js', import.meta.url));
+    const email = 'real-stdin@tovra.test';
+    const { code, stdout, stderr } = await new Promise<{ code: number | null; stdout: string; stderr: string }>(
+      (resolve) => {
+        const child = execFile(
+          process.execPath,
+          [bin, 'user', 'add', '--email', email, '--password-stdin'],
+          { env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' } },
+          (error, out, err) => resolve({ code: error ? (error.code as number) : 0, stdout: out, stderr: err }),
+        );
+        child.stdin?.end('real-stdin-pass\n');
+      },
+    );
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    expect(stdout).toMatch(/^\d+\n$/);
+    expect(await canLogIn(email, 'real-stdin-pass')).toBe(true);
+  });
+
+  it('serves with JSON log lines when standard output is not a terminal', async () => {
+    const bin = fileURLToPath(new URL('../bin/tovra.js', import.meta.url));
+    const child = spawn(process.execPath, [bin, 'start'], {
+      env: { ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), PORT: '0', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let stdout = '';
+      const waitFor = (pattern: RegExp) =>
+        new Promise<RegExpExecArray>((resolve, reject) => {
+          const check = () => {
+            const match = pattern.exec(stdout);
+            if (match) resolve(match);
+          };
+          child.stdout.on('data', (chunk: Buffer) => {
+            stdout += chunk.toString();
+            check();
+          });
+          child.once('exit', (code) => reject(new Error(`tovra start ended (${code}):\n${stdout}`)));
+          check();
+        });
+      const [, address] = await waitFor(/TOVRA is running at (\S+)\n/);
+      expect((await fetch(`${address}/`)).status).toBe(503);
+      await waitFor(/"msg":"request completed"/);
+
+      const [banner, logLines] = partition(stdout.trimEnd().split('\n'), (line) => !line.startsWith('{'));
+      expect(banner.map((line) => line.split(' ')[0])).toEqual(['TOVRA', 'Data', 'Demo']);
+      expect(logLines.map((line) => JSON.parse(line).msg)).toEqual(
+        expect.arrayContaining(['incoming request', 'request completed']),
+      );
+    } finally {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null && child.kill('SIGTERM')) await exited;
+    }
+  });
+
+  it('names every setting of the service in the help and in README.md', () => {
+    const source = readFileSync(fileURLToPath(new URL('../src/config.ts', import.meta.url)), 'utf8');
+    const readme = readFileSync(fileURLToPath(new URL('../../../README.md', import.meta.url)), 'utf8');
+    const settings = new Set(
+      [...source.matchAll(/\b(?:value|integer|positiveNumber)\(env, '([A-Z_]+)'|\benv\.([A-Z_]+)/g)]
+        .map((m) => m[1] ?? m[2])
+        .filter((name) => name !== 'INIT_CWD'),
+    );
+    expect(settings.size).toBeGreaterThan(10);
+    for (const name of settings) {
+      expect(USAGE, name).toMatch(new RegExp(`^  ${name} `, 'm'));
+      expect(readme, name).toMatch(new RegExp(`^\\| \`${name}\` +\\|`, 'm'));
+    }
   });
 });

@@ -25,7 +25,7 @@ export interface TestService {
 
 export async function startTestService(
   env: Record<string, string> = {},
-  options: { now?: () => Date } = {},
+  options: { now?: () => Date; prettyLog?: boolean } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovra-service-'));
   const config = loadConfig({
@@ -42,7 +42,7 @@ export async function startTestService(
       done();
     },
   });
-  const app = await buildApp(config, { logStream, now: options.now });
+  const app = await buildApp(config, { logStream, now: options.now, prettyLog: options.prettyLog });
 
   const postForm = (form: string, headers: Record<string, string> = {}) =>
     app.inject({

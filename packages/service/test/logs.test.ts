@@ -20,10 +20,24 @@ async function resetTokenFromOutbox(dataDir: string): Promise<string> {
   return token;
 }
 
-describe('the log', () => {
+// JSON lines off a terminal, readable lines on one: redaction holds in both.
+const FORMATS = [
+  {
+    format: 'JSON lines',
+    prettyLog: false,
+    lineShape: (line: string) => expect(() => JSON.parse(line), line).not.toThrow(),
+  },
+  {
+    format: 'pretty lines',
+    prettyLog: true,
+    lineShape: (line: string) => expect(line).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3}\] (DEBUG|INFO|WARN|ERROR): \S/),
+  },
+];
+
+describe.each(FORMATS)('the log as $format', ({ prettyLog, lineShape }) => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService();
+    service = await startTestService({}, { prettyLog });
   });
   afterAll(() => service.close());
 
@@ -69,10 +83,19 @@ describe('the log', () => {
     });
     expect(done.statusCode).toBe(200);
 
+    // A line that carries secrets by mistake shows none of them.
+    service.app.log.info(
+      { password: 'probe-pass-1', user: { session_token: 'probe-token-2' }, body: 'probe-3' },
+      'probe line',
+    );
+    secrets.push('probe-pass-1', 'probe-token-2', 'probe-3');
+
     const logs = service.logs();
+    expect(logs.split('\n').find((line) => line.includes('probe line'))).toContain('[redacted]');
     expect(logs).toContain('save_checklist_response');
     expect(logs).toContain('no such route');
     for (const secret of secrets) expect(logs).not.toContain(secret);
+    for (const line of logs.trimEnd().split('\n')) lineShape(line);
   });
 
   it('answers an unknown address with the catalogue shape, not the address', async () => {
@@ -82,11 +105,11 @@ describe('the log', () => {
   });
 });
 
-describe('the log with an SMTP server that cannot be reached', () => {
+describe.each(FORMATS)('the log as $format with an SMTP server that cannot be reached', ({ prettyLog }) => {
   let service: TestService;
   beforeAll(async () => {
     // Port 1 on loopback: nothing listens there.
-    service = await startTestService({ SMTP_URL: 'smtp://mailuser:smtp-secret-77@127.0.0.1:1' });
+    service = await startTestService({ SMTP_URL: 'smtp://mailuser:smtp-secret-77@127.0.0.1:1' }, { prettyLog });
   });
   afterAll(() => service.close());
 
