@@ -35,6 +35,7 @@ Settings (environment; default in brackets; see README.md):
   TOVRA_DEMO_PASSWORD   the demo user's password, set when a new data folder is made [demo1234]
   SESSION_DAYS          how long a login stays valid, in days [30]
   BODY_LIMIT            largest request body in bytes, at least 1024 [1048576 (1 MiB)]
+  UPLOAD_LIMIT          largest picture upload in bytes; larger ones are refused [15728640 (15 MiB)]
   LOG_LEVEL             fatal, error, warn, info, debug, trace or silent [info]
   DATABASE_URL          must stay unset: the database is SQLite in DATA_DIR [unset]
   GEOCODE_API_KEY       key of the external geocoding service [unset: the offline gazetteer]
