@@ -1,11 +1,12 @@
 // The forgot password screen: asks the service to mail a way back in, then restarts the app.
 import { isOne } from '@tovra/protocol';
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
 import { bridge } from '../platform/bridge.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el, listen } from '../ui/dom.ts';
-import { logo, openScreen } from '../ui/screen.ts';
+import { logo } from '../ui/logo.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,

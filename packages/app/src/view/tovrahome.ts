@@ -1,10 +1,12 @@
 // The home menu: forms, gallery, picture sharing, bug report, info and logout.
-import { commonVar, g_s_appName } from '../global.ts';
+import { g_s_appName } from '../global.ts';
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
 import { bridge } from '../platform/bridge.ts';
+import { shared } from '../state.ts';
 import { el, listen } from '../ui/dom.ts';
-import { logo, openScreen } from '../ui/screen.ts';
+import { logo } from '../ui/logo.ts';
 import { log } from '../utils/log.ts';
 import { getCamaraOptions, getGalaryOptions, getNetState, setAlertMsg } from '../utils/utils.ts';
 import {
@@ -15,7 +17,6 @@ import {
   G_S_REPORTBUG,
   G_S_SETTING,
   G_S_TOVRA_GALLERY,
-  G_S_TOVRA_HOME,
   MSG_CONNECTION,
   MSG_LOGOUT,
   sendLogout,
@@ -51,7 +52,7 @@ function sharePicture(): void {
       if (button !== 1 && button !== 2) return;
       camera.getPicture(
         (location) => {
-          commonVar[G_S_TOVRA_HOME] = { currentUrl: location };
+          shared.homePicture.set({ currentUrl: location });
           showView(G_S_PHOTO_VIEW_UPLOAD);
         },
         (message) => log(`ERROR: ${message}`),
