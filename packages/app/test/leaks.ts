@@ -111,27 +111,33 @@ export class LeakProbe {
         ['setInterval', 'clearInterval', true],
         ['requestAnimationFrame', 'cancelAnimationFrame', false],
       ] as const) {
-        this.replace(owner, start, (original) =>
-          function (this: unknown, fn: unknown, ...rest: unknown[]) {
-            const delay = start === 'requestAnimationFrame' ? 'frame' : `${Number(rest[0] ?? 0)} ms`;
-            let handle: unknown;
-            const run =
-              typeof fn === 'function'
-                ? (...args: unknown[]) => {
-                    if (!repeats) timers.delete(handle);
-                    return (fn as AnyFn)(...args);
-                  }
-                : fn;
-            handle = original.call(this, run, ...rest);
-            timers.set(handle, `${start} ${delay}`);
-            return handle;
-          },
+        this.replace(
+          owner,
+          start,
+          (original) =>
+            function (this: unknown, fn: unknown, ...rest: unknown[]) {
+              const delay = start === 'requestAnimationFrame' ? 'frame' : `${Number(rest[0] ?? 0)} ms`;
+              let handle: unknown;
+              const run =
+                typeof fn === 'function'
+                  ? (...args: unknown[]) => {
+                      if (!repeats) timers.delete(handle);
+                      return (fn as AnyFn)(...args);
+                    }
+                  : fn;
+              handle = original.call(this, run, ...rest);
+              timers.set(handle, `${start} ${delay}`);
+              return handle;
+            },
         );
-        this.replace(owner, stop, (original) =>
-          function (this: unknown, handle: unknown) {
-            timers.delete(handle);
-            return original.call(this, handle);
-          },
+        this.replace(
+          owner,
+          stop,
+          (original) =>
+            function (this: unknown, handle: unknown) {
+              timers.delete(handle);
+              return original.call(this, handle);
+            },
         );
       }
     }
@@ -140,27 +146,39 @@ export class LeakProbe {
   private wrapListeners(): void {
     const bound = this.bound;
     for (const owner of listenerOwners()) {
-      this.replace(owner, 'addEventListener', (original) =>
-        function (this: EventTarget, type: unknown, listener: unknown, options?: unknown) {
-          const capture = captureOf(options);
-          const known = bound.some(
-            (entry) =>
-              entry.target === this && entry.type === type && entry.listener === listener && entry.capture === capture,
-          );
-          if (listener && !known) bound.push({ target: this, type: String(type), listener, capture });
-          return original.call(this, type, listener, options);
-        },
+      this.replace(
+        owner,
+        'addEventListener',
+        (original) =>
+          function (this: EventTarget, type: unknown, listener: unknown, options?: unknown) {
+            const capture = captureOf(options);
+            const known = bound.some(
+              (entry) =>
+                entry.target === this &&
+                entry.type === type &&
+                entry.listener === listener &&
+                entry.capture === capture,
+            );
+            if (listener && !known) bound.push({ target: this, type: String(type), listener, capture });
+            return original.call(this, type, listener, options);
+          },
       );
-      this.replace(owner, 'removeEventListener', (original) =>
-        function (this: EventTarget, type: unknown, listener: unknown, options?: unknown) {
-          const capture = captureOf(options);
-          const index = bound.findIndex(
-            (entry) =>
-              entry.target === this && entry.type === type && entry.listener === listener && entry.capture === capture,
-          );
-          if (index >= 0) bound.splice(index, 1);
-          return original.call(this, type, listener, options);
-        },
+      this.replace(
+        owner,
+        'removeEventListener',
+        (original) =>
+          function (this: EventTarget, type: unknown, listener: unknown, options?: unknown) {
+            const capture = captureOf(options);
+            const index = bound.findIndex(
+              (entry) =>
+                entry.target === this &&
+                entry.type === type &&
+                entry.listener === listener &&
+                entry.capture === capture,
+            );
+            if (index >= 0) bound.splice(index, 1);
+            return original.call(this, type, listener, options);
+          },
       );
     }
   }
@@ -170,26 +188,35 @@ export class LeakProbe {
     for (const name of ['MutationObserver', 'ResizeObserver', 'IntersectionObserver']) {
       const ctor = (globalThis as Record<string, unknown>)[name] as { prototype: object } | undefined;
       if (!ctor) continue;
-      this.replace(ctor.prototype, 'observe', (original) =>
-        function (this: object, target: EventTarget, ...rest: unknown[]) {
-          if (!observing.some((entry) => entry.observer === this && entry.target === target)) {
-            observing.push({ observer: this, target, name });
-          }
-          return original.call(this, target, ...rest);
-        },
+      this.replace(
+        ctor.prototype,
+        'observe',
+        (original) =>
+          function (this: object, target: unknown, ...rest: unknown[]) {
+            if (!observing.some((entry) => entry.observer === this && entry.target === target)) {
+              observing.push({ observer: this, target: target as EventTarget, name });
+            }
+            return original.call(this, target, ...rest);
+          },
       );
-      this.replace(ctor.prototype, 'unobserve', (original) =>
-        function (this: object, target: EventTarget) {
-          const index = observing.findIndex((entry) => entry.observer === this && entry.target === target);
-          if (index >= 0) observing.splice(index, 1);
-          return original.call(this, target);
-        },
+      this.replace(
+        ctor.prototype,
+        'unobserve',
+        (original) =>
+          function (this: object, target: unknown) {
+            const index = observing.findIndex((entry) => entry.observer === this && entry.target === target);
+            if (index >= 0) observing.splice(index, 1);
+            return original.call(this, target);
+          },
       );
-      this.replace(ctor.prototype, 'disconnect', (original) =>
-        function (this: object) {
-          for (let i = observing.length - 1; i >= 0; i--) if (observing[i].observer === this) observing.splice(i, 1);
-          return original.call(this);
-        },
+      this.replace(
+        ctor.prototype,
+        'disconnect',
+        (original) =>
+          function (this: object) {
+            for (let i = observing.length - 1; i >= 0; i--) if (observing[i].observer === this) observing.splice(i, 1);
+            return original.call(this);
+          },
       );
     }
   }

@@ -14,10 +14,9 @@ import { LeakProbe } from './leaks.ts';
 const USER = { success: 1, message: 'ok', user_id: '7', user_type: '1', session_token: 'tok-7' };
 const NO_SCREEN = 'noSuchScreen';
 
-const demoFiles = import.meta.glob<{ default: Record<string, unknown> }>(
-  '../../service/src/demo/checklists/*.json',
-  { eager: true },
-);
+const demoFiles = import.meta.glob<{ default: Record<string, unknown> }>('../../service/src/demo/checklists/*.json', {
+  eager: true,
+});
 const STRUCTURES: [string, Record<string, unknown>][] = [
   ...Object.entries(demoFiles).map(([path, module]): [string, Record<string, unknown>] => [
     path.split('/').pop() ?? path,

@@ -5,7 +5,7 @@ import { showView } from '../main/navigation.ts';
 import { openScreen } from '../main/screen.ts';
 import { bridge } from '../platform/bridge.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
-import { el, listen } from '../ui/dom.ts';
+import { el } from '../ui/dom.ts';
 import { logo } from '../ui/logo.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
@@ -55,7 +55,7 @@ export function start(_id: string, entry: ViewEntry): void {
         inputmode: 'email',
       });
       const button = el('button', { id: 'forgotSubmit', type: 'button', class: 'btn btn-primary' }, 'Submit');
-      bind.add(listen(button, 'click', submit));
+      bind.listen(button, 'click', submit);
       return el(
         'div',
         { class: 'screen screen-forgot' },

@@ -6,7 +6,7 @@ import { openScreen } from '../main/screen.ts';
 import { bridge } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
-import { el, listen } from '../ui/dom.ts';
+import { el } from '../ui/dom.ts';
 import { logo } from '../ui/logo.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
@@ -81,15 +81,13 @@ export function start(_id: string, entry: ViewEntry): void {
       const onEnter = (event: KeyboardEvent) => {
         if (event.keyCode === 13 || event.key === 'Enter') login();
       };
-      bind.add(listen(button, 'click', login));
-      bind.add(listen(email, 'keyup', onEnter));
-      bind.add(listen(password, 'keyup', onEnter));
-      bind.add(
-        listen(forgot, 'click', (event) => {
-          event.preventDefault();
-          showView(G_S_FORGOT_PASSWORD_VIEW);
-        }),
-      );
+      bind.listen(button, 'click', login);
+      bind.listen(email, 'keyup', onEnter);
+      bind.listen(password, 'keyup', onEnter);
+      bind.listen(forgot, 'click', (event) => {
+        event.preventDefault();
+        showView(G_S_FORGOT_PASSWORD_VIEW);
+      });
       return el(
         'div',
         { class: 'screen screen-login' },

@@ -5,7 +5,7 @@ import { showView } from '../main/navigation.ts';
 import { openScreen } from '../main/screen.ts';
 import { bridge } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
-import { el, listen } from '../ui/dom.ts';
+import { el } from '../ui/dom.ts';
 import { logo } from '../ui/logo.ts';
 import { log } from '../utils/log.ts';
 import { getCamaraOptions, getGalaryOptions, getNetState, setAlertMsg } from '../utils/utils.ts';
@@ -83,10 +83,10 @@ export function start(_id: string, entry: ViewEntry): void {
       const gallery = menuButton('menuGallery', 'gallery', 'Bildegalleri');
       const share = menuButton('menuShare', 'share', 'Del Bilde');
       const bug = el('button', { type: 'button', id: 'reportBugLink', class: 'footer-link' }, 'Report a bug?');
-      bind.add(listen(skjema, 'click', () => showView(G_S_CHECK_LIST_VIEW)));
-      bind.add(listen(gallery, 'click', () => showView(G_S_TOVRA_GALLERY)));
-      bind.add(listen(share, 'click', sharePicture));
-      bind.add(listen(bug, 'click', () => showView(G_S_REPORTBUG)));
+      bind.listen(skjema, 'click', () => showView(G_S_CHECK_LIST_VIEW));
+      bind.listen(gallery, 'click', () => showView(G_S_TOVRA_GALLERY));
+      bind.listen(share, 'click', sharePicture);
+      bind.listen(bug, 'click', () => showView(G_S_REPORTBUG));
       return el(
         'div',
         { class: 'screen screen-home' },
