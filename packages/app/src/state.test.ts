@@ -10,5 +10,4 @@ describe('shared state slots', () => {
     expect(RESPONSE_STATE_SLOTS.map((slot) => slot.key)).toEqual([...RESPONSE_STATE_KEYS]);
     expect(shared.saveIdempotencyKey.key).toBe(SAVE_KEY);
   });
-
 });
