@@ -3,13 +3,6 @@
 // key texts stay as they are, since tests and older code read the map by them.
 import type { QuestionEntries } from '@tovra/protocol';
 import { commonVar } from './global.ts';
-import type {
-  G_S_CHECK_LIST_RESPONSES_VIEW,
-  G_S_CHECK_LIST_VIEW,
-  G_S_LOGIN_VIEW,
-  G_S_PROJECT_LIST_VIEW,
-  G_S_TOVRA_HOME,
-} from './utils/vantor.ts';
 
 /** One key of the shared state map and the type of its value. */
 export interface StateSlot<T> {
@@ -63,13 +56,6 @@ export interface SharedPicture {
 /** A structure answer of the service, as the header screen received it. */
 export type StructureAnswer = Record<string, unknown>;
 
-// The screen-id keys: each screen keeps what it hands on under its own id.
-const LOGIN_KEY: typeof G_S_LOGIN_VIEW = 'login';
-const PROJECT_KEY: typeof G_S_PROJECT_LIST_VIEW = 'projectLists';
-const CHECKLIST_KEY: typeof G_S_CHECK_LIST_VIEW = 'checkLists';
-const RESPONSE_KEY: typeof G_S_CHECK_LIST_RESPONSES_VIEW = 'checkListResponses';
-const HOME_KEY: typeof G_S_TOVRA_HOME = 'tovraHome';
-
 export const shared = {
   /** Whether the form screens add a response or edit one. */
   mode: slot<InputMode>('mode'),
@@ -87,11 +73,13 @@ export const shared = {
   wsData: slot<StructureAnswer>('ws_data'),
   /** The key that makes the save of the response being entered safe to retry. */
   saveIdempotencyKey: slot<string>('save_idempotency_key'),
-  login: slot<LoggedInUser>(LOGIN_KEY),
-  project: slot<ProjectChoice>(PROJECT_KEY),
-  checklist: slot<ChecklistChoice>(CHECKLIST_KEY),
-  response: slot<ResponseChoice>(RESPONSE_KEY),
-  homePicture: slot<SharedPicture>(HOME_KEY),
+  // The screen-id keys (the screen ids of utils/vantor.ts): each screen keeps what it
+  // hands on under its own id.
+  login: slot<LoggedInUser>('login'),
+  project: slot<ProjectChoice>('projectLists'),
+  checklist: slot<ChecklistChoice>('checkLists'),
+  response: slot<ResponseChoice>('checkListResponses'),
+  homePicture: slot<SharedPicture>('tovraHome'),
 };
 
 /** The slots held from the header screen's opening until its response is saved or given up. */
