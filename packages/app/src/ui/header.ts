@@ -1,5 +1,4 @@
 // The fixed header bar: a title and at most one button on each side.
-
 import { type Disposable, listen } from '../base/lifecycle.ts';
 import { page } from '../global.ts';
 import { el } from './dom.ts';

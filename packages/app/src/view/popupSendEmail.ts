@@ -1,7 +1,6 @@
 // The e-mail recipient picker: a full-screen popup listing the user's saved addresses
 // from the service, where addresses are added (for this opening only), selected and
 // deleted on the service. Confirming hands the selected addresses to the caller once.
-
 import { type Disposable, DisposableStore, listen, toDisposable } from '../base/lifecycle.ts';
 import { g_s_appName } from '../global.ts';
 import { bridge } from '../platform/bridge.ts';

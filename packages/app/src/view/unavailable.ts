@@ -1,5 +1,4 @@
 // Stands in for screens that this release does not have yet: says so and leads home.
-
 import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
 import { openScreen } from '../main/screen.ts';

@@ -1,5 +1,4 @@
 // Keeps the shared window size current (the photo viewer sizes its pictures by it).
-
 import { type Disposable, DisposableStore, listen } from '../../base/lifecycle.ts';
 import { g } from '../../global.ts';
 import { log } from '../log.ts';
