@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Disposable } from './base/lifecycle.ts';
 import { installFocusHandling, installScrollReset } from './hacks.ts';
-import type { Disposable } from './ui/dom.ts';
 
 let installed: Disposable[] = [];
 afterEach(() => {

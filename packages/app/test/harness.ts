@@ -1,6 +1,7 @@
 // Starts the app's shell on the fake phone in the test's DOM, with the service
 // replaced by a function of the envelope, so screens can be driven end to end.
 import { vi } from 'vitest';
+import type { Disposable } from '../src/base/lifecycle.ts';
 import { commonVar, g, page, resetCommonVar } from '../src/global.ts';
 import { lastScreenStart, views } from '../src/main/navigation.ts';
 import { initShell } from '../src/main/startup.ts';
@@ -39,7 +40,17 @@ export interface Harness {
   busy(): boolean;
 }
 
+let shell: Disposable | undefined;
+
+/** Lets go of the shell of the last start: its page handlers and its current screen. */
+export function stopApp(): void {
+  shell?.dispose();
+  shell = undefined;
+}
+
 export async function startApp(options: FakePhoneOptions = {}): Promise<Harness> {
+  // Each start replaces the page; the last start's handlers must not stay bound to it.
+  stopApp();
   document.body.innerHTML = PAGE_BODY;
   resetCommonVar();
   views.g_o_currentVisibleView = undefined;
@@ -69,7 +80,7 @@ export async function startApp(options: FakePhoneOptions = {}): Promise<Harness>
     }),
   );
 
-  initShell();
+  shell = initShell();
   const harness: Harness = {
     phone,
     requests,

@@ -3,15 +3,9 @@ import { page } from '../global.ts';
 import { el } from '../ui/dom.ts';
 import { headerFullHeight } from '../ui/header.ts';
 import { log } from '../utils/log.ts';
-import type { ViewEntry } from './registry.ts';
+import type { ScreenObject, ViewEntry } from './contract.ts';
 
-export interface ScreenObject {
-  close(): void;
-}
-
-export interface ScreenModule {
-  start(id: string, entry: ViewEntry): void;
-}
+export type { ScreenModule, ScreenObject } from './contract.ts';
 
 export const views = {
   g_o_viewMappings: {} as Record<string, ViewEntry>,
@@ -22,7 +16,7 @@ export function setViewMappings(mappings: Record<string, ViewEntry>): void {
   views.g_o_viewMappings = mappings;
 }
 
-/** Each screen module calls this when it starts. */
+/** `openScreen` calls this for each screen it opens. */
 export function setCurrentView(view: ScreenObject): void {
   views.g_o_currentVisibleView = view;
 }
@@ -30,19 +24,24 @@ export function setCurrentView(view: ScreenObject): void {
 /** Resolved once the screen started by the latest `showView` has started (tests wait on it). */
 export let lastScreenStart: Promise<void> = Promise.resolve();
 
-export function showView(id: string): void {
+/** Closes the current screen, if any, and puts a fresh content area in place of its own. */
+export function closeCurrentView(): void {
   const current = views.g_o_currentVisibleView;
-  if (current) {
-    try {
-      current.close();
-    } catch (error) {
-      log('Error : closing screen failed', String(error));
-    }
-    page.contentArea?.remove();
-    const fresh = el('div', { class: 'content-area', id: 'content' });
-    document.getElementById('mainPage')?.appendChild(fresh);
-    page.contentArea = fresh;
+  if (!current) return;
+  views.g_o_currentVisibleView = undefined;
+  try {
+    current.close();
+  } catch (error) {
+    log('Error : closing screen failed', String(error));
   }
+  page.contentArea?.remove();
+  const fresh = el('div', { class: 'content-area', id: 'content' });
+  document.getElementById('mainPage')?.appendChild(fresh);
+  page.contentArea = fresh;
+}
+
+export function showView(id: string): void {
+  closeCurrentView();
   const entry = views.g_o_viewMappings[id];
   if (entry) {
     lastScreenStart = entry.load().then(

@@ -1,15 +1,7 @@
 // The screen registry: every screen id with its module, layout id and title.
-import type { ScreenModule } from './navigation.ts';
+import type { ViewEntry } from './contract.ts';
 
-export interface ViewEntry {
-  /** Name of the screen module, as the registry names it. */
-  script: string;
-  load: () => Promise<ScreenModule>;
-  domid?: string;
-  label?: string;
-  inputMode?: 'add' | 'edit';
-  checkListMode?: 'header' | 'checklist';
-}
+export type { ViewEntry } from './contract.ts';
 
 const later = () => import('../view/unavailable.ts');
 

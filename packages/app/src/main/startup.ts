@@ -1,8 +1,10 @@
 // Readiness gating and the shell's start-up. Nothing starts before both the page has
 // loaded and the phone has reported ready, in whichever order they come.
-import { commonVar, g, page } from '../global.ts';
+import { type Disposable, DisposableStore, toDisposable } from '../base/lifecycle.ts';
+import { g, page } from '../global.ts';
 import { installFocusHandling, installScrollReset } from '../hacks.ts';
 import { bridge } from '../platform/bridge.ts';
+import { shared } from '../state.ts';
 import { setDatabase } from '../utils/db.ts';
 import { log } from '../utils/log.ts';
 import {
@@ -11,9 +13,9 @@ import {
   installWindowSizeTracking,
   winLoadEventNotifier,
 } from '../utils/utils.ts';
-import { G_S_LOGIN_VIEW, G_S_PROJECT_LIST_VIEW, setLoginScreenOpener } from '../utils/vantor.ts';
+import { G_S_LOGIN_VIEW, setLoginScreenOpener } from '../utils/vantor.ts';
 import { installSendEmailPopup } from '../view/popupSendEmail.ts';
-import { g_fn_showView, placeContentAreas, setViewMappings, showView } from './navigation.ts';
+import { closeCurrentView, g_fn_showView, placeContentAreas, setViewMappings, showView } from './navigation.ts';
 import { buildViewMappings } from './registry.ts';
 
 export const DB_NAME = 'vantor';
@@ -41,12 +43,13 @@ export function openDB(): void {
 }
 
 /** On every resize the header bar is taken out and put back, so it lays itself out anew. */
-function installHeaderRelayout(header: HTMLElement): void {
-  window.addEventListener('resize', () => {
+function installHeaderRelayout(header: HTMLElement): Disposable {
+  const store = new DisposableStore();
+  store.listen(window, 'resize', () => {
     header.removeAttribute('style');
     header.style.position = 'absolute';
     header.style.display = 'none';
-    setTimeout(() => {
+    store.timeout(() => {
       header.removeAttribute('style');
       header.style.position = 'fixed';
       header.style.top = '0';
@@ -54,21 +57,30 @@ function installHeaderRelayout(header: HTMLElement): void {
       placeContentAreas();
     }, 1);
   });
+  return store;
 }
 
-export function initShell(): void {
-  installScrollReset();
-  installWindowSizeTracking();
+/**
+ * Starts the shell and shows the login screen. The page's own handlers live as long as
+ * the page; disposing the returned store lets go of them and of the current screen (a
+ * restart in the same page, or a test's end).
+ */
+export function initShell(): Disposable {
+  const shell = new DisposableStore();
+  shell.add(installScrollReset());
+  shell.add(installWindowSizeTracking());
   page.contentArea = document.getElementById('content') ?? undefined;
   page.headerBar = document.getElementById('headerBar') ?? undefined;
   setViewMappings(buildViewMappings());
   openDB();
-  if (page.headerBar) installHeaderRelayout(page.headerBar);
-  installFocusHandling();
-  installSendEmailPopup();
+  if (page.headerBar) shell.add(installHeaderRelayout(page.headerBar));
+  shell.add(installFocusHandling());
+  shell.add(installSendEmailPopup());
   setLoginScreenOpener(() => g_fn_showView(G_S_LOGIN_VIEW));
-  commonVar[G_S_PROJECT_LIST_VIEW] = { project_id: PROJECT_ID };
+  shared.project.set({ project_id: PROJECT_ID });
+  shell.add(toDisposable(closeCurrentView));
   showView(G_S_LOGIN_VIEW);
+  return shell;
 }
 
 type Startup = () => void;

@@ -2,7 +2,8 @@
 // Whenever a box changes state, by a tap or through the kit, the input dispatches a
 // bubbling "checked" or "unchecked" event. When a radio becomes checked, the radio of
 // its group that was checked reports "unchecked" first, then the new one "checked".
-import { type Disposable, el, listen } from './dom.ts';
+import { type Disposable, listen } from '../base/lifecycle.ts';
+import { el } from './dom.ts';
 
 export const CHECKED_EVENT = 'checked';
 export const UNCHECKED_EVENT = 'unchecked';

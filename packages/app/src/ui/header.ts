@@ -1,6 +1,7 @@
 // The fixed header bar: a title and at most one button on each side.
+import { type Disposable, listen } from '../base/lifecycle.ts';
 import { page } from '../global.ts';
-import { type Disposable, el, listen } from './dom.ts';
+import { el } from './dom.ts';
 
 export type HeaderSide = 'left' | 'right';
 

@@ -8,8 +8,9 @@ import {
   IDEMPOTENCY_HEADER,
   isOne,
 } from '@tovra/protocol';
-import { commonVar, g_s_appName, g_s_deviceToken, g_s_wsurl } from '../global.ts';
+import { g_s_appName, g_s_deviceToken, g_s_wsurl } from '../global.ts';
 import { bridge } from '../platform/bridge.ts';
+import { shared } from '../state.ts';
 import { log } from './log.ts';
 import { isUndefined } from './utils/values.ts';
 
@@ -76,7 +77,7 @@ export function readSavedUser(): Record<string, unknown> | undefined {
 }
 
 function isLoggedIn(): boolean {
-  return !isUndefined(commonVar[G_S_LOGIN_VIEW]);
+  return !isUndefined(shared.login.get());
 }
 
 /** The default request fields; the user fields only while a user is logged in. */
@@ -145,7 +146,7 @@ export interface RequestOptions {
 /** Ends the login everywhere: saved record, shared state, screen. */
 export function clearLogin(): void {
   bridge().storage.removeItem(SAVED_USER_KEY);
-  delete commonVar[G_S_LOGIN_VIEW];
+  shared.login.clear();
 }
 
 let showLogin: () => void = () => {};

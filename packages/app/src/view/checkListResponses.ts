@@ -2,13 +2,15 @@
 // edit, delete and "mail as PDF". Every load replaces the checklist's rows in the
 // "checkListResponses" cache table.
 import { isOne } from '@tovra/protocol';
-import { commonVar, g_s_appName } from '../global.ts';
+import type { DisposableStore } from '../base/lifecycle.ts';
+import { g_s_appName } from '../global.ts';
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
 import { bridge } from '../platform/bridge.ts';
+import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
-import { openScreen } from '../ui/screen.ts';
 import type { TableManager } from '../utils/db.ts';
 import { setAlertMsg } from '../utils/utils.ts';
 import {
@@ -82,15 +84,16 @@ export function start(_id: string, entry: ViewEntry): void {
   forgetSaveKey();
   const list = new RowList('checkListResponsesList');
   const checklist = chosenChecklist();
+  let owner!: DisposableStore;
 
   const edit = (responseId: string) => {
-    keepInCommonVar(G_S_CHECK_LIST_RESPONSES_VIEW, { response_id: responseId });
-    commonVar.mode = 'edit';
+    keepInCommonVar(shared.response, { response_id: responseId });
+    shared.mode.set('edit');
     showView(G_S_EDIT_FORM_HEADER_VIEW);
   };
 
   const add = () => {
-    commonVar.mode = 'add';
+    shared.mode.set('add');
     showView(G_S_FORM_HEADER_VIEW);
   };
 
@@ -137,7 +140,8 @@ export function start(_id: string, entry: ViewEntry): void {
         {
           kind: 'email',
           label: 'E-mail',
-          onTap: () => mailPdf({ response_id: responseId, with_data: '1', checklist_id: checklist.checklist_id }),
+          onTap: () =>
+            mailPdf({ response_id: responseId, with_data: '1', checklist_id: checklist.checklist_id }, owner),
         },
       ],
     });
@@ -189,6 +193,7 @@ export function start(_id: string, entry: ViewEntry): void {
     left: { id: 'btnBack', label: 'Back', icon: 'back', onTap: () => showView(G_S_CHECK_LIST_VIEW) },
     right: { id: 'btnAdd', label: 'Add', icon: 'add', onTap: add },
     build(bind) {
+      owner = bind;
       bind.add(list);
       openCacheTable(G_S_CHECK_LIST_RESPONSES_VIEW, RESPONSE_FIELDS, bind, load);
       return el('div', { class: 'screen screen-list' }, list.root);

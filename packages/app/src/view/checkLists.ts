@@ -2,11 +2,13 @@
 // responses or having a blank copy mailed as a PDF. A copy of the list is kept in the
 // "checkLists" cache table, rewritten only when the list's last_modified changes.
 import { isOne } from '@tovra/protocol';
+import type { DisposableStore } from '../base/lifecycle.ts';
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
+import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
-import { openScreen } from '../ui/screen.ts';
 import type { TableManager } from '../utils/db.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
@@ -63,9 +65,10 @@ function refreshCache(table: TableManager, lastModified: unknown, rows: unknown[
 
 export function start(_id: string, entry: ViewEntry): void {
   const list = new RowList('checkListsList');
+  let owner!: DisposableStore;
 
   const choose = (checklistId: string, name: string) => {
-    keepInCommonVar(G_S_CHECK_LIST_VIEW, { checklist_id: checklistId, checklist_name: name });
+    keepInCommonVar(shared.checklist, { checklist_id: checklistId, checklist_name: name });
     showView(G_S_CHECK_LIST_RESPONSES_VIEW);
   };
 
@@ -82,7 +85,7 @@ export function start(_id: string, entry: ViewEntry): void {
             {
               kind: 'email',
               label: 'E-mail',
-              onTap: () => mailPdf({ response_id: '0', with_data: '0', checklist_id: checklistId }),
+              onTap: () => mailPdf({ response_id: '0', with_data: '0', checklist_id: checklistId }, owner),
             },
           ],
           onTap: () => choose(checklistId, name),
@@ -127,6 +130,7 @@ export function start(_id: string, entry: ViewEntry): void {
     entry,
     left: { id: 'btnBack', label: 'Back', icon: 'back', onTap: () => showView(G_S_TOVRA_HOME) },
     build(bind) {
+      owner = bind;
       bind.add(list);
       openCacheTable(G_S_CHECK_LIST_VIEW, CHECKLIST_FIELDS, bind, load);
       return el('div', { class: 'screen screen-list' }, list.root);

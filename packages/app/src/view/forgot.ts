@@ -1,11 +1,12 @@
 // The forgot password screen: asks the service to mail a way back in, then restarts the app.
 import { isOne } from '@tovra/protocol';
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
 import { bridge } from '../platform/bridge.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
-import { el, listen } from '../ui/dom.ts';
-import { logo, openScreen } from '../ui/screen.ts';
+import { el } from '../ui/dom.ts';
+import { logo } from '../ui/logo.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,
@@ -54,7 +55,7 @@ export function start(_id: string, entry: ViewEntry): void {
         inputmode: 'email',
       });
       const button = el('button', { id: 'forgotSubmit', type: 'button', class: 'btn btn-primary' }, 'Submit');
-      bind.add(listen(button, 'click', submit));
+      bind.listen(button, 'click', submit);
       return el(
         'div',
         { class: 'screen screen-forgot' },

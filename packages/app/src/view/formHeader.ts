@@ -13,13 +13,14 @@ import {
   type StructureItem,
   structureItemKind,
 } from '@tovra/protocol';
-import { commonVar, g_s_appName, page } from '../global.ts';
+import { g_s_appName, page } from '../global.ts';
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
 import { bridge } from '../platform/bridge.ts';
+import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
-import { openScreen } from '../ui/screen.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
   buildRequest,
@@ -34,7 +35,6 @@ import {
 } from '../utils/vantor.ts';
 import { chosenChecklist } from './catalogue/context.ts';
 import { renderer } from './renderer/index.ts';
-import type { HeaderDropdownEntry } from './renderer/walk.ts';
 import { checkMandatory, collectGrouped, keptAnswersAsRecords, serializeForm } from './save/index.ts';
 import { clearResponseState, conditionalList } from './save/state.ts';
 
@@ -107,8 +107,8 @@ function displayText(form: ParentNode, questionId: string, controlId: string, ta
 
 /** Writes the summary text of every kept header control; a question's last control wins. */
 function writeSummary(form: ParentNode, entries: QuestionEntries): void {
-  const summary = (commonVar.header_dropdown_data ?? {}) as Record<string, HeaderDropdownEntry>;
-  commonVar.header_dropdown_data = summary;
+  const summary = shared.headerDropdownData.get() ?? {};
+  shared.headerDropdownData.set(summary);
   for (const entry of mapOrderValues(entries)) {
     for (const control of mapOrderValues(entry.controls)) {
       // Risk and multiple-selection items have no "0": their questions show no text.
@@ -120,13 +120,13 @@ function writeSummary(form: ParentNode, entries: QuestionEntries): void {
 }
 
 export function start(_id: string, entry: ViewEntry): void {
-  const mode = commonVar.mode === 'edit' ? 'edit' : 'add';
+  const mode = shared.mode.get() === 'edit' ? 'edit' : 'add';
   const checklist = chosenChecklist();
   let closed = false;
   let loaded = false;
 
   const engine = renderer.createFormEngine({ contentArea: currentFormArea });
-  commonVar.is_header = true;
+  shared.isHeader.set(true);
 
   const next = () => {
     // Without this opening's structure there is nothing to take on, and an empty
@@ -138,7 +138,7 @@ export function start(_id: string, entry: ViewEntry): void {
       return;
     }
     const entries: QuestionEntries = form ? serializeForm(form) : Object.create(null);
-    commonVar.header_filled_data = entries;
+    shared.headerFilledData.set(entries);
     if (form) writeSummary(form, entries);
     showView(G_S_FORM_STRUCTURE_VIEW);
   };
@@ -148,7 +148,7 @@ export function start(_id: string, entry: ViewEntry): void {
       MSG_BACK,
       (button) => {
         if (button !== 1) return;
-        commonVar.is_header = false;
+        shared.isHeader.set(false);
         clearResponseState();
         showView(G_S_CHECK_LIST_RESPONSES_VIEW);
       },
@@ -158,13 +158,13 @@ export function start(_id: string, entry: ViewEntry): void {
   };
 
   const show = (answer: Record<string, unknown>) => {
-    commonVar.conditionalQuestionIds = conditionalList(answer.conditional);
+    shared.conditionalQuestionIds.set(conditionalList(answer.conditional));
     if (!isUndefined(answer.header)) {
       // Conditions are not applied among header questions.
-      commonVar.conditionalQuestionIds = [];
-      commonVar.header_dropdown_data = {};
-      commonVar.projectheader = answer.header_static;
-      const kept = commonVar.header_filled_data as QuestionEntries | undefined;
+      shared.conditionalQuestionIds.set([]);
+      shared.headerDropdownData.set({});
+      shared.projectHeader.set(answer.header_static);
+      const kept = shared.headerFilledData.get();
       if (!isUndefined(kept) && kept) {
         renderer.setAnswerDetail(keptAnswersAsRecords(kept, optionsLookup(answer.header)));
       } else if (!isUndefined(answer.data)) {
@@ -172,7 +172,7 @@ export function start(_id: string, entry: ViewEntry): void {
       }
       renderer.rendererQuestionsAndCategories(answer.header);
     }
-    commonVar.ws_data = answer;
+    shared.wsData.set(answer);
     loaded = true;
   };
 
@@ -216,6 +216,6 @@ export function start(_id: string, entry: ViewEntry): void {
 }
 
 function responseId(): unknown {
-  const edited = commonVar[G_S_CHECK_LIST_RESPONSES_VIEW];
+  const edited: unknown = shared.response.get();
   return edited && typeof edited === 'object' ? (edited as { response_id?: unknown }).response_id : undefined;
 }

@@ -3,13 +3,14 @@
 // answers and posts the whole response; after the service's message the response list
 // is shown again.
 import { type QuestionEntries, type SavedAnswerRecord, toDataList } from '@tovra/protocol';
-import { commonVar, g_s_appName } from '../global.ts';
+import { g_s_appName } from '../global.ts';
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
 import { bridge } from '../platform/bridge.ts';
+import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
-import { openScreen } from '../ui/screen.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,
@@ -46,18 +47,18 @@ export function joinEntries(header: unknown, body: QuestionEntries): QuestionEnt
 
 function responseId(mode: string): string {
   if (mode !== 'edit') return '0';
-  const edited = commonVar[G_S_CHECK_LIST_RESPONSES_VIEW];
+  const edited: unknown = shared.response.get();
   const id = edited && typeof edited === 'object' ? (edited as { response_id?: unknown }).response_id : undefined;
   return id === undefined || id === null ? '' : String(id);
 }
 
 export function start(_id: string, entry: ViewEntry): void {
-  const mode = commonVar.mode === 'edit' ? 'edit' : 'add';
+  const mode = shared.mode.get() === 'edit' ? 'edit' : 'add';
   const checklist = chosenChecklist();
 
   const answered = (raw: string) => {
     forgetSaveKey();
-    commonVar.is_header = false;
+    shared.isHeader.set(false);
     hideBusy();
     setAlertMsg(answerMessage(parseAnswer(raw)), () => {
       clearResponseState();
@@ -90,7 +91,7 @@ export function start(_id: string, entry: ViewEntry): void {
     }
     showBusy();
     const bodyEntries: QuestionEntries = form ? serializeForm(form) : Object.create(null);
-    const data = toDataList(structuredClone(joinEntries(commonVar.header_filled_data, bodyEntries)));
+    const data = toDataList(structuredClone(joinEntries(shared.headerFilledData.get(), bodyEntries)));
     const body = withDefaults({
       project_id: currentProjectId(),
       checklist_id: checklist.checklist_id,
@@ -125,11 +126,11 @@ export function start(_id: string, entry: ViewEntry): void {
     },
   });
 
-  const ws = commonVar.ws_data as Record<string, unknown> | undefined;
+  const ws = shared.wsData.get();
   if (ws?.success !== 1) return;
   hideBusy();
-  commonVar.is_header = false;
-  commonVar.conditionalQuestionIds = conditionalList(ws.conditional);
+  shared.isHeader.set(false);
+  shared.conditionalQuestionIds.set(conditionalList(ws.conditional));
   if (isUndefined(ws.checklist)) return;
   if (!isUndefined(ws.data)) renderer.setAnswerDetail(ws.data as SavedAnswerRecord[]);
   renderer.rendererQuestionsAndCategories(ws.checklist);

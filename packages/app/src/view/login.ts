@@ -1,18 +1,18 @@
 // The login screen, with the automatic login from a saved user record.
 import { isOne } from '@tovra/protocol';
-import { commonVar } from '../global.ts';
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
 import { bridge } from '../platform/bridge.ts';
+import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
-import { el, listen } from '../ui/dom.ts';
-import { logo, openScreen } from '../ui/screen.ts';
+import { el } from '../ui/dom.ts';
+import { logo } from '../ui/logo.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,
   buildRequest,
   G_S_FORGOT_PASSWORD_VIEW,
-  G_S_LOGIN_VIEW,
   G_S_TOVRA_HOME,
   getWSDefaultParams,
   MSG_BAD_CONNECTION,
@@ -44,7 +44,7 @@ export function start(_id: string, entry: ViewEntry): void {
         const answer = parseAnswer(raw);
         if (isOne(answer?.success)) {
           bridge().storage.setItem(SAVED_USER_KEY, raw);
-          commonVar[G_S_LOGIN_VIEW] = answer;
+          if (answer) shared.login.set(answer);
           showView(G_S_TOVRA_HOME);
           hideBusy();
         } else {
@@ -81,15 +81,13 @@ export function start(_id: string, entry: ViewEntry): void {
       const onEnter = (event: KeyboardEvent) => {
         if (event.keyCode === 13 || event.key === 'Enter') login();
       };
-      bind.add(listen(button, 'click', login));
-      bind.add(listen(email, 'keyup', onEnter));
-      bind.add(listen(password, 'keyup', onEnter));
-      bind.add(
-        listen(forgot, 'click', (event) => {
-          event.preventDefault();
-          showView(G_S_FORGOT_PASSWORD_VIEW);
-        }),
-      );
+      bind.listen(button, 'click', login);
+      bind.listen(email, 'keyup', onEnter);
+      bind.listen(password, 'keyup', onEnter);
+      bind.listen(forgot, 'click', (event) => {
+        event.preventDefault();
+        showView(G_S_FORGOT_PASSWORD_VIEW);
+      });
       return el(
         'div',
         { class: 'screen screen-login' },
@@ -105,8 +103,8 @@ export function start(_id: string, entry: ViewEntry): void {
   document.body.classList.add('theme-light');
 
   const saved = readSavedUser();
-  if (!isUndefined(saved)) {
-    commonVar[G_S_LOGIN_VIEW] = saved;
+  if (saved !== undefined) {
+    shared.login.set(saved);
     showView(G_S_TOVRA_HOME);
   }
 }

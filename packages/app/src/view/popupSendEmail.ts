@@ -1,11 +1,12 @@
 // The e-mail recipient picker: a full-screen popup listing the user's saved addresses
 // from the service, where addresses are added (for this opening only), selected and
 // deleted on the service. Confirming hands the selected addresses to the caller once.
+import { type Disposable, DisposableStore, listen, toDisposable } from '../base/lifecycle.ts';
 import { g_s_appName } from '../global.ts';
 import { bridge } from '../platform/bridge.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { CHECKED_EVENT, type Check, createCheck, UNCHECKED_EVENT } from '../ui/check.ts';
-import { type Disposable, DisposableStore, el, listen } from '../ui/dom.ts';
+import { el } from '../ui/dom.ts';
 import { hidePopup, showPopup } from '../ui/popup.ts';
 import { log } from '../utils/log.ts';
 import { isEmail, isUndefined, setAlertMsg } from '../utils/utils.ts';
@@ -252,15 +253,21 @@ function save(): void {
   close();
 }
 
-/** Opens the picker; `sucessCB` gets the selected addresses on confirmation, `errorCB` runs on back. */
-function show(sucessCB: EmailsCallback, errorCB?: () => void): void {
+const NOTHING_OPENED: Disposable = { dispose() {} };
+
+/**
+ * Opens the picker; `sucessCB` gets the selected addresses on confirmation, `errorCB` runs on back.
+ * Disposing the returned handle closes the picker if this opening is still on, without
+ * calling either callback: the screen that opened it is gone.
+ */
+function show(sucessCB: EmailsCallback, errorCB?: () => void): Disposable {
   if (isUndefined(sucessCB) || typeof sucessCB !== 'function') {
     log('Error : success callback is missing :: popupsDialog.sendEmail.show');
-    return;
+    return NOTHING_OPENED;
   }
   if (!parts) {
     log('Error : the recipient picker is not installed :: popupsDialog.sendEmail.show');
-    return;
+    return NOTHING_OPENED;
   }
   if (opening) close();
   const state: Opening = { sucessCB, errorCB, known: [], rows: [] };
@@ -268,6 +275,9 @@ function show(sucessCB: EmailsCallback, errorCB?: () => void): void {
   showBusy();
   vantor_server_get(buildRequest('user_wise_emails', withDefaults({})), (raw) => onList(state, raw), hideBusy);
   showPopup(parts.wrapper);
+  return toDisposable(() => {
+    if (opening === state) close();
+  });
 }
 
 /** Back: the failure callback, if one was given, then close. */
@@ -278,6 +288,7 @@ function hide(): void {
 }
 
 function headerButton(
+  bind: DisposableStore,
   id: string,
   side: 'left' | 'right',
   icon: 'back' | 'confirm',
@@ -291,7 +302,7 @@ function headerButton(
     'aria-label': label,
     title: label,
   });
-  listen(button, 'click', onTap);
+  bind.listen(button, 'click', onTap);
   return button;
 }
 
@@ -299,15 +310,16 @@ function headerButton(
  * Builds the picker in its page wrapper, once per start; it lives for the whole run.
  * Without the wrapper the picker stays unavailable and says so in the log.
  */
-export function installSendEmailPopup(): void {
+export function installSendEmailPopup(): Disposable {
   const wrapper = document.getElementById('popupSendEmail');
   const content = wrapper?.querySelector<HTMLElement>('.content-area');
   if (!wrapper || !content) {
     log('Error : popupSendEmail wrapper missing');
     parts = undefined;
-    return;
+    return NOTHING_OPENED;
   }
   opening = undefined;
+  const bind = new DisposableStore();
   const add = el('button', { type: 'button', id: 'emailAddButton', class: 'btn btn-primary' }, '+ Add Email');
   const remove = el(
     'button',
@@ -316,16 +328,16 @@ export function installSendEmailPopup(): void {
     'Remove',
   );
   const list = el('ul', { id: 'emailList', class: 'email-list' });
-  listen(add, 'click', () => {
+  bind.listen(add, 'click', () => {
     if (opening) openAddPrompt(opening);
   });
-  listen(remove, 'click', confirmRemoveSelected);
+  bind.listen(remove, 'click', confirmRemoveSelected);
   const header = el(
     'header',
     { class: 'popup-header', id: 'emailPopupHeader' },
-    headerButton('emailBack', 'left', 'back', 'Back', hide),
+    headerButton(bind, 'emailBack', 'left', 'back', 'Back', hide),
     el('h2', { class: 'popup-title', id: 'emailPopupTitle' }, PICKER_TITLE),
-    headerButton('emailConfirm', 'right', 'confirm', 'Save', save),
+    headerButton(bind, 'emailConfirm', 'right', 'confirm', 'Save', save),
   );
   for (const node of wrapper.querySelectorAll('.popup-header')) node.remove();
   content.replaceChildren(
@@ -333,7 +345,16 @@ export function installSendEmailPopup(): void {
   );
   wrapper.insertBefore(header, wrapper.firstChild);
   wrapper.hidden = true;
-  parts = { wrapper, list, remove };
+  const installed: Parts = { wrapper, list, remove };
+  parts = installed;
+  bind.add(
+    toDisposable(() => {
+      if (parts !== installed) return;
+      close();
+      parts = undefined;
+    }),
+  );
+  return bind;
 }
 
 export const sendEmail = { show, hide };

@@ -1,10 +1,10 @@
 // The bug report screen: a title and a description sent to the service as typed.
 import { isOne } from '@tovra/protocol';
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
-import { openScreen } from '../ui/screen.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,

@@ -1,9 +1,10 @@
 // The info screen: what the app is for and its version.
 import { g_s_appVersion } from '../global.ts';
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
 import { el } from '../ui/dom.ts';
-import { logo, openScreen } from '../ui/screen.ts';
+import { logo } from '../ui/logo.ts';
 import { G_S_TOVRA_HOME } from '../utils/vantor.ts';
 
 const DESCRIPTION =

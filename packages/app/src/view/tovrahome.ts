@@ -1,10 +1,12 @@
 // The home menu: forms, gallery, picture sharing, bug report, info and logout.
-import { commonVar, g_s_appName } from '../global.ts';
+import { g_s_appName } from '../global.ts';
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
 import { bridge } from '../platform/bridge.ts';
-import { el, listen } from '../ui/dom.ts';
-import { logo, openScreen } from '../ui/screen.ts';
+import { shared } from '../state.ts';
+import { el } from '../ui/dom.ts';
+import { logo } from '../ui/logo.ts';
 import { log } from '../utils/log.ts';
 import { getCamaraOptions, getGalaryOptions, getNetState, setAlertMsg } from '../utils/utils.ts';
 import {
@@ -15,7 +17,6 @@ import {
   G_S_REPORTBUG,
   G_S_SETTING,
   G_S_TOVRA_GALLERY,
-  G_S_TOVRA_HOME,
   MSG_CONNECTION,
   MSG_LOGOUT,
   sendLogout,
@@ -51,7 +52,7 @@ function sharePicture(): void {
       if (button !== 1 && button !== 2) return;
       camera.getPicture(
         (location) => {
-          commonVar[G_S_TOVRA_HOME] = { currentUrl: location };
+          shared.homePicture.set({ currentUrl: location });
           showView(G_S_PHOTO_VIEW_UPLOAD);
         },
         (message) => log(`ERROR: ${message}`),
@@ -82,10 +83,10 @@ export function start(_id: string, entry: ViewEntry): void {
       const gallery = menuButton('menuGallery', 'gallery', 'Bildegalleri');
       const share = menuButton('menuShare', 'share', 'Del Bilde');
       const bug = el('button', { type: 'button', id: 'reportBugLink', class: 'footer-link' }, 'Report a bug?');
-      bind.add(listen(skjema, 'click', () => showView(G_S_CHECK_LIST_VIEW)));
-      bind.add(listen(gallery, 'click', () => showView(G_S_TOVRA_GALLERY)));
-      bind.add(listen(share, 'click', sharePicture));
-      bind.add(listen(bug, 'click', () => showView(G_S_REPORTBUG)));
+      bind.listen(skjema, 'click', () => showView(G_S_CHECK_LIST_VIEW));
+      bind.listen(gallery, 'click', () => showView(G_S_TOVRA_GALLERY));
+      bind.listen(share, 'click', sharePicture);
+      bind.listen(bug, 'click', () => showView(G_S_REPORTBUG));
       return el(
         'div',
         { class: 'screen screen-home' },

@@ -1,8 +1,8 @@
 // Stands in for screens that this release does not have yet: says so and leads home.
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
 import { el } from '../ui/dom.ts';
-import { openScreen } from '../ui/screen.ts';
 import { G_S_TOVRA_HOME } from '../utils/vantor.ts';
 
 export function start(_id: string, entry: ViewEntry): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Disposable } from '../../ui/dom.ts';
+import type { Disposable } from '../../base/lifecycle.ts';
 import { registerElForSwipeEvent, registerElForTapEvent } from './gestures.ts';
 
 type Pos = { x: number; y: number };

@@ -1,8 +1,8 @@
 // Tap and horizontal swipe recognition from raw touch events. Listeners sit on the
 // document, so a selector also covers elements added later; the recogniser fires
 // "tap", "swipeleft" or "swiperight" on the touched element.
+import { type Disposable, DisposableStore, listen } from '../../base/lifecycle.ts';
 import { G_S_TAP, G_S_TE, G_S_TM, G_S_TS, SWIPE_LEFT, SWIPE_RIGHT } from '../../global.ts';
-import { type Disposable, DisposableStore, listen } from '../../ui/dom.ts';
 import { log } from '../log.ts';
 
 export type GestureTargets = string | Element | Iterable<Element> | ArrayLike<Element>;

@@ -1,6 +1,6 @@
 // Keeps the shared window size current (the photo viewer sizes its pictures by it).
+import { type Disposable, DisposableStore, listen } from '../../base/lifecycle.ts';
 import { g } from '../../global.ts';
-import { type Disposable, DisposableStore, listen } from '../../ui/dom.ts';
 import { log } from '../log.ts';
 
 export function refreshWindowSize(): void {

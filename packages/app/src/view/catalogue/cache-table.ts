@@ -1,7 +1,7 @@
 // The list screens' cache table: created when the screen opens, and the screen's list is
 // loaded only once the table exists — and only if the user is still on the screen.
+import type { DisposableStore } from '../../base/lifecycle.ts';
 import { hideBusy } from '../../ui/busy.ts';
-import type { DisposableStore } from '../../ui/dom.ts';
 import { TableManager } from '../../utils/db.ts';
 
 export function openCacheTable(

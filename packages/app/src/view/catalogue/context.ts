@@ -1,7 +1,7 @@
 // What the two list screens read from the shared state: the project, the user and
 // the chosen checklist.
-import { commonVar } from '../../global.ts';
-import { G_S_CHECK_LIST_VIEW, G_S_PROJECT_LIST_VIEW, getWSDefaultParams } from '../../utils/vantor.ts';
+import { type StateSlot, shared } from '../../state.ts';
+import { getWSDefaultParams } from '../../utils/vantor.ts';
 
 export type Id = string | number;
 
@@ -10,13 +10,14 @@ export interface ChosenChecklist {
   checklist_name: string;
 }
 
-function record(key: string): Record<string, unknown> | undefined {
-  const value = commonVar[key];
-  return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
+/** A slot's record; anything else kept under its key (a text, say) counts as none. */
+function record<T extends object>(slot: StateSlot<T>): T | undefined {
+  const value: unknown = slot.get();
+  return value && typeof value === 'object' ? (value as T) : undefined;
 }
 
 export function currentProjectId(): string {
-  return String(record(G_S_PROJECT_LIST_VIEW)?.project_id ?? '');
+  return String(record(shared.project)?.project_id ?? '');
 }
 
 /** The user id as the default request fields carry it (from the saved user record). */
@@ -25,15 +26,15 @@ export function currentUserId(): Id | undefined {
 }
 
 export function chosenChecklist(): ChosenChecklist {
-  const chosen = record(G_S_CHECK_LIST_VIEW);
+  const chosen = record(shared.checklist);
   return { checklist_id: String(chosen?.checklist_id ?? ''), checklist_name: String(chosen?.checklist_name ?? '') };
 }
 
 /** Writes fields into a shared record, creating it when missing and keeping the same object otherwise. */
-export function keepInCommonVar(key: string, fields: Record<string, string>): void {
-  const existing = record(key);
+export function keepInCommonVar<T extends object>(slot: StateSlot<T>, fields: T): void {
+  const existing = record(slot);
   if (existing) Object.assign(existing, fields);
-  else commonVar[key] = { ...fields };
+  else slot.set({ ...fields });
 }
 
 /** Ids compare as numbers when either side is a number ("5" equals 5), else as texts. */

@@ -1,5 +1,6 @@
 // "generate_pdf": a checklist, blank or with one response, mailed as a PDF to the
 // addresses the recipient picker returns. Only the answer's message is read.
+import type { DisposableStore } from '../../base/lifecycle.ts';
 import { hideBusy, showBusy } from '../../ui/busy.ts';
 import { isUndefined, setAlertMsg } from '../../utils/utils.ts';
 import {
@@ -35,7 +36,10 @@ export function postGeneratePdf(fields: PdfRequest, emails: string[]): void {
   );
 }
 
-/** Opens the recipient picker; with the chosen addresses, sends the PDF request. */
-export function mailPdf(fields: PdfRequest): void {
-  popupsDialog.sendEmail.show((emails) => postGeneratePdf(fields, emails));
+/**
+ * Opens the recipient picker; with the chosen addresses, sends the PDF request. The
+ * screen that asks owns the opening: closing the screen closes the picker.
+ */
+export function mailPdf(fields: PdfRequest, owner: DisposableStore): void {
+  owner.add(popupsDialog.sendEmail.show((emails) => postGeneratePdf(fields, emails)));
 }

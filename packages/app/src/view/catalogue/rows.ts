@@ -1,6 +1,7 @@
 // The list rows of the two catalogue screens: a label, an optional line of smaller
 // text, and icon buttons at the right end. Each icon handles its own tap alone.
-import { type Disposable, DisposableStore, el, listen } from '../../ui/dom.ts';
+import { type Disposable, DisposableStore, listen } from '../../base/lifecycle.ts';
+import { el } from '../../ui/dom.ts';
 
 export interface RowIcon {
   kind: 'email' | 'edit' | 'delete';
