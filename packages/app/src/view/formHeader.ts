@@ -33,8 +33,7 @@ import {
   withDefaults,
 } from '../utils/vantor.ts';
 import { chosenChecklist } from './catalogue/context.ts';
-import { renderer } from './renderer/index.ts';
-import type { HeaderDropdownEntry } from './renderer/walk.ts';
+import { type HeaderDropdownEntry, renderer } from './renderer/index.ts';
 import { checkMandatory, collectGrouped, keptAnswersAsRecords, serializeForm } from './save/index.ts';
 import { clearResponseState, conditionalList } from './save/state.ts';
 
@@ -170,7 +169,13 @@ export function start(_id: string, entry: ViewEntry): void {
       } else if (!isUndefined(answer.data)) {
         renderer.setAnswerDetail(answer.data as SavedAnswerRecord[]);
       }
-      renderer.rendererQuestionsAndCategories(answer.header);
+      renderer.rendererQuestionsAndCategories(answer.header, {
+        isHeader: true,
+        headerFilledData: commonVar.header_filled_data,
+        conditionalQuestionIds: [],
+        projectHeader: commonVar.projectheader,
+        headerDropdownData: commonVar.header_dropdown_data as Record<string, HeaderDropdownEntry>,
+      });
     }
     commonVar.ws_data = answer;
     loaded = true;

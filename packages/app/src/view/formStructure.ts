@@ -26,7 +26,7 @@ import {
 } from '../utils/vantor.ts';
 import { chosenChecklist, currentProjectId } from './catalogue/context.ts';
 import { builtForm, formArea } from './formHeader.ts';
-import { renderer } from './renderer/index.ts';
+import { type HeaderDropdownEntry, renderer } from './renderer/index.ts';
 import { forgetSaveKey, saveKey } from './save/idempotency.ts';
 import { checkMandatory, collectGrouped, serializeForm } from './save/index.ts';
 import { clearResponseState, conditionalList } from './save/state.ts';
@@ -132,5 +132,11 @@ export function start(_id: string, entry: ViewEntry): void {
   commonVar.conditionalQuestionIds = conditionalList(ws.conditional);
   if (isUndefined(ws.checklist)) return;
   if (!isUndefined(ws.data)) renderer.setAnswerDetail(ws.data as SavedAnswerRecord[]);
-  renderer.rendererQuestionsAndCategories(ws.checklist);
+  renderer.rendererQuestionsAndCategories(ws.checklist, {
+    isHeader: false,
+    headerFilledData: commonVar.header_filled_data,
+    conditionalQuestionIds: commonVar.conditionalQuestionIds as string[],
+    projectHeader: commonVar.projectheader,
+    headerDropdownData: commonVar.header_dropdown_data as Record<string, HeaderDropdownEntry> | undefined,
+  });
 }

@@ -10,7 +10,7 @@ import {
   type StructureItem,
 } from '@tovra/protocol';
 import { categoryBlock, questionHolder, tabularRow } from './categories.ts';
-import { getInfoControl } from './icons.ts';
+import { getInfoControl } from './controls/info.ts';
 import { asText, isInfoItem, itemKind, listOf } from './items.ts';
 import type { KeptCopies } from './kept.ts';
 import { type AnswerMaps, answerListFor, mergeAnswerWithQuestion } from './merge.ts';
