@@ -1,7 +1,6 @@
 // The editable dropdown ("DD"): its layout, its controller, and what the serializer
 // takes from it: the chosen text, trimmed, and the whole item list as the user left it.
-import type { ControlKind } from '../kind.ts';
-import { itemsEach, step } from '../kind.ts';
+import { type ControlKind, itemsEach, step } from '../kind.ts';
 import { init_dropdownControl } from './controller.ts';
 import { getDropdownControl } from './layout.ts';
 import { dropdownItemRecords } from './records.ts';

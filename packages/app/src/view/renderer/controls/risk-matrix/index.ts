@@ -1,8 +1,6 @@
 // The risk matrix ("RM"): its layout, its controller, and its thirteen field values
 // saved as one risk answer per matrix.
-
-import type { ControlKind } from '../kind.ts';
-import { step } from '../kind.ts';
+import { type ControlKind, step } from '../kind.ts';
 import { SWITCH_STEP } from '../switch.ts';
 import { riskAnswer, riskMatrices } from './answer.ts';
 import { init_riskMatrixControl } from './controller.ts';
