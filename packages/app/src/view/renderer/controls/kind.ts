@@ -2,7 +2,7 @@
 // it live, what a reset block of it gets bound, and its part of the serializer. The
 // engine's tables (builders by tag, the binding order, reset binders, answer items) are
 // all read off these records.
-import type { AnswerItem, ControlAnswer } from '@tovra/protocol';
+import type { AnswerEntry, AnswerItem, ControlAnswer, OptionRecord } from '@tovra/protocol';
 import type { Binder } from '../behaviours/context.ts';
 import type { FormQuestion } from '../params.ts';
 
@@ -23,6 +23,12 @@ export interface CollectPart {
   complete?(answer: ControlAnswer, form: ParentNode, controlId: string): void;
   /** Inside a tabular row its unticked boxes are collected too, so each tick keeps its row. */
   untickedInRows?: boolean;
+  /**
+   * Kept answer items read back in the shape of saved answers, which the merge reads
+   * (the header screen shows its kept answers again); `options` are the question's.
+   * Each item keeps its position and also holds its value under position + 1 unless given.
+   */
+  reread?(answer: readonly AnswerItem[], options: readonly OptionRecord[]): AnswerEntry[];
 }
 
 export interface ControlKind {

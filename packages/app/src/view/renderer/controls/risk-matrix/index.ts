@@ -2,7 +2,7 @@
 // saved as one risk answer per matrix.
 import { type ControlKind, step } from '../kind.ts';
 import { SWITCH_STEP } from '../switch.ts';
-import { riskAnswer, riskMatrices } from './answer.ts';
+import { riskAnswer, riskForMerge, riskMatrices } from './answer.ts';
 import { init_riskMatrixControl } from './controller.ts';
 import { getRiskMatrixControl } from './layout.ts';
 
@@ -23,5 +23,5 @@ export const riskMatrixKind: ControlKind = {
   // Its controller binds its own switch handlers before the switches are styled.
   bind: [step(9, 'init_riskMatrixControl', init_riskMatrixControl), SWITCH_STEP],
   // A tabular category repeats the matrix per row: thirteen values per matrix.
-  collect: { items: (values) => riskMatrices(values).map(riskAnswer) },
+  collect: { items: (values) => riskMatrices(values).map(riskAnswer), reread: riskForMerge },
 };
