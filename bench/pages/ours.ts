@@ -1,9 +1,9 @@
 // Our form engine, as the screens drive it.
 import '../../packages/app/src/styles/index.css';
-import { commonVar, page, resetCommonVar } from '../../packages/app/src/global.ts';
+import { page, resetCommonVar } from '../../packages/app/src/global.ts';
 import { bridge, setBridge } from '../../packages/app/src/platform/bridge.ts';
 import { createBrowserBridge } from '../../packages/app/src/platform/browser/index.ts';
-import { createFormEngine, renderer } from '../../packages/app/src/view/renderer/index.ts';
+import { createFormEngine, type FormInputs, renderer } from '../../packages/app/src/view/renderer/index.ts';
 import type { Checklist } from '../generate.ts';
 import type { MarkupNode, OursBench } from './api.ts';
 import { area, forceLayout, now } from './shared.ts';
@@ -12,10 +12,13 @@ page.contentArea = area;
 
 function prepare(checklist: Checklist) {
   resetCommonVar();
-  commonVar.conditionalQuestionIds = checklist.conditional ? checklist.conditional.split(',') : [];
   const engine = createFormEngine({ contentArea: () => area });
   engine.setAnswerDetail(checklist.data);
   return engine;
+}
+
+function inputsOf(checklist: Checklist): FormInputs {
+  return { isHeader: false, conditionalQuestionIds: checklist.conditional ? checklist.conditional.split(',') : [] };
 }
 
 function toMarkup(node: Element): MarkupNode {
@@ -38,14 +41,14 @@ function toMarkup(node: Element): MarkupNode {
 const ours: OursBench = {
   build(checklist) {
     const start = now();
-    prepare(checklist).rendererQuestionsAndCategories(checklist.checklist);
+    prepare(checklist).rendererQuestionsAndCategories(checklist.checklist, inputsOf(checklist));
     forceLayout();
     return now() - start;
   },
   phases(checklist) {
     const start = now();
     const engine = prepare(checklist);
-    const form = engine.buildForm(checklist.checklist);
+    const form = engine.buildForm(checklist.checklist, inputsOf(checklist));
     area.replaceChildren(form);
     const built = now();
     renderer.enableFunctionality(area, engine);
@@ -56,7 +59,7 @@ const ours: OursBench = {
     return { total: end - start, build: built - start, bind: bound - built, layout: end - bound };
   },
   addRow(checklist) {
-    prepare(checklist).rendererQuestionsAndCategories(checklist.checklist);
+    prepare(checklist).rendererQuestionsAndCategories(checklist.checklist, inputsOf(checklist));
     forceLayout();
     const add = area.querySelector<HTMLElement>('.code_tabularCategory .code_addTabularControl');
     if (!add) throw new Error('no add-row control');
@@ -70,7 +73,7 @@ const ours: OursBench = {
     return time;
   },
   snapshot(checklist) {
-    prepare(checklist).rendererQuestionsAndCategories(checklist.checklist);
+    prepare(checklist).rendererQuestionsAndCategories(checklist.checklist, inputsOf(checklist));
     const form = area.querySelector('form');
     if (!form) throw new Error('no form');
     return toMarkup(form);

@@ -1,7 +1,7 @@
 // Test-only page: the real form engine on the browser's phone bridge, driven by the
 // browser tests through `window.engineTest`. Never part of the app's build.
 import '../../packages/app/src/styles/index.css';
-import { commonVar, page, resetCommonVar } from '../../packages/app/src/global.ts';
+import { page, resetCommonVar } from '../../packages/app/src/global.ts';
 import { bridge, setBridge } from '../../packages/app/src/platform/bridge.ts';
 import { createBrowserBridge } from '../../packages/app/src/platform/browser/index.ts';
 import { createFormEngine, type FormEngine } from '../../packages/app/src/view/renderer/index.ts';
@@ -18,11 +18,13 @@ const api: EngineTestApi = {
   render(items, options = {}) {
     engine?.close();
     resetCommonVar();
-    commonVar.conditionalQuestionIds = options.conditional ? options.conditional.split(',') : [];
-    if (options.projectheader) commonVar.projectheader = options.projectheader;
     engine = createFormEngine({ contentArea: () => area });
     if (options.answers) engine.setAnswerDetail(options.answers);
-    engine.rendererQuestionsAndCategories(items);
+    engine.rendererQuestionsAndCategories(items, {
+      isHeader: false,
+      conditionalQuestionIds: options.conditional ? options.conditional.split(',') : [],
+      projectHeader: options.projectheader,
+    });
   },
   fields() {
     const form = area.querySelector('form');

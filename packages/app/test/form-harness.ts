@@ -1,7 +1,7 @@
 // Builds forms from the fixture structures with a fresh engine, for the form engine's DOM tests.
 import type { SavedAnswerRecord, StructureItem } from '@tovra/protocol';
-import { commonVar, resetCommonVar } from '../src/global.ts';
-import { createFormEngine, type FormEngine } from '../src/view/renderer/index.ts';
+import { resetCommonVar } from '../src/global.ts';
+import { createFormEngine, type FormEngine, type FormInputs } from '../src/view/renderer/index.ts';
 
 export interface FixtureStructure {
   _about: string;
@@ -17,16 +17,23 @@ export interface BuiltForm {
   form: HTMLFormElement;
 }
 
-/** The body screen's build of a fixture: its answers, conditional list and project information. */
-export function buildFixture(fixture: unknown, shared: Record<string, unknown> = {}): BuiltForm {
+/** The inputs of the body screen's build of a fixture: its conditional list and project information. */
+export function fixtureInputs(structure: FixtureStructure, overrides: Partial<FormInputs> = {}): FormInputs {
+  return {
+    isHeader: false,
+    conditionalQuestionIds: structure.conditional ? structure.conditional.split(',') : [],
+    projectHeader: structure.header_static,
+    ...overrides,
+  };
+}
+
+/** The body screen's build of a fixture, with its answers; `inputs` stand in for the screen's. */
+export function buildFixture(fixture: unknown, inputs: Partial<FormInputs> = {}): BuiltForm {
   const structure = structuredClone(fixture) as FixtureStructure;
   resetCommonVar();
-  commonVar.conditionalQuestionIds = structure.conditional ? structure.conditional.split(',') : [];
-  if (structure.header_static) commonVar.projectheader = structure.header_static;
-  Object.assign(commonVar, shared);
   const engine = createFormEngine();
   if (structure.data) engine.setAnswerDetail(structure.data);
-  const form = engine.buildForm(structure.checklist ?? structure.header ?? []);
+  const form = engine.buildForm(structure.checklist ?? structure.header ?? [], fixtureInputs(structure, inputs));
   document.body.replaceChildren(form);
   return { engine, form };
 }

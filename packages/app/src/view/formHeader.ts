@@ -170,7 +170,13 @@ export function start(_id: string, entry: ViewEntry): void {
       } else if (!isUndefined(answer.data)) {
         renderer.setAnswerDetail(answer.data as SavedAnswerRecord[]);
       }
-      renderer.rendererQuestionsAndCategories(answer.header);
+      renderer.rendererQuestionsAndCategories(answer.header, {
+        isHeader: true,
+        headerFilledData: shared.headerFilledData.get(),
+        conditionalQuestionIds: [],
+        projectHeader: shared.projectHeader.get(),
+        headerDropdownData: shared.headerDropdownData.get(),
+      });
     }
     shared.wsData.set(answer);
     loaded = true;

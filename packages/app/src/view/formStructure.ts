@@ -133,5 +133,11 @@ export function start(_id: string, entry: ViewEntry): void {
   shared.conditionalQuestionIds.set(conditionalList(ws.conditional));
   if (isUndefined(ws.checklist)) return;
   if (!isUndefined(ws.data)) renderer.setAnswerDetail(ws.data as SavedAnswerRecord[]);
-  renderer.rendererQuestionsAndCategories(ws.checklist);
+  renderer.rendererQuestionsAndCategories(ws.checklist, {
+    isHeader: false,
+    headerFilledData: shared.headerFilledData.get(),
+    conditionalQuestionIds: shared.conditionalQuestionIds.get(),
+    projectHeader: shared.projectHeader.get(),
+    headerDropdownData: shared.headerDropdownData.get(),
+  });
 }

@@ -2,47 +2,9 @@
 // them while checked and hides them while not. A hidden question goes back to its
 // fresh copy (`resetElement`), so what the user had typed into it is gone.
 import { CHECKED_EVENT, UNCHECKED_EVENT } from '../../ui/check.ts';
-import { init_customRadioCheckbox, init_radioControl, init_switchControl } from './behaviours/choices.ts';
 import { bind, type FormContext, hide, show, within } from './behaviours/context.ts';
-import {
-  init_cameraControl,
-  init_commentControl,
-  init_dateDialogueOpener,
-  init_mainSubControl,
-  init_signatureControl,
-  init_timeDialogueOpener,
-  init_upDownControl,
-} from './behaviours/fields.ts';
-import { init_gpsControl } from './behaviours/gps.ts';
-import { enableFunctionality } from './behaviours/index.ts';
-import { init_singleFromElementAdder } from './behaviours/repeat.ts';
-import { init_dropdownControl } from './dropdown.ts';
-import { init_riskMatrixControl } from './risk.ts';
+import { step } from './controls/kind.ts';
 import { addRowLineOf, applyRowSuffix, freshRow, rowsOf } from './tabular.ts';
-
-type Binder = (part: ParentNode, context: FormContext) => void;
-
-/** What a reset block gets bound, by tag. */
-const RESET_BINDERS: Readonly<Record<string, Binder[]>> = {
-  DDF: [],
-  DD: [init_dropdownControl],
-  RB: [init_customRadioCheckbox, init_radioControl, init_conditionalControl],
-  SW: [init_customRadioCheckbox, init_radioControl, init_switchControl, init_conditionalControl],
-  YN: [init_customRadioCheckbox, init_radioControl],
-  MS: [init_customRadioCheckbox, init_conditionalControl],
-  TB: [init_singleFromElementAdder],
-  MTB: [init_singleFromElementAdder],
-  MASF: [init_mainSubControl, init_singleFromElementAdder],
-  DP: [init_dateDialogueOpener],
-  TE: [init_timeDialogueOpener],
-  UDA: [init_upDownControl],
-  GPS: [init_gpsControl],
-  SN: [init_signatureControl],
-  CMT: [init_commentControl],
-  CM: [init_cameraControl],
-  // The switch styling too, so the reset matrix's switches look like the others.
-  RM: [init_riskMatrixControl, init_switchControl],
-};
 
 function isTabular(category: Element | null): boolean {
   return category?.classList.contains('code_tabularCategory') === true;
@@ -80,7 +42,7 @@ export function resetElement(block: HTMLElement, context: FormContext): HTMLElem
   }
   // In the page before binding: the conditional pass looks for its scope around it.
   block.replaceWith(fresh);
-  for (const binder of RESET_BINDERS[fresh.getAttribute('data-controlTag') ?? ''] ?? []) binder(fresh, context);
+  context.bindReset(fresh);
   return fresh;
 }
 
@@ -92,7 +54,7 @@ function resetTabularCategory(category: HTMLElement, context: FormContext): void
   category.insertBefore(row, addRowLineOf(category));
   const remove = Array.from(row.children).find((child) => child.classList.contains('code_removeTabularNode'));
   if (remove instanceof HTMLElement) remove.hidden = true;
-  enableFunctionality(row, context);
+  context.bindPart(row);
 }
 
 function questionIdsOf(option: Element): string[] {
@@ -141,3 +103,5 @@ export function init_conditionalControl(part: ParentNode, context: FormContext):
     if ((part as Node).contains(option)) applyOption(option, option.checked, context);
   }
 }
+
+export const CONDITIONAL_STEP = step(15, 'init_conditionalControl', init_conditionalControl);

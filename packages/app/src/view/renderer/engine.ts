@@ -1,10 +1,15 @@
 // The form engine: one object per opening of the form header screen, serving that
 // screen and the body screen after it. It keeps the saved answers it was given, the
-// answer maps rebuilt from them at each build, and the kept copies of its forms.
-import type { SavedAnswerRecord } from '@tovra/protocol';
-import { commonVar, page } from '../../global.ts';
-import { clear, DisposableStore, el, listen } from '../../ui/dom.ts';
+// answer maps rebuilt from them at each build, and the kept copies of its forms. Each
+// form it builds owns what its behaviours bind and start; closing the screen lets go
+// of all of it, and the next screen's form starts with a fresh store.
+import type { ProjectInfoEntry, SavedAnswerRecord } from '@tovra/protocol';
+import { DisposableStore } from '../../base/lifecycle.ts';
+import { page } from '../../global.ts';
+import { clear, el } from '../../ui/dom.ts';
 import { getDevicePlatform, isUndefined } from '../../utils/utils.ts';
+import type { FormContext } from './behaviours/context.ts';
+import { bindResetBlock, enableCommonFunctionality, enableFunctionality } from './behaviours/index.ts';
 import { listOf } from './items.ts';
 import { KeptCopies } from './kept.ts';
 import { type AnswerMaps, buildAnswerMaps, emptyAnswerMaps, mergeAnswerWithQuestion } from './merge.ts';
@@ -13,26 +18,21 @@ import { separator } from './parts.ts';
 import { headerSummaryBlock, projectInfoBlock } from './project-info.ts';
 import { getWholeHTML, type HeaderDropdownEntry, type WalkContext } from './walk.ts';
 
-/** What behaviours are bound with: where listeners go (let go of on close) and the kept copies. */
-export interface EngineContext {
-  readonly disposables: DisposableStore;
-  readonly kept: KeptCopies;
-}
+/** What behaviours are bound with: see `FormContext`. */
+export type EngineContext = FormContext;
 
-/** The behaviours that make a built form live; bound after every build. */
-export interface FormBehaviours {
-  /** Every control behaviour inside the part, in their fixed order. */
-  enableFunctionality(part: HTMLElement, context: EngineContext): void;
-  /** Once per build, after the above: add-field, remove-field, information block toggles. */
-  enableCommonFunctionality(area: HTMLElement, context: EngineContext): void;
-}
-
-const NO_BEHAVIOURS: FormBehaviours = { enableFunctionality() {}, enableCommonFunctionality() {} };
-let behaviours: FormBehaviours = NO_BEHAVIOURS;
-
-/** Installed once by the behaviours module; without it forms are built static. */
-export function setFormBehaviours(next: FormBehaviours | undefined): void {
-  behaviours = next ?? NO_BEHAVIOURS;
+/** What a build takes from the screen that asks for it. */
+export interface FormInputs {
+  /** True while the header screen builds: every question's label goes into `headerDropdownData`. */
+  isHeader: boolean;
+  /** The header answers, once the header screen has taken them over; absent before. */
+  headerFilledData?: unknown;
+  /** The conditional list: tokens "q_<question id>" (a list, or one text cut at ","). */
+  conditionalQuestionIds?: readonly string[] | string;
+  /** The project information entries shown above the form. */
+  projectHeader?: readonly ProjectInfoEntry[] | unknown;
+  /** Question id -> label and summary answer: written while the header builds, shown on the body. */
+  headerDropdownData?: Record<string, HeaderDropdownEntry>;
 }
 
 export interface FormEngineOptions {
@@ -46,25 +46,17 @@ export interface FormEngine extends EngineContext {
   /** The maps of the last build (empty before it, or while no answers were given). */
   answerMaps(): AnswerMaps;
   /** Steps of a build up to the finished form, without placing or binding it. */
-  buildForm(items: unknown): HTMLFormElement;
+  buildForm(items: unknown, inputs: FormInputs): HTMLFormElement;
   /** Builds the form, puts it in the content area and binds the behaviours. */
-  rendererQuestionsAndCategories(items: unknown): void;
+  rendererQuestionsAndCategories(items: unknown, inputs: FormInputs): void;
   mergeAnswerWithQuestion(question: FormQuestion): void;
-  /** The screen closes: its listeners and kept copies go. */
+  /** The screen closes: what its form bound and started, and its kept copies, go. */
   close(): void;
 }
 
 function conditionalTokens(value: unknown): Set<string> {
   const tokens = typeof value === 'string' ? value.split(',') : listOf<unknown>(value);
   return new Set(tokens.map((token) => String(token).trim()).filter((token) => token !== ''));
-}
-
-function headerDropdownData(create: boolean): Record<string, HeaderDropdownEntry> {
-  const current = commonVar.header_dropdown_data;
-  if (current !== null && typeof current === 'object') return current as Record<string, HeaderDropdownEntry>;
-  const fresh: Record<string, HeaderDropdownEntry> = {};
-  if (create) commonVar.header_dropdown_data = fresh;
-  return fresh;
 }
 
 function isAndroid(): boolean {
@@ -75,28 +67,33 @@ function isAndroid(): boolean {
   }
 }
 
-function scrollToTop(): void {
-  const scroll = () => window.scrollTo?.(0, 0);
-  if (isAndroid()) setTimeout(scroll, 500);
-  else scroll();
-}
-
 let current: FormEngine | undefined;
 
 export function createFormEngine(options: FormEngineOptions = {}): FormEngine {
   const kept = new KeptCopies();
-  // One store per screen served: the header screen's close must not take the body screen's bindings.
   let disposables = new DisposableStore();
   let records: SavedAnswerRecord[] = [];
   let answersAvailable = false;
   let maps = emptyAnswerMaps();
+  let headerFilled = false;
 
-  const mergeContext = () => ({ maps, headerFilled: !isUndefined(commonVar.header_filled_data) });
+  // On Android the page settles later; the timer belongs to the form, so a closed screen cancels it.
+  const scrollToTop = (): void => {
+    const scroll = () => window.scrollTo?.(0, 0);
+    if (isAndroid()) disposables.timeout(scroll, 500);
+    else scroll();
+  };
 
   const engine: FormEngine = {
     kept,
     get disposables() {
       return disposables;
+    },
+    bindPart(part) {
+      enableFunctionality(part, engine);
+    },
+    bindReset(block) {
+      bindResetBlock(block, engine);
     },
     get answersAvailable() {
       return answersAvailable;
@@ -106,42 +103,42 @@ export function createFormEngine(options: FormEngineOptions = {}): FormEngine {
       answersAvailable = true;
     },
     answerMaps: () => maps,
-    buildForm(items) {
+    buildForm(items, inputs) {
+      if (disposables.isDisposed) disposables = new DisposableStore();
       if (answersAvailable) maps = buildAnswerMaps(records);
-      const isHeader = commonVar.is_header === true;
-      const headerFilled = !isUndefined(commonVar.header_filled_data);
+      headerFilled = !isUndefined(inputs.headerFilledData);
+      const summary = inputs.headerDropdownData ?? {};
       const context: WalkContext = {
         maps,
         headerFilled,
         kept,
-        conditional: conditionalTokens(commonVar.conditionalQuestionIds),
-        isHeader,
-        headerDropdownData: headerDropdownData(isHeader),
+        conditional: conditionalTokens(inputs.conditionalQuestionIds),
+        isHeader: inputs.isHeader,
+        headerDropdownData: summary,
       };
       const form = el('form', { class: 'code_form', novalidate: true, autocomplete: 'off' });
-      if (!isUndefined(commonVar.projectheader)) form.append(projectInfoBlock(commonVar.projectheader), separator());
-      if (headerFilled && !isHeader) form.append(headerSummaryBlock(headerDropdownData(false)), separator());
+      if (!isUndefined(inputs.projectHeader)) form.append(projectInfoBlock(inputs.projectHeader), separator());
+      if (headerFilled && !inputs.isHeader) form.append(headerSummaryBlock(summary), separator());
       form.append(getWholeHTML(items, context));
       // The form is only ever read by the serializer; Enter in a field must not reload the page.
-      disposables.add(listen(form, 'submit', (event) => event.preventDefault()));
+      disposables.listen(form, 'submit', (event) => event.preventDefault());
       return form;
     },
-    rendererQuestionsAndCategories(items) {
-      const form = engine.buildForm(items);
+    rendererQuestionsAndCategories(items, inputs) {
+      const form = engine.buildForm(items, inputs);
       scrollToTop();
       const area = options.contentArea?.() ?? page.contentArea;
       if (!area) return;
       clear(area);
       area.append(form);
-      behaviours.enableFunctionality(area, engine);
-      behaviours.enableCommonFunctionality(area, engine);
+      enableFunctionality(area, engine);
+      enableCommonFunctionality(area, engine);
     },
     mergeAnswerWithQuestion(question) {
-      mergeAnswerWithQuestion(question, mergeContext());
+      mergeAnswerWithQuestion(question, { maps, headerFilled });
     },
     close() {
       disposables.dispose();
-      disposables = new DisposableStore();
       kept.clear();
     },
   };

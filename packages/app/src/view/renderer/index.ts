@@ -1,45 +1,53 @@
 // The form engine's namespace. The screens make one engine per opening of the form
 // header screen (`createFormEngine`); the namespace's build operations act on it.
 import type { SavedAnswerRecord } from '@tovra/protocol';
-// Also installs the behaviours into the engine, so every form built through here is live.
 import { enableCommonFunctionality, enableFunctionality } from './behaviours/index.ts';
 import { addRowLine, categoryBlock, questionHolder, removeRowControl, tabularRow } from './categories.ts';
-import { getCheckBoxControl, getRadioControl, getSelectControl, getSwitchControl, getYesNoControl } from './choice.ts';
 import { resetElement } from './conditional.ts';
-import { getUpDownControl } from './counter.ts';
-import { getDateControl, getTimeControl } from './datetime.ts';
-import { DropdownControler } from './dropdown.ts';
-import { dropdownItem, getDropdownControl } from './editable-dropdown.ts';
-import { createFormEngine, currentFormEngine, setFormBehaviours } from './engine.ts';
-import { getGPSControl } from './gps.ts';
-import { getCameraControl, getCommentControl, getInfoControl, getSignatureControl } from './icons.ts';
+import { getCameraControl } from './controls/camera.ts';
+import { getCheckBoxControl } from './controls/checkbox.ts';
+import { getCommentControl } from './controls/comment.ts';
+import { getUpDownControl } from './controls/counter.ts';
+import { getDateControl } from './controls/date.ts';
+import { DropdownControler, dropdownItem, getDropdownControl } from './controls/dropdown/index.ts';
+import { getGPSControl } from './controls/gps.ts';
+import { getInfoControl } from './controls/info.ts';
+import { getMainSubFieldControl } from './controls/main-sub.ts';
+import { getRadioControl } from './controls/radio.ts';
+import {
+  getRiskColor,
+  getRiskMatrixControl,
+  getRiskMatrixSelectControl,
+  getSubGroupControl,
+  RiskMatrixControler,
+  riskCategoryNames,
+} from './controls/risk-matrix/index.ts';
+import { getSelectControl } from './controls/select.ts';
+import { getSignatureControl } from './controls/signature.ts';
+import { getSwitchControl } from './controls/switch.ts';
+import { getMulitilineTextControl, getTextControl } from './controls/text.ts';
+import { getTimeControl } from './controls/time.ts';
+import { getYesNoControl } from './controls/yes-no.ts';
+import { createFormEngine, currentFormEngine, type FormInputs } from './engine.ts';
 import { answerKeyFor, controlIdFor, radioGroupName, switchCheckboxId } from './keys.ts';
 import type { FormQuestion } from './params.ts';
 import { getDefaultControlParams } from './params.ts';
 import { getControlHTML, getQuestionHTML } from './question.ts';
-import { getRiskColor, RiskMatrixControler } from './risk.ts';
-import {
-  getRiskMatrixControl,
-  getRiskMatrixSelectControl,
-  getSubGroupControl,
-  riskCategoryNames,
-} from './risk-matrix.ts';
 import { addTabularRow } from './tabular.ts';
-import { getMainSubFieldControl, getMulitilineTextControl, getTextControl } from './text.ts';
 import { getWholeHTML } from './walk.ts';
 
-export type { EngineContext, FormBehaviours, FormEngine, FormEngineOptions } from './engine.ts';
-export { createFormEngine, currentFormEngine, setFormBehaviours } from './engine.ts';
+export type { EngineContext, FormEngine, FormEngineOptions, FormInputs } from './engine.ts';
+export { createFormEngine, currentFormEngine } from './engine.ts';
 export { KeptCopies } from './kept.ts';
 export type { ControlParams, FormOption, FormQuestion } from './params.ts';
+export type { HeaderDropdownEntry } from './walk.ts';
 
 export const renderer = {
   createFormEngine,
   currentFormEngine,
-  setFormBehaviours,
   /** Builds the items into the content area and binds the behaviours. */
-  rendererQuestionsAndCategories(items: unknown): void {
-    currentFormEngine().rendererQuestionsAndCategories(items);
+  rendererQuestionsAndCategories(items: unknown, inputs: FormInputs): void {
+    currentFormEngine().rendererQuestionsAndCategories(items, inputs);
   },
   setAnswerDetail(records: readonly SavedAnswerRecord[] | unknown): void {
     currentFormEngine().setAnswerDetail(records);
@@ -51,7 +59,7 @@ export const renderer = {
   keptCopies() {
     return currentFormEngine().kept;
   },
-  /** The screen closes: its kept copies go. */
+  /** The screen closes: what its form bound and its kept copies go. */
   closeForm(): void {
     currentFormEngine().close();
   },

@@ -1,40 +1,10 @@
 // One question: the builder of its tag, wrapped as the question block that behaviours,
 // popups and the serializer find by "data-questionID" and "data-controlTag".
 import { el } from '../../ui/dom.ts';
-import { getCheckBoxControl, getRadioControl, getSelectControl, getSwitchControl, getYesNoControl } from './choice.ts';
-import { getUpDownControl } from './counter.ts';
-import { getDateControl, getTimeControl } from './datetime.ts';
-import { getDropdownControl } from './editable-dropdown.ts';
-import { getGPSControl } from './gps.ts';
-import { getCameraControl, getCommentControl, getInfoControl, getSignatureControl } from './icons.ts';
+import { CONTROL_BUILDERS } from './controls/index.ts';
 import { asText } from './items.ts';
 import type { FormQuestion } from './params.ts';
 import { separator } from './parts.ts';
-import { getRiskMatrixControl } from './risk-matrix.ts';
-import { getMainSubFieldControl, getMulitilineTextControl, getTextControl } from './text.ts';
-
-export type ControlBuilder = (question: FormQuestion) => Node;
-
-export const CONTROL_BUILDERS: Readonly<Record<string, ControlBuilder>> = {
-  DDF: getSelectControl,
-  DD: getDropdownControl,
-  RB: getRadioControl,
-  SW: getSwitchControl,
-  YN: getYesNoControl,
-  MS: getCheckBoxControl,
-  TB: getTextControl,
-  MTB: getMulitilineTextControl,
-  MASF: getMainSubFieldControl,
-  DP: getDateControl,
-  TE: getTimeControl,
-  UDA: getUpDownControl,
-  GPS: getGPSControl,
-  SN: getSignatureControl,
-  CMT: getCommentControl,
-  CM: getCameraControl,
-  RM: getRiskMatrixControl,
-  IN: getInfoControl,
-};
 
 /** The control of the question's tag; undefined for a tag no builder knows. */
 export function getControlHTML(question: FormQuestion): Node | undefined {

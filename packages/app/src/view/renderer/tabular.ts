@@ -5,8 +5,8 @@ import { g_s_appName } from '../../global.ts';
 import { bridge } from '../../platform/bridge.ts';
 import { MSG_DELETE } from '../../utils/vantor.ts';
 import { bind, type FormContext, within } from './behaviours/context.ts';
-import { enableFunctionality } from './behaviours/index.ts';
 import { tabularRow } from './categories.ts';
+import { step } from './controls/kind.ts';
 
 const SUFFIX_ATTR = 'data-row-suffix';
 
@@ -117,7 +117,7 @@ export function addTabularRow(category: HTMLElement, context: FormContext): HTML
   if (!row) return undefined;
   copyDropdownLists(row, category);
   category.insertBefore(row, addRowLineOf(category));
-  enableFunctionality(row, context);
+  context.bindPart(row);
   const remove = removeControlOf(row);
   if (remove) bindRemoveRow(remove, context);
   return row;
@@ -141,3 +141,5 @@ export function init_tabularControl(part: ParentNode, context: FormContext): voi
     if (control) bind(context, control, 'click', () => addTabularRow(category, context));
   }
 }
+
+export const TABULAR_STEP = step(16, 'init_tabularControl', init_tabularControl);

@@ -4,9 +4,20 @@ import badInput from '../../../test/fixtures/bad-input.json';
 import conditional from '../../../test/fixtures/conditional-options.json';
 import tabular from '../../../test/fixtures/tabular-saved-rows.json';
 import { block, buildFixture, namedFields } from '../../../test/form-harness.ts';
-import { commonVar, resetCommonVar } from '../../global.ts';
+import { resetCommonVar } from '../../global.ts';
 import { getDateString } from '../../utils/utils.ts';
-import { createFormEngine, type FormBehaviours, setFormBehaviours } from './index.ts';
+import * as behaviours from './behaviours/index.ts';
+import { createFormEngine } from './index.ts';
+
+// The engine binds through these; wrapped so a test can see when and on what, and still bound.
+vi.mock('./behaviours/index.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./behaviours/index.ts')>();
+  return {
+    ...actual,
+    enableFunctionality: vi.fn(actual.enableFunctionality),
+    enableCommonFunctionality: vi.fn(actual.enableCommonFunctionality),
+  };
+});
 
 const fieldNames = (root: ParentNode) =>
   Array.from(root.querySelectorAll('[name]'), (node) => node.getAttribute('name')).filter((name) =>
@@ -14,7 +25,8 @@ const fieldNames = (root: ParentNode) =>
   );
 
 afterEach(() => {
-  setFormBehaviours(undefined);
+  vi.mocked(behaviours.enableFunctionality).mockClear();
+  vi.mocked(behaviours.enableCommonFunctionality).mockClear();
   resetCommonVar();
 });
 
@@ -194,6 +206,7 @@ describe('conditional questions', () => {
 
 describe('header screen and summary', () => {
   it('collects header labels while the header builds, and lists them by question id on the body', () => {
+    const collected: Record<string, { question?: string; answer?: unknown }> = {};
     buildFixture(
       {
         _about: '',
@@ -205,12 +218,11 @@ describe('header screen and summary', () => {
           default_control_tag: 'TB',
         })),
       },
-      { is_header: true },
+      { isHeader: true, headerDropdownData: collected },
     );
-    const collected = commonVar.header_dropdown_data as Record<string, { question: string; answer?: string }>;
     expect(Object.keys(collected)).toEqual(['7', '12', '30']);
     for (const id of ['7', '12', '30']) collected[id].answer = `A${id}`;
-    const { form } = buildFixture(allControls, { header_dropdown_data: collected, header_filled_data: { any: 1 } });
+    const { form } = buildFixture(allControls, { headerDropdownData: collected, headerFilledData: { any: 1 } });
     const summary = form.querySelector('.code_headerInfo')!;
     expect(form.querySelector('.code_openHeaderInfo')?.textContent).toBe('Project Information');
     expect(Array.from(summary.children, (line) => line.textContent)).toEqual(['Q7A7', 'Q12A12', 'Q30A30']);
@@ -270,20 +282,21 @@ describe('content area and behaviours', () => {
     resetCommonVar();
     const area = document.createElement('div');
     area.append(document.createElement('p'));
-    const calls: string[] = [];
-    const behaviours: FormBehaviours = {
-      enableFunctionality: vi.fn((part, context) => {
-        expect(context.kept.hasTemplate('4')).toBe(true);
-        calls.push(`controls:${part === area}`);
-      }),
-      enableCommonFunctionality: vi.fn((part) => calls.push(`common:${part === area}`)),
-    };
-    setFormBehaviours(behaviours);
+    const templateKept: boolean[] = [];
+    vi.mocked(behaviours.enableFunctionality).mockImplementationOnce((_part, context) => {
+      templateKept.push(context.kept.hasTemplate('4'));
+    });
     const engine = createFormEngine({ contentArea: () => area });
-    engine.rendererQuestionsAndCategories(allControls.checklist);
+    engine.rendererQuestionsAndCategories(allControls.checklist, { isHeader: false });
     expect(area.children).toHaveLength(1);
     expect(area.firstElementChild?.tagName).toBe('FORM');
-    expect(calls).toEqual(['controls:true', 'common:true']);
+    const controls = vi.mocked(behaviours.enableFunctionality).mock;
+    const common = vi.mocked(behaviours.enableCommonFunctionality).mock;
+    expect(controls.calls.map(([part]) => part)).toEqual([area]);
+    expect(common.calls.map(([part]) => part)).toEqual([area]);
+    expect(controls.invocationCallOrder[0]).toBeLessThan(common.invocationCallOrder[0]);
+    expect(templateKept).toEqual([true]);
+    engine.close();
   });
 
   it('gives an info icon only to the first item of a category', () => {

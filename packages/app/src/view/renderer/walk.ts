@@ -10,17 +10,16 @@ import {
   type StructureItem,
 } from '@tovra/protocol';
 import { categoryBlock, questionHolder, tabularRow } from './categories.ts';
-import { getInfoControl } from './icons.ts';
+import { getInfoControl } from './controls/info.ts';
 import { asText, isInfoItem, itemKind, listOf } from './items.ts';
+import type { HeaderSummaryEntry } from '../../state.ts';
 import type { KeptCopies } from './kept.ts';
 import { type AnswerMaps, answerListFor, mergeAnswerWithQuestion } from './merge.ts';
 import type { FormQuestion } from './params.ts';
 import { getQuestionHTML } from './question.ts';
 
-export interface HeaderDropdownEntry {
-  question?: string;
-  answer?: unknown;
-}
+/** One line of the header summary, kept in the shared state for the body screen. */
+export type HeaderDropdownEntry = HeaderSummaryEntry;
 
 export interface WalkContext {
   maps: AnswerMaps;

@@ -1,6 +1,7 @@
 // The form collection: the (name, value) pairs a form yields, in form order, and their
 // grouping by name.
 import { groupFormSerializedDataByName, type NameValuePair } from '../../utils/utils.ts';
+import { UNTICKED_IN_ROWS } from '../renderer/controls/index.ts';
 
 export type GroupedFormData = Record<string, string | string[]>;
 
@@ -10,9 +11,9 @@ const ALWAYS_YIELD = new Set(['text', 'number', 'date', 'time', 'hidden', 'searc
  * A multiple selection inside a tabular row: its unticked boxes are collected too, so
  * the list holds one item per option and row and each tick keeps its row.
  */
-function isTabularMultipleSelection(box: HTMLInputElement): boolean {
-  const block = box.closest('[data-controlTag]');
-  return block?.getAttribute('data-controlTag') === 'MS' && box.closest('.code_tabularNode') !== null;
+function collectsUnticked(box: HTMLInputElement): boolean {
+  const tag = box.closest('[data-controlTag]')?.getAttribute('data-controlTag');
+  return tag !== null && tag !== undefined && UNTICKED_IN_ROWS.has(tag) && box.closest('.code_tabularNode') !== null;
 }
 
 function yieldedValue(field: Element): string | undefined {
@@ -24,7 +25,7 @@ function yieldedValue(field: Element): string | undefined {
   }
   if (!(field instanceof HTMLInputElement)) return undefined;
   const type = field.type.toLowerCase();
-  if (type === 'checkbox') return field.checked || isTabularMultipleSelection(field) ? field.value : undefined;
+  if (type === 'checkbox') return field.checked || collectsUnticked(field) ? field.value : undefined;
   if (type === 'radio') return field.checked ? field.value : undefined;
   return ALWAYS_YIELD.has(type) ? field.value : undefined;
 }

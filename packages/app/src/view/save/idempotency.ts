@@ -1,9 +1,9 @@
 // The key that makes a save safe to retry: one per response being saved, kept with the
 // response's state until the service has answered, so a retry after a dropped
 // connection is recognised by the service instead of stored twice.
-import { commonVar } from '../../global.ts';
+import { shared } from '../../state.ts';
 
-export const SAVE_KEY = 'save_idempotency_key';
+export const SAVE_KEY = shared.saveIdempotencyKey.key;
 
 function randomKey(): string {
   const crypto = globalThis.crypto;
@@ -16,14 +16,14 @@ function randomKey(): string {
 
 /** The key of the response being saved, made on its first attempt. */
 export function saveKey(): string {
-  const kept = commonVar[SAVE_KEY];
+  const kept = shared.saveIdempotencyKey.get();
   if (typeof kept === 'string' && kept !== '') return kept;
   const key = randomKey();
-  commonVar[SAVE_KEY] = key;
+  shared.saveIdempotencyKey.set(key);
   return key;
 }
 
 /** The service has answered: the next save is a new request. */
 export function forgetSaveKey(): void {
-  delete commonVar[SAVE_KEY];
+  shared.saveIdempotencyKey.clear();
 }

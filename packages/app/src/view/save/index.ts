@@ -2,22 +2,22 @@
 // collection with grouping, `saveResponse` and the data list. None of these talks to the
 // service or keeps state between calls.
 import { toDataList } from '@tovra/protocol';
+import { dropdownItemRecords } from '../renderer/controls/dropdown/records.ts';
+import { riskAnswer } from '../renderer/controls/risk-matrix/answer.ts';
 import { prepareCheckBoxes } from './checkboxes.ts';
 import { collectForm, collectGrouped } from './collect.ts';
-import { dropdownItemRecords } from './dropdown.ts';
 import { saveResponse } from './entries.ts';
 import { checkMandatory } from './mandatory.ts';
 import { keptAnswersAsRecords } from './restore.ts';
-import { riskAnswer } from './risk.ts';
 
+export { dropdownItemRecords } from '../renderer/controls/dropdown/records.ts';
+export { riskAnswer } from '../renderer/controls/risk-matrix/answer.ts';
 export { prepareCheckBoxes } from './checkboxes.ts';
 export { collectForm, collectGrouped, type GroupedFormData } from './collect.ts';
-export { dropdownItemRecords } from './dropdown.ts';
 export { saveResponse } from './entries.ts';
 export { forgetSaveKey, SAVE_KEY, saveKey } from './idempotency.ts';
 export { checkMandatory } from './mandatory.ts';
 export { keptAnswersAsRecords } from './restore.ts';
-export { riskAnswer } from './risk.ts';
 
 /** The form's question entries as the screens take them when the user moves on. */
 export function serializeForm(form: ParentNode) {

@@ -10,6 +10,7 @@ import {
   type SavedAnswerRecord,
   type SavedControlRecord,
 } from '@tovra/protocol';
+import { collectPartFor } from '../renderer/controls/index.ts';
 
 /**
  * Saved answers count positions from 1, the kept ones from 0: item p also holds its
@@ -23,37 +24,12 @@ function renumbered(answer: readonly AnswerItem[]): AnswerEntry[] {
   });
 }
 
-/** A kept risk answer keys its choices "0".."2"; the merge reads "cats"/"mutual" keyed "1".."3". */
-function riskForMerge(answer: readonly AnswerItem[]): AnswerEntry[] {
-  const rekey = (list: unknown): Record<string, unknown>[] =>
-    (Array.isArray(list) ? list : []).map((choice, k) => ({
-      [String(k + 1)]: (choice as Record<string, unknown> | null)?.[String(k)],
-    }));
-  return answer.map((item) => {
-    const risk = item as AnswerEntry;
-    return { ...risk, cats: rekey(risk.cat), mutual: rekey(risk.mutual) };
-  });
-}
-
-/**
- * A multiple selection is read as one entry per option (and row), in option order. Kept
- * tabular rows already have that shape; otherwise the ticked options make one row.
- */
-function ticksForMerge(answer: readonly AnswerItem[], options: readonly OptionRecord[]): AnswerEntry[] {
-  const ids = options.map((option) => String(option?.id));
-  const n = ids.length;
-  const perOption = n > 0 && answer.length % n === 0 && answer.every((item, p) => Object.hasOwn(item, ids[p % n]));
-  if (perOption) return answer.map((item) => ({ ...item }));
-  const ticked = new Set(answer.flatMap((item) => Object.keys(item).filter((id) => (item as AnswerEntry)[id] === '1')));
-  return ids.map((id) => ({ [id]: ticked.has(id) ? '1' : '0' }));
-}
-
 function controlRecord(control: ControlAnswer, options: (questionId: string) => OptionRecord[], questionId: string) {
   const record: SavedControlRecord = { control_id: control.control_id, control_tag: control.control_tag };
-  if (control.control_tag === 'RM') record.answer = riskForMerge(control.answer);
-  else if (control.control_tag === 'MS') record.answer = ticksForMerge(control.answer, options(questionId));
-  else record.answer = renumbered(control.answer);
-  if (control.control_tag === 'DD') record.options = (control.options ?? []).map((option) => ({ ...option }));
+  const reread = collectPartFor(control.control_tag).reread;
+  record.answer = reread ? reread(control.answer, options(questionId)) : renumbered(control.answer);
+  // Only the editable dropdown keeps its item list with its answer.
+  if (control.options) record.options = control.options.map((option) => ({ ...option }));
   return record;
 }
 

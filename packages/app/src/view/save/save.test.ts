@@ -345,7 +345,7 @@ describe('editable dropdown of an edited response', () => {
           { question_id: '3', controls: [{ control_id: '30', control_tag: 'DD', answer: [{ 1: 'Blå' }], options }] },
         ],
       },
-      { header_filled_data: [{ question_id: '1' }] },
+      { headerFilledData: [{ question_id: '1' }] },
     );
     const entries = asSent(serializeForm(form)) as Record<string, { controls: Record<string, unknown> }>;
     expect(entries['3'].controls['30']).toMatchObject({ answer: [{ 0: 'Blå' }], options });

@@ -1,5 +1,5 @@
 // The shared state of the response being entered, as the two form screens keep it.
-import { commonVar } from '../../global.ts';
+import { RESPONSE_STATE_SLOTS } from '../../state.ts';
 import { forgetSaveKey } from './idempotency.ts';
 
 /** Held from the header screen's opening until a save is answered or back is confirmed there. */
@@ -12,7 +12,7 @@ export const RESPONSE_STATE_KEYS = [
 ] as const;
 
 export function clearResponseState(): void {
-  for (const key of RESPONSE_STATE_KEYS) delete commonVar[key];
+  for (const slot of RESPONSE_STATE_SLOTS) slot.clear();
   forgetSaveKey();
 }
 

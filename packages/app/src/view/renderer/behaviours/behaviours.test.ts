@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setChecked } from '../../../ui/check.ts';
 import { getDateString, getWeek } from '../../../utils/utils.ts';
-import { counterValue, weekLabelText } from './fields.ts';
+import { counterValue } from '../controls/counter.ts';
+import { weekLabelText } from '../controls/date.ts';
 import { liveFixture, questionBlock, tap } from './test-form.ts';
 
 let nextId = 1;

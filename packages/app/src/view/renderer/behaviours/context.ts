@@ -1,12 +1,19 @@
 // What every behaviour binder is given: where to register what it binds (the screen's
-// close lets go of all of it) and the kept copies that rows and resets are made from.
-import { type Disposable, type DisposableStore, listen } from '../../../ui/dom.ts';
+// close lets go of all of it), the kept copies that rows and resets are made from, and
+// the engine's own binding passes, which added rows and reset blocks go through.
+import { type Disposable, type DisposableStore, listen } from '../../../base/lifecycle.ts';
 import type { KeptCopies } from '../kept.ts';
 
 export interface FormContext {
   readonly disposables: DisposableStore;
   readonly kept: KeptCopies;
+  /** Every control behaviour inside the part, in their fixed order (an added row, a reset category). */
+  bindPart(part: ParentNode): void;
+  /** What a block put back by a reset gets bound, by its tag. */
+  bindReset(block: HTMLElement): void;
 }
+
+export type Binder = (part: ParentNode, context: FormContext) => void;
 
 /** Binds a listener and registers it for the form's close. */
 export function bind(
@@ -44,4 +51,10 @@ export function setFieldValue(field: HTMLInputElement | HTMLTextAreaElement, val
   if (field instanceof HTMLTextAreaElement) field.textContent = value;
   else field.setAttribute('value', value);
   field.value = value;
+}
+
+/** A field changed by a behaviour reports it as a user's edit would. */
+export function announceChange(field: HTMLInputElement): void {
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  field.dispatchEvent(new Event('change', { bubbles: true }));
 }

@@ -1,9 +1,9 @@
 // Repeatable text fields, multi-line texts and main/sub fields: the add-field control
 // copies the last value row, the remove-field control removes its row. The first row
 // of a question can never be removed.
-import type { Disposable } from '../../../ui/dom.ts';
+import type { Disposable } from '../../../base/lifecycle.ts';
+import { bindMainSubRow } from '../controls/main-sub-row.ts';
 import { bind, type FormContext, show, within } from './context.ts';
-import { bindMainSubRow } from './fields.ts';
 
 /** The value rows of a parent block: the rows carrying the control's id as a hook. */
 function valueRows(parent: Element, controlId: string): HTMLElement[] {

@@ -2,7 +2,7 @@
 import { buildFixture } from '../../../../test/form-harness.ts';
 import { setBridge } from '../../../platform/bridge.ts';
 import { createFakePhone, type FakePhone, type FakePhoneOptions } from '../../../platform/fake/index.ts';
-import type { FormEngine } from '../engine.ts';
+import type { FormEngine, FormInputs } from '../engine.ts';
 import { enableCommonFunctionality, enableFunctionality } from './index.ts';
 
 export interface LiveForm {
@@ -13,12 +13,12 @@ export interface LiveForm {
 
 export async function liveFixture(
   fixture: unknown,
-  shared: Record<string, unknown> = {},
+  inputs: Partial<FormInputs> = {},
   options: FakePhoneOptions = {},
 ): Promise<LiveForm> {
   const phone = await createFakePhone({ ready: true, noDatabase: true, ...options });
   setBridge(phone.bridge);
-  const { engine, form } = buildFixture(fixture, shared);
+  const { engine, form } = buildFixture(fixture, inputs);
   enableFunctionality(form, engine);
   enableCommonFunctionality(form, engine);
   return { phone, engine, form };

@@ -1,10 +1,10 @@
 // The editable dropdown's layout: a read-only answer field that opens a list of items
 // the user picks, adds, edits and deletes. The controller brings it to life.
 import { isFlagOn } from '@tovra/protocol';
-import { el } from '../../ui/dom.ts';
-import { asText, sameId } from './items.ts';
-import { choiceOptions, type FormOption, type FormQuestion, getDefaultControlParams } from './params.ts';
-import { iconButton, labelLine } from './parts.ts';
+import { el } from '../../../../ui/dom.ts';
+import { asText, sameId } from '../../items.ts';
+import { choiceOptions, type FormOption, type FormQuestion, getDefaultControlParams } from '../../params.ts';
+import { iconButton, labelLine } from '../../parts.ts';
 
 export interface DropdownItemState {
   id: string;

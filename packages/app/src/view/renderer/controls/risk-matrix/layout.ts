@@ -2,11 +2,11 @@
 // list, frequency list, colour row), then the overall colour row. Thirteen answer fields
 // under one key, in the order the serializer reads them.
 import { isFlagOn, type RiskAnswer, type RiskCategory, type RiskDefinition, type RiskOption } from '@tovra/protocol';
-import { el } from '../../ui/dom.ts';
-import { utf8_decode } from '../../utils/utils.ts';
-import { asText, sameId } from './items.ts';
-import { type FormQuestion, getDefaultControlParams } from './params.ts';
-import { hiddenField, labelLine, selectList } from './parts.ts';
+import { el } from '../../../../ui/dom.ts';
+import { utf8_decode } from '../../../../utils/utils.ts';
+import { asText, sameId } from '../../items.ts';
+import { type FormQuestion, getDefaultControlParams } from '../../params.ts';
+import { hiddenField, labelLine, selectList } from '../../parts.ts';
 
 const NOT_CATEGORIES = new Set(['mutual', 'acpt_risk_level', 'acpt_risk_level_final']);
 

@@ -1,13 +1,14 @@
 // The editable dropdown's controller: a read-only answer field opening a list whose items
 // the user picks, adds, edits and deletes. Changes to the list are copied to the same
 // question's dropdowns in the other tabular rows (its siblings, same "data-id").
-import { g_s_appName } from '../../global.ts';
-import { bridge } from '../../platform/bridge.ts';
-import { type Disposable, DisposableStore, listen } from '../../ui/dom.ts';
-import { isElementInWindow, isUndefined, setAlertMsg } from '../../utils/utils.ts';
-import { EDIT_DROPDOWN_DOUPLICATE, EDIT_DROPDOWN_EMPTEY, MSG_DELETE } from '../../utils/vantor.ts';
-import type { FormContext } from './behaviours/context.ts';
-import { dropdownItem } from './editable-dropdown.ts';
+
+import { type Disposable, DisposableStore, listen } from '../../../../base/lifecycle.ts';
+import { g_s_appName } from '../../../../global.ts';
+import { bridge } from '../../../../platform/bridge.ts';
+import { isElementInWindow, isUndefined, setAlertMsg } from '../../../../utils/utils.ts';
+import { EDIT_DROPDOWN_DOUPLICATE, EDIT_DROPDOWN_EMPTEY, MSG_DELETE } from '../../../../utils/vantor.ts';
+import type { FormContext } from '../../behaviours/context.ts';
+import { dropdownItem } from './layout.ts';
 
 const ROOT = '.code_editableDropdown';
 const ITEM = '.code_dropdownItem';

@@ -2,8 +2,8 @@
 // frequency and consequence, the overall square shows the highest colour, and the
 // hidden answer fields always hold the thirteen values the serializer reads.
 import { getRiskColor, overallRisk, type RiskValue, riskColorName } from '@tovra/protocol';
-import { type Disposable, DisposableStore, listen } from '../../ui/dom.ts';
-import type { FormContext } from './behaviours/context.ts';
+import { type Disposable, DisposableStore, listen } from '../../../../base/lifecycle.ts';
+import type { FormContext } from '../../behaviours/context.ts';
 
 export { getRiskColor } from '@tovra/protocol';
 

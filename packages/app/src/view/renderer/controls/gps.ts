@@ -1,9 +1,31 @@
-// The position field: show a saved position's address, and on the locate icon find the
-// phone's position, look up its place name and keep both in the hidden answer field.
+// The position field ("GPS"): an address box and a hidden field holding the
+// percent-encoded position. The locate icon finds the phone's position, looks up its
+// place name and keeps both; the serializer saves the position as an object.
 import { bridge } from '../../../platform/bridge.ts';
+import { el } from '../../../ui/dom.ts';
 import { log } from '../../../utils/log.ts';
 import { getAddressFromLatLong, getDevicePlatform, isUndefined, setAlertMsg } from '../../../utils/utils.ts';
-import { bind, type FormContext, within } from './context.ts';
+import { bind, type FormContext, within } from '../behaviours/context.ts';
+import { asText } from '../items.ts';
+import { type FormQuestion, getDefaultControlParams } from '../params.ts';
+import { hiddenField, iconButton, labelLine } from '../parts.ts';
+import { type ControlKind, itemsEach, step } from './kind.ts';
+
+export function getGPSControl(question: FormQuestion): HTMLElement {
+  const params = getDefaultControlParams(question);
+  return el(
+    'div',
+    { class: 'gpsControl' },
+    labelLine(params.label, params.is_mandatory),
+    el(
+      'div',
+      { class: 'gps-line' },
+      el('textarea', { class: 'gps-address', id: params.id, readonly: true, rows: 2 }, ' '),
+      hiddenField({ name: params.name }, isUndefined(params.value) ? '' : asText(params.value)),
+      iconButton('code_fetchGPS', 'Locate', { 'data-open-id': params.id }),
+    ),
+  );
+}
 
 interface GpsParts {
   address: HTMLTextAreaElement;
@@ -79,3 +101,11 @@ export function init_gpsControl(part: ParentNode, context: FormContext): void {
     for (const icon of within(block, '.code_fetchGPS')) bind(context, icon, 'click', () => onLocateTap(parts));
   }
 }
+
+export const gpsKind: ControlKind = {
+  tag: 'GPS',
+  build: getGPSControl,
+  bind: [step(4, 'init_gpsControl', init_gpsControl)],
+  // Unreadable or never filled counts as empty.
+  collect: { items: itemsEach((value) => decodePosition(value) ?? '') },
+};

@@ -1,6 +1,6 @@
 // A risk matrix's thirteen field values as one risk answer: per category its switch,
 // consequence, frequency and colour, then the final colour.
-import type { RiskAnswerItem, RiskChoice } from '@tovra/protocol';
+import type { AnswerEntry, AnswerItem, RiskAnswerItem, RiskChoice } from '@tovra/protocol';
 
 export const RISK_VALUES_PER_MATRIX = 13;
 
@@ -30,4 +30,16 @@ export function riskAnswer(values: readonly string[]): RiskAnswerItem {
     color3: pick(2, 3),
     main_color: on.some(Boolean) ? (values[12] ?? '') : 0,
   };
+}
+
+/** A kept risk answer keys its choices "0".."2"; the merge reads "cats"/"mutual" keyed "1".."3". */
+export function riskForMerge(answer: readonly AnswerItem[]): AnswerEntry[] {
+  const rekey = (list: unknown): Record<string, unknown>[] =>
+    (Array.isArray(list) ? list : []).map((choice, k) => ({
+      [String(k + 1)]: (choice as Record<string, unknown> | null)?.[String(k)],
+    }));
+  return answer.map((item) => {
+    const risk = item as AnswerEntry;
+    return { ...risk, cats: rekey(risk.cat), mutual: rekey(risk.mutual) };
+  });
 }

@@ -1,0 +1,29 @@
+// The picture ("CM"): a camera icon opening the picture popup, which writes the hidden
+// field and the filled flag.
+import { popupsDialog } from '../../popups.ts';
+import type { FormContext } from '../behaviours/context.ts';
+import { type FormQuestion, getDefaultControlParams } from '../params.ts';
+import { hiddenField, iconButton, mandatoryMark } from '../parts.ts';
+import { type ControlKind, step } from './kind.ts';
+import { bindPopupIcon, filled, storedText } from './popup-icons.ts';
+
+export function getCameraControl(question: FormQuestion): DocumentFragment {
+  const params = getDefaultControlParams(question);
+  const fragment = document.createDocumentFragment();
+  fragment.append(
+    iconButton(filled('camera-icon', 'cameraselectd-icon', params.value), 'Picture'),
+    ...(params.is_mandatory ? [mandatoryMark()] : []),
+    hiddenField({ name: params.name, class: 'cameraValue' }, storedText(params.value)),
+  );
+  return fragment;
+}
+
+export function init_cameraControl(part: ParentNode, context: FormContext): void {
+  bindPopupIcon(part, context, '.camera-icon', (record) => popupsDialog.cameraObj.open(record));
+}
+
+export const cameraKind: ControlKind = {
+  tag: 'CM',
+  build: getCameraControl,
+  bind: [step(3, 'init_cameraControl', init_cameraControl)],
+};

@@ -1,0 +1,66 @@
+import { CONTROL_TAGS } from '@tovra/protocol';
+import { describe, expect, it } from 'vitest';
+import { CONTROL_BINDING_ORDER } from '../behaviours/index.ts';
+import { CONTROL_BUILDERS, CONTROL_KINDS, collectPartFor, RESET_BINDERS } from './index.ts';
+
+describe('the tables read off the control kinds', () => {
+  it('know every tag of the contract exactly once, with a builder', () => {
+    const tags = CONTROL_KINDS.map((kind) => kind.tag);
+    expect(new Set(tags).size).toBe(tags.length);
+    expect([...tags].sort()).toEqual([...CONTROL_TAGS].sort());
+    for (const tag of CONTROL_TAGS) {
+      expect(CONTROL_BUILDERS[tag], tag).toBeTypeOf('function');
+      expect(collectPartFor(tag).items, tag).toBeTypeOf('function');
+    }
+  });
+
+  // The order is behaviour: risk switches are handled before switches are styled, the
+  // radios' hidden fields follow before switches choose, conditions take their state last.
+  it('bind in the fixed order, each step once', () => {
+    expect(CONTROL_BINDING_ORDER.map((step) => step.name)).toEqual([
+      'init_dateDialogueOpener',
+      'init_commentControl',
+      'init_cameraControl',
+      'init_gpsControl',
+      'init_timeDialogueOpener',
+      'init_upDownControl',
+      'init_dropdownControl',
+      'init_signatureControl',
+      'init_riskMatrixControl',
+      'init_infoControl',
+      'init_mainSubControl',
+      'init_customRadioCheckbox',
+      'init_radioControl',
+      'init_switchControl',
+      'init_conditionalControl',
+      'init_tabularControl',
+    ]);
+    expect(CONTROL_BINDING_ORDER.map((step) => step.order)).toEqual(CONTROL_BINDING_ORDER.map((_, i) => i + 1));
+  });
+
+  it('bind on a reset block what its tag needs, in order', () => {
+    const names = new Map(CONTROL_BINDING_ORDER.map((step) => [step.bind, step.name]));
+    const resetNames = (tag: string) => (RESET_BINDERS[tag] ?? []).map((binder) => names.get(binder) ?? binder.name);
+    expect(Object.fromEntries(CONTROL_TAGS.map((tag) => [tag, resetNames(tag)]))).toEqual({
+      DDF: [],
+      DD: ['init_dropdownControl'],
+      RB: ['init_customRadioCheckbox', 'init_radioControl', 'init_conditionalControl'],
+      SW: ['init_customRadioCheckbox', 'init_radioControl', 'init_switchControl', 'init_conditionalControl'],
+      YN: ['init_customRadioCheckbox', 'init_radioControl'],
+      MS: ['init_customRadioCheckbox', 'init_conditionalControl'],
+      TB: ['init_singleFromElementAdder'],
+      MTB: ['init_singleFromElementAdder'],
+      MASF: ['init_mainSubControl', 'init_singleFromElementAdder'],
+      DP: ['init_dateDialogueOpener'],
+      TE: ['init_timeDialogueOpener'],
+      UDA: ['init_upDownControl'],
+      GPS: ['init_gpsControl'],
+      SN: ['init_signatureControl'],
+      CMT: ['init_commentControl'],
+      CM: ['init_cameraControl'],
+      // The switch styling too, so a reset matrix's switches look like the others.
+      RM: ['init_riskMatrixControl', 'init_switchControl'],
+      IN: [],
+    });
+  });
+});

@@ -1,0 +1,36 @@
+// The signature ("SN"): an icon opening the signature popup, which writes the hidden
+// field and the filled flag. The stored picture text is saved URI-encoded.
+import { signature } from '../../signature.ts';
+import type { FormContext } from '../behaviours/context.ts';
+import { type FormQuestion, getDefaultControlParams } from '../params.ts';
+import { hiddenField, iconButton, mandatoryMark } from '../parts.ts';
+import { type ControlKind, itemsEach, step } from './kind.ts';
+import { bindPopupIcon, filled, storedText } from './popup-icons.ts';
+
+/** Icon, mark and hidden field sit directly in the question's control group, which the popup is given. */
+export function getSignatureControl(question: FormQuestion): DocumentFragment {
+  const params = getDefaultControlParams(question);
+  const fragment = document.createDocumentFragment();
+  fragment.append(
+    iconButton(filled('sign-icon', 'sign-saved', params.value), 'Signature'),
+    ...(params.is_mandatory ? [mandatoryMark()] : []),
+    hiddenField({ name: params.name, class: 'TBsignature code_sign_input' }, storedText(params.value)),
+  );
+  return fragment;
+}
+
+export function init_signatureControl(part: ParentNode, context: FormContext): void {
+  bindPopupIcon(part, context, '.sign-icon', (record) => signature.object.open(record));
+}
+
+/** Lone surrogates cannot be percent-encoded; they become U+FFFD rather than fail the save. */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
+export const signatureKind: ControlKind = {
+  tag: 'SN',
+  build: getSignatureControl,
+  bind: [step(8, 'init_signatureControl', init_signatureControl)],
+  collect: { items: itemsEach((value) => encodeURI(wellFormed(value))) },
+};
