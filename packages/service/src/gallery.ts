@@ -65,8 +65,8 @@ export async function addGalleryPicture(
 /** Whose galleries: one project's, or those of every project a user belongs to. */
 export type GalleryScope = { projectId: number } | { memberId: number };
 
-/** The gallery, newest first, from its rows alone: no picture is opened. */
-export async function listGallery(db: Db, scope: GalleryScope): Promise<GalleryEntry[]> {
+/** The gallery's query, newest first, over its rows alone: no picture is opened. */
+export function galleryQuery(db: Db, scope: GalleryScope) {
   let query = db.selectFrom('gallery_images').select(['id', 'name', 'description']);
   if ('projectId' in scope) query = query.where('project_id', '=', scope.projectId);
   else {
@@ -75,5 +75,9 @@ export async function listGallery(db: Db, scope: GalleryScope): Promise<GalleryE
       qb.selectFrom('project_members').select('project_id').where('user_id', '=', memberId),
     );
   }
-  return query.orderBy('id', 'desc').execute();
+  return query.orderBy('id', 'desc');
+}
+
+export function listGallery(db: Db, scope: GalleryScope): Promise<GalleryEntry[]> {
+  return galleryQuery(db, scope).execute();
 }
