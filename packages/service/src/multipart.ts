@@ -2,7 +2,8 @@
 // upload) or as the form field post_data_string beside the file (the gallery's upload), and a
 // form field may come before the file or after it. The file is handed on unread when the envelope
 // came first, so a refused caller's file is never read; when the file came first it is held in
-// memory (at most the upload limit) until the envelope behind it has been read.
+// memory (at most the upload limit) until the envelope behind it has been read, and only for a
+// caller with a live session.
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { ENVELOPE_FIELD } from '@tovra/protocol';
 import type { FastifyRequest } from 'fastify';
@@ -58,28 +59,33 @@ function fieldText(part: Multipart & { type: 'field' }): string | undefined {
 
 /**
  * Reads the parts up to the envelope field: the form to read the envelope from, and the file,
- * which is the one read before the envelope or else the next file part after it.
+ * which is the one read before the envelope (when `mayHold` allows it to be kept until then) or
+ * else the next file part after it.
  */
 export async function readUploadForm(
   request: FastifyRequest,
+  mayHold: () => Promise<boolean>,
 ): Promise<{ form: Record<string, string>; upload: UploadReader }> {
   const parts = request.parts();
   let early: UploadedFile | undefined;
+  let passed = false;
   let envelope: string | undefined;
   while (envelope === undefined) {
     const next = await parts.next();
     if (next.done) break;
     const part = next.value;
     if (part.type === 'file') {
-      // Only one file is allowed (the parser refuses a second); anything else is passed by.
-      if (early) part.file.resume();
-      else early = await held(part);
+      // Only one file is allowed (the parser refuses a second).
+      if (early || passed || !(await mayHold())) {
+        passed = true;
+        part.file.resume();
+      } else early = await held(part);
     } else if (part.fieldname === ENVELOPE_FIELD) {
       envelope = fieldText(part);
     }
   }
   const form: Record<string, string> = envelope === undefined ? {} : { [ENVELOPE_FIELD]: envelope };
-  if (early) {
+  if (early || passed) {
     const file = early;
     return { form, upload: async () => file };
   }
