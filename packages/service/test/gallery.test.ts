@@ -20,6 +20,8 @@ const NOT_PICTURE = {
   message: 'This file is not a picture that can be kept. Please send a JPEG, PNG or WebP picture.',
 };
 
+const BUSY = Array.from({ length: 400 * 300 * 3 }, (_, i) => (i * 7919) % 251);
+
 type Part = { name: string; value: string } | { name: string; filename: string; bytes: Uint8Array };
 
 /** A multipart body with its parts in the given order, files declared as text/plain. */
@@ -239,7 +241,8 @@ describe('the gallery', () => {
       async () => {
         const whole = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#888' } })
           .composite([
-            { input: Buffer.from(randomBytes(400 * 300 * 3)), raw: { width: 400, height: 300, channels: 3 } },
+            // A busy pattern, so that most of the file is the picture's data.
+            { input: Buffer.from(BUSY), raw: { width: 400, height: 300, channels: 3 } },
           ])
           .jpeg()
           .toBuffer();
