@@ -2,7 +2,7 @@
 import type { Config } from './config.ts';
 import { type Db, openDatabase } from './db/index.ts';
 import { ensureDemo } from './demo/index.ts';
-import { PictureStore } from './files/store.ts';
+import { PictureStore, THUMBS_FOLDER } from './files/store.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { createLoginLimiter, type RateLimiter } from './rate-limit.ts';
 
@@ -12,6 +12,8 @@ export interface ServiceContext {
   readonly mailer: Mailer;
   readonly loginLimiter: RateLimiter;
   readonly pictures: PictureStore;
+  /** The gallery's thumbnails, each under its picture's name. */
+  readonly thumbnails: PictureStore;
   now(): Date;
 }
 
@@ -24,14 +26,24 @@ export async function openContext(config: Config, options: ContextOptions = {}):
   const now = options.now ?? (() => new Date());
   const db = await openDatabase(config.dataDir);
   let pictures: PictureStore;
+  let thumbnails: PictureStore;
   try {
-    await ensureDemo(db, config.demoPassword, now());
     pictures = new PictureStore(config.dataDir);
+    thumbnails = new PictureStore(config.dataDir, THUMBS_FOLDER);
+    await ensureDemo(db, config.demoPassword, now(), { pictures, thumbnails });
   } catch (err) {
     await db.destroy();
     throw err;
   }
-  return { config, db, mailer: createMailer(config), loginLimiter: createLoginLimiter(), pictures, now };
+  return {
+    config,
+    db,
+    mailer: createMailer(config),
+    loginLimiter: createLoginLimiter(),
+    pictures,
+    thumbnails,
+    now,
+  };
 }
 
 export async function closeContext(ctx: ServiceContext): Promise<void> {

@@ -10,10 +10,11 @@ import {
 } from '@tovra/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Answer, shapeAnswer } from './answer.ts';
-import { bearerToken, liveSession, mayCall } from './auth.ts';
+import { bearerToken, liveSession, mayCall, type Session } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { PROBLEMS, ServiceError } from './errors.ts';
 import { HANDLERS } from './methods/index.ts';
+import { firstFile, readUploadForm, type UploadReader } from './multipart.ts';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -67,10 +68,18 @@ function isJson(text: string): boolean {
   }
 }
 
-export async function dispatch(ctx: ServiceContext, envelope: Envelope, request: FastifyRequest): Promise<Answer> {
+function requestSession(ctx: ServiceContext, request: FastifyRequest): Promise<Session | undefined> {
   const header = request.headers[AUTH_HEADER];
-  const token = bearerToken(Array.isArray(header) ? undefined : header);
-  const session = await liveSession(ctx.db, token, ctx.now());
+  return liveSession(ctx.db, bearerToken(Array.isArray(header) ? undefined : header), ctx.now());
+}
+
+export async function dispatch(
+  ctx: ServiceContext,
+  envelope: Envelope,
+  request: FastifyRequest,
+  upload?: UploadReader,
+): Promise<Answer> {
+  const session = await requestSession(ctx, request);
   if (!mayCall(envelope.method, envelope.body, session)) throw new ServiceError(PROBLEMS.sessionEnded);
   const key = request.headers[IDEMPOTENCY_HEADER];
   return HANDLERS[envelope.method](ctx, {
@@ -80,16 +89,29 @@ export async function dispatch(ctx: ServiceContext, envelope: Envelope, request:
     log: request.log,
     idempotencyKey: typeof key === 'string' ? key : undefined,
     // Read only after the session rule has passed: a refused caller's file never reaches the disk.
-    upload: request.isMultipart() ? () => request.file() : undefined,
+    upload,
   });
+}
+
+/** The form to read the envelope from, and for an upload its file. */
+async function requestForm(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+): Promise<{ form: unknown; upload?: UploadReader }> {
+  if (!request.isMultipart()) return { form: request.body };
+  // The picture popup's upload carries the envelope in the address, the gallery's as a form field.
+  const query = queryEnvelope(request.url);
+  if (ENVELOPE_FIELD in query) return { form: query, upload: firstFile(request) };
+  // Without a live session the method is refused whatever the envelope says: its file is not held.
+  return readUploadForm(request, async () => (await requestSession(ctx, request)) !== undefined);
 }
 
 export function envelopeRoute(app: FastifyInstance, ctx: ServiceContext): void {
   app.post(SERVICE_PATH, async (request) => {
-    // A multipart upload carries the envelope in the address, every other request in the form.
-    const envelope = readEnvelope(request.isMultipart() ? queryEnvelope(request.url) : request.body);
+    const { form, upload } = await requestForm(ctx, request);
+    const envelope = readEnvelope(form);
     // The method's name is safe to log; its body is not.
     request.log.info({ method: envelope.method }, 'service method');
-    return shapeAnswer(await dispatch(ctx, envelope, request));
+    return shapeAnswer(await dispatch(ctx, envelope, request, upload));
   });
 }

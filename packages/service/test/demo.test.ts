@@ -1,7 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+import { closeContext, openContext } from '../src/context.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { DEMO_PROJECT, DEMO_USER, ensureDemo } from '../src/demo/index.ts';
 
@@ -65,5 +67,30 @@ describe('the demo data', () => {
     } finally {
       await db.destroy();
     }
+  });
+
+  it('fills the gallery of a new data folder once: a second start adds no picture', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovra-demo-'));
+    dirs.push(dir);
+    const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
+    const gallery = async () => {
+      const ctx = await openContext(config, { now: () => now });
+      try {
+        const rows = await ctx.db
+          .selectFrom('gallery_images')
+          .select(['name', 'project_id', 'description'])
+          .orderBy('id')
+          .execute();
+        return { rows, uploads: readdirSync(ctx.pictures.dir).sort(), thumbs: readdirSync(ctx.thumbnails.dir).sort() };
+      } finally {
+        await closeContext(ctx);
+      }
+    };
+    const first = await gallery();
+    expect(first.rows).toHaveLength(5);
+    expect(first.rows.every((r) => r.project_id === DEMO_PROJECT.id && r.description)).toBe(true);
+    const names = first.rows.map((r) => r.name).sort();
+    expect([first.uploads, first.thumbs]).toEqual([names, names]);
+    expect(await gallery()).toEqual(first);
   });
 });

@@ -1,27 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeEnvelopeForm, METHODS, type MethodName } from '@tovra/protocol';
+import { encodeEnvelopeForm } from '@tovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CSP } from '../src/server.ts';
 import { startTestService, type TestService } from './helpers.ts';
-
-const BUILT: MethodName[] = [
-  'login',
-  'logout',
-  'forgot_password',
-  'report_bug',
-  'generate_pdf',
-  'user_wise_emails',
-  'delete_user_wise_emails',
-  'checklist_list',
-  'checklist_response_list',
-  'delete_response',
-  'get_structure_for_checklist',
-  'get_checklist_for_response_detail',
-  'save_checklist_response',
-  'upload_camera_image',
-];
 
 describe('the envelope', () => {
   let service: TestService;
@@ -53,16 +36,6 @@ describe('the envelope', () => {
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ success: 0, message: 'The request is too large.' });
   });
-
-  it.each(METHODS.filter((m) => !BUILT.includes(m)))(
-    'answers %s as not available yet once the session rule passed',
-    async (method) => {
-      const { userId, token } = await service.login();
-      const res = await service.post(method, { user_id: userId }, token);
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ success: 0, message: 'This method is not available yet.' });
-    },
-  );
 
   it('sends nosniff on answers, errors and unknown paths', async () => {
     for (const res of [

@@ -93,7 +93,7 @@ const BODIES: Record<NonPublic, Body> = {
   upload_camera_image: () => ({}),
   user_wise_emails: () => ({}),
   delete_user_wise_emails: () => ({ emails: [addressId, ADDRESS] }),
-  get_gallery_images: () => ({}),
+  get_gallery_images: () => ({ project_id: '14' }),
   upload_gallery_image: () => ({}),
 };
 
@@ -102,7 +102,12 @@ const CASES: [string, MethodName, Body, string | undefined, 0 | 1, 0 | 1][] = [
   ...NON_PUBLIC.map((m): [string, MethodName, Body, undefined, 0 | 1, 0 | 1] => {
     // Methods on the caller's own things, or on the project's shared checklists.
     const own: MethodName[] = ['logout', 'report_bug', 'user_wise_emails', 'delete_user_wise_emails'];
-    const project: MethodName[] = ['checklist_list', 'checklist_response_list', 'get_structure_for_checklist'];
+    const project: MethodName[] = [
+      'checklist_list',
+      'checklist_response_list',
+      'get_structure_for_checklist',
+      'get_gallery_images',
+    ];
     return [m, m, BODIES[m], undefined, own.includes(m) ? 1 : 0, own.includes(m) || project.includes(m) ? 1 : 0];
   }),
   [

@@ -99,6 +99,17 @@ export interface UploadsTable {
   created_at: string;
 }
 
+export interface GalleryImagesTable {
+  id: Generated<number>;
+  project_id: number;
+  /** The picture's stored name in uploads; its thumbnail has the same name. */
+  name: string;
+  /** As it was sent; null when none was. */
+  description: string | null;
+  user_id: number;
+  created_at: string;
+}
+
 export interface Database {
   projects: ProjectsTable;
   users: UsersTable;
@@ -110,6 +121,7 @@ export interface Database {
   responses: ResponsesTable;
   user_emails: UserEmailsTable;
   uploads: UploadsTable;
+  gallery_images: GalleryImagesTable;
 }
 
 export type Db = Kysely<Database>;

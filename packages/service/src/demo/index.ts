@@ -1,24 +1,34 @@
 // A new data folder (no projects yet) gets the demo project and its user, so that the app can
-// be tried at once; the demo project gets its checklists and responses once.
+// be tried at once, and with them the demo gallery; the demo project gets its checklists and
+// responses once.
 import { hashPassword } from '../auth.ts';
 import type { Db } from '../db/index.ts';
+import type { PictureStore } from '../files/index.ts';
 import { ensureDemoChecklists } from './checklists.ts';
+import { addDemoGallery } from './gallery.ts';
 
 export const DEMO_PROJECT = { id: 14, name: 'TOVRA Demo' };
 export const DEMO_USER = { email: 'demo@tovra.test', name: 'Demo User', user_type: '1' };
 
-/** Returns true when the demo project was created now. */
-export async function ensureDemo(db: Db, demoPassword: string, now: Date): Promise<boolean> {
-  const created = await ensureDemoProject(db, demoPassword, now);
-  await ensureDemoChecklists(db, DEMO_PROJECT.id, DEMO_USER.email, now);
-  return created;
+export interface DemoStores {
+  pictures: PictureStore;
+  thumbnails: PictureStore;
 }
 
-async function ensureDemoProject(db: Db, demoPassword: string, now: Date): Promise<boolean> {
+/** Returns true when the demo project was created now; its gallery is filled when stores are given. */
+export async function ensureDemo(db: Db, demoPassword: string, now: Date, stores?: DemoStores): Promise<boolean> {
+  const userId = await ensureDemoProject(db, demoPassword, now);
+  await ensureDemoChecklists(db, DEMO_PROJECT.id, DEMO_USER.email, now);
+  if (userId !== undefined && stores) await addDemoGallery({ db, ...stores }, DEMO_PROJECT.id, userId, now);
+  return userId !== undefined;
+}
+
+/** The demo user's id when the project was created now. */
+async function ensureDemoProject(db: Db, demoPassword: string, now: Date): Promise<number | undefined> {
   const anyProject = await db.selectFrom('projects').select('id').limit(1).executeTakeFirst();
-  if (anyProject) return false;
+  if (anyProject) return undefined;
   const passwordHash = await hashPassword(demoPassword);
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     await trx.insertInto('projects').values(DEMO_PROJECT).execute();
     const user = await trx
       .insertInto('users')
@@ -26,6 +36,6 @@ async function ensureDemoProject(db: Db, demoPassword: string, now: Date): Promi
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.insertInto('project_members').values({ project_id: DEMO_PROJECT.id, user_id: user.id }).execute();
+    return user.id;
   });
-  return true;
 }

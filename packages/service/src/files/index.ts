@@ -1,6 +1,7 @@
-// Picture storage: type sniffing, the store under DATA_DIR, the uploads record and serving.
-export { isStoredName, PICTURE_TYPES, UPLOADS_PATH } from './names.ts';
+// Picture storage: type sniffing, the store under DATA_DIR, thumbnails, the uploads record and serving.
+export { isStoredName, PICTURE_TYPES, THUMBS_PATH, UPLOADS_PATH } from './names.ts';
 export { uploadsRoute } from './routes.ts';
 export { acceptPicture, type Picture } from './sniff.ts';
-export { PictureStore, UPLOADS_FOLDER } from './store.ts';
-export { keepUpload, storedPicture } from './uploads.ts';
+export { PictureStore, THUMBS_FOLDER, UPLOADS_FOLDER } from './store.ts';
+export { makeThumbnail, THUMB_SIZE } from './thumbs.ts';
+export { type KeptUpload, keepUpload, storedPicture, uploadRow } from './uploads.ts';

@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 
 /** The public folder the pictures are served from. */
 export const UPLOADS_PATH = '/uploads/';
+/** The public folder of the gallery's thumbnails; a thumbnail has its picture's name. */
+export const THUMBS_PATH = `${UPLOADS_PATH}thumbs/`;
 
 export const PICTURE_TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const;
 export type PictureExtension = keyof typeof PICTURE_TYPES;

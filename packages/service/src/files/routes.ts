@@ -1,18 +1,22 @@
-// Serves stored pictures under /uploads/. Only generated names are opened, and only those the
-// uploads table knows; the type is the one sniffed on arrival. Names never change their content,
-// so browsers may keep a picture for a year.
+// Serves stored pictures under /uploads/ and their thumbnails under /uploads/thumbs/. Only
+// generated names are opened, and only those the uploads table knows; the type is the one sniffed
+// on arrival. Names never change their content, so browsers may keep a picture for a year.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
-import { UPLOADS_PATH } from './names.ts';
+import { THUMBS_PATH, UPLOADS_PATH } from './names.ts';
+import type { PictureStore } from './store.ts';
 import { storedPicture } from './uploads.ts';
 
 export const PICTURE_CACHE = 'public, max-age=31536000, immutable';
 
 export function uploadsRoute(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, async (request, reply) => {
-    const found = await storedPicture(ctx, request.params.name);
-    if (!found) throw new ServiceError(PROBLEMS.notFound);
-    return reply.header('cache-control', PICTURE_CACHE).type(found.type).send(found.bytes);
-  });
+  const serve = (path: string, store: PictureStore) =>
+    app.get<{ Params: { name: string } }>(`${path}:name`, async (request, reply) => {
+      const found = await storedPicture(ctx, request.params.name, store);
+      if (!found) throw new ServiceError(PROBLEMS.notFound);
+      return reply.header('cache-control', PICTURE_CACHE).type(found.type).send(found.bytes);
+    });
+  serve(UPLOADS_PATH, ctx.pictures);
+  serve(THUMBS_PATH, ctx.thumbnails);
 }

@@ -13,7 +13,7 @@ export interface Picture {
 }
 
 // A picture of more pixels than this is no photo: decoding it would only cost memory.
-const MAX_PIXELS = 100_000_000;
+export const MAX_PIXELS = 100_000_000;
 const WEBP_AS_JPEG_QUALITY = 90;
 
 const KEPT: Record<string, PictureExtension> = { 'image/jpeg': 'jpg', 'image/png': 'png' };

@@ -1,5 +1,6 @@
-// The picture store: one folder under DATA_DIR. A picture is written under a temporary name,
-// synced and renamed, so a crash never leaves half a picture under a name that is served.
+// The picture store: one folder under DATA_DIR (one for the pictures, one for their thumbnails).
+// A picture is written under a temporary name, synced and renamed, so a crash never leaves half a
+// picture under a name that is served.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { type FileHandle, open, readFile, rename, unlink } from 'node:fs/promises';
@@ -7,14 +8,15 @@ import { join } from 'node:path';
 import { isStoredName, newStoredName, type PictureExtension } from './names.ts';
 
 export const UPLOADS_FOLDER = 'uploads';
+export const THUMBS_FOLDER = 'thumbs';
 // Temporary names start with a dot, so they can never look like a stored name.
 const TEMP_PREFIX = '.incoming-';
 
 export class PictureStore {
   readonly dir: string;
 
-  constructor(dataDir: string) {
-    this.dir = join(dataDir, UPLOADS_FOLDER);
+  constructor(dataDir: string, folder: string = UPLOADS_FOLDER) {
+    this.dir = join(dataDir, folder);
     mkdirSync(this.dir, { recursive: true });
     // Left by a start that stopped in the middle of a write.
     for (const name of readdirSync(this.dir)) {
@@ -25,6 +27,13 @@ export class PictureStore {
   /** Writes the bytes under a new generated name and answers it once the file is durable. */
   async save(bytes: Uint8Array, ext: PictureExtension): Promise<string> {
     const name = newStoredName(ext);
+    await this.saveAs(name, bytes);
+    return name;
+  }
+
+  /** Writes the bytes under a name generated elsewhere (a thumbnail takes its picture's name). */
+  async saveAs(name: string, bytes: Uint8Array): Promise<void> {
+    if (!isStoredName(name)) throw new Error('Not a stored picture name.');
     const temp = join(this.dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
     let handle: FileHandle | undefined;
     try {
@@ -40,7 +49,6 @@ export class PictureStore {
       throw err;
     }
     await this.syncFolder();
-    return name;
   }
 
   /** The full path of a stored name; undefined for anything that is not one. */

@@ -1,12 +1,28 @@
 // Pictures in the store together with their record in the uploads table: a picture counts as
 // stored only when both are there.
+
+import type { Insertable } from 'kysely';
 import type { ServiceContext } from '../context.ts';
+import type { UploadsTable } from '../db/schema.ts';
 import { isStoredName } from './names.ts';
 import type { Picture } from './sniff.ts';
+import type { PictureStore } from './store.ts';
 
 export interface KeptUpload {
   userId: number;
   projectId: number | undefined;
+}
+
+/** The uploads record of a picture just written under `name`. */
+export function uploadRow(name: string, picture: Picture, who: KeptUpload, now: Date): Insertable<UploadsTable> {
+  return {
+    name,
+    user_id: who.userId,
+    project_id: who.projectId ?? null,
+    type: picture.type,
+    size: picture.bytes.byteLength,
+    created_at: now.toISOString(),
+  };
 }
 
 /** Stores the picture, records who sent it and answers its stored name. */
@@ -15,14 +31,7 @@ export async function keepUpload(ctx: ServiceContext, picture: Picture, who: Kep
   try {
     await ctx.db
       .insertInto('uploads')
-      .values({
-        name,
-        user_id: who.userId,
-        project_id: who.projectId ?? null,
-        type: picture.type,
-        size: picture.bytes.byteLength,
-        created_at: ctx.now().toISOString(),
-      })
+      .values(uploadRow(name, picture, who, ctx.now()))
       .execute();
   } catch (err) {
     await ctx.pictures.remove(name);
@@ -31,14 +40,18 @@ export async function keepUpload(ctx: ServiceContext, picture: Picture, who: Kep
   return name;
 }
 
-/** A stored picture's bytes and type, or undefined for any name the store does not hold. */
+/**
+ * A stored picture's bytes and type, or undefined for any name the store does not hold. A
+ * thumbnail is read from its own store under its picture's name and record.
+ */
 export async function storedPicture(
   ctx: ServiceContext,
   name: string,
+  store: PictureStore = ctx.pictures,
 ): Promise<{ type: string; bytes: Buffer } | undefined> {
   if (!isStoredName(name)) return undefined;
   const row = await ctx.db.selectFrom('uploads').select('type').where('name', '=', name).executeTakeFirst();
   if (!row) return undefined;
-  const bytes = await ctx.pictures.read(name);
+  const bytes = await store.read(name);
   return bytes && { type: row.type, bytes };
 }

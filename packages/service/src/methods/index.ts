@@ -1,10 +1,9 @@
-// The handler of every method. A method not built yet still passes the session rule first
-// and then says so.
+// The handler of every method.
 import type { MethodName } from '@tovra/protocol';
-import { PROBLEMS, ServiceError } from '../errors.ts';
 import { reportBug } from './bugs.ts';
 import { checklistList } from './checklists.ts';
 import { deleteUserWiseEmails, userWiseEmails } from './emails.ts';
+import { getGalleryImages, uploadGalleryImage } from './gallery.ts';
 import { generatePdf } from './pdf.ts';
 import { checklistResponseList, deleteResponse } from './responses.ts';
 import { saveChecklistResponse } from './save.ts';
@@ -14,10 +13,6 @@ import type { Handler } from './types.ts';
 import { uploadCameraImage } from './uploads.ts';
 
 export type { Handler, MethodCall } from './types.ts';
-
-const notAvailable: Handler = async () => {
-  throw new ServiceError(PROBLEMS.notAvailable);
-};
 
 export const HANDLERS: Record<MethodName, Handler> = {
   login,
@@ -34,6 +29,6 @@ export const HANDLERS: Record<MethodName, Handler> = {
   upload_camera_image: uploadCameraImage,
   user_wise_emails: userWiseEmails,
   delete_user_wise_emails: deleteUserWiseEmails,
-  get_gallery_images: notAvailable,
-  upload_gallery_image: notAvailable,
+  get_gallery_images: getGalleryImages,
+  upload_gallery_image: uploadGalleryImage,
 };

@@ -1,8 +1,8 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Answer } from '../answer.ts';
 import type { Session } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
+import type { UploadReader } from '../multipart.ts';
 
 export interface MethodCall {
   /** The envelope's body: an object, otherwise unchecked. */
@@ -13,8 +13,8 @@ export interface MethodCall {
   log: FastifyBaseLogger;
   /** The request's Idempotency-Key header, when it has exactly one: a save retried with it is not stored twice. */
   idempotencyKey?: string;
-  /** For a multipart request: its first file part, read when the handler asks for it. */
-  upload?: () => Promise<MultipartFile | undefined>;
+  /** For a multipart request: its file part, read when the handler asks for it. */
+  upload?: UploadReader;
 }
 
 export type Handler = (ctx: ServiceContext, call: MethodCall) => Promise<Answer>;

@@ -1,9 +1,10 @@
 // upload_camera_image: a picture from a form's picture popup, sent as the multipart file part
 // "image" with the envelope in the address. The declared type and the file name say nothing:
 // the bytes decide, and the stored name is generated. A refused picture leaves nothing on disk.
-import type { MultipartFile } from '@fastify/multipart';
+import type { ServiceContext } from '../context.ts';
 import { PROBLEMS, ServiceError, withDetail } from '../errors.ts';
-import { acceptPicture, keepUpload, UPLOADS_PATH } from '../files/index.ts';
+import { acceptPicture, keepUpload, type Picture, UPLOADS_PATH } from '../files/index.ts';
+import type { UploadReader } from '../multipart.ts';
 import { idFromBody, isProjectMember } from '../projects.ts';
 import type { Handler } from './types.ts';
 
@@ -22,30 +23,24 @@ export function sizeText(bytes: number): string {
   return `${Number.isInteger(kib) ? kib : kib.toFixed(1)} KiB`;
 }
 
-async function readPart(part: MultipartFile): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of part.file) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
-
-async function projectOf(ctx: Parameters<Handler>[0], value: unknown, userId: number): Promise<number | undefined> {
+async function projectOf(ctx: ServiceContext, value: unknown, userId: number): Promise<number | undefined> {
   const projectId = idFromBody(value);
   return projectId !== undefined && (await isProjectMember(ctx.db, projectId, userId)) ? projectId : undefined;
 }
 
-export const uploadCameraImage: Handler = async (ctx, { body, session, upload, log }) => {
-  const userId = session!.userId;
+/** The sent file part "image" as a picture to keep; every refusal throws before anything is stored. */
+export async function receivePicture(ctx: ServiceContext, upload: UploadReader | undefined): Promise<Picture> {
   const part = upload ? await upload() : undefined;
   if (!part || part.fieldname !== IMAGE_FIELD) {
-    part?.file.resume();
+    part?.skip();
     throw new ServiceError(PROBLEMS.uploadNoPicture);
   }
   if (!allowedFileName(part.filename)) {
-    part.file.resume();
+    part.skip();
     throw new ServiceError(PROBLEMS.uploadBadName);
   }
-  const bytes = await readPart(part);
-  if (part.file.truncated) {
+  const { bytes, truncated } = await part.read();
+  if (truncated) {
     const limit = sizeText(ctx.config.uploadLimit);
     throw new ServiceError(
       withDetail(PROBLEMS.uploadTooLarge, `The picture is larger than ${limit}. Please send a smaller picture.`),
@@ -54,7 +49,12 @@ export const uploadCameraImage: Handler = async (ctx, { body, session, upload, l
   if (bytes.byteLength === 0) throw new ServiceError(PROBLEMS.uploadEmpty);
   const picture = await acceptPicture(bytes);
   if (!picture) throw new ServiceError(PROBLEMS.uploadNotPicture);
+  return picture;
+}
 
+export const uploadCameraImage: Handler = async (ctx, { body, session, upload, log }) => {
+  const userId = session!.userId;
+  const picture = await receivePicture(ctx, upload);
   const image = await keepUpload(ctx, picture, { userId, projectId: await projectOf(ctx, body.project_id, userId) });
   log.info({ type: picture.type, size: picture.bytes.byteLength }, 'picture stored');
   return {

@@ -1,0 +1,83 @@
+// The project galleries. A gallery picture is a stored picture (its file and its uploads record),
+// its thumbnail under the same name, and its gallery row; all of them are kept, or none.
+import type { Db } from './db/index.ts';
+import { makeThumbnail, type Picture, type PictureStore, uploadRow } from './files/index.ts';
+
+export interface GalleryStores {
+  db: Db;
+  pictures: PictureStore;
+  thumbnails: PictureStore;
+}
+
+export interface NewGalleryPicture {
+  projectId: number;
+  userId: number;
+  /** As sent; null when none was. */
+  description: string | null;
+  now: Date;
+}
+
+export interface GalleryEntry {
+  id: number;
+  name: string;
+  description: string | null;
+}
+
+/**
+ * Adds the picture to the project's gallery; undefined, with nothing kept, when the picture cannot
+ * be decoded far enough to make its thumbnail.
+ */
+export async function addGalleryPicture(
+  stores: GalleryStores,
+  picture: Picture,
+  entry: NewGalleryPicture,
+): Promise<GalleryEntry | undefined> {
+  const thumbnail = await makeThumbnail(picture);
+  if (!thumbnail) return undefined;
+  const name = await stores.pictures.save(picture.bytes, picture.ext);
+  try {
+    await stores.thumbnails.saveAs(name, thumbnail);
+    const row = await stores.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('uploads')
+        .values(uploadRow(name, picture, { userId: entry.userId, projectId: entry.projectId }, entry.now))
+        .execute();
+      return trx
+        .insertInto('gallery_images')
+        .values({
+          project_id: entry.projectId,
+          name,
+          description: entry.description,
+          user_id: entry.userId,
+          created_at: entry.now.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    return { id: row.id, name, description: entry.description };
+  } catch (err) {
+    await stores.pictures.remove(name);
+    await stores.thumbnails.remove(name);
+    throw err;
+  }
+}
+
+/** Whose galleries: one project's, or those of every project a user belongs to. */
+export type GalleryScope = { projectId: number } | { memberId: number };
+
+/** The gallery's query, newest first, over its rows alone: no picture is opened. */
+export function galleryQuery(db: Db, scope: GalleryScope) {
+  let query = db.selectFrom('gallery_images').select(['id', 'name', 'description']);
+  if ('projectId' in scope) query = query.where('project_id', '=', scope.projectId);
+  else {
+    const memberId = scope.memberId;
+    query = query.where('project_id', 'in', (qb) =>
+      qb.selectFrom('project_members').select('project_id').where('user_id', '=', memberId),
+    );
+  }
+  return query.orderBy('id', 'desc');
+}
+
+export function listGallery(db: Db, scope: GalleryScope): Promise<GalleryEntry[]> {
+  return galleryQuery(db, scope).execute();
+}
