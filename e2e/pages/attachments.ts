@@ -34,9 +34,8 @@ const api: AttachmentsTestApi = {
     const user = { user_id: 7, user_type: 2, session_token: SESSION_TOKEN };
     bridge().storage.setItem(SAVED_USER_KEY, JSON.stringify(user));
     commonVar[G_S_LOGIN_VIEW] = user;
-    commonVar.conditionalQuestionIds = [];
     engine = createFormEngine({ contentArea: () => area });
-    engine.rendererQuestionsAndCategories(items);
+    engine.rendererQuestionsAndCategories(items, { isHeader: false, conditionalQuestionIds: [] });
   },
 };
 

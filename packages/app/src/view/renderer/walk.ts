@@ -9,10 +9,10 @@ import {
   type QuestionRecord,
   type StructureItem,
 } from '@tovra/protocol';
+import type { HeaderSummaryEntry } from '../../state.ts';
 import { categoryBlock, questionHolder, tabularRow } from './categories.ts';
 import { getInfoControl } from './controls/info.ts';
 import { asText, isInfoItem, itemKind, listOf } from './items.ts';
-import type { HeaderSummaryEntry } from '../../state.ts';
 import type { KeptCopies } from './kept.ts';
 import { type AnswerMaps, answerListFor, mergeAnswerWithQuestion } from './merge.ts';
 import type { FormQuestion } from './params.ts';
