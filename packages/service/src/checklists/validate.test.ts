@@ -25,6 +25,13 @@ describe('validateChecklistFile', () => {
     expect(checked).toEqual(file);
   });
 
+  it('accepts a question with several controls, one record each, in one category', () => {
+    const file = fixture('worked-example.json') as { checklist: { details: { question_id: string }[] }[] };
+    const checked = validateChecklistFile(file);
+    expect(checked.checklist).toEqual(file.checklist);
+    expect(file.checklist[0].details.filter((q) => q.question_id === '12')).toHaveLength(2);
+  });
+
   it.each([
     ['bad-control-tag.json', 'checklist[0].details[1] (question 17): unknown control tag "XY"'],
     ['bad-category-kind.json', 'checklist[1] (category 5): unknown category kind "section"'],
@@ -51,6 +58,26 @@ describe('validateChecklistFile', () => {
         c.header.push({ is_question: '1', question_id: '4', control_id: '9', default_control_tag: 'TB' });
       },
       'checklist[0].details[2].details[0] (question 4): question id 4 is used twice',
+    ],
+    [
+      'a question id reused in another category',
+      (c) => {
+        (c.checklist[0].details as Record<string, unknown>[]).push({
+          is_question: '1',
+          question_id: '4',
+          control_id: '9',
+          default_control_tag: 'CMT',
+        });
+      },
+      'checklist[0].details[3] (question 4): question id 4 is used twice (also in checklist[0].details[2].details;',
+    ],
+    [
+      'one control of a question listed twice',
+      (c) => {
+        c.header.push({ is_question: '1', question_id: '1', control_id: '1', default_control_tag: 'CMT' });
+        c.header.push({ is_question: '1', question_id: '1', control_id: '1', default_control_tag: 'CMT' });
+      },
+      'header[2] (question 1): question id 1 is used twice with control id 1',
     ],
     [
       'an option token naming a missing question',

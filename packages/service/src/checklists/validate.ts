@@ -44,8 +44,15 @@ interface QuestionRef {
   id: string;
 }
 
+/** Where a question id was first met, and the control ids its records carry so far. */
+interface QuestionSeen {
+  /** The path of the list its records stand in: the controls of one question stand together. */
+  list: string;
+  controls: Set<string>;
+}
+
 class Walk {
-  readonly questionIds = new Set<string>();
+  readonly questionIds = new Map<string, QuestionSeen>();
   readonly refs: QuestionRef[] = [];
 
   fail(where: string, reason: string): never {
@@ -95,15 +102,15 @@ class Walk {
   items(list: Json, path: string): void {
     if (!Array.isArray(list)) this.fail(path, `must be a list of categories and questions, not ${show(list)}`);
     list.forEach((item, i) => {
-      this.item(item, `${path}[${i}]`);
+      this.item(item, `${path}[${i}]`, path);
     });
   }
 
-  item(item: Json, path: string): void {
+  item(item: Json, path: string, listPath: string): void {
     if (!isObject(item)) this.fail(path, `must be a category or a question, not ${show(item)}`);
     const kind = item.is_question;
     if (kind === 0 || kind === '0' || kind === '') this.category(item, path);
-    else if (kind === 1 || kind === '1') this.question(item, path);
+    else if (kind === 1 || kind === '1') this.question(item, path, listPath);
     else {
       this.fail(
         path,
@@ -128,14 +135,24 @@ class Walk {
     this.items(item.details, `${path}.details`);
   }
 
-  question(item: Obj, path: string): void {
+  question(item: Obj, path: string, listPath: string): void {
     const id = idText(item.question_id);
     const where = id === undefined ? `${path} (question)` : `${path} (question ${id})`;
     this.requiredId(item, 'question_id', where);
-    if (this.questionIds.has(id!)) this.fail(where, `question id ${id} is used twice`);
-    this.questionIds.add(id!);
     this.optionalText(item, 'question', where);
-    this.requiredId(item, 'control_id', where);
+    const controlId = this.requiredId(item, 'control_id', where);
+    // Several records may share a question id, one per control of the question (a text and its
+    // comment, say), side by side in one category; answers are filed by question and control id.
+    const seen = this.questionIds.get(id!);
+    if (seen === undefined) this.questionIds.set(id!, { list: listPath, controls: new Set([controlId]) });
+    else if (seen.list !== listPath) {
+      this.fail(
+        where,
+        `question id ${id} is used twice (also in ${seen.list}; one question's controls stand in one category)`,
+      );
+    } else if (seen.controls.has(controlId)) {
+      this.fail(where, `question id ${id} is used twice with control id ${controlId}`);
+    } else seen.controls.add(controlId);
     const tag = item.default_control_tag;
     if (!isControlTag(tag)) {
       this.fail(where, `unknown control tag ${show(tag)} (known: ${CONTROL_TAGS.join(' ')})`);

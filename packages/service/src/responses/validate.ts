@@ -1,8 +1,8 @@
 // Checks a data list before it is stored: every entry names a question of the checklist, every
-// control is that question's control with its tag, and every answer item has the shape its tag
+// control is one of that question's controls with its tag, and every answer item has the shape its tag
 // gives it. The first fault is reported with the entry it is in, e.g.
 // `data[3] (question 99): the checklist has no question 99`; then nothing is stored.
-import type { StructureQuestion } from '../checklists/index.ts';
+import type { QuestionControls, StructureQuestion } from '../checklists/index.ts';
 import { idText, isRiskObject as isRiskAnswer, type Json, positionOf, record } from '../datalist.ts';
 
 const isStatus = (v: Json) => v === '1' || v === '0' || v === 1 || v === 0;
@@ -29,13 +29,22 @@ function itemFault(item: Json, question: StructureQuestion): string | undefined 
   return undefined;
 }
 
-function controlFault(control: Json, question: StructureQuestion, seen: Set<string>): string | undefined {
+function controlFault(
+  control: Json,
+  questionId: string,
+  controls: QuestionControls,
+  seen: Set<string>,
+): string | undefined {
   const c = record(control);
   if (!c) return 'must be an object';
   const controlId = idText(c.control_id);
   if (controlId === '') return '"control_id" is missing';
-  if (controlId !== question.controlId) {
-    return `control ${controlId} is not the control of question ${question.questionId} (${question.controlId})`;
+  const question = controls.get(controlId);
+  if (!question) {
+    const own = [...controls.keys()].join(', ');
+    return controls.size === 1
+      ? `control ${controlId} is not the control of question ${questionId} (${own})`
+      : `control ${controlId} is not a control of question ${questionId} (${own})`;
   }
   if (seen.has(controlId)) return `control ${controlId} is listed twice`;
   seen.add(controlId);
@@ -69,7 +78,7 @@ function nestedDeeperThan(value: Json, limit: number): boolean {
 }
 
 /** The first fault of a data list against the checklist's questions, or undefined when it fits. */
-export function dataListFault(dataList: Json, questions: Map<string, StructureQuestion>): string | undefined {
+export function dataListFault(dataList: Json, questions: Map<string, QuestionControls>): string | undefined {
   if (!Array.isArray(dataList)) return 'data: must be a list of answers';
   if (nestedDeeperThan(dataList, MAX_NESTING)) return `data: must not be nested more than ${MAX_NESTING} deep`;
   const seen = new Set<string>();
@@ -80,13 +89,13 @@ export function dataListFault(dataList: Json, questions: Map<string, StructureQu
     if (questionId === '') return `data[${i}]: "question_id" is missing`;
     const where = `data[${i}] (question ${questionId})`;
     const question = questions.get(questionId);
-    if (!question) return `${where}: the checklist has no question ${questionId}`;
+    if (!question || question.size === 0) return `${where}: the checklist has no question ${questionId}`;
     if (seen.has(questionId)) return `${where}: question ${questionId} is listed twice`;
     seen.add(questionId);
     if (!Array.isArray(e.controls)) return `${where}: "controls" must be a list`;
     const controls = new Set<string>();
     for (const [j, control] of e.controls.entries()) {
-      const fault = controlFault(control, question, controls);
+      const fault = controlFault(control, questionId, question, controls);
       if (fault) return `${where}, controls[${j}]: ${fault}`;
     }
   }
