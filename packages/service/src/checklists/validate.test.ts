@@ -136,6 +136,28 @@ describe('the demo checklists', () => {
     expect(demos.map((d) => d.checklist.conditional).filter(Boolean)).toHaveLength(3);
   });
 
+  it('give every comment and picture control a question of its own to stand beside', () => {
+    const records: { question_id: string; default_control_tag: string }[] = [];
+    const collect = (items: StructureItem[]) => {
+      for (const item of items) {
+        if ('details' in item && Array.isArray(item.details)) collect(item.details);
+        else records.push(item as (typeof records)[number]);
+      }
+    };
+    for (const { checklist } of demos) {
+      collect(checklist.header);
+      collect(checklist.checklist);
+    }
+    const icons = records.filter((r) => r.default_control_tag === 'CM' || r.default_control_tag === 'CMT');
+    expect(icons.length).toBeGreaterThan(0);
+    for (const icon of icons) {
+      const hosts = records.filter(
+        (r) => r.question_id === icon.question_id && ['TB', 'MTB'].includes(r.default_control_tag),
+      );
+      expect(hosts, `question ${icon.question_id}`).toHaveLength(1);
+    }
+  });
+
   it('give the risk matrix ids that the colour table knows', () => {
     const text = JSON.stringify(demos);
     const risk = JSON.parse(/"data":(\{"cat1".*?"acpt_risk_level_final":"[^"]*"\})/.exec(text)![1]);
