@@ -39,8 +39,8 @@ function walk(items: unknown, tabular: boolean, depth: number, into: Map<string,
       const questionId = idText(r.question_id);
       const controlId = idText(r.control_id);
       if (questionId === '') continue;
-      let controls = into.get(questionId);
-      if (!controls) into.set(questionId, (controls = new Map()));
+      const controls = into.get(questionId) ?? new Map<string, StructureQuestion>();
+      into.set(questionId, controls);
       // A control is listed once in a checked structure; should one repeat, the first counts.
       if (controls.has(controlId)) continue;
       controls.set(controlId, {

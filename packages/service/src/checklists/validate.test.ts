@@ -113,7 +113,7 @@ function walk(items: StructureItem[], tags: Set<string>, kinds: Set<string>): vo
     if ('details' in item && Array.isArray(item.details)) {
       kinds.add(String(item.category_section_type));
       walk(item.details, tags, kinds);
-    } else if ('default_control_tag' in item) tags.add(item.default_control_tag);
+    } else if ('default_control_tag' in item) tags.add(String(item.default_control_tag));
   }
 }
 
