@@ -14,4 +14,4 @@ export {
 } from './answers.ts';
 export { pdfFileName } from './filename.ts';
 export { type ChecklistPdfInput, renderChecklistPdf } from './render.ts';
-export type { ChecklistStructure } from './structure.ts';
+export type { StoredStructure as ChecklistStructure } from './structure.ts';
