@@ -6,6 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { METHOD_ANSWERS, REQUEST_BODIES } from '@tovra/protocol/schemas';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/main.ts';
@@ -85,12 +86,8 @@ describe('the worked example with two controls on question 12', () => {
     const records = structure.checklist[0].details.filter((q: { question_id: string }) => q.question_id === '12');
     expect(records.map((q: { control_id: string }) => q.control_id)).toEqual(['30', '31']);
 
-    const saved = await call('save_checklist_response', {
-      project_id: '14',
-      checklist_id: checklistId,
-      response_id: '0',
-      data: DATA_LIST,
-    });
+    const body = { project_id: '14', checklist_id: checklistId, response_id: '0', data: DATA_LIST };
+    const saved = await call('save_checklist_response', body);
     expect(saved).toMatchObject({ success: 1, message: 'Response saved.' });
 
     const detail = await call('get_checklist_for_response_detail', {
@@ -98,6 +95,13 @@ describe('the worked example with two controls on question 12', () => {
       response_id: saved.response_id,
     });
     expect(detail.data).toEqual(SAVED_ANSWERS);
+
+    // What went over the wire is what the contract's records describe.
+    const defaults = { device_id: 'd', device_type: 'browser', language: 'en', device_token: '', app_type: 'control' };
+    expect(REQUEST_BODIES.save_checklist_response.safeParse({ ...body, ...defaults }).error).toBeUndefined();
+    expect(METHOD_ANSWERS.get_structure_for_checklist.safeParse(structure).error).toBeUndefined();
+    expect(METHOD_ANSWERS.save_checklist_response.safeParse(saved).error).toBeUndefined();
+    expect(METHOD_ANSWERS.get_checklist_for_response_detail.safeParse(detail).error).toBeUndefined();
 
     // Saving the edited response again with the same answers stores the same list in place.
     const again = await call('save_checklist_response', {
