@@ -20,11 +20,8 @@ export interface ControlAnswer {
   options?: unknown[];
 }
 
-/** An entry of the data list, as the app sends it. */
-export interface DataListEntry {
-  question_id: string;
-  controls: { control_id: string; control_tag: string; answer: unknown[]; options?: unknown[] }[];
-}
+/** An entry of the data list, as the app sends it: the contract's record. */
+export type { DataListEntry } from '@tovra/protocol';
 
 /** The value as a record, or undefined when it is not a JSON object. */
 export function record(value: Json): Record<string, Json> | undefined {
