@@ -23,6 +23,9 @@ describe('validateChecklistFile', () => {
     const file = fixture('good-checklist.json') as Record<string, unknown>;
     const checked = validateChecklistFile(file);
     expect(checked).toEqual(file);
+    // Regression: the checked records came back rebuilt, their fields in another order than the file's.
+    const every = fixture('every-tag-checklist.json') as Record<string, unknown>;
+    expect(JSON.stringify(validateChecklistFile(every).checklist)).toBe(JSON.stringify(every.checklist));
   });
 
   it('accepts a question with several controls, one record each, in one category', () => {

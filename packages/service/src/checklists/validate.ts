@@ -166,10 +166,13 @@ class Walk {
 export function validateStructure(value: Json): ChecklistStructure {
   const checked = checkedStructureSchema.safeParse(value);
   if (!checked.success) throw faultOf(value, checked.error.issues[0]);
+  // The records are kept as they came, not as the parser rebuilt them: the structure answer then
+  // carries every record's fields in the file's order.
+  const file = value as Obj;
   const structure: ChecklistStructure = {
-    header: checked.data.header as ChecklistStructure['header'],
-    checklist: checked.data.checklist as ChecklistStructure['checklist'],
-    header_static: checked.data.header_static ?? [],
+    header: file.header as ChecklistStructure['header'],
+    checklist: file.checklist as ChecklistStructure['checklist'],
+    header_static: (file.header_static ?? []) as ChecklistStructure['header_static'],
     conditional: checked.data.conditional ?? '',
   };
   const walk = new Walk();
