@@ -8,6 +8,16 @@ import { ENVELOPE_FIELD, SERVICE_PATH } from '@tovra/protocol';
 import type { Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialog, dialogText, headerTitle, notBusy, tap, usePhone, waitForScreen } from './support/browser.ts';
+import {
+  checkedValues,
+  FORM,
+  login,
+  question,
+  responseRow,
+  responsesShown,
+  tapChoice,
+  waitForForm,
+} from './support/form.ts';
 import { type RunningService, startService } from './support/service.ts';
 import { type StoredResponse, storedResponses } from './support/service-responses.ts';
 import { nextServiceAnswer, recordServiceRequests, serviceMethod } from './support/wire.ts';
@@ -17,8 +27,6 @@ const CHECKLIST = 'E2E: every control';
 const JOB = 'Kontroll av tak / Roof check';
 const SAVED = 'Response saved.';
 const POSITION = { latitude: 60.39, longitude: 5.32 };
-
-const FORM = '.code_formArea form';
 
 interface FieldState {
   kind: string;
@@ -50,21 +58,6 @@ function formState(page: Page): Promise<{ fields: FieldState[]; shownQuestions: 
   });
 }
 
-function question(page: Page | Locator, id: number): Locator {
-  return page.locator(`[data-questionID="${id}"]`);
-}
-
-/** Taps the styled radio or checkbox of `scope` whose input has this value. */
-async function tapChoice(scope: Locator, value: string): Promise<void> {
-  await scope.locator('label.check', { has: scope.page().locator(`input[value="${value}"]`) }).tap();
-}
-
-async function checkedValues(scope: Locator): Promise<string[]> {
-  return scope
-    .locator('input[type="radio"], input[type="checkbox"]:not(.js-switch)')
-    .evaluateAll((inputs) => (inputs as HTMLInputElement[]).filter((i) => i.checked).map((i) => i.value));
-}
-
 /** Opens the phone's date or time picker with the field's icon and picks `value`. */
 async function pick(page: Page, icon: Locator, value: string): Promise<void> {
   await icon.tap();
@@ -83,33 +76,6 @@ function riskSquares(risk: Locator): Promise<(string | null)[]> {
       '.risk-square.riskControlFinalColorValue',
     ].map((selector) => risk.locator(selector).getAttribute('data-color')),
   );
-}
-
-async function login(page: Page): Promise<void> {
-  await page.goto('/');
-  await waitForScreen(page, '#loginView');
-  await page.locator('#loginEmail').fill('demo@tovra.test');
-  await page.locator('#loginPassword').fill('demo1234');
-  await tap(page, '#loginButton');
-  await waitForScreen(page, '#tovraHomeView');
-}
-
-async function waitForForm(page: Page, button: '#btnNext' | '#btnSave'): Promise<void> {
-  await page.locator(button).waitFor({ state: 'visible' });
-  await notBusy(page);
-  await page.locator(FORM).waitFor();
-}
-
-/** The response list screen, which has no height while it lists nothing. */
-async function responsesShown(page: Page): Promise<void> {
-  await page.locator('#checkListResponsesView').waitFor({ state: 'attached' });
-  await notBusy(page);
-}
-
-function responseRow(page: Page, label: string): Locator {
-  return page
-    .locator('#checkListResponsesList li.response-row')
-    .filter({ has: page.locator('.list-row-label', { hasText: label }) });
 }
 
 async function busyShown(page: Page): Promise<boolean> {

@@ -1,63 +1,8 @@
 // The answers as the app sends them with "save_checklist_response": question entries
 // keyed by question id, each holding control answers keyed by control id, turned into
-// the data list in map order. The service stores that list as the record of a response.
-
-/** One choice of a risk answer: a one-key object, or the number 0 for a category switched off. */
-export type RiskChoice = Record<string, string | 0>;
-
-/** The answer item of a risk matrix: one per matrix (per tabular row). */
-export interface RiskAnswerItem {
-  /** Keys "0", "1", "2": the consequence choice of category 1, 2, 3. */
-  cat: RiskChoice[];
-  /** Keys "0", "1", "2": the frequency choice of category 1, 2, 3. */
-  mutual: RiskChoice[];
-  cat1_status: string;
-  cat2_status: string;
-  cat3_status: string;
-  color1: string | 0;
-  color2: string | 0;
-  color3: string | 0;
-  main_color: string | 0;
-}
-
-/** Any other control: the position ("0", "1", ...) as the only key; a multiple selection: the option id. */
-export type PositionedItem = Record<string, unknown>;
-
-export type AnswerItem = PositionedItem | RiskAnswerItem;
-
-/** One item of an editable dropdown's list, as the user left it. */
-export interface DropdownItemRecord {
-  id: string;
-  value: string;
-  is_selected: 0 | 1;
-  operation: string;
-  is_default: 0 | 1;
-}
-
-export interface ControlAnswer {
-  control_id: string;
-  control_tag: string;
-  answer: AnswerItem[];
-  /** Editable dropdown ("DD") only. */
-  options?: DropdownItemRecord[];
-}
-
-/** A question's answers while they are gathered: control answers by control id. */
-export interface QuestionEntry {
-  question_id: string;
-  controls: Record<string, ControlAnswer>;
-}
-
-/** Question entries by question id. */
-export type QuestionEntries = Record<string, QuestionEntry>;
-
-/** One element of the data list. */
-export interface DataListEntry {
-  question_id: string;
-  controls: ControlAnswer[];
-}
-
-export type DataList = DataListEntry[];
+// the data list in map order. The service stores that list as the record of a response. The
+// records themselves are defined in schemas/datalist.ts.
+import type { DataList, QuestionEntries } from './schemas/datalist.ts';
 
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
 

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  type AnswerKeyParts,
-  buildAnswerKey,
-  parseAnswerKey,
-  type QuestionRecord,
-  questionAnswerKey,
-  structureItemKind,
-} from './keys.ts';
+import { type AnswerKeyParts, buildAnswerKey, parseAnswerKey, questionAnswerKey, structureItemKind } from './keys.ts';
+import type { QuestionRecord } from './schemas/structure.ts';
 
 const question = (fields: Partial<QuestionRecord> = {}): QuestionRecord => ({
   is_question: '1',

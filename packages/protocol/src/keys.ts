@@ -1,7 +1,9 @@
 // The checklist structure as the service sends it, the saved answers it sends back,
 // and the answer field key: the name every answer field of a built form carries.
 // The app builds keys when it lays out a form; the serializer and the service take
-// them apart again.
+// them apart again. The records themselves are defined in schemas/structure.ts.
+import type { QuestionRecord } from './schemas/structure.ts';
+import { isOne } from './values.ts';
 
 /** The control tags a question can carry. */
 export const CONTROL_TAGS = [
@@ -41,112 +43,6 @@ export function isCategoryKind(value: unknown): value is CategoryKind {
 }
 
 type Id = string | number;
-/** The service sends flags as "0"/"1" or as numbers. */
-type Flag = '0' | '1' | 0 | 1 | string | number;
-
-export interface OptionRecord {
-  id: Id;
-  value?: string;
-  is_default?: Flag;
-  /** "0": controls nothing; else tokens "q_<question id>" joined by ",". */
-  question_id?: Id;
-  /** Multiple selection only. */
-  checked?: Flag;
-  /** Editable dropdown option lists saved with a response. */
-  operation?: 'add' | 'edit' | 'delete' | string;
-}
-
-export interface RiskOption {
-  id: Id;
-  name?: string;
-}
-
-export interface RiskCategory {
-  name?: string;
-  consequence?: { name?: string; consequence_details?: RiskOption[] };
-}
-
-/** The "data" of a risk matrix question: "cat1".."cat3", "mutual" and the two labels. */
-export interface RiskDefinition {
-  mutual?: { frequency?: { name?: string; frequency_detail?: RiskOption[] } };
-  /** Service text encoding (one character per UTF-8 byte). */
-  acpt_risk_level?: string;
-  acpt_risk_level_final?: string;
-  [category: string]: RiskCategory | RiskDefinition['mutual'] | string | undefined;
-}
-
-export interface QuestionRecord {
-  is_question: Flag;
-  question_id: Id;
-  question?: string;
-  control_id: Id;
-  default_control_tag: ControlTag | string;
-  is_mandatory?: Flag;
-  has_multiple_values?: Flag;
-  option_count?: Id;
-  options?: OptionRecord[];
-  data?: RiskDefinition;
-  is_conditional?: unknown;
-}
-
-export interface CategoryRecord {
-  is_question: Flag;
-  category_id: Id;
-  category_name?: string;
-  category_section_type?: CategoryKind | string;
-  details?: StructureItem[];
-}
-
-export type StructureItem = CategoryRecord | QuestionRecord;
-
-/** One line of the "Dokument informasjon" block ("header_static"). */
-export interface ProjectInfoEntry {
-  question?: string;
-  answer?: string;
-}
-
-/** Entry p of an answer list holds its answer under the member String(p + 1). */
-export type AnswerEntry = Record<string, unknown>;
-
-/** The risk matrix's entry at row i. Saved colours may be present but are recomputed. */
-export interface RiskAnswer {
-  cats?: Record<string, Id>[];
-  mutual?: Record<string, Id>[];
-  cat1_status?: Flag;
-  cat2_status?: Flag;
-  cat3_status?: Flag;
-  [member: string]: unknown;
-}
-
-export interface SavedOptionRecord {
-  id: Id;
-  value?: string;
-  is_selected?: Flag;
-  operation?: string;
-  is_default?: Flag;
-}
-
-export interface SavedControlRecord {
-  control_id?: Id;
-  control_tag?: string;
-  answer?: AnswerEntry[];
-  options?: SavedOptionRecord[];
-}
-
-export interface SavedAnswerRecord {
-  question_id: Id;
-  /** Only the first control is read. */
-  controls?: SavedControlRecord[];
-}
-
-/** The answer of "get_structure_for_checklist" and "get_checklist_for_response_detail". */
-export interface StructureAnswerFields {
-  header?: StructureItem[];
-  checklist?: StructureItem[];
-  header_static?: ProjectInfoEntry[];
-  conditional?: string;
-  data?: SavedAnswerRecord[];
-}
 
 export interface AnswerKeyParts {
   questionId: Id;
@@ -196,10 +92,8 @@ export function parseAnswerKey(name: string): ParsedAnswerKey | undefined {
   return { questionId: match[1], controlId: match[2], tag: match[3], isMandatory: match[4] === '1', lists };
 }
 
-/** "1" or the number 1: the flags of structure records. */
-export function isFlagOn(value: unknown): boolean {
-  return value === 1 || value === '1';
-}
+/** "1" or the number 1: the flags of structure records (the same test as the answers' `isOne`). */
+export const isFlagOn = isOne;
 
 export type StructureItemKind = 'category' | 'question' | 'skip';
 

@@ -58,8 +58,8 @@ function savedOptions(options: unknown[]): SavedOptionRecord[] {
 }
 
 function savedControl(control: ControlAnswer, question: StructureQuestion | undefined): SavedControlRecord {
-  // The structure's tag decides, as it does in the form; the stored one serves a question since removed.
-  const tag = question && question.controlId === control.controlId ? question.tag : control.tag;
+  // The structure's tag decides, as it does in the form; the stored one serves a control since removed.
+  const tag = question ? question.tag : control.tag;
   let answer: AnswerEntry[];
   if (tag === 'RM') answer = riskItems(control).map(savedRisk);
   else if (tag === 'MS') answer = savedSelection(control, question);
@@ -81,10 +81,10 @@ export function toSavedAnswers(
     const e = record(entry);
     const questionId = idText(e?.question_id);
     if (!e || questionId === '' || !Array.isArray(e.controls)) continue;
-    const question = questions.get(questionId);
+    const own = questions.get(questionId);
     const controls = e.controls.flatMap((c) => {
       const control = readControl(c);
-      return control ? [savedControl(control, question)] : [];
+      return control ? [savedControl(control, own?.get(control.controlId))] : [];
     });
     out.push({ question_id: questionId, controls });
   }

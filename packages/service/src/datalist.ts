@@ -7,6 +7,8 @@
 // tabular row, or the n-th value of a multi-valued question); for a multiple selection the option
 // id with the status "1" (ticked) or "0"; a risk matrix has one risk answer per row.
 
+import { isOne, isPlainObject } from '@tovra/protocol';
+
 export type Json = unknown;
 
 export interface ControlAnswer {
@@ -18,16 +20,12 @@ export interface ControlAnswer {
   options?: unknown[];
 }
 
-/** An entry of the data list, as the app sends it. */
-export interface DataListEntry {
-  question_id: string;
-  controls: { control_id: string; control_tag: string; answer: unknown[]; options?: unknown[] }[];
-}
+/** An entry of the data list, as the app sends it: the contract's record. */
+export type { DataListEntry } from '@tovra/protocol';
 
+/** The value as a record, or undefined when it is not a JSON object. */
 export function record(value: Json): Record<string, Json> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, Json>)
-    : undefined;
+  return isPlainObject(value) ? value : undefined;
 }
 
 /** A text or a finite number as text; anything else is ''. */
@@ -107,7 +105,7 @@ export function positionalValues(control: ControlAnswer | undefined): unknown[] 
   return Array.from(out);
 }
 
-const isTicked = (status: Json) => status === '1' || status === 1;
+const isTicked = isOne;
 const isStatus = (status: Json) => isTicked(status) || status === '0' || status === 0;
 
 /** The ticked option ids of a multiple selection, in stored order, without repeats. */

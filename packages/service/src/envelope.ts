@@ -6,6 +6,7 @@ import {
   type Envelope,
   IDEMPOTENCY_HEADER,
   isMethodName,
+  isPlainObject,
   SERVICE_PATH,
 } from '@tovra/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -15,10 +16,6 @@ import type { ServiceContext } from './context.ts';
 import { PROBLEMS, ServiceError } from './errors.ts';
 import { HANDLERS } from './methods/index.ts';
 import { firstFile, readUploadForm, type UploadReader } from './multipart.ts';
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The envelope from a parsed form body; throws the matching problem when it is malformed. */
 export function readEnvelope(form: unknown): Envelope {

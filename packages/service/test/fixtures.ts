@@ -1,6 +1,7 @@
 // The small checklist and response that the PDF and mail tests share.
 import { readFileSync } from 'node:fs';
-import type { ChecklistStructure, DataListEntry } from '../src/pdf/index.ts';
+import type { ChecklistStructure } from '@tovra/protocol';
+import type { DataListEntry } from '../src/pdf/index.ts';
 
 const read = (name: string) => JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8'));
 

@@ -7,6 +7,9 @@ import {
   encodeEnvelopeForm,
   IDEMPOTENCY_HEADER,
   isOne,
+  type MethodName,
+  type RequestBody,
+  requestEnvelope,
 } from '@tovra/protocol';
 import { g_s_appName, g_s_deviceToken, g_s_wsurl } from '../global.ts';
 import { bridge } from '../platform/bridge.ts';
@@ -98,9 +101,9 @@ export function getWSDefaultParams(): DefaultFields {
   return params;
 }
 
-/** An envelope text as callers hand it to `vantor_server_get`. */
-export function buildRequest(method: string, body: object): string {
-  return POST_PREFIX + JSON.stringify({ method, body });
+/** An envelope text as callers hand it to `vantor_server_get`; the body is the method's own record. */
+export function buildRequest<M extends MethodName>(method: M, body: RequestBody<M>): string {
+  return POST_PREFIX + requestEnvelope(method, body);
 }
 
 /** The method's own fields first, then the default fields (which win on a clash). */
@@ -236,7 +239,7 @@ function handleAnswer(raw: string, success: (raw: string) => void, error: () => 
 export function sendLogout(): void {
   if (!isLoggedIn()) return;
   try {
-    const envelopeText = JSON.stringify({ method: 'logout', body: getWSDefaultParams() });
+    const envelopeText = requestEnvelope('logout', getWSDefaultParams());
     const headers = { 'Content-Type': 'application/x-www-form-urlencoded', ...sessionHeaders() };
     fetch(g_s_wsurl, { method: 'POST', headers, body: encodeEnvelopeForm(envelopeText), keepalive: true }).catch(
       () => {},

@@ -198,7 +198,7 @@ export function start(_id: string, entry: ViewEntry): void {
     },
   });
 
-  const fields: Record<string, string> = { checklist_id: checklist.checklist_id, modified_date: '0000-00-00 00:00:00' };
+  const fields = { checklist_id: checklist.checklist_id, modified_date: '0000-00-00 00:00:00' };
   const body =
     mode === 'edit' ? { ...withDefaults(fields), response_id: String(responseId() ?? '') } : withDefaults(fields);
   showBusy();

@@ -1,13 +1,9 @@
 // The structure on its way out: texts are stored as plain Unicode, and the two labels of a
 // risk definition travel in the service text encoding, which the app decodes before showing.
-import { encodeServiceText } from '@tovra/protocol';
+import { encodeServiceText, isPlainObject as isObject } from '@tovra/protocol';
 import type { ChecklistStructure } from './types.ts';
 
 type Json = unknown;
-
-function isObject(value: Json): value is Record<string, Json> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function encodeItems(items: Json): Json {
   return Array.isArray(items) ? items.map(encodeItem) : items;

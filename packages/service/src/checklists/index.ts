@@ -1,7 +1,7 @@
 // Checklists: their stored structure, its check, its storage and its form on the wire.
 export { encodeStructure } from './encode.ts';
 export { ChecklistImportError, type ImportTarget, importChecklist, readChecklistFile } from './import.ts';
-export { type StructureQuestion, structureQuestions } from './questions.ts';
+export { type QuestionControls, type StructureQuestion, structureQuestions } from './questions.ts';
 export {
   type ChecklistContent,
   type ChecklistSummary,

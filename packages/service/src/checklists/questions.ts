@@ -1,6 +1,8 @@
 // The questions of a checklist structure, found by question id: what the save check and the
-// saved answers need to know of each (its control, its tag, its options, whether its category is
-// tabular). Structures were checked on import, but are still read here as unknown data.
+// saved answers need to know of each control (its tag, its options, whether its category is
+// tabular). A question may carry several controls (a text and its comment, say): several
+// question records share its id, each with its own control id. Structures were checked on
+// import, but are still read here as unknown data.
 import { structureItemKind } from '@tovra/protocol';
 import { idText, record } from '../datalist.ts';
 
@@ -14,6 +16,9 @@ export interface StructureQuestion {
   optionIds: string[];
 }
 
+/** A question's controls by control id, in structure order. */
+export type QuestionControls = Map<string, StructureQuestion>;
+
 /** Nesting deeper than this is not a real checklist; it is cut off rather than overflow the stack. */
 const MAX_DEPTH = 20;
 
@@ -22,7 +27,7 @@ function optionIdsOf(q: Record<string, unknown>): string[] {
   return q.options.map((o) => idText(record(o)?.id)).filter((id) => id !== '');
 }
 
-function walk(items: unknown, tabular: boolean, depth: number, into: Map<string, StructureQuestion>): void {
+function walk(items: unknown, tabular: boolean, depth: number, into: Map<string, QuestionControls>): void {
   if (!Array.isArray(items) || depth > MAX_DEPTH) return;
   for (const item of items) {
     const r = record(item);
@@ -32,11 +37,15 @@ function walk(items: unknown, tabular: boolean, depth: number, into: Map<string,
       walk(r.details, r.category_section_type === 'tabular', depth + 1, into);
     } else if (kind === 'question') {
       const questionId = idText(r.question_id);
-      // Question ids are unique in a checked structure; should one repeat, the first counts.
-      if (questionId === '' || into.has(questionId)) continue;
-      into.set(questionId, {
+      const controlId = idText(r.control_id);
+      if (questionId === '') continue;
+      const controls = into.get(questionId) ?? new Map<string, StructureQuestion>();
+      into.set(questionId, controls);
+      // A control is listed once in a checked structure; should one repeat, the first counts.
+      if (controls.has(controlId)) continue;
+      controls.set(controlId, {
         questionId,
-        controlId: idText(r.control_id),
+        controlId,
         tag: idText(r.default_control_tag),
         tabular,
         optionIds: optionIdsOf(r),
@@ -45,9 +54,9 @@ function walk(items: unknown, tabular: boolean, depth: number, into: Map<string,
   }
 }
 
-/** Every question of the header and the body, by question id. */
-export function structureQuestions(structure: { header: unknown; checklist: unknown }): Map<string, StructureQuestion> {
-  const into = new Map<string, StructureQuestion>();
+/** Every question of the header and the body, by question id, with its controls. */
+export function structureQuestions(structure: { header: unknown; checklist: unknown }): Map<string, QuestionControls> {
+  const into = new Map<string, QuestionControls>();
   walk(structure.header, false, 0, into);
   walk(structure.checklist, false, 0, into);
   return into;

@@ -23,6 +23,16 @@ describe('validateChecklistFile', () => {
     const file = fixture('good-checklist.json') as Record<string, unknown>;
     const checked = validateChecklistFile(file);
     expect(checked).toEqual(file);
+    // Regression: the checked records came back rebuilt, their fields in another order than the file's.
+    const every = fixture('every-tag-checklist.json') as Record<string, unknown>;
+    expect(JSON.stringify(validateChecklistFile(every).checklist)).toBe(JSON.stringify(every.checklist));
+  });
+
+  it('accepts a question with several controls, one record each, in one category', () => {
+    const file = fixture('worked-example.json') as { checklist: { details: { question_id: string }[] }[] };
+    const checked = validateChecklistFile(file);
+    expect(checked.checklist).toEqual(file.checklist);
+    expect(file.checklist[0].details.filter((q) => q.question_id === '12')).toHaveLength(2);
   });
 
   it.each([
@@ -51,6 +61,26 @@ describe('validateChecklistFile', () => {
         c.header.push({ is_question: '1', question_id: '4', control_id: '9', default_control_tag: 'TB' });
       },
       'checklist[0].details[2].details[0] (question 4): question id 4 is used twice',
+    ],
+    [
+      'a question id reused in another category',
+      (c) => {
+        (c.checklist[0].details as Record<string, unknown>[]).push({
+          is_question: '1',
+          question_id: '4',
+          control_id: '9',
+          default_control_tag: 'CMT',
+        });
+      },
+      'checklist[0].details[3] (question 4): question id 4 is used twice (also in checklist[0].details[2].details;',
+    ],
+    [
+      'one control of a question listed twice',
+      (c) => {
+        c.header.push({ is_question: '1', question_id: '1', control_id: '1', default_control_tag: 'CMT' });
+        c.header.push({ is_question: '1', question_id: '1', control_id: '1', default_control_tag: 'CMT' });
+      },
+      'header[2] (question 1): question id 1 is used twice with control id 1',
     ],
     [
       'an option token naming a missing question',
@@ -86,7 +116,7 @@ function walk(items: StructureItem[], tags: Set<string>, kinds: Set<string>): vo
     if ('details' in item && Array.isArray(item.details)) {
       kinds.add(String(item.category_section_type));
       walk(item.details, tags, kinds);
-    } else if ('default_control_tag' in item) tags.add(item.default_control_tag);
+    } else if ('default_control_tag' in item) tags.add(String(item.default_control_tag));
   }
 }
 
@@ -107,6 +137,28 @@ describe('the demo checklists', () => {
     expect(text).toMatch(/"default_control_tag":"RB".*?"question_id":"q_\d+"/);
     expect(text).toMatch(/"default_control_tag":"SW".*?"question_id":"q_\d+"/);
     expect(demos.map((d) => d.checklist.conditional).filter(Boolean)).toHaveLength(3);
+  });
+
+  it('give every comment and picture control a question of its own to stand beside', () => {
+    const records: { question_id: string; default_control_tag: string }[] = [];
+    const collect = (items: StructureItem[]) => {
+      for (const item of items) {
+        if ('details' in item && Array.isArray(item.details)) collect(item.details);
+        else records.push(item as (typeof records)[number]);
+      }
+    };
+    for (const { checklist } of demos) {
+      collect(checklist.header);
+      collect(checklist.checklist);
+    }
+    const icons = records.filter((r) => r.default_control_tag === 'CM' || r.default_control_tag === 'CMT');
+    expect(icons.length).toBeGreaterThan(0);
+    for (const icon of icons) {
+      const hosts = records.filter(
+        (r) => r.question_id === icon.question_id && ['TB', 'MTB'].includes(r.default_control_tag),
+      );
+      expect(hosts, `question ${icon.question_id}`).toHaveLength(1);
+    }
   });
 
   it('give the risk matrix ids that the colour table knows', () => {

@@ -1,7 +1,11 @@
 // Checks a checklist structure before it is stored, so that the app and the PDF only ever meet
-// structures they can build. The first fault found is reported with its path in the file, e.g.
+// structures they can build. The records' shapes are the schemas of schema.ts; what lies between
+// records (question ids, option ids, question tokens) is checked here after them. The first
+// fault found is reported with its path in the file, e.g.
 // `checklist[2].details[0] (question 17): unknown control tag "XY"`.
-import { CATEGORY_KINDS, CONTROL_TAGS, isCategoryKind, isControlTag } from '@tovra/protocol';
+import { isPlainObject } from '@tovra/protocol';
+import type { core } from 'zod';
+import { checkedStructureSchema, idText, show } from './schema.ts';
 import type { ChecklistFile, ChecklistStructure } from './types.ts';
 
 export class ChecklistInvalidError extends Error {
@@ -17,26 +21,64 @@ export class ChecklistInvalidError extends Error {
 
 type Json = unknown;
 type Obj = Record<string, Json>;
+type Path = readonly PropertyKey[];
 
-function isObject(value: Json): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function pathText(path: Path): string {
+  return path
+    .map((key, i) => (typeof key === 'number' ? `[${key}]` : i === 0 ? String(key) : `.${String(key)}`))
+    .join('');
 }
 
-const show = (value: Json) => JSON.stringify(value) ?? String(value);
+// Keys that hold a list or a record of their own: a fault there is reported at the key itself.
+// Any other key is a field, reported at the record that holds it.
+const CONTAINERS = new Set([
+  'details',
+  'options',
+  'data',
+  'cat1',
+  'cat2',
+  'cat3',
+  'consequence',
+  'consequence_details',
+  'mutual',
+  'frequency',
+  'frequency_detail',
+]);
 
-// Ids end up in answer field keys ("#" and "&" separate their parts), in conditional tokens
-// ("," separates them) and in element ids, so they are kept to a safe alphabet.
-const ID_PATTERN = /^[A-Za-z0-9_.-]+$/;
-
-function idText(value: Json): string | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined;
-  return typeof value === 'string' && ID_PATTERN.test(value) ? value : undefined;
+function itemLabel(item: Json): string | undefined {
+  if (!isPlainObject(item)) return undefined;
+  const kind = item.is_question;
+  const label = (word: string, id: Json) => (idText(id) === undefined ? `(${word})` : `(${word} ${idText(id)})`);
+  if (kind === 0 || kind === '0' || kind === '') return label('category', item.category_id);
+  if (kind === 1 || kind === '1') return label('question', item.question_id);
+  return undefined;
 }
 
-const isFlag = (value: Json) => value === 0 || value === 1 || value === '0' || value === '1';
-const isCount = (value: Json) =>
-  (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) ||
-  (typeof value === 'string' && /^\d{1,9}$/.test(value));
+/**
+ * Where a fault at `owner` is: its path, with the item it belongs to. An item names itself; a
+ * part of a question (an option, its risk definition) names the question; lists of items and
+ * the file's own fields name nothing more.
+ */
+function whereOf(root: Json, owner: Path): string {
+  let value = root;
+  let item: { end: number; value: Json } | undefined;
+  owner.forEach((key, i) => {
+    value = isPlainObject(value) || Array.isArray(value) ? (value as Obj)[key as string] : undefined;
+    const list = owner[i - 1];
+    const inItems = i === 1 ? list === 'header' || list === 'checklist' : list === 'details';
+    if (typeof key === 'number' && inItems) item = { end: i + 1, value };
+  });
+  const label = item ? itemLabel(item.value) : undefined;
+  const shown = item && (item.end === owner.length || label?.startsWith('(question')) ? label : undefined;
+  return shown ? `${pathText(owner)} ${shown}` : pathText(owner);
+}
+
+function faultOf(root: Json, issue: core.$ZodIssue): ChecklistInvalidError {
+  const path = issue.path;
+  const last = path.at(-1);
+  const isField = path.length > 1 && typeof last === 'string' && !CONTAINERS.has(last);
+  return new ChecklistInvalidError(whereOf(root, isField ? path.slice(0, -1) : path), issue.message);
+}
 
 /** A reference to a question, checked once every question is known. */
 interface QuestionRef {
@@ -44,42 +86,19 @@ interface QuestionRef {
   id: string;
 }
 
+/** Where a question id was first met, and the control ids its records carry so far. */
+interface QuestionSeen {
+  /** The path of the list its records stand in: the controls of one question stand together. */
+  list: string;
+  controls: Set<string>;
+}
+
 class Walk {
-  readonly questionIds = new Set<string>();
+  readonly questionIds = new Map<string, QuestionSeen>();
   readonly refs: QuestionRef[] = [];
 
   fail(where: string, reason: string): never {
     throw new ChecklistInvalidError(where, reason);
-  }
-
-  /** `field` must be absent or a text. */
-  optionalText(item: Obj, field: string, where: string): void {
-    if (item[field] !== undefined && typeof item[field] !== 'string') {
-      this.fail(where, `"${field}" must be a text, not ${show(item[field])}`);
-    }
-  }
-
-  requiredText(item: Obj, field: string, where: string): void {
-    if (typeof item[field] !== 'string') this.fail(where, `"${field}" must be a text, not ${show(item[field])}`);
-  }
-
-  optionalFlag(item: Obj, field: string, where: string): void {
-    if (item[field] !== undefined && !isFlag(item[field])) {
-      this.fail(where, `"${field}" must be "0" or "1", not ${show(item[field])}`);
-    }
-  }
-
-  requiredId(item: Obj, field: string, where: string): string {
-    const id = idText(item[field]);
-    if (id === undefined) {
-      this.fail(
-        where,
-        item[field] === undefined
-          ? `"${field}" is missing`
-          : `"${field}" must be a whole number or a text of letters, digits, "_", "-" and ".", not ${show(item[field])}`,
-      );
-    }
-    return id;
   }
 
   /** Tokens "q_<question id>" joined by ","; each is resolved once every question is known. */
@@ -92,142 +111,43 @@ class Walk {
     }
   }
 
-  items(list: Json, path: string): void {
-    if (!Array.isArray(list)) this.fail(path, `must be a list of categories and questions, not ${show(list)}`);
+  items(list: Obj[], path: string): void {
     list.forEach((item, i) => {
-      this.item(item, `${path}[${i}]`);
+      if (Array.isArray(item.details)) this.items(item.details as Obj[], `${path}[${i}].details`);
+      else this.question(item, `${path}[${i}]`, path);
     });
   }
 
-  item(item: Json, path: string): void {
-    if (!isObject(item)) this.fail(path, `must be a category or a question, not ${show(item)}`);
-    const kind = item.is_question;
-    if (kind === 0 || kind === '0' || kind === '') this.category(item, path);
-    else if (kind === 1 || kind === '1') this.question(item, path);
-    else {
-      this.fail(
-        path,
-        kind === undefined
-          ? '"is_question" is missing (0 for a category, 1 for a question)'
-          : `"is_question" must be 0 (a category) or 1 (a question), not ${show(kind)}`,
-      );
-    }
-  }
-
-  category(item: Obj, path: string): void {
-    const id = idText(item.category_id);
-    const where = id === undefined ? `${path} (category)` : `${path} (category ${id})`;
-    this.requiredId(item, 'category_id', where);
-    this.optionalText(item, 'category_name', where);
-    if (!isCategoryKind(item.category_section_type)) {
+  question(item: Obj, path: string, listPath: string): void {
+    const id = idText(item.question_id)!;
+    const controlId = idText(item.control_id)!;
+    const where = `${path} (question ${id})`;
+    // Several records may share a question id, one per control of the question (a text and its
+    // comment, say), side by side in one category; answers are filed by question and control id.
+    const seen = this.questionIds.get(id);
+    if (seen === undefined) this.questionIds.set(id, { list: listPath, controls: new Set([controlId]) });
+    else if (seen.list !== listPath) {
       this.fail(
         where,
-        `unknown category kind ${show(item.category_section_type)} (known: ${CATEGORY_KINDS.map((k) => `"${k}"`).join(', ')})`,
+        `question id ${id} is used twice (also in ${seen.list}; one question's controls stand in one category)`,
       );
-    }
-    this.items(item.details, `${path}.details`);
-  }
-
-  question(item: Obj, path: string): void {
-    const id = idText(item.question_id);
-    const where = id === undefined ? `${path} (question)` : `${path} (question ${id})`;
-    this.requiredId(item, 'question_id', where);
-    if (this.questionIds.has(id!)) this.fail(where, `question id ${id} is used twice`);
-    this.questionIds.add(id!);
-    this.optionalText(item, 'question', where);
-    this.requiredId(item, 'control_id', where);
-    const tag = item.default_control_tag;
-    if (!isControlTag(tag)) {
-      this.fail(where, `unknown control tag ${show(tag)} (known: ${CONTROL_TAGS.join(' ')})`);
-    }
-    this.optionalFlag(item, 'is_mandatory', where);
-    this.optionalFlag(item, 'has_multiple_values', where);
-    if (item.option_count !== undefined && !isCount(item.option_count)) {
-      this.fail(where, `"option_count" must be a whole number, not ${show(item.option_count)}`);
-    }
-    if (item.options !== undefined) this.options(item.options, `${path}.options`, id!);
+    } else if (seen.controls.has(controlId)) {
+      this.fail(where, `question id ${id} is used twice with control id ${controlId}`);
+    } else seen.controls.add(controlId);
+    if (Array.isArray(item.options)) this.options(item.options as Obj[], `${path}.options`, id);
     else if (Number(item.option_count ?? 0) > 0)
       this.fail(where, '"option_count" is above 0 but there is no "options" list');
-    if (tag === 'RM') this.risk(item.data, `${path}.data`, id!);
   }
 
-  options(list: Json, path: string, questionId: string): void {
-    if (!Array.isArray(list))
-      this.fail(`${path} (question ${questionId})`, `must be a list of options, not ${show(list)}`);
+  options(list: Obj[], path: string, questionId: string): void {
     const seen = new Set<string>();
     list.forEach((option, i) => {
       const where = `${path}[${i}] (question ${questionId})`;
-      if (!isObject(option)) this.fail(where, `an option must be a record, not ${show(option)}`);
-      const id = this.requiredId(option, 'id', where);
+      const id = idText(option.id)!;
       if (seen.has(id)) this.fail(where, `option id ${id} is used twice in this question`);
       seen.add(id);
-      this.requiredText(option, 'value', where);
-      this.optionalFlag(option, 'is_default', where);
-      this.optionalFlag(option, 'checked', where);
       const controls = option.question_id;
-      if (controls !== undefined && controls !== 0 && controls !== '0') {
-        if (typeof controls !== 'string') {
-          this.fail(where, `"question_id" must be "0" or question tokens such as "q_12,q_13", not ${show(controls)}`);
-        }
-        this.tokens(controls, where);
-      }
-      if (option.operation !== undefined && !['add', 'edit', 'delete'].includes(option.operation as string)) {
-        this.fail(where, `"operation" must be "add", "edit" or "delete", not ${show(option.operation)}`);
-      }
-    });
-  }
-
-  risk(data: Json, path: string, questionId: string): void {
-    const at = (sub: string) => `${path}${sub} (question ${questionId})`;
-    if (!isObject(data)) this.fail(at(''), 'a risk matrix needs its risk definition as "data"');
-    for (const key of Object.keys(data)) {
-      if (!['cat1', 'cat2', 'cat3', 'mutual', 'acpt_risk_level', 'acpt_risk_level_final'].includes(key)) {
-        this.fail(
-          at(''),
-          `unexpected key "${key}" (a risk definition has cat1, cat2, cat3, mutual and the two labels)`,
-        );
-      }
-    }
-    for (const cat of ['cat1', 'cat2', 'cat3']) {
-      const category = data[cat];
-      if (!isObject(category)) this.fail(at(`.${cat}`), 'the risk category is missing');
-      this.requiredText(category, 'name', at(`.${cat}`));
-      const consequence = category.consequence;
-      if (!isObject(consequence)) this.fail(at(`.${cat}.consequence`), 'the consequence list is missing');
-      this.requiredText(consequence, 'name', at(`.${cat}.consequence`));
-      this.riskOptions(consequence.consequence_details, `${path}.${cat}.consequence.consequence_details`, questionId);
-    }
-    const mutual = data.mutual;
-    if (!isObject(mutual)) this.fail(at('.mutual'), 'the frequency list ("mutual") is missing');
-    const frequency = mutual.frequency;
-    if (!isObject(frequency)) this.fail(at('.mutual.frequency'), 'the frequency list is missing');
-    this.requiredText(frequency, 'name', at('.mutual.frequency'));
-    this.riskOptions(frequency.frequency_detail, `${path}.mutual.frequency.frequency_detail`, questionId);
-    this.requiredText(data, 'acpt_risk_level', at(''));
-    this.requiredText(data, 'acpt_risk_level_final', at(''));
-  }
-
-  riskOptions(list: Json, path: string, questionId: string): void {
-    if (!Array.isArray(list) || list.length === 0) {
-      this.fail(`${path} (question ${questionId})`, 'must be a non-empty list of options ("id" and "name")');
-    }
-    list.forEach((option, i) => {
-      const where = `${path}[${i}] (question ${questionId})`;
-      if (!isObject(option)) this.fail(where, `an option must be a record, not ${show(option)}`);
-      this.requiredId(option, 'id', where);
-      this.requiredText(option, 'name', where);
-    });
-  }
-
-  projectInfo(list: Json): void {
-    if (!Array.isArray(list))
-      this.fail('header_static', `must be a list of project information entries, not ${show(list)}`);
-    list.forEach((entry, i) => {
-      const where = `header_static[${i}]`;
-      if (!isObject(entry))
-        this.fail(where, `an entry must be a record with "question" and "answer", not ${show(entry)}`);
-      this.requiredText(entry, 'question', where);
-      this.requiredText(entry, 'answer', where);
+      if (typeof controls === 'string' && controls !== '0') this.tokens(controls, where);
     });
   }
 
@@ -244,29 +164,28 @@ class Walk {
  * "header_static" and "conditional" may be left out (no entries, no conditional questions).
  */
 export function validateStructure(value: Json): ChecklistStructure {
-  const walk: Walk = new Walk();
-  if (!isObject(value)) walk.fail('', 'a checklist must be a JSON object');
-  walk.items(value.header, 'header');
-  walk.items(value.checklist, 'checklist');
-  const headerStatic = value.header_static ?? [];
-  walk.projectInfo(headerStatic);
-  const conditional = value.conditional ?? '';
-  if (typeof conditional !== 'string') {
-    walk.fail('conditional', `must be a text of question tokens joined by ",", not ${show(conditional)}`);
-  }
-  if (conditional !== '') walk.tokens(conditional, 'conditional');
-  walk.resolveRefs();
-  return {
-    header: value.header as ChecklistStructure['header'],
-    checklist: value.checklist as ChecklistStructure['checklist'],
-    header_static: headerStatic as ChecklistStructure['header_static'],
-    conditional,
+  const checked = checkedStructureSchema.safeParse(value);
+  if (!checked.success) throw faultOf(value, checked.error.issues[0]);
+  // The records are kept as they came, not as the parser rebuilt them: the structure answer then
+  // carries every record's fields in the file's order.
+  const file = value as Obj;
+  const structure: ChecklistStructure = {
+    header: file.header as ChecklistStructure['header'],
+    checklist: file.checklist as ChecklistStructure['checklist'],
+    header_static: (file.header_static ?? []) as ChecklistStructure['header_static'],
+    conditional: checked.data.conditional ?? '',
   };
+  const walk = new Walk();
+  walk.items(structure.header as Obj[], 'header');
+  walk.items(structure.checklist as Obj[], 'checklist');
+  if (structure.conditional !== '') walk.tokens(structure.conditional, 'conditional');
+  walk.resolveRefs();
+  return structure;
 }
 
 /** A checklist file: a non-empty `name` and the structure. */
 export function validateChecklistFile(value: Json): ChecklistFile {
-  if (!isObject(value)) throw new ChecklistInvalidError('', 'a checklist must be a JSON object');
+  if (!isPlainObject(value)) throw new ChecklistInvalidError('', 'a checklist must be a JSON object');
   if (typeof value.name !== 'string' || value.name.trim() === '') {
     throw new ChecklistInvalidError('name', `must be a non-empty text, not ${show(value.name)}`);
   }

@@ -13,7 +13,7 @@ import {
 } from './answers.ts';
 import { drawAttachment } from './images.ts';
 import type { PdfWriter } from './layout.ts';
-import type { Option, Question, RiskDefinition } from './structure.ts';
+import type { Option, Question, RiskChart } from './structure.ts';
 
 export const YES_NO: Record<string, string> = { Y: 'Yes', N: 'No' };
 export const COLOUR_WORDS: Record<RiskColour, string> = { green: 'Green', yellow: 'Yellow', red: 'Red' };
@@ -29,7 +29,7 @@ function optionText(options: Option[], id: string): string | undefined {
   return options.find((o) => o.id === id)?.text;
 }
 
-function blankRisk(w: PdfWriter, risk: RiskDefinition | undefined, indent: number): void {
+function blankRisk(w: PdfWriter, risk: RiskChart | undefined, indent: number): void {
   if (!risk) return;
   for (const cat of risk.categories) {
     w.questionLabel(cat.name, indent + 8);
@@ -88,7 +88,7 @@ export function drawBlank(w: PdfWriter, q: Question, indent: number): void {
 
 function filledRisk(
   w: PdfWriter,
-  risk: RiskDefinition | undefined,
+  risk: RiskChart | undefined,
   control: ControlAnswer | undefined,
   row: number,
   indent: number,

@@ -15,4 +15,4 @@ export {
 export { pdfFileName } from './filename.ts';
 export { type ImageSource, loadPdfImages, type PdfImages } from './images.ts';
 export { type ChecklistPdfInput, renderChecklistPdf } from './render.ts';
-export type { ChecklistStructure } from './structure.ts';
+export type { StoredStructure as ChecklistStructure } from './structure.ts';

@@ -8,18 +8,18 @@ import type { PdfImages } from './images.ts';
 import { PdfWriter } from './layout.ts';
 import {
   type Category,
-  type ChecklistStructure,
   itemKind,
   type Json,
   type Question,
   readCategory,
   readProjectInfo,
   readQuestion,
+  type StoredStructure,
 } from './structure.ts';
 
 export interface ChecklistPdfInput {
   checklistName: string;
-  structure: ChecklistStructure;
+  structure: StoredStructure;
   /** The stored data list of a response; undefined for a blank checklist. */
   data?: DataListEntry[] | unknown;
   filledBy?: string;

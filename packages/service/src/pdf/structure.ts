@@ -1,15 +1,20 @@
 // The checklist structure as the PDF reads it. Structures are stored as JSON and were checked on
-// import, but every reader here still treats them as unknown data: a field of the wrong type is
-// read as absent rather than trusted.
+// import, but the PDF still reads each record through the contract's schemas and skips one that
+// does not fit, rather than trust it; what it draws is taken from the parsed records.
+import { type ChecklistStructure, isOne, structureItemKind } from '@tovra/protocol';
+import {
+  categoryRecordSchema,
+  optionRecordSchema,
+  projectInfoEntrySchema,
+  questionRecordSchema,
+  riskDefinitionSchema,
+  riskOptionSchema,
+} from '@tovra/protocol/schemas';
 
 export type Json = unknown;
 
-export interface ChecklistStructure {
-  header: Json;
-  checklist: Json;
-  header_static: Json;
-  conditional: Json;
-}
+/** A stored structure as the PDF is handed it: the contract's record, or stored data read as it is. */
+export type StoredStructure = ChecklistStructure | { [field in keyof ChecklistStructure]?: Json };
 
 export type CategoryKind = 'main' | 'sub' | 'label' | 'tabular';
 
@@ -34,7 +39,7 @@ export interface Question {
   /** Empty unless the structure's option count says the options are in use. */
   options: Option[];
   /** The risk definition of a risk matrix. */
-  risk: RiskDefinition | undefined;
+  risk: RiskChart | undefined;
 }
 
 export interface RiskCategoryDefinition {
@@ -43,7 +48,8 @@ export interface RiskCategoryDefinition {
   consequences: Option[];
 }
 
-export interface RiskDefinition {
+/** A risk matrix as the PDF draws it: its three categories, the frequency list and the labels. */
+export interface RiskChart {
   categories: RiskCategoryDefinition[];
   frequencyLabel: string;
   frequencies: Option[];
@@ -63,12 +69,6 @@ const KINDS: Record<string, CategoryKind> = {
   tabular: 'tabular',
 };
 
-function record(value: Json): Record<string, Json> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, Json>)
-    : undefined;
-}
-
 export function list(value: Json): Json[] {
   return Array.isArray(value) ? value : [];
 }
@@ -80,70 +80,62 @@ export function text(value: Json): string {
   return '';
 }
 
-function isOne(value: Json): boolean {
-  return value === 1 || value === '1';
-}
-
 /** A category when "is_question" is 0, "0" or empty; a question when 1 or "1"; otherwise neither. */
 export function itemKind(item: Json): 'category' | 'question' | undefined {
-  const r = record(item);
-  if (!r) return undefined;
-  const q = r.is_question;
-  if (q === 0 || q === '0' || q === '') return 'category';
-  if (isOne(q)) return 'question';
-  return undefined;
+  const kind = structureItemKind(item);
+  return kind === 'skip' ? undefined : kind;
 }
 
 /** A category of a known kind, or undefined (then it is not shown, nor anything inside it). */
 export function readCategory(item: Json): Category | undefined {
-  const r = record(item);
-  if (!r) return undefined;
+  const parsed = categoryRecordSchema.safeParse(item);
+  if (!parsed.success) return undefined;
+  const r = parsed.data;
   const kind = KINDS[text(r.category_section_type)];
   if (!kind) return undefined;
   const title = text(r.category_name);
   return { kind, title: title === '' ? undefined : title, items: list(r.details) };
 }
 
-function readOptions(values: Json, idField: string, textField: string): Option[] {
+/** A question's options ("value" their text) or a risk list's ("name"). */
+function readOptions(values: Json, textField: 'value' | 'name'): Option[] {
+  const schema = textField === 'value' ? optionRecordSchema : riskOptionSchema;
   const out: Option[] = [];
   for (const v of list(values)) {
-    const r = record(v);
-    if (!r) continue;
-    const id = text(r[idField]);
-    if (id !== '') out.push({ id, text: text(r[textField]) });
+    const r = schema.safeParse(v);
+    if (!r.success) continue;
+    const id = text(r.data.id);
+    if (id !== '') out.push({ id, text: text((r.data as Record<string, Json>)[textField]) });
   }
   return out;
 }
 
-function readRisk(value: Json): RiskDefinition | undefined {
-  const r = record(value);
-  if (!r) return undefined;
-  const categories: RiskCategoryDefinition[] = [];
-  for (const key of ['cat1', 'cat2', 'cat3']) {
-    const cat = record(r[key]);
-    const consequence = record(cat?.consequence);
-    categories.push({
-      name: text(cat?.name),
-      consequenceLabel: text(consequence?.name),
-      consequences: readOptions(consequence?.consequence_details, 'id', 'name'),
-    });
-  }
-  const frequency = record(record(r.mutual)?.frequency);
+function readRisk(value: Json): RiskChart | undefined {
+  const parsed = riskDefinitionSchema.safeParse(value);
+  if (!parsed.success) return undefined;
+  const r = parsed.data;
+  const categories = [r.cat1, r.cat2, r.cat3].map((cat) => ({
+    name: text(cat?.name),
+    consequenceLabel: text(cat?.consequence?.name),
+    consequences: readOptions(cat?.consequence?.consequence_details, 'name'),
+  }));
+  const frequency = r.mutual?.frequency;
   return {
     categories,
     frequencyLabel: text(frequency?.name),
-    frequencies: readOptions(frequency?.frequency_detail, 'id', 'name'),
+    frequencies: readOptions(frequency?.frequency_detail, 'name'),
     categoryLevelLabel: text(r.acpt_risk_level),
     overallLevelLabel: text(r.acpt_risk_level_final),
   };
 }
 
 export function readQuestion(item: Json): Question | undefined {
-  const r = record(item);
-  if (!r) return undefined;
+  const parsed = questionRecordSchema.safeParse(item);
+  if (!parsed.success) return undefined;
+  const r = parsed.data;
   const questionId = text(r.question_id);
   if (questionId === '') return undefined;
-  const tag = text(r.default_control_tag);
+  const tag = r.default_control_tag;
   const optionCount = Number(text(r.option_count));
   return {
     questionId,
@@ -152,14 +144,14 @@ export function readQuestion(item: Json): Question | undefined {
     label: text(r.question),
     mandatory: isOne(r.is_mandatory),
     multiple: isOne(r.has_multiple_values) || tag === 'MS',
-    options: optionCount > 0 ? readOptions(r.options, 'id', 'value') : [],
+    options: optionCount > 0 ? readOptions(r.options, 'value') : [],
     risk: tag === 'RM' ? readRisk(r.data) : undefined,
   };
 }
 
 export function readProjectInfo(value: Json): ProjectInfoLine[] {
   return list(value).flatMap((v) => {
-    const r = record(v);
-    return r ? [{ question: text(r.question), answer: text(r.answer) }] : [];
+    const r = projectInfoEntrySchema.safeParse(v);
+    return r.success ? [{ question: text(r.data.question), answer: text(r.data.answer) }] : [];
   });
 }

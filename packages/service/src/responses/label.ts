@@ -1,12 +1,8 @@
 // The label a response is listed by (`user_answer`): the first text the user typed into a
 // header question, which usually names the job or place; else the checklist's name.
-import type { StructureItem } from '@tovra/protocol';
+import { isPlainObject as isObject, type StructureItem } from '@tovra/protocol';
 
 type Json = unknown;
-
-function isObject(value: Json): value is Record<string, Json> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const idOf = (value: Json) => (typeof value === 'string' || typeof value === 'number' ? String(value) : undefined);
 

@@ -1,9 +1,41 @@
-// Checks a data list before it is stored: every entry names a question of the checklist, every
-// control is that question's control with its tag, and every answer item has the shape its tag
-// gives it. The first fault is reported with the entry it is in, e.g.
+// Checks a data list before it is stored: every entry has the data list's shape (the contract's
+// schema), names a question of the checklist, every control is one of that question's controls
+// with its tag, and every answer item has the shape its tag gives it. Entries are checked in
+// order and the first fault is reported with the entry it is in, e.g.
 // `data[3] (question 99): the checklist has no question 99`; then nothing is stored.
-import type { StructureQuestion } from '../checklists/index.ts';
+import { controlAnswerSchema, dataListEntrySchema, idSchema } from '@tovra/protocol/schemas';
+import { z } from 'zod';
+import type { QuestionControls, StructureQuestion } from '../checklists/index.ts';
 import { idText, isRiskObject as isRiskAnswer, type Json, positionOf, record } from '../datalist.ts';
+
+// The app sends ids as texts; numbers have always been taken too.
+const requiredId = (field: string) =>
+  z.custom<string | number>((value) => idSchema.safeParse(value).success && idText(value) !== '', {
+    error: `"${field}" is missing`,
+  });
+
+const OPTIONS_FAULT = '"options" must be a list of objects';
+
+const controlSchema = z.looseObject(
+  controlAnswerSchema.extend({
+    control_id: requiredId('control_id'),
+    // Matched against the question's tag below, where the fault can name both.
+    control_tag: z.unknown().optional(),
+    answer: z.array(z.unknown(), { error: '"answer" must be a list' }),
+    options: z.array(z.record(z.string(), z.unknown(), { error: OPTIONS_FAULT }), { error: OPTIONS_FAULT }).optional(),
+  }).shape,
+  { error: 'must be an object' },
+);
+
+const entrySchema = z.looseObject(
+  dataListEntrySchema.extend({
+    question_id: requiredId('question_id'),
+    controls: z.array(z.unknown(), { error: '"controls" must be a list' }),
+  }).shape,
+  { error: 'must be an object' },
+);
+
+type CheckedControl = z.infer<typeof controlSchema>;
 
 const isStatus = (v: Json) => v === '1' || v === '0' || v === 1 || v === 0;
 
@@ -29,26 +61,31 @@ function itemFault(item: Json, question: StructureQuestion): string | undefined 
   return undefined;
 }
 
-function controlFault(control: Json, question: StructureQuestion, seen: Set<string>): string | undefined {
-  const c = record(control);
-  if (!c) return 'must be an object';
+function controlFault(
+  control: Json,
+  questionId: string,
+  controls: QuestionControls,
+  seen: Set<string>,
+): string | undefined {
+  const parsed = controlSchema.safeParse(control);
+  if (!parsed.success) return parsed.error.issues[0].message;
+  const c: CheckedControl = parsed.data;
   const controlId = idText(c.control_id);
-  if (controlId === '') return '"control_id" is missing';
-  if (controlId !== question.controlId) {
-    return `control ${controlId} is not the control of question ${question.questionId} (${question.controlId})`;
+  const question = controls.get(controlId);
+  if (!question) {
+    const own = [...controls.keys()].join(', ');
+    return controls.size === 1
+      ? `control ${controlId} is not the control of question ${questionId} (${own})`
+      : `control ${controlId} is not a control of question ${questionId} (${own})`;
   }
   if (seen.has(controlId)) return `control ${controlId} is listed twice`;
   seen.add(controlId);
   if (c.control_tag !== question.tag) {
     return `control tag ${JSON.stringify(c.control_tag ?? null)} does not match the question's "${question.tag}"`;
   }
-  if (!Array.isArray(c.answer)) return '"answer" must be a list';
   for (const [k, item] of c.answer.entries()) {
     const fault = itemFault(item, question);
     if (fault) return `answer[${k}] ${fault}`;
-  }
-  if (c.options !== undefined && !(Array.isArray(c.options) && c.options.every((o) => record(o) !== undefined))) {
-    return '"options" must be a list of objects';
   }
   return undefined;
 }
@@ -69,24 +106,24 @@ function nestedDeeperThan(value: Json, limit: number): boolean {
 }
 
 /** The first fault of a data list against the checklist's questions, or undefined when it fits. */
-export function dataListFault(dataList: Json, questions: Map<string, StructureQuestion>): string | undefined {
+export function dataListFault(dataList: Json, questions: Map<string, QuestionControls>): string | undefined {
   if (!Array.isArray(dataList)) return 'data: must be a list of answers';
   if (nestedDeeperThan(dataList, MAX_NESTING)) return `data: must not be nested more than ${MAX_NESTING} deep`;
   const seen = new Set<string>();
   for (const [i, entry] of dataList.entries()) {
-    const e = record(entry);
-    if (!e) return `data[${i}]: must be an object`;
-    const questionId = idText(e.question_id);
-    if (questionId === '') return `data[${i}]: "question_id" is missing`;
+    const parsed = entrySchema.safeParse(entry);
+    const questionId = idText(record(entry)?.question_id);
+    if (!parsed.success && questionId === '') return `data[${i}]: ${parsed.error.issues[0].message}`;
     const where = `data[${i}] (question ${questionId})`;
+    if (!parsed.success) return `${where}: ${parsed.error.issues[0].message}`;
+    const e = parsed.data;
     const question = questions.get(questionId);
-    if (!question) return `${where}: the checklist has no question ${questionId}`;
+    if (!question || question.size === 0) return `${where}: the checklist has no question ${questionId}`;
     if (seen.has(questionId)) return `${where}: question ${questionId} is listed twice`;
     seen.add(questionId);
-    if (!Array.isArray(e.controls)) return `${where}: "controls" must be a list`;
     const controls = new Set<string>();
     for (const [j, control] of e.controls.entries()) {
-      const fault = controlFault(control, question, controls);
+      const fault = controlFault(control, questionId, question, controls);
       if (fault) return `${where}, controls[${j}]: ${fault}`;
     }
   }
