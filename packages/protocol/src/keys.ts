@@ -92,9 +92,6 @@ export function parseAnswerKey(name: string): ParsedAnswerKey | undefined {
   return { questionId: match[1], controlId: match[2], tag: match[3], isMandatory: match[4] === '1', lists };
 }
 
-/** "1" or the number 1: the flags of structure records (the same test as the answers' `isOne`). */
-export const isFlagOn = isOne;
-
 export type StructureItemKind = 'category' | 'question' | 'skip';
 
 /** 0, "0" or "" make a category; 1 or "1" a question; anything else is skipped with its content. */
@@ -102,7 +99,7 @@ export function structureItemKind(item: unknown): StructureItemKind {
   if (item === null || typeof item !== 'object') return 'skip';
   const flag = (item as { is_question?: unknown }).is_question;
   if (flag === 0 || flag === '0' || flag === '') return 'category';
-  if (isFlagOn(flag)) return 'question';
+  if (isOne(flag)) return 'question';
   return 'skip';
 }
 
@@ -116,8 +113,8 @@ export function questionAnswerKey(question: QuestionRecord, where: { inTabular: 
     questionId: question.question_id,
     controlId: question.control_id,
     tag,
-    isMandatory: isFlagOn(question.is_mandatory),
-    list: isFlagOn(question.has_multiple_values) || where.inTabular || tag === 'MS',
+    isMandatory: isOne(question.is_mandatory),
+    list: isOne(question.has_multiple_values) || where.inTabular || tag === 'MS',
     riskExtra: tag === 'RM',
   });
 }

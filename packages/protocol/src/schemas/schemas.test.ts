@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { isFlagOn } from '../keys.ts';
 import { isOne } from '../values.ts';
 import { dataListSchema } from './datalist.ts';
 import { REQUEST_BODIES } from './methods.ts';
@@ -56,7 +55,6 @@ describe('the records', () => {
   });
 
   it('read flags with one test', () => {
-    expect(isFlagOn).toBe(isOne);
     expect([1, '1', 0, '0', true, 'yes'].map(isOne)).toEqual([true, true, false, false, false, false]);
   });
 });

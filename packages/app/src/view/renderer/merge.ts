@@ -1,6 +1,6 @@
 // Saved answers into question records before they are built. Answers come back as
 // lists of one-member entries: entry p holds its answer under the member String(p + 1).
-import { type AnswerEntry, isFlagOn, type SavedAnswerRecord, type SavedControlRecord } from '@tovra/protocol';
+import { type AnswerEntry, isOne, type SavedAnswerRecord, type SavedControlRecord } from '@tovra/protocol';
 import { isUndefined } from '../../utils/utils.ts';
 import { asText, sameId } from './items.ts';
 import type { FormOption, FormQuestion } from './params.ts';
@@ -99,7 +99,7 @@ export function mergeAnswerWithQuestion(question: FormQuestion, context: MergeCo
     case 'TB':
     case 'MTB':
     case 'MASF':
-      if (question.is_tabular !== true && isFlagOn(question.has_multiple_values)) {
+      if (question.is_tabular !== true && isOne(question.has_multiple_values)) {
         question.value = list.map((_, k) => answerAt(list, k));
       } else if (!isUndefined(own)) {
         question.value = own;
@@ -159,6 +159,6 @@ function mergeTicks(question: FormQuestion, list: readonly AnswerEntry[], i: num
   const n = options.length;
   options.forEach((option, j) => {
     const entry = entryAt(list, i * n + j);
-    option.checked = isFlagOn(entry?.[asText(option.id)]) ? '1' : '0';
+    option.checked = isOne(entry?.[asText(option.id)]) ? '1' : '0';
   });
 }

@@ -1,6 +1,6 @@
 // The question record as the builder sees it, and the base record every control is
 // built from.
-import { isFlagOn, type OptionRecord } from '@tovra/protocol';
+import { isOne, type OptionRecord } from '@tovra/protocol';
 import { answerKeyFor, controlIdFor, type KeyedQuestion } from './keys.ts';
 
 export interface FormOption extends OptionRecord {
@@ -31,7 +31,7 @@ export function getDefaultControlParams(question: FormQuestion): ControlParams {
     id: controlIdFor(question),
     name: answerKeyFor(question),
     label: question.question,
-    is_mandatory: isFlagOn(question.is_mandatory),
+    is_mandatory: isOne(question.is_mandatory),
     is_tabular: question.is_tabular === true,
     value: question.value,
   };

@@ -1,6 +1,6 @@
 // Multiple selection ("MS"): one styled checkbox per option; a ticked box yields
 // "<option id>#1" after check box preparation, saved as { option id: status }.
-import { type AnswerEntry, type AnswerItem, isFlagOn, type OptionRecord } from '@tovra/protocol';
+import { type AnswerEntry, type AnswerItem, isOne, type OptionRecord } from '@tovra/protocol';
 import { el } from '../../../ui/dom.ts';
 import { CONDITIONAL_STEP } from '../conditional.ts';
 import { asText } from '../items.ts';
@@ -22,7 +22,7 @@ export function getCheckBoxControl(question: FormQuestion): HTMLElement {
       name: params.name,
       value: asText(option.id),
       id: asText(option.id),
-      checked: isFlagOn(option.checked),
+      checked: isOne(option.checked),
       inputClass: controlling ? 'code_conditionalControl' : undefined,
       inputAttrs: controlling ? { 'data-associatedQuestionID': asText(option.question_id) } : undefined,
     });

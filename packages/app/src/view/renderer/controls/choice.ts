@@ -1,7 +1,7 @@
 // What the choice controls share: the pre-selected options, the radio block of radio
 // groups and switches, and two binding steps: the styled check/radio kit and the link
 // from a group's radios to its hidden answer field.
-import { isFlagOn } from '@tovra/protocol';
+import { isOne } from '@tovra/protocol';
 import { CHECKED_EVENT, createCheck } from '../../../ui/check.ts';
 import { el } from '../../../ui/dom.ts';
 import { isUndefined } from '../../../utils/utils.ts';
@@ -23,7 +23,7 @@ export function preselected(question: FormQuestion, options: FormOption[]): Form
   if (question.ignoreDefault === true && !isUndefined(question.value)) {
     return options.filter((option) => sameId(option.id, question.value));
   }
-  return options.filter((option) => isFlagOn(option.is_default));
+  return options.filter((option) => isOne(option.is_default));
 }
 
 /** The radios of a radio group or switch, one per option, and the hidden answer field. */

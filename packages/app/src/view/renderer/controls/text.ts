@@ -3,7 +3,7 @@
 // multi-valued question outside tabular rows gets an add-field control after its rows.
 // Their add-field and remove-field controls are bound once per build, with the common
 // behaviours; a reset block binds its add-field control itself.
-import { isFlagOn } from '@tovra/protocol';
+import { isOne } from '@tovra/protocol';
 import { el } from '../../../ui/dom.ts';
 import { isUndefined } from '../../../utils/utils.ts';
 import { init_singleFromElementAdder } from '../behaviours/repeat.ts';
@@ -18,7 +18,7 @@ export function rowValues(value: unknown): unknown[] {
 }
 
 export function repeatable(question: FormQuestion): boolean {
-  return isFlagOn(question.has_multiple_values) && question.is_tabular !== true;
+  return isOne(question.has_multiple_values) && question.is_tabular !== true;
 }
 
 export function parentBlock(layout: string, question: FormQuestion, params: ControlParams): HTMLElement {
@@ -27,7 +27,7 @@ export function parentBlock(layout: string, question: FormQuestion, params: Cont
     {
       class: `${layout} code_controlParent`,
       'data-id': params.id,
-      'data-hasMultipleAnswer': isFlagOn(question.has_multiple_values) ? 'true' : 'false',
+      'data-hasMultipleAnswer': isOne(question.has_multiple_values) ? 'true' : 'false',
     },
     labelLine(params.label, params.is_mandatory),
   );

@@ -1,6 +1,6 @@
 // The editable dropdown's layout: a read-only answer field that opens a list of items
 // the user picks, adds, edits and deletes. The controller brings it to life.
-import { isFlagOn } from '@tovra/protocol';
+import { isOne } from '@tovra/protocol';
 import { el } from '../../../../ui/dom.ts';
 import { asText, sameId } from '../../items.ts';
 import { choiceOptions, type FormOption, type FormQuestion, getDefaultControlParams } from '../../params.ts';
@@ -48,8 +48,8 @@ function itemState(question: FormQuestion, option: FormOption): DropdownItemStat
   return {
     id: asText(option.id),
     text: option.label ?? '',
-    isDefault: question.ignoreDefault !== true && isFlagOn(option.is_default),
-    structureDefault: isFlagOn(option.is_default),
+    isDefault: question.ignoreDefault !== true && isOne(option.is_default),
+    structureDefault: isOne(option.is_default),
     selected: sameId(option.id, question.value),
     operation: option.operation ?? 'edit',
   };

@@ -1,7 +1,7 @@
 // The risk matrix's layout: one switchable sub-group per risk category (switch, consequence
 // list, frequency list, colour row), then the overall colour row. Thirteen answer fields
 // under one key, in the order the serializer reads them.
-import { isFlagOn, type RiskAnswer, type RiskCategory, type RiskDefinition, type RiskOption } from '@tovra/protocol';
+import { isOne, type RiskAnswer, type RiskCategory, type RiskDefinition, type RiskOption } from '@tovra/protocol';
 import { el } from '../../../../ui/dom.ts';
 import { utf8_decode } from '../../../../utils/utils.ts';
 import { asText, sameId } from '../../items.ts';
@@ -68,7 +68,7 @@ export interface SubGroupSpec {
 export function getSubGroupControl(spec: SubGroupSpec): HTMLElement {
   const { k, categoryName, category, definition, id, riskKey, saved } = spec;
   const toggle = el('input', { type: 'checkbox', class: `js-switch ${categoryName}`, id: `${categoryName}${id}` });
-  if (isFlagOn(saved?.[`${categoryName}_status`])) {
+  if (isOne(saved?.[`${categoryName}_status`])) {
     toggle.checked = true;
     toggle.setAttribute('checked', '');
   }
