@@ -72,11 +72,12 @@ describe('the worked example: a question with a text and a comment control', () 
     // Both records of question 12 are built, each with its own answer field.
     await expect(question(page, 12).count()).resolves.toBe(2);
     await field(page, TEXT_KEY).fill('Pump room 2');
-    // The comment popup, which writes the comment into this hidden field, is not built yet; the
-    // journey writes there what the popup would, so the field's way to the service and back is real.
-    await field(page, COMMENT_KEY).evaluate((input) => {
-      (input as HTMLInputElement).value = 'Valve replaced';
-    });
+    // The comment goes in through its popup, as a user writes it.
+    await question(page, 12).locator('.comment-icon').tap();
+    await page.locator('#commentText').fill('Valve replaced');
+    await tap(page, '#commentSave');
+    await expect.poll(() => field(page, COMMENT_KEY).inputValue()).toBe('Valve replaced');
+    await expect(question(page, 12).locator('.comment-icon.commented-icon').count()).resolves.toBe(1);
     await tapChoice(question(page, 9), '101');
     await tapChoice(question(page, 9), '103');
     await tapChoice(question(page, 15), 'Y');
