@@ -359,6 +359,16 @@ describe('sharing a picture', () => {
     expect(app.phone.uploads).toHaveLength(0);
   });
 
+  it('sends nothing without a picture to share', async () => {
+    const app = await home();
+    await open(app, 'tovraPhotoViewUpload');
+    expect(app.busy()).toBe(false);
+    type(description(), 'Stillas');
+    app.$('#btnConfirm').click();
+    expect(app.phone.lastDialog()?.message).toBe('Image upload fail');
+    expect(app.phone.uploads).toHaveLength(0);
+  });
+
   it('uploads the file with the envelope as a form field and the session header, then goes home after the message', async () => {
     const app = await sharing();
     type(description(), '   ');

@@ -83,6 +83,11 @@ export function start(_id: string, entry: ViewEntry): void {
       setAlertMsg(MSG_DESCRIPTION);
       return;
     }
+    // Without a picture the browser's transfer would read back the page itself.
+    if (!location) {
+      setAlertMsg(MSG_UPLOAD_FAIL);
+      return;
+    }
     upload(location, text, store);
   };
 
