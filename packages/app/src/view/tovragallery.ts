@@ -23,14 +23,15 @@ function openPicture(id: string): void {
 function fill(grid: HTMLElement, list: GalleryList, bind: DisposableStore): void {
   const thumbs: HTMLImageElement[] = [];
   const cells = list.images.map((entry, index) => {
+    // Lazy before the source is set, so a thumbnail far down is not fetched at once.
     const thumb = el('img', {
-      class: 'gallery-thumb',
-      src: list.thumbPath + entry.image,
-      alt: '',
       loading: 'lazy',
       decoding: 'async',
       width: THUMB_PX,
       height: THUMB_PX,
+      class: 'gallery-thumb',
+      alt: '',
+      src: list.thumbPath + entry.image,
     });
     thumbs.push(thumb);
     const label = entry.description ? `Picture ${index + 1}: ${entry.description}` : `Picture ${index + 1}`;
