@@ -3,8 +3,6 @@ import type { ViewEntry } from './contract.ts';
 
 export type { ViewEntry } from './contract.ts';
 
-const later = () => import('../view/unavailable.ts');
-
 export function buildViewMappings(): Record<string, ViewEntry> {
   return {
     login: { script: 'view/login', load: () => import('../view/login.ts'), domid: 'loginView', label: 'Login' },
@@ -60,16 +58,21 @@ export function buildViewMappings(): Record<string, ViewEntry> {
       domid: 'tovraHomeView',
       label: 'TOVRA',
     },
-    tovraGallery: { script: 'view/tovragallery', load: later, domid: 'tovraGalleryView', label: 'Bildegalleri' },
+    tovraGallery: {
+      script: 'view/tovragallery',
+      load: () => import('../view/tovragallery.ts'),
+      domid: 'tovraGalleryView',
+      label: 'Bildegalleri',
+    },
     tovraGalleryPhoto: {
       script: 'view/tovragalleryphoto',
-      load: later,
+      load: () => import('../view/tovragalleryphoto.ts'),
       domid: 'tovraGalleryPhotoView',
       label: 'Bildegalleri',
     },
     tovraPhotoViewUpload: {
       script: 'view/photoViewUpload',
-      load: later,
+      load: () => import('../view/photoViewUpload.ts'),
       domid: 'photoViewUploadView',
       label: 'Bildegalleri',
     },

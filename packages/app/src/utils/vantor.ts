@@ -111,7 +111,8 @@ export function withDefaults<T extends object>(fields: T): T & DefaultFields {
   return { ...fields, ...getWSDefaultParams() };
 }
 
-function sessionHeaders(): Record<string, string> {
+/** The session's `Authorization` header, for every request and upload; empty before login. */
+export function sessionHeaders(): Record<string, string> {
   const token = readSavedUser()?.session_token;
   return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
 }
