@@ -53,6 +53,11 @@ export interface SharedPicture {
   currentUrl: string;
 }
 
+/** The gallery picture tapped on the grid, for the viewer. */
+export interface GalleryChoice {
+  gallery_image_id: string;
+}
+
 /** A structure answer of the service, as the header screen received it. */
 export type StructureAnswer = Record<string, unknown>;
 
@@ -80,6 +85,7 @@ export const shared = {
   checklist: slot<ChecklistChoice>('checkLists'),
   response: slot<ResponseChoice>('checkListResponses'),
   homePicture: slot<SharedPicture>('tovraHome'),
+  gallery: slot<GalleryChoice>('tovraGallery'),
 };
 
 /** The slots held from the header screen's opening until its response is saved or given up. */

@@ -1,15 +1,17 @@
 // The picture sharing screen: the picture the home menu took or picked, a description,
 // and the tick that uploads both to the gallery through the phone's file transfer (the
 // envelope as the form field beside the file).
+
 import { decodeServiceText, ENVELOPE_FIELD, isOne } from '@tovra/protocol';
 import type { DisposableStore } from '../base/lifecycle.ts';
-import { commonVar, g, g_s_wsurl } from '../global.ts';
+import { g, g_s_wsurl } from '../global.ts';
 import { showView } from '../main/navigation.ts';
 import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
 import { bridge } from '../platform/bridge.ts';
+import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
-import { openScreen } from '../ui/screen.ts';
 import { log } from '../utils/log.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import { G_S_TOVRA_HOME, MSG_DESCRIPTION, sessionHeaders, withDefaults } from '../utils/vantor.ts';
@@ -19,8 +21,7 @@ export const IMAGE_PART = 'image';
 
 /** The picture's file location, as the home menu kept it. */
 function currentUrl(): string {
-  const kept = commonVar[G_S_TOVRA_HOME];
-  const url = kept && typeof kept === 'object' ? (kept as Record<string, unknown>).currentUrl : undefined;
+  const url: unknown = shared.homePicture.get()?.currentUrl;
   return typeof url === 'string' ? url : '';
 }
 

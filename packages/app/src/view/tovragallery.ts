@@ -3,20 +3,21 @@
 // a tap on one opens the photo viewer on that picture.
 
 import type { DisposableStore } from '../base/lifecycle.ts';
-import { commonVar, g } from '../global.ts';
+import { g } from '../global.ts';
 import { showView } from '../main/navigation.ts';
 import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
+import { shared } from '../state.ts';
 import { hideBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
-import { openScreen } from '../ui/screen.ts';
-import { G_S_TOVRA_GALLERY, G_S_TOVRA_GALLERYPHOTO, G_S_TOVRA_HOME } from '../utils/vantor.ts';
+import { G_S_TOVRA_GALLERYPHOTO, G_S_TOVRA_HOME } from '../utils/vantor.ts';
 import { fetchGallery, type GalleryList, PLACEHOLDER_PICTURE, thumbnailsToAwait } from './gallery/images.ts';
 
 /** The thumbnails' size on the service (longer side); the cells are squares of it, scaled. */
 const THUMB_PX = 300;
 
 function openPicture(id: string): void {
-  commonVar[G_S_TOVRA_GALLERY] = { gallery_image_id: id };
+  shared.gallery.set({ gallery_image_id: id });
   showView(G_S_TOVRA_GALLERYPHOTO);
 }
 

@@ -1,13 +1,15 @@
 // The photo viewer: one full-size picture at a time over the whole window, with previous
 // and next controls, swipes, a description overlay toggled by a tap, and a close control
 // back to the grid. Every move reloads; a picture is shrunk to fit, never enlarged.
+
 import { type DisposableStore, toDisposable } from '../base/lifecycle.ts';
-import { commonVar, G_S_TAP, g, page, SWIPE_LEFT, SWIPE_RIGHT } from '../global.ts';
+import { G_S_TAP, g, page, SWIPE_LEFT, SWIPE_RIGHT } from '../global.ts';
 import { showView } from '../main/navigation.ts';
 import type { ViewEntry } from '../main/registry.ts';
+import { openScreen } from '../main/screen.ts';
+import { shared } from '../state.ts';
 import { hideBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
-import { openScreen } from '../ui/screen.ts';
 import { isUndefined, registerElForSwipeEvent, registerElForTapEvent } from '../utils/utils.ts';
 import { G_S_TOVRA_GALLERY } from '../utils/vantor.ts';
 import { fetchGallery, fitPicture, PLACEHOLDER_PICTURE } from './gallery/images.ts';
@@ -174,9 +176,7 @@ export class GalaryNextPreviousView {
 }
 
 function readTappedId(): string | undefined {
-  const stored = commonVar[G_S_TOVRA_GALLERY];
-  if (!stored || typeof stored !== 'object') return undefined;
-  const id = (stored as Record<string, unknown>).gallery_image_id;
+  const id: unknown = shared.gallery.get()?.gallery_image_id;
   return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
 }
 
