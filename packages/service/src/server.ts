@@ -16,9 +16,11 @@ import { uploadsRoute } from './files/index.ts';
 import { createGeocoder, geocodeRoute } from './geocode/index.ts';
 import { resetRoutes } from './reset/routes.ts';
 
+// connect-src allows blob: because the picture upload reads the prepared photo back from
+// the object URL the camera adapter made; only the page itself can make such URLs.
 export const APP_CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; " +
-  "connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+  "connect-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
 export const APP_MISSING_TEXT =
   'The app has not been built yet. Run `npm run build` at the top of the repository (or use `npm start`), then start the service again.\n';
