@@ -95,8 +95,9 @@ function responseRow(page: Page, label: string): Locator {
 
 /** From the home menu or a response list to the header screen of a new response to `name`. */
 async function startResponse(page: Page, name: string): Promise<void> {
-  if (!(await page.locator('#checkListsView').isVisible())) {
-    if (await page.locator('#checkListResponsesView').isVisible()) await tap(page, '#btnBack');
+  // One screen is alive at a time; an empty response list has no height, so presence decides.
+  if ((await page.locator('#checkListsView').count()) === 0) {
+    if ((await page.locator('#checkListResponsesView').count()) > 0) await tap(page, '#btnBack');
     else await tap(page, '#menuSkjema');
   }
   await waitForScreen(page, '#checkListsView');
@@ -491,6 +492,18 @@ describe('comment, picture and signature from the form to the PDF', () => {
       await saveResponse(page);
       const label = answers.header[0]?.value ?? '';
       await responseRow(page, label).waitFor();
+
+      const db = openServiceDb(service.dataDir);
+      const id = db.checklistId(name);
+      db.close();
+      const saved = storedResponses(service.dataDir, id).filter((response) => response.userAnswer === label);
+      expect(saved).toHaveLength(1);
+      const signed = answers.body.filter((answer) => answer.kind === 'signature').map((answer) => answer.id);
+      const list = saved[0].data as { question_id: string; controls: { answer: Record<string, unknown>[] }[] }[];
+      for (const questionId of signed) {
+        const answer = list.find((entry) => entry.question_id === String(questionId))?.controls[0]?.answer;
+        expect(String(answer?.[0]?.[0] ?? '')).toMatch(/^data:image\/png;base64,/);
+      }
     });
   });
 });
