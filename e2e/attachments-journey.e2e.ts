@@ -469,7 +469,10 @@ describe('comment, picture and signature from the form to the PDF', () => {
 
     it('the demo project offers exactly the checklists named here', async () => {
       const { page } = phone;
-      await tap(page, '#btnBack');
+      // A fresh page: the saved login opens the home menu at once, whatever the road above left.
+      await page.goto('/');
+      await waitForScreen(page, '#tovraHomeView');
+      await tap(page, '#menuSkjema');
       await waitForScreen(page, '#checkListsView');
       await page.locator('#checkListsList li.checklist-row').first().waitFor();
       const names = (await page.locator('#checkListsList li.checklist-row .list-row-label').allTextContents()).map(
@@ -505,5 +508,9 @@ describe('comment, picture and signature from the form to the PDF', () => {
         expect(String(answer?.[0]?.[0] ?? '')).toMatch(/^data:image\/png;base64,/);
       }
     });
+  });
+
+  it("blocked nothing on the whole road by the page's own security policy", () => {
+    expect(phone.consoleErrors.filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
   });
 });
