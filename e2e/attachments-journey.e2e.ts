@@ -304,7 +304,10 @@ describe('comment, picture and signature from the form to the PDF', () => {
     // The next tap shows the stored picture, loaded from the service under the page's own policy.
     const served = page.waitForResponse((response) => response.url() === pictureAddress);
     await group.locator('.camera-icon').tap();
-    expect((await served).status()).toBe(200);
+    const picture = await served;
+    expect(picture.status()).toBe(200);
+    expect(picture.headers()['content-type']).toBe('image/jpeg');
+    expect(picture.headers()['x-content-type-options']).toBe('nosniff');
     const image = page.locator('#pictureImage');
     await expect.poll(() => naturalWidth(image)).toBe(683);
     expect(await image.getAttribute('src')).toBe(pictureAddress);
