@@ -11,3 +11,14 @@ export async function pdfText(pdf: Buffer | Uint8Array): Promise<string> {
     await parser.destroy();
   }
 }
+
+/** The size of every image embedded in the PDF, page by page, as a reader decodes them. */
+export async function pdfImages(pdf: Buffer | Uint8Array): Promise<{ width: number; height: number }[]> {
+  const parser = new PDFParse({ data: new Uint8Array(pdf) });
+  try {
+    const result = await parser.getImage({ imageBuffer: false, imageDataUrl: false });
+    return result.pages.flatMap((page) => page.images.map(({ width, height }) => ({ width, height })));
+  } finally {
+    await parser.destroy();
+  }
+}

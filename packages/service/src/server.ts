@@ -17,7 +17,8 @@ import { uploadsRoute } from './files/index.ts';
 import { createGeocoder, geocodeRoute } from './geocode/index.ts';
 import { resetRoutes } from './reset/routes.ts';
 
-// blob: in connect-src: the browser's file transfer reads a picked picture back from its object URL.
+// connect-src allows blob: because the picture upload reads the prepared photo back from
+// the object URL the camera adapter made; only the page itself can make such URLs.
 export const APP_CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; " +
   "connect-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";

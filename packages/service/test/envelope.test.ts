@@ -74,4 +74,15 @@ describe('the app', () => {
     expect(res.headers['content-security-policy']).toBe(APP_CSP);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  it("lets the page read back its own object URLs (the picture upload) and nothing else's", () => {
+    const directives = new Map(
+      APP_CSP.split(';').map((directive) => {
+        const [name, ...sources] = directive.trim().split(/\s+/);
+        return [name, sources] as const;
+      }),
+    );
+    expect(directives.get('connect-src')).toEqual(["'self'", 'blob:']);
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+  });
 });
