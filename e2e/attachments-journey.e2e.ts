@@ -7,6 +7,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SERVICE_PATH } from '@tovra/protocol';
+import Database from 'better-sqlite3';
 import type { ParsedMail } from 'mailparser';
 import type { Locator, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
@@ -30,8 +31,9 @@ const FORM = '.code_formArea form';
 const UPLOADS = '/uploads/';
 
 // Vernerunde: picture and comment in the first row of the deviations table, the signature below.
-const PICTURE = '[data-questionID="208"]';
-const COMMENT = '[data-questionID="209"]';
+// Question 206 carries a description, a picture and a comment control; each control has its own group.
+const PICTURE = '[data-questionID="206"]:has(.camera-icon)';
+const COMMENT = '[data-questionID="206"]:has(.comment-icon)';
 const SIGN = '[data-questionID="215"]';
 
 /**
@@ -57,8 +59,12 @@ async function rgbAt(bytes: Buffer, x: number, y: number): Promise<number[]> {
   return Array.from(pixel);
 }
 
+/** The pictures in the store, less the demo gallery's (which a new data folder is seeded with). */
 function storedPictures(dataDir: string): string[] {
-  return readdirSync(join(dataDir, 'uploads')).filter((name) => !name.startsWith('.'));
+  const db = new Database(join(dataDir, 'tovra.sqlite'), { readonly: true, fileMustExist: true });
+  const gallery = new Set(db.prepare('SELECT name FROM gallery_images').pluck().all() as string[]);
+  db.close();
+  return readdirSync(join(dataDir, 'uploads')).filter((name) => !name.startsWith('.') && !gallery.has(name));
 }
 
 async function login(page: Page): Promise<void> {
@@ -220,7 +226,9 @@ describe('comment, picture and signature from the form to the PDF', () => {
 
     await group.locator('.comment-icon').tap();
     expect(await page.locator('#commentText').inputValue()).toBe(COMMENT_TEXT);
-    expect((await page.locator('#commentHeading').textContent())?.trim()).toBe('Kommentar / Comment');
+    expect((await page.locator('#commentHeading').textContent())?.trim()).toBe(
+      'Kommentar til avviket / Comment on the deviation',
+    );
     await page.locator('#commentBack').tap();
     expect(await popupShown(page, 'popupComment')).toBe(false);
   });
