@@ -26,6 +26,8 @@ export interface Config {
   geocodeApiKey: string | undefined;
   geocodeUpstreamUrl: string;
   geocodeTimeoutMs: number;
+  /** How long a request (headers and body) may take to arrive. */
+  requestTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -135,5 +137,7 @@ export function loadConfig(env: Env = process.env): Config {
       value(env, 'GEOCODE_UPSTREAM_URL') ?? 'https://maps.googleapis.com/maps/api/geocode/json',
     ),
     geocodeTimeoutMs: integer(env, 'GEOCODE_TIMEOUT_MS', 5000, 100, 60000),
+    // Long enough for a phone picture over a poor mobile link; a client that drips bytes is cut off.
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
   };
 }

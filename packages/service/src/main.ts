@@ -42,6 +42,8 @@ Settings (environment; default in brackets; see README.md):
   GEOCODE_UPSTREAM_URL  address of that service
                         [https://maps.googleapis.com/maps/api/geocode/json]
   GEOCODE_TIMEOUT_MS    how long to wait for that service, 100 to 60000 [5000]
+  REQUEST_TIMEOUT_MS    how long a request, picture uploads included, may take to arrive,
+                        1000 to 3600000; then it is cut off [60000]
 `;
 
 export interface CliIo {
