@@ -5,6 +5,7 @@ import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeContext, openContext, type ServiceContext } from './context.ts';
 import { DEMO_PROJECT, DEMO_USER } from './demo/index.ts';
 import { buildApp } from './server.ts';
+import { terminalLine, terminalLines } from './terminal.ts';
 import { addUser, UserError } from './users.ts';
 
 export const USAGE = `Usage: tovra <command>
@@ -178,8 +179,14 @@ async function bugs(config: Config, io: CliIo): Promise<number> {
   );
   if (rows.length === 0) io.out('No bug reports.\n');
   for (const row of rows) {
-    io.out(`#${row.id}  ${row.created_at}  ${row.email}\n  Title: ${row.title}\n  Description:\n`);
-    io.out(`${row.description.replace(/^/gm, '    ')}\n\n`);
+    // Report texts are anyone's input: nothing in them may steer the operator's terminal.
+    io.out(`#${row.id}  ${terminalLine(row.created_at)}  ${terminalLine(row.email)}\n`);
+    io.out(`  Title: ${terminalLine(row.title)}\n  Description:\n`);
+    io.out(
+      `${terminalLines(row.description)
+        .map((line) => `    ${line}`)
+        .join('\n')}\n\n`,
+    );
   }
   return 0;
 }
