@@ -122,6 +122,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: loggerOptions(config, options),
     bodyLimit: config.bodyLimit,
     ...timeoutOptions(config.requestTimeoutMs),
+    // Only a listed proxy may name the client address: the login and reset limits count by it.
+    trustProxy: config.trustProxy ?? false,
     clientErrorHandler: (err, socket) =>
       answerClientError(err, socket, (problem) => app.log.info({ problem: problem.code }, 'connection refused')),
     // An address the router cannot decode is refused before any hook runs: answered here, in the

@@ -248,3 +248,30 @@ describe('login rate limit', () => {
     expect((await login('10.0.0.1', DEMO.email, DEMO.password)).json().success).toBe(1);
   });
 });
+
+// Behind a reverse proxy every request comes from the proxy's address: without the client
+// address the proxy names, everyone would share one, as behind a NAT.
+describe('login rate limit behind a reverse proxy', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startTestService({ TRUST_PROXY: '127.0.0.1' });
+  });
+  afterEach(() => service.close());
+
+  const login = (socket: string, forwardedFor: string, password: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: SERVICE_PATH,
+      remoteAddress: socket,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      payload: encodeEnvelopeForm(JSON.stringify({ method: 'login', body: { email: DEMO.email, password } })),
+    });
+
+  it.each([
+    ['counts the client address a trusted proxy names', '127.0.0.1', 1],
+    ['ignores the address named by a client that is no trusted proxy', '10.9.9.9', 0],
+  ])('%s', async (_case, socket, success) => {
+    for (let i = 0; i < 10; i++) await login(socket, '203.0.113.1', `guess-${i}`);
+    expect((await login(socket, '203.0.113.2', DEMO.password)).json().success).toBe(success);
+  });
+});
