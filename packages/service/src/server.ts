@@ -128,9 +128,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       answerClientError(err, socket, (problem) => app.log.info({ problem: problem.code }, 'connection refused')),
     // An address the router cannot decode is refused before any hook runs: answered here, in the
     // same shape as every other refusal, and without the address.
-    frameworkErrors: (_err, request, reply) => {
-      request.log.info({ problem: PROBLEMS.badUrl.code }, 'request refused');
-      sendProblem(reply, PROBLEMS.badUrl);
+    frameworkErrors: (err, request, reply) => {
+      const problem = err.code === 'FST_ERR_BAD_URL' ? PROBLEMS.badUrl : PROBLEMS.badRequest;
+      request.log.info({ problem: problem.code }, 'request refused');
+      sendProblem(reply, problem);
     },
   });
   app.decorate('tovra', ctx);

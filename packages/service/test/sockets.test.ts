@@ -93,10 +93,12 @@ describe('a request that takes too long to arrive', () => {
     `POST ${SERVICE_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
     `Content-Length: ${length}\r\n\r\n`;
 
-  it.each([
+  // At once: each waits out the time limit.
+  it.concurrent.for([
     ['a body sent a byte at a time', postHead(100_000), form],
     ['headers sent a byte at a time', `POST ${SERVICE_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n`, 'X-Slow: aaaa\r\n'],
-  ])('is cut off with 408 in the service shape: %s', async (_case, head, drip) => {
+    ['a connection that sends nothing', '', ''],
+  ])('is cut off with 408 in the service shape: %s', async ([, head, drip], { expect }) => {
     const { answer, closedAfterMs } = await exchange(head, drip);
     expect(closedAfterMs).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS - 100);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
