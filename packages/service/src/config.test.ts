@@ -36,9 +36,23 @@ describe('settings', () => {
     ['PUBLIC_URL', { PUBLIC_URL: 'ftp://x' }],
     ['SMTP_URL', { SMTP_URL: 'http://mail' }],
     ['not supported in this build', { DATABASE_URL: 'postgres://u:p@db/tovra' }],
+    ['REQUEST_TIMEOUT_MS', { REQUEST_TIMEOUT_MS: '10' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'localhost' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/40' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
   ])('stop with a message about %s for a bad value', (text, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(text);
+  });
+
+  it('take TRUST_PROXY as a list of addresses, ranges and the names of local ranges', () => {
+    expect(loadConfig({}).trustProxy).toBeUndefined();
+    expect(loadConfig({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,loopback' }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+      'loopback',
+    ]);
   });
 
   it('never echo an SMTP password in the error', () => {

@@ -1,5 +1,6 @@
 // Every setting of the service, read once from the environment, with defaults and validation.
 // A bad value stops the start with a message that names the setting.
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +27,10 @@ export interface Config {
   geocodeApiKey: string | undefined;
   geocodeUpstreamUrl: string;
   geocodeTimeoutMs: number;
+  /** How long a request (headers and body) may take to arrive. */
+  requestTimeoutMs: number;
+  /** The reverse proxies whose X-Forwarded-For names the client address; unset: none. */
+  trustProxy: string[] | undefined;
 }
 
 export class ConfigError extends Error {
@@ -89,6 +94,28 @@ function smtpUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+const LOCAL_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(item: string): boolean {
+  if (LOCAL_RANGES.includes(item)) return true;
+  const [address, bits, ...rest] = item.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+}
+
+function trustProxy(raw: string | undefined): string[] | undefined {
+  if (raw === undefined) return undefined;
+  const items = raw.split(',').map((item) => item.trim());
+  const bad = items.find((item) => !isAddressOrRange(item));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must list the proxies' addresses or ranges (e.g. 127.0.0.1,10.0.0.0/8, or loopback), not "${bad}".`,
+    );
+  }
+  return items;
+}
+
 function checkDatabaseUrl(raw: string | undefined): void {
   if (raw === undefined) return;
   if (/^postgres(ql)?:\/\//i.test(raw)) {
@@ -135,5 +162,8 @@ export function loadConfig(env: Env = process.env): Config {
       value(env, 'GEOCODE_UPSTREAM_URL') ?? 'https://maps.googleapis.com/maps/api/geocode/json',
     ),
     geocodeTimeoutMs: integer(env, 'GEOCODE_TIMEOUT_MS', 5000, 100, 60000),
+    // Long enough for a phone picture over a poor mobile link; a client that drips bytes is cut off.
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+    trustProxy: trustProxy(value(env, 'TRUST_PROXY')),
   };
 }

@@ -4,13 +4,14 @@ import { type Db, openDatabase } from './db/index.ts';
 import { ensureDemo } from './demo/index.ts';
 import { PictureStore, THUMBS_FOLDER } from './files/store.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
-import { createLoginLimiter, type RateLimiter } from './rate-limit.ts';
+import { type AttemptLimiter, createLoginLimiter, createResetLimiter } from './rate-limit.ts';
 
 export interface ServiceContext {
   readonly config: Config;
   readonly db: Db;
   readonly mailer: Mailer;
-  readonly loginLimiter: RateLimiter;
+  readonly loginLimiter: AttemptLimiter;
+  readonly resetLimiter: AttemptLimiter;
   readonly pictures: PictureStore;
   /** The gallery's thumbnails, each under its picture's name. */
   readonly thumbnails: PictureStore;
@@ -40,6 +41,7 @@ export async function openContext(config: Config, options: ContextOptions = {}):
     db,
     mailer: createMailer(config),
     loginLimiter: createLoginLimiter(),
+    resetLimiter: createResetLimiter(),
     pictures,
     thumbnails,
     now,

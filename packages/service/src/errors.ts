@@ -21,6 +21,9 @@ export const PROBLEMS = {
   methodUnknown: problem('METHOD_UNKNOWN', 400, 'The request envelope names no known method.'),
   bodyNotObject: problem('BODY_NOT_OBJECT', 400, 'The request envelope\'s "body" must be a JSON object.'),
   badRequest: problem('BAD_REQUEST', 400, 'The request could not be read.'),
+  badUrl: problem('BAD_URL', 400, 'The address is not valid.'),
+  requestTimeout: problem('REQUEST_TIMEOUT', 408, 'The request took too long to arrive. Please try again.'),
+  headersTooLarge: problem('HEADERS_TOO_LARGE', 431, "The request's headers are too large."),
   tooLarge: problem('TOO_LARGE', 413, 'The request is too large.'),
   unsupportedType: problem('UNSUPPORTED_TYPE', 415, 'The request must be sent as a form.'),
   notFound: problem('NOT_FOUND', 404, 'There is nothing at this address.'),
@@ -29,6 +32,7 @@ export const PROBLEMS = {
   sessionEnded: problem('SESSION_ENDED', 200, 'Your session has ended. Please log in again.', true),
   loginInvalid: problem('LOGIN_INVALID', 200, 'Invalid email or password'),
   loginThrottled: problem('LOGIN_THROTTLED', 200, 'Too many failed login attempts. Please try again later.'),
+  resetThrottled: problem('RESET_THROTTLED', 200, 'Too many requests to set a new password. Please try again later.'),
   uploadNoPicture: problem('UPLOAD_NO_PICTURE', 200, 'No picture was sent. Please take or choose a picture again.'),
   uploadEmpty: problem('UPLOAD_EMPTY', 200, 'The picture is empty. Please take or choose another picture.'),
   uploadNotPicture: problem(

@@ -5,6 +5,7 @@ import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeContext, openContext, type ServiceContext } from './context.ts';
 import { DEMO_PROJECT, DEMO_USER } from './demo/index.ts';
 import { buildApp } from './server.ts';
+import { terminalLine, terminalLines } from './terminal.ts';
 import { addUser, UserError } from './users.ts';
 
 export const USAGE = `Usage: tovra <command>
@@ -42,6 +43,11 @@ Settings (environment; default in brackets; see README.md):
   GEOCODE_UPSTREAM_URL  address of that service
                         [https://maps.googleapis.com/maps/api/geocode/json]
   GEOCODE_TIMEOUT_MS    how long to wait for that service, 100 to 60000 [5000]
+  REQUEST_TIMEOUT_MS    how long a request, picture uploads included, may take to arrive,
+                        1000 to 3600000; then it is cut off [60000]
+  TRUST_PROXY           reverse proxies whose X-Forwarded-For names the client address:
+                        addresses or ranges, comma-separated (127.0.0.1, 10.0.0.0/8, loopback)
+                        [unset: none; every client is the address it connects from]
 `;
 
 export interface CliIo {
@@ -176,8 +182,14 @@ async function bugs(config: Config, io: CliIo): Promise<number> {
   );
   if (rows.length === 0) io.out('No bug reports.\n');
   for (const row of rows) {
-    io.out(`#${row.id}  ${row.created_at}  ${row.email}\n  Title: ${row.title}\n  Description:\n`);
-    io.out(`${row.description.replace(/^/gm, '    ')}\n\n`);
+    // Report texts are anyone's input: nothing in them may steer the operator's terminal.
+    io.out(`#${row.id}  ${terminalLine(row.created_at)}  ${terminalLine(row.email)}\n`);
+    io.out(`  Title: ${terminalLine(row.title)}\n  Description:\n`);
+    io.out(
+      `${terminalLines(row.description)
+        .map((line) => `    ${line}`)
+        .join('\n')}\n\n`,
+    );
   }
   return 0;
 }

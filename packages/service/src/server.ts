@@ -7,14 +7,16 @@ import type { Writable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { SERVICE_PATH } from '@tovra/protocol';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { isColorSupported, prettyFactory } from 'pino-pretty';
 import type { Config } from './config.ts';
 import { type ContextOptions, closeContext, openContext, type ServiceContext } from './context.ts';
 import { envelopeRoute } from './envelope.ts';
-import { PROBLEMS, problemAnswer, problemOf } from './errors.ts';
+import { PROBLEMS, type Problem, problemAnswer, problemOf } from './errors.ts';
 import { uploadsRoute } from './files/index.ts';
 import { createGeocoder, geocodeRoute } from './geocode/index.ts';
+import { answerClientError, timeoutOptions } from './http-bounds.ts';
 import { resetRoutes } from './reset/routes.ts';
 
 // connect-src allows blob: because the picture upload reads the prepared photo back from
@@ -22,6 +24,18 @@ import { resetRoutes } from './reset/routes.ts';
 export const APP_CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; " +
   "connect-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+
+/** The app's addresses are nobody else's business: no Referer leaves its pages. */
+export const APP_REFERRER_POLICY = 'no-referrer';
+
+/** The camera and the position for the app's own origin, nothing else for anyone. */
+export const APP_PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()';
+
+function appPageHeaders(reply: { header(name: string, value: string): unknown }): void {
+  reply.header('content-security-policy', APP_CSP);
+  reply.header('referrer-policy', APP_REFERRER_POLICY);
+  reply.header('permissions-policy', APP_PERMISSIONS_POLICY);
+}
 
 export const APP_MISSING_TEXT =
   'The app has not been built yet. Run `npm run build` at the top of the repository (or use `npm start`), then start the service again.\n';
@@ -94,14 +108,41 @@ function loggerOptions(config: Config, options: BuildOptions): FastifyServerOpti
   };
 }
 
+/** A refusal of the catalogue as the answer; never cached, wherever it is answered from. */
+function sendProblem(reply: FastifyReply, problem: Problem): FastifyReply {
+  const { status, payload } = problemAnswer(problem);
+  return reply
+    .code(status)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
+    .send(payload);
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ctx = await openContext(config, options);
-  const app = Fastify({ logger: loggerOptions(config, options), bodyLimit: config.bodyLimit });
+  const app = Fastify({
+    logger: loggerOptions(config, options),
+    bodyLimit: config.bodyLimit,
+    ...timeoutOptions(config.requestTimeoutMs),
+    // Only a listed proxy may name the client address: the login and reset limits count by it.
+    trustProxy: config.trustProxy ?? false,
+    clientErrorHandler: (err, socket) =>
+      answerClientError(err, socket, (problem) => app.log.info({ problem: problem.code }, 'connection refused')),
+    // An address the router cannot decode is refused before any hook runs: answered here, in the
+    // same shape as every other refusal, and without the address.
+    frameworkErrors: (err, request, reply) => {
+      const problem = err.code === 'FST_ERR_BAD_URL' ? PROBLEMS.badUrl : PROBLEMS.badRequest;
+      request.log.info({ problem: problem.code }, 'request refused');
+      sendProblem(reply, problem);
+    },
+  });
   app.decorate('tovra', ctx);
   app.addHook('onClose', async () => closeContext(ctx));
 
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    // The endpoint's answers carry session tokens and users' data: no cache may keep one.
+    if (request.routeOptions.url === SERVICE_PATH) reply.header('cache-control', 'no-store');
   });
 
   // The one place where an error becomes an answer.
@@ -109,16 +150,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const problem = problemOf(err);
     if (problem.status >= 500) request.log.error({ err }, 'request failed');
     else request.log.info({ problem: problem.code }, 'request refused');
-    const { status, payload } = problemAnswer(problem);
-    return reply.code(status).send(payload);
+    return sendProblem(reply, problem);
   });
 
   // Fastify's own not-found handler logs the whole address, query and all: a reset link's token
   // would land in the log.
   app.setNotFoundHandler(async (request, reply) => {
     request.log.info({ url: redactQuery(request.url) }, 'no such route');
-    const { status, payload } = problemAnswer(PROBLEMS.notFound);
-    return reply.code(status).send(payload);
+    return sendProblem(reply, PROBLEMS.notFound);
   });
 
   await app.register(formbody);
@@ -138,12 +177,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
-      setHeaders: (reply) => {
-        reply.header('content-security-policy', APP_CSP);
-      },
+      setHeaders: (reply) => appPageHeaders(reply),
     });
   } else {
-    app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(APP_MISSING_TEXT));
+    app.get('/', async (_request, reply) => {
+      appPageHeaders(reply);
+      return reply.code(503).type('text/plain; charset=utf-8').send(APP_MISSING_TEXT);
+    });
   }
   return app;
 }

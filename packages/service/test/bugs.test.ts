@@ -43,4 +43,21 @@ describe('report_bug', () => {
     expect(out).toContain(' "Save" does nothing ');
     expect(out).toContain('line "two"');
   });
+
+  // Regression: report texts went to the operator's terminal raw, escape sequences and all
+  // (clear the screen, retitle the window, hide text behind a carriage return).
+  it('is listed by `tovra bugs` with control characters shown as escapes, one line per line', async () => {
+    const title = '\u001b]0;owned\u0007Pump\nbroken\u001b[2J';
+    const description = 'First line\r\nsecond\u001b[31m red\u009b1m\u007f\rhidden\u202eevil\tend\nthird';
+    expect((await service.post('report_bug', { title, description }, demo.token)).json().success).toBe(1);
+    let out = '';
+    await runCli(['bugs'], { out: (t) => (out += t), err: () => {}, env: { DATA_DIR: service.dataDir } });
+    // Only line breaks and tabs pass as they are.
+    expect([...out].filter((c) => /[\p{Cc}\u202a-\u202e]/u.test(c) && c !== '\n' && c !== '\t')).toEqual([]);
+    const report = out.slice(out.lastIndexOf('#'));
+    expect(report).toContain('  Title: \\x1B]0;owned\\x07Pump\\nbroken\\x1B[2J\n');
+    expect(report).toContain(
+      '    First line\n    second\\x1B[31m red\\x9B1m\\x7F\\rhidden\\u{202E}evil\tend\n    third\n',
+    );
+  });
 });

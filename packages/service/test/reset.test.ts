@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
+import { encodeEnvelopeForm, SERVICE_PATH } from '@tovra/protocol';
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, startTestService, type TestService } from './helpers.ts';
 
 const SENT = { success: 1, message: 'If the address is registered, a link to set a new password has been sent to it.' };
@@ -132,6 +133,68 @@ describe('forgot_password with a real SMTP server', () => {
   });
 });
 
+// Regression: 30 requests for one address sent 30 mails and left 30 live links.
+describe('forgot_password limits', () => {
+  const THROTTLED = { success: 0, message: 'Too many requests to set a new password. Please try again later.' };
+  let mailbox: Mailbox;
+  let service: TestService;
+  let now: Date;
+  beforeAll(async () => {
+    mailbox = await startMailbox();
+  });
+  afterAll(() => mailbox.close());
+  beforeEach(async () => {
+    mailbox.mails.length = 0;
+    now = new Date('2030-01-01T10:00:00Z');
+    service = await startTestService({ SMTP_URL: mailbox.url, PUBLIC_URL }, { now: () => now });
+  });
+  afterEach(() => service.close());
+
+  const ask = async (email: string, from = '10.0.0.1') =>
+    (
+      await service.app.inject({
+        method: 'POST',
+        url: SERVICE_PATH,
+        remoteAddress: from,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encodeEnvelopeForm(JSON.stringify({ method: 'forgot_password', body: { email, language: 'en' } })),
+      })
+    ).json();
+
+  it('lets only the newest link work', async () => {
+    expect(await ask(DEMO.email)).toEqual(SENT);
+    now = new Date(now.getTime() + 60_000);
+    expect(await ask(DEMO.email)).toEqual(SENT);
+    const [older, newer] = mailbox.mails.map(linkIn);
+    expect((await service.app.inject(older.path)).statusCode).toBe(410);
+    const set = { password: 'brand-new-pass', password2: 'brand-new-pass' };
+    expect((await setPassword(service, { token: older.token, ...set })).statusCode).toBe(410);
+    expect((await setPassword(service, { token: newer.token, ...set })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a registered address', DEMO.email, 3],
+    ['an unknown address', 'nobody@tovra.test', 0],
+  ])('answers %s 3 times an hour, the same way, then again an hour later', async (_case, email, mails) => {
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await ask(email, `10.0.0.${i}`));
+    expect(answers).toEqual([SENT, SENT, SENT, THROTTLED, THROTTLED]);
+    expect(mailbox.mails).toHaveLength(mails);
+    now = new Date(now.getTime() + 61 * 60_000);
+    expect(await ask(email)).toEqual(SENT);
+  });
+
+  it('answers one client address 20 times an hour, whatever the addresses, and others still', async () => {
+    const answers = [];
+    for (let i = 0; i < 21; i++) answers.push(await ask(`user-${i}@tovra.test`));
+    expect(answers.slice(0, 20).every((a) => a.success === 1)).toBe(true);
+    expect(answers[20]).toEqual(THROTTLED);
+    expect(await ask(DEMO.email)).toEqual(THROTTLED);
+    expect(await ask(DEMO.email, '10.0.0.2')).toEqual(SENT);
+    expect(mailbox.mails).toHaveLength(1);
+  });
+});
+
 describe('forgot_password when the mail cannot be sent', () => {
   let service: TestService;
   beforeAll(async () => {
@@ -140,9 +203,12 @@ describe('forgot_password when the mail cannot be sent', () => {
   });
   afterAll(() => service.close());
 
-  it('says so instead of claiming success, and keeps no usable link', async () => {
-    const answer = (await service.post('forgot_password', { email: DEMO.email, language: 'en' })).json();
-    expect(answer).toEqual({ success: 0, message: 'The e-mail could not be sent. Please try again later.' });
+  it('says so instead of claiming success, every time it is asked, and keeps no usable link', async () => {
+    // A mail that did not go out does not count against the address.
+    for (let i = 0; i < 5; i++) {
+      const answer = (await service.post('forgot_password', { email: DEMO.email, language: 'en' })).json();
+      expect(answer).toEqual({ success: 0, message: 'The e-mail could not be sent. Please try again later.' });
+    }
     expect(await service.app.tovra.db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
   });
 });

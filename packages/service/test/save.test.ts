@@ -284,6 +284,29 @@ describe('saving with an Idempotency-Key', () => {
     expect(await responseCount()).toBe(before + 1);
   });
 
+  // Regression: a retry's data list was written out as JSON to compare it with the stored one
+  // before its depth was checked, and a list 5,000 deep overflowed the stack (HTTP 500).
+  it.each([
+    ['as a list', (deep: string) => deep],
+    ['as the JSON text of a list', (deep: string) => JSON.stringify(deep)],
+  ])('refuses a retry whose data list is nested 5,000 deep, sent %s, storing nothing', async (_case, asSent) => {
+    const first = await save(demo, {}, 'deep-retry');
+    expect(first).toEqual(SAVED);
+    const deep = `[{"question_id":"1","controls":[{"control_id":"10","control_tag":"TB","answer":[{"0":${'['.repeat(5000)}${']'.repeat(5000)}}]}]}]`;
+    const body = { project_id: '14', checklist_id: checklistId, response_id: '0', user_id: demo.userId };
+    const envelope = `{"method":"save_checklist_response","body":${JSON.stringify(body).slice(0, -1)},"data":${asSent(deep)}}}`;
+    const res = await service.postForm(encodeEnvelopeForm(envelope), {
+      authorization: `Bearer ${demo.token}`,
+      'idempotency-key': 'deep-retry',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      success: 0,
+      message: 'The answers do not fit this checklist: data: must not be nested more than 32 deep. Nothing was saved.',
+    });
+    expect(await storedData(first.response_id)).toEqual(EVERY_TAG_RESPONSE);
+  });
+
   it('refuses a key that is too long to keep', async () => {
     const before = await responseCount();
     const answer = await save(demo, {}, 'k'.repeat(201));

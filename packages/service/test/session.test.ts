@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeEnvelopeForm, SERVICE_PATH } from '@tovra/protocol';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addUser } from '../src/users.ts';
 import { DEMO, startTestService, type TestService } from './helpers.ts';
 
@@ -132,24 +133,145 @@ describe('the session rule', () => {
   });
 });
 
+// Failures count per address and client address: guessing from one place stops that place, never
+// the user elsewhere, nor the colleagues behind the same shared address (a site's NAT).
+// Regression: ten wrong passwords locked the account for everyone, and fifty failures from one
+// client address locked out every user behind it.
 describe('login rate limit', () => {
+  type Step =
+    | { fail: number; from: string; email?: string; minutes?: number }
+    | { spread: number; from: string }
+    | { wait: number };
+  const THROTTLED = { success: 0, message: 'Too many failed login attempts. Please try again later.' };
+
   let service: TestService;
-  let now = new Date('2030-01-01T10:00:00Z');
-  beforeAll(async () => {
+  let now: Date;
+  beforeEach(async () => {
+    now = new Date('2030-01-01T10:00:00Z');
     service = await startTestService({}, { now: () => now });
   });
-  afterAll(() => service.close());
+  afterEach(() => service.close());
 
-  it('refuses even the right password after 10 failures in 15 minutes, and lets go afterwards', async () => {
-    for (let i = 0; i < 10; i++) {
-      expect((await service.post('login', { email: DEMO.email, password: `guess-${i}` })).json().message).toBe(
-        'Invalid email or password',
-      );
+  const login = (from: string, email: string, password: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: SERVICE_PATH,
+      remoteAddress: from,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeEnvelopeForm(JSON.stringify({ method: 'login', body: { email, password } })),
+    });
+
+  async function run(step: Step): Promise<void> {
+    if ('wait' in step) {
+      now = new Date(now.getTime() + step.wait * 60_000);
+      return;
     }
-    const refused = (await service.post('login', { email: DEMO.email, password: DEMO.password })).json();
-    expect(refused).toEqual({ success: 0, message: 'Too many failed login attempts. Please try again later.' });
+    // Many at once: each failure is a full password check.
+    const attempts =
+      'spread' in step
+        ? Array.from({ length: step.spread }, (_, i) => login(step.from, `nobody-${i}@tovra.test`, 'guess'))
+        : Array.from({ length: step.fail }, (_, i) => login(step.from, step.email ?? DEMO.email, `guess-${i}`));
+    for (const res of await Promise.all(attempts)) expect(res.json().success).toBe(0);
+  }
 
-    now = new Date(now.getTime() + 16 * 60_000);
-    expect((await service.post('login', { email: DEMO.email, password: DEMO.password })).json().success).toBe(1);
+  it.each<[string, 'let in' | 'refused', string, Step[]]>([
+    ['10 failures from one client address, from another one', 'let in', '10.0.0.2', [{ fail: 10, from: '10.0.0.1' }]],
+    ['10 failures from one client address, from the same one', 'refused', '10.0.0.1', [{ fail: 10, from: '10.0.0.1' }]],
+    ['9 failures from one client address, from the same one', 'let in', '10.0.0.1', [{ fail: 9, from: '10.0.0.1' }]],
+    [
+      '10 failures from one client address, 16 minutes later from the same one',
+      'let in',
+      '10.0.0.1',
+      [{ fail: 10, from: '10.0.0.1' }, { wait: 16 }],
+    ],
+    [
+      '50 failures for other accounts behind a shared address, from that address',
+      'let in',
+      '10.0.0.9',
+      [{ spread: 50, from: '10.0.0.9' }],
+    ],
+    [
+      '49 failures for other accounts behind a shared address and one for this account, from that address',
+      'refused',
+      '10.0.0.9',
+      [
+        { spread: 49, from: '10.0.0.9' },
+        { fail: 1, from: '10.0.0.9' },
+      ],
+    ],
+    [
+      '48 failures for other accounts and one for this account, from that address',
+      'let in',
+      '10.0.0.9',
+      [
+        { spread: 48, from: '10.0.0.9' },
+        { fail: 1, from: '10.0.0.9' },
+      ],
+    ],
+    [
+      '100 failures for this account from 100 client addresses, from a fresh one',
+      'let in',
+      '10.2.0.1',
+      Array.from({ length: 100 }, (_, i) => ({ fail: 1, from: `10.1.0.${i}` })),
+    ],
+    [
+      '100 failures for this account from 100 client addresses, from one of them',
+      'refused',
+      '10.1.0.7',
+      Array.from({ length: 100 }, (_, i) => ({ fail: 1, from: `10.1.0.${i}` })),
+    ],
+    [
+      '99 failures for this account from 99 client addresses, from one of them',
+      'let in',
+      '10.1.0.7',
+      Array.from({ length: 99 }, (_, i) => ({ fail: 1, from: `10.1.0.${i}` })),
+    ],
+  ])('after %s, the right password is %s', async (_case, outcome, from, steps) => {
+    for (const step of steps) await run(step);
+    const answer = (await login(from, DEMO.email, DEMO.password)).json();
+    if (outcome === 'let in') expect(answer).toMatchObject({ success: 1, session_token: expect.any(String) });
+    else expect(answer).toEqual(THROTTLED);
+  });
+
+  it('counts wrong passwords sent all at once, each before its check', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login('10.0.0.1', DEMO.email, `guess-${i}`).then((r) => r.json().message)),
+    );
+    expect(answers.filter((m) => m === 'Invalid email or password')).toHaveLength(10);
+    expect(answers.filter((m) => m === THROTTLED.message)).toHaveLength(10);
+  });
+
+  it('forgets the failures of a client address for an account once it logs in there', async () => {
+    await run({ fail: 9, from: '10.0.0.1' });
+    expect((await login('10.0.0.1', DEMO.email, DEMO.password)).json().success).toBe(1);
+    await run({ fail: 9, from: '10.0.0.1' });
+    expect((await login('10.0.0.1', DEMO.email, DEMO.password)).json().success).toBe(1);
+  });
+});
+
+// Behind a reverse proxy every request comes from the proxy's address: without the client
+// address the proxy names, everyone would share one, as behind a NAT.
+describe('login rate limit behind a reverse proxy', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startTestService({ TRUST_PROXY: '127.0.0.1' });
+  });
+  afterEach(() => service.close());
+
+  const login = (socket: string, forwardedFor: string, password: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: SERVICE_PATH,
+      remoteAddress: socket,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      payload: encodeEnvelopeForm(JSON.stringify({ method: 'login', body: { email: DEMO.email, password } })),
+    });
+
+  it.each([
+    ['counts the client address a trusted proxy names', '127.0.0.1', 1],
+    ['ignores the address named by a client that is no trusted proxy', '10.9.9.9', 0],
+  ])('%s', async (_case, socket, success) => {
+    for (let i = 0; i < 10; i++) await login(socket, '203.0.113.1', `guess-${i}`);
+    expect((await login(socket, '203.0.113.2', DEMO.password)).json().success).toBe(success);
   });
 });

@@ -14,6 +14,7 @@ import {
   insertResponse,
   keepIdempotentAnswer,
   keyedResponse,
+  nestingFault,
   replaceOwnResponse,
   responseLabel,
 } from '../responses/index.ts';
@@ -59,12 +60,21 @@ async function repeated(db: Db, userId: number, key: string | undefined): Promis
   return key === undefined ? undefined : ((await idempotentAnswer(db, userId, key)) as Answer | undefined);
 }
 
+function refusal(fault: string): ServiceError {
+  const message = `The answers do not fit this checklist: ${fault}. Nothing was saved.`;
+  return new ServiceError(withDetail(PROBLEMS.dataListInvalid, message));
+}
+
 export const saveChecklistResponse: Handler = async (ctx, { body, session, idempotencyKey }) => {
   const userId = session!.userId;
   const key = readKey(idempotencyKey);
+  const data = dataListOf(body.data);
+  // First of all: comparing, checking or storing a list nested thousands deep overflows the stack.
+  const tooDeep = nestingFault(data);
+  if (tooDeep) throw refusal(tooDeep);
   const earlier = key === undefined ? undefined : await keyedResponse(ctx.db, userId, key);
   // The same save again (a retry after a lost answer): answered as the first time, stored once.
-  if (earlier && earlier.data === JSON.stringify(dataListOf(body.data) ?? [])) return earlier.answer as Answer;
+  if (earlier && earlier.data === JSON.stringify(data ?? [])) return earlier.answer as Answer;
 
   const checklist = await memberChecklist(ctx.db, body.checklist_id, userId);
   const projectId = idFromBody(body.project_id);
@@ -78,12 +88,8 @@ export const saveChecklistResponse: Handler = async (ctx, { body, session, idemp
     const own = await getOwnResponse(ctx.db, target, userId);
     if (!own || own.checklistId !== checklist.id) throw new ServiceError(PROBLEMS.responseNotOwn);
   }
-  const data = dataListOf(body.data);
   const fault = dataListFault(data, structureQuestions(checklist.structure));
-  if (fault) {
-    const message = `The answers do not fit this checklist: ${fault}. Nothing was saved.`;
-    throw new ServiceError(withDetail(PROBLEMS.dataListInvalid, message));
-  }
+  if (fault) throw refusal(fault);
 
   const userAnswer = responseLabel(checklist.structure.header, data, checklist.name);
   const now = ctx.now();

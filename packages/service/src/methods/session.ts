@@ -7,10 +7,10 @@ import { type Handler, textField } from './types.ts';
 export const login: Handler = async (ctx, { body, ip }) => {
   const email = normalizeEmail(body.email);
   const password = textField(body, 'password');
-  const keys = [`email:${email}`, `ip:${ip}`];
-  const at = ctx.now().getTime();
-  // Refused before the password is looked at, so that guessing on stops paying off.
-  if (ctx.loginLimiter.blocked(keys, at)) throw new ServiceError(PROBLEMS.loginThrottled);
+  // Refused before the password is looked at, so that guessing on stops paying off; counted as a
+  // failure until the password turns out right.
+  const attempt = ctx.loginLimiter.begin(email, ip, ctx.now().getTime());
+  if (!attempt) throw new ServiceError(PROBLEMS.loginThrottled);
 
   const user = email
     ? await ctx.db
@@ -20,11 +20,8 @@ export const login: Handler = async (ctx, { body, ip }) => {
         .executeTakeFirst()
     : undefined;
   const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
-  if (!user || !matches) {
-    ctx.loginLimiter.fail(keys, at);
-    throw new ServiceError(PROBLEMS.loginInvalid);
-  }
-  ctx.loginLimiter.clear(keys[0]);
+  if (!user || !matches) throw new ServiceError(PROBLEMS.loginInvalid);
+  attempt.takeBack();
 
   const token = await startSession(ctx.db, user.id, ctx.now(), ctx.config.sessionDays);
   return {
@@ -43,8 +40,11 @@ export const logout: Handler = async (ctx, { session }) => {
   return { success: 1, message: 'You are logged out.' };
 };
 
-export const forgotPassword: Handler = async (ctx, { body, log }) => {
+export const forgotPassword: Handler = async (ctx, { body, ip, log }) => {
   const email = normalizeEmail(body.email);
+  // Counted for unknown addresses too, so that being refused tells nothing about an address.
+  const attempt = ctx.resetLimiter.begin(email, ip, ctx.now().getTime());
+  if (!attempt) throw new ServiceError(PROBLEMS.resetThrottled);
   const user = email
     ? await ctx.db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst()
     : undefined;
@@ -53,6 +53,8 @@ export const forgotPassword: Handler = async (ctx, { body, log }) => {
       await startPasswordReset(ctx, user);
     } catch (err) {
       log.error({ err }, 'the password reset mail could not be sent');
+      // No mail went out: asking again must stay possible.
+      attempt.takeBack();
       throw new ServiceError(PROBLEMS.mailFailed);
     }
   }

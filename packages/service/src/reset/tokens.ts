@@ -1,5 +1,5 @@
-// Single-use password reset links: only the token's hash is stored, a link lasts an hour, and
-// using it ends every session of the user.
+// Single-use password reset links: only the token's hash is stored, a link lasts an hour, a new
+// one ends the older ones, and using it ends every session of the user.
 import { endSessionsOf, hashPassword, newToken, tokenHash } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 
@@ -24,7 +24,10 @@ function resetMailText(link: string): string {
   ].join('\n');
 }
 
-/** Stores a new link for the user and mails it; rejects (and forgets the link) when the mail fails. */
+/**
+ * Stores a new link for the user, mails it and ends the user's older links; rejects (and forgets
+ * the new link) when the mail fails.
+ */
 export async function startPasswordReset(ctx: ServiceContext, user: { id: number; email: string }): Promise<void> {
   const token = newToken();
   const hash = tokenHash(token);
@@ -47,6 +50,14 @@ export async function startPasswordReset(ctx: ServiceContext, user: { id: number
     await ctx.db.deleteFrom('password_resets').where('token_hash', '=', hash).execute();
     throw err;
   }
+  // The mail is out: only its link works now. Older ones stay alive while it could not be sent.
+  await ctx.db
+    .updateTable('password_resets')
+    .set({ used_at: ctx.now().toISOString() })
+    .where('user_id', '=', user.id)
+    .where('token_hash', '!=', hash)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 /** True while the link can still be used. */

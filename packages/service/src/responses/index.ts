@@ -15,4 +15,4 @@ export {
   replaceOwnResponse,
   responseStamp,
 } from './repository.ts';
-export { dataListFault } from './validate.ts';
+export { dataListFault, nestingFault } from './validate.ts';

@@ -105,10 +105,19 @@ function nestedDeeperThan(value: Json, limit: number): boolean {
   return false;
 }
 
+/**
+ * The data list's fault when it is nested too deep, or undefined. Safe on any value: run it before
+ * anything else walks the list or writes it out, which would overflow the stack on a deep one.
+ */
+export function nestingFault(dataList: Json): string | undefined {
+  return nestedDeeperThan(dataList, MAX_NESTING) ? `data: must not be nested more than ${MAX_NESTING} deep` : undefined;
+}
+
 /** The first fault of a data list against the checklist's questions, or undefined when it fits. */
 export function dataListFault(dataList: Json, questions: Map<string, QuestionControls>): string | undefined {
   if (!Array.isArray(dataList)) return 'data: must be a list of answers';
-  if (nestedDeeperThan(dataList, MAX_NESTING)) return `data: must not be nested more than ${MAX_NESTING} deep`;
+  const tooDeep = nestingFault(dataList);
+  if (tooDeep) return tooDeep;
   const seen = new Set<string>();
   for (const [i, entry] of dataList.entries()) {
     const parsed = entrySchema.safeParse(entry);
