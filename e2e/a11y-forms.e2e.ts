@@ -97,8 +97,19 @@ function weakest(readings: ContrastReading[]): string {
     .join('\n');
 }
 
+/** The kind of control a reading is of, as the contrast summary groups them. */
+function kindOf(reading: ContrastReading): string {
+  const kind = reading.control.split(' ').slice(1).join(' ');
+  if (kind.includes('yes-tick') || kind.includes('no-cross')) return 'yes/no';
+  if (kind.includes('check-radio')) return 'radio';
+  if (kind.includes('check-checkbox')) return 'check box';
+  if (kind.includes('switch')) return 'switch';
+  return kind.startsWith('select') ? 'list' : 'text field';
+}
+
 describe('the form screens of every demo checklist', () => {
   let service: RunningService;
+  const readings: ContrastReading[] = [];
   beforeAll(async () => {
     service = await startService();
   });
@@ -124,8 +135,21 @@ describe('the form screens of every demo checklist', () => {
 
     await tap(page, '#btnNext');
     await waitForForm(page, '#btnSave');
+    // Both information boxes open, from the keyboard, so the audit sees them too.
+    for (const heading of ['.code_openprojectInfo', '.code_openHeaderInfo']) {
+      await page.locator(heading).focus();
+      await page.keyboard.press('Enter');
+      expect(await page.locator(heading).getAttribute('aria-expanded')).toBe('true');
+    }
+    // The summary shows each header question's label above its answer.
+    const line = page.locator('.code_headerInfo .info-line').first();
+    const [label, answer] = await Promise.all([
+      line.locator('.info-question').boundingBox(),
+      line.locator('.info-answer').boundingBox(),
+    ]);
+    expect(label && answer && label.y + label.height <= answer.y).toBe(true);
     await expectClean(page, `${list.slug} body, empty`);
-    const empty = await controlContrast(page, 'empty');
+    const empty = await controlContrast(page);
 
     // The mandatory check: the alert as it always was, then every missing field marked.
     if (list.missing.length > 0) {
@@ -149,11 +173,9 @@ describe('the form screens of every demo checklist', () => {
       if ((await toggle.isVisible()) && !(await toggle.locator('input').isChecked())) await toggle.tap();
     }
     await expectClean(page, `${list.slug} body, filled in`);
-    const chosen = await controlContrast(page, 'chosen');
+    const chosen = await controlContrast(page);
+    readings.push(...empty, ...chosen);
     expect(weakest([...empty, ...chosen])).toBe('');
-    expect(chosen.some((one) => one.control.startsWith('YN') || one.control.startsWith('RB'))).toBe(
-      list.slug !== 'vernerunde',
-    );
     await shoot(page, `${list.slug}-body-412.png`);
 
     const comment = page.locator(`${FORM} .comment-icon`).first();
@@ -190,6 +212,25 @@ describe('the form screens of every demo checklist', () => {
     expect((await dialogText(page)).message).toBe('Response saved.');
     await answerDialog(page, 'OK');
     await responsesShown(page);
+  });
+
+  it('measured every kind of control boundary, empty and chosen, at 3 : 1 or more', () => {
+    const weakestOf = new Map<string, ContrastReading>();
+    for (const reading of readings) {
+      const key = `${kindOf(reading)}, ${reading.state}`;
+      const known = weakestOf.get(key);
+      if (!known || reading.ratio < known.ratio) weakestOf.set(key, reading);
+    }
+    for (const [key, reading] of [...weakestOf].sort()) {
+      process.stdout.write(
+        `[contrast] ${key}: weakest ${reading.ratio} : 1 (${reading.boundary} on ${reading.background}, ${reading.control})\n`,
+      );
+    }
+    const kinds = ['yes/no', 'radio', 'check box', 'switch', 'text field'];
+    expect([...weakestOf.keys()].sort()).toEqual(
+      [...kinds.flatMap((kind) => [`${kind}, chosen`, `${kind}, empty`]), 'list, chosen'].sort(),
+    );
+    expect(Math.min(...readings.map((reading) => reading.ratio))).toBeGreaterThanOrEqual(3);
   });
 });
 
@@ -251,6 +292,10 @@ describe('a demo checklist at 200 % zoom', () => {
     await openChecklist(page, CHECKLISTS[0].name);
     await fillIn(page);
     expect(await cutTexts()).toEqual([]);
+    // No grip on the address box the app writes.
+    expect(await page.locator(`${FORM} textarea.gps-address`).evaluate((box) => getComputedStyle(box).resize)).toBe(
+      'none',
+    );
     await shoot(page, 'sja-header-200pct.png');
     await tap(page, '#btnNext');
     await waitForForm(page, '#btnSave');

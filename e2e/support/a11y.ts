@@ -54,7 +54,10 @@ export async function audit(page: Page): Promise<AxeFinding[]> {
 export async function auditScreen(page: Page, where: string): Promise<AxeFinding[]> {
   const findings = await audit(page);
   for (const finding of findings.filter((one) => one.impact !== 'serious' && one.impact !== 'critical')) {
-    console.log(`[axe] ${where}: ${finding.impact} ${finding.id} (${finding.help}) at ${finding.targets.join(', ')}`);
+    // Straight to the output: the run keeps quiet about console lines of tests that pass.
+    process.stdout.write(
+      `[axe] ${where}: ${finding.impact} ${finding.id} (${finding.help}) at ${finding.targets.join(', ')}\n`,
+    );
   }
   return findings.filter((one) => one.impact === 'serious' || one.impact === 'critical');
 }
@@ -68,13 +71,13 @@ export interface ContrastReading {
 }
 
 /**
- * The contrast of each visible control's boundary: the border (or, for a filled state, the
+ * The contrast of each visible control's boundary, in the state it is in now: the border (or, for a filled state, the
  * fill where it differs from the page) of the skins of check boxes, radios, yes/no and
  * switches, and of text fields and lists, each against the colour painted behind the control
  * (the first ancestor with an opaque background). WCAG relative luminance and ratio.
  */
-export function controlContrast(page: Page, state: string): Promise<ContrastReading[]> {
-  return page.evaluate((stateName) => {
+export function controlContrast(page: Page): Promise<ContrastReading[]> {
+  return page.evaluate(() => {
     type Rgba = [number, number, number, number];
     const parse = (colour: string): Rgba => {
       const numbers = colour.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
@@ -105,10 +108,23 @@ export function controlContrast(page: Page, state: string): Promise<ContrastRead
       }
       return layers.reduceRight<Rgba>((base, layer) => over(layer, base), [255, 255, 255, 1]);
     };
+    /** "<tag>#<question id> <kind>": the kind is the skin's holder (check-radio yes-tick ...) or the field. */
     const name = (node: Element): string => {
       const block = node.closest('[data-questionID]');
-      const input = node.parentElement?.querySelector('input');
-      return `${block?.getAttribute('data-controlTag') ?? '?'}#${block?.getAttribute('data-questionID') ?? '?'} ${node.className} ${input?.value ?? ''}`.trim();
+      const holder = node.parentElement;
+      const kind = node.matches('.check-skin, .switch-track')
+        ? `${holder?.className ?? ''}`.replace(/\s+(label_radio|label_check|check-enlarged)\b/g, '')
+        : `${node.tagName.toLowerCase()}:${(node as HTMLInputElement).type ?? ''}`;
+      return `${block?.getAttribute('data-controlTag') ?? '?'}#${block?.getAttribute('data-questionID') ?? '?'} ${kind}`;
+    };
+    /** Chosen: a ticked box or radio, a switch that is on, a field with a value; a list always shows a choice. */
+    const stateOf = (node: Element): string => {
+      if (node instanceof HTMLSelectElement) return 'chosen';
+      const field = node.matches('.check-skin, .switch-track') ? node.parentElement?.querySelector('input') : node;
+      if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return 'empty';
+      const chosen =
+        field.type === 'checkbox' || field.type === 'radio' ? (field as HTMLInputElement).checked : field.value !== '';
+      return chosen ? 'chosen' : 'empty';
     };
     const readings: { control: string; state: string; boundary: string; background: string; ratio: number }[] = [];
     const visible = (node: Element) => (node as HTMLElement).checkVisibility?.() ?? true;
@@ -130,12 +146,12 @@ export function controlContrast(page: Page, state: string): Promise<ContrastRead
       const best = Math.max(fillRatio, borderRatio);
       readings.push({
         control: name(node),
-        state: stateName,
+        state: stateOf(node),
         boundary: fillRatio > borderRatio ? style.backgroundColor : style.borderTopColor,
         background: `rgb(${back.slice(0, 3).map(Math.round).join(', ')})`,
         ratio: Math.round(best * 100) / 100,
       });
     }
     return readings;
-  }, state);
+  });
 }
