@@ -266,9 +266,15 @@ describe('a demo checklist at 200 % zoom', () => {
               ? '00/00/0000'
               : field.value;
         const inner = field.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
-        // A list needs room for its arrow too; the date field keeps none for an icon of its own.
-        const need = canvas.measureText(shown).width + (field instanceof HTMLSelectElement ? 0 : 0);
+        const need = canvas.measureText(shown).width;
         if (field.type === 'date' && need > inner) cut.push(`date field ${field.name}: ${need} > ${inner}`);
+        // A list whose choice is wider than its box (and its arrow) must have wrapped to more lines.
+        const lines =
+          (field.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom)) /
+          Number.parseFloat(style.fontSize);
+        if (field instanceof HTMLSelectElement && need > inner - 24 && lines < 1.9) {
+          cut.push(`list ${field.name} cuts "${shown}"`);
+        }
       }
       for (const node of document.querySelectorAll<HTMLElement>('#mainView *')) {
         if (!node.checkVisibility() || node.closest('#headerTitle')) continue;
