@@ -28,6 +28,12 @@ describe('accessible names of a built form', () => {
     expect(nameOf(questionBlock(form, '12').querySelector('input[type="date"]')!)).toBe('Dato');
     expect(nameOf(questionBlock(form, '2').querySelector('select')!)).toBe('Fast liste');
     expect(nameOf(questionBlock(form, '5').querySelector('input.js-switch')!)).toBe('Bryter');
+    // A risk category's switch and lists say which category they belong to.
+    const risk = questionBlock(form, '22');
+    const category = risk.querySelector('.riskMatrixSubGroup h5')?.textContent ?? '';
+    expect(category).not.toBe('');
+    expect(nameOf(risk.querySelector('input.js-switch')!)).toBe(category);
+    expect(nameOf(risk.querySelector('select')!)).toMatch(new RegExp(`^${category} \\S`));
   });
 
   it('groups radios and check boxes under the question, and names yes and no by their words', async () => {

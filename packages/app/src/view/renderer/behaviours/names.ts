@@ -36,7 +36,11 @@ export function init_accessibleNames(part: ParentNode): void {
     const control = line.parentElement;
     const text = line.firstElementChild;
     if (!control || !(text instanceof HTMLElement) || !text.classList.contains('control-label-text')) continue;
-    const id = labelId(text);
+    // A risk category's lists carry the same labels in every category: the category's title goes first.
+    const category = control.parentElement?.classList.contains('riskMatrixSubGroup')
+      ? control.parentElement.querySelector<HTMLElement>('.riskMatrixControlLabel > h5')
+      : null;
+    const id = category ? `${labelId(category)} ${labelId(text)}` : labelId(text);
     for (const block of Array.from(control.getElementsByClassName('radios-block'))) {
       if (!named.has(block)) nameGroup(block, id);
       named.add(block);
