@@ -13,6 +13,7 @@ import {
   type StructureItem,
   structureItemKind,
 } from '@tovra/protocol';
+import type { Disposable } from '../base/lifecycle.ts';
 import { g_s_appName, page } from '../global.ts';
 import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
@@ -35,7 +36,13 @@ import {
 } from '../utils/vantor.ts';
 import { chosenChecklist } from './catalogue/context.ts';
 import { renderer } from './renderer/index.ts';
-import { checkMandatory, collectGrouped, keptAnswersAsRecords, serializeForm } from './save/index.ts';
+import {
+  checkMandatory,
+  collectGrouped,
+  keptAnswersAsRecords,
+  markMissingFields,
+  serializeForm,
+} from './save/index.ts';
 import { clearResponseState, conditionalList } from './save/state.ts';
 
 /** Where both form screens put their form: the screen's own form area. */
@@ -128,13 +135,21 @@ export function start(_id: string, entry: ViewEntry): void {
   const engine = renderer.createFormEngine({ contentArea: currentFormArea });
   shared.isHeader.set(true);
 
+  /** The marks of the missing answers shown last; the screen's close takes them away. */
+  let missingMarks: Disposable | undefined;
+
   const next = () => {
     // Without this opening's structure there is nothing to take on, and an empty
     // response must not be saved over the edited one.
     if (!loaded) return;
     const form = builtForm();
-    if (form && !checkMandatory(collectGrouped(form))) {
-      setAlertMsg(MSG_MANDATORY);
+    const grouped = form ? collectGrouped(form) : undefined;
+    if (form && grouped && !checkMandatory(grouped)) {
+      // Once the alert is closed, the missing answers are pointed at.
+      setAlertMsg(MSG_MANDATORY, () => {
+        missingMarks?.dispose();
+        missingMarks = form.isConnected ? markMissingFields(form, grouped) : undefined;
+      });
       return;
     }
     const entries: QuestionEntries = form ? serializeForm(form) : Object.create(null);
@@ -191,6 +206,7 @@ export function start(_id: string, entry: ViewEntry): void {
       bind.add({
         dispose: () => {
           closed = true;
+          missingMarks?.dispose();
           engine.close();
         },
       });

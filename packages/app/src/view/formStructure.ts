@@ -3,6 +3,7 @@
 // answers and posts the whole response; after the service's message the response list
 // is shown again.
 import { type QuestionEntries, type SavedAnswerRecord, toDataList } from '@tovra/protocol';
+import type { Disposable } from '../base/lifecycle.ts';
 import { g_s_appName } from '../global.ts';
 import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
@@ -29,7 +30,7 @@ import { chosenChecklist, currentProjectId } from './catalogue/context.ts';
 import { builtForm, formArea } from './formHeader.ts';
 import { renderer } from './renderer/index.ts';
 import { forgetSaveKey, saveKey } from './save/idempotency.ts';
-import { checkMandatory, collectGrouped, serializeForm } from './save/index.ts';
+import { checkMandatory, collectGrouped, markMissingFields, serializeForm } from './save/index.ts';
 import { clearResponseState, conditionalList } from './save/state.ts';
 
 const HTTP_PAYLOAD_TOO_LARGE = 413;
@@ -83,10 +84,18 @@ export function start(_id: string, entry: ViewEntry): void {
     setAlertMsg(MSG_TOO_LARGE);
   };
 
+  /** The marks of the missing answers shown last; the screen's close takes them away. */
+  let missingMarks: Disposable | undefined;
+
   const saveNow = () => {
     const form = builtForm();
-    if (form && !checkMandatory(collectGrouped(form))) {
-      setAlertMsg(MSG_MANDATORY);
+    const grouped = form ? collectGrouped(form) : undefined;
+    if (form && grouped && !checkMandatory(grouped)) {
+      // Once the alert is closed, the missing answers are pointed at.
+      setAlertMsg(MSG_MANDATORY, () => {
+        missingMarks?.dispose();
+        missingMarks = form.isConnected ? markMissingFields(form, grouped) : undefined;
+      });
       return;
     }
     showBusy();
@@ -122,6 +131,7 @@ export function start(_id: string, entry: ViewEntry): void {
     right: { id: 'btnSave', label: 'Save', icon: 'confirm', onTap: saveNow },
     build(bind) {
       bind.add({ dispose: () => renderer.closeForm() });
+      bind.add({ dispose: () => missingMarks?.dispose() });
       return el('div', { class: 'screen screen-form' }, formArea());
     },
   });

@@ -4,7 +4,7 @@ import type { CategoryKind } from '@tovra/protocol';
 import { el } from '../../ui/dom.ts';
 import { isUndefined } from '../../utils/utils.ts';
 import { asText } from './items.ts';
-import { iconButton, separator } from './parts.ts';
+import { actionName, iconButton, separator } from './parts.ts';
 
 const KIND_HOOKS: Record<CategoryKind, string> = {
   'Parent Category': 'code_mainCategory',
@@ -42,15 +42,15 @@ export function categoryBlock(layout: CategoryLayout): Node[] {
   if (!isUndefined(layout.name)) block.append(categoryTitle(layout.kind, asText(layout.name), layout.info));
   block.append(layout.content);
   if (layout.kind !== 'tabular') return [block];
-  block.append(addRowLine(id));
+  block.append(addRowLine(id, layout.name));
   return [block, separator()];
 }
 
-export function addRowLine(categoryId: string): HTMLElement {
+export function addRowLine(categoryId: string, name?: unknown): HTMLElement {
   return el(
     'div',
     { class: 'add-row-line' },
-    iconButton('code_addTabularControl', 'Add row', { 'data-formEleID': categoryId }),
+    iconButton('code_addTabularControl', actionName('Add row', name), { 'data-formEleID': categoryId }),
   );
 }
 

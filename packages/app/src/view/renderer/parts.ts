@@ -26,6 +26,11 @@ export function hiddenField(attrs: Attrs, value?: string): HTMLInputElement {
   return input;
 }
 
+/** An icon button's accessible name: what it does, and for which question when it has a label. */
+export function actionName(action: string, label: unknown): string {
+  return isUndefined(label) ? action : `${action}: ${String(label)}`;
+}
+
 /** A tap target drawn as an icon; never a submit button. */
 export function iconButton(hooks: string, label: string, attrs: Attrs = {}): HTMLButtonElement {
   return el('button', { type: 'button', class: hooks, 'aria-label': label, ...attrs });

@@ -60,6 +60,26 @@ describe('risk matrix', () => {
     expect(m.overall()).toBe('yellow');
   });
 
+  // Colour alone told the level only to those who see colours apart.
+  it('writes the level as a word in each square, matching its colour', async () => {
+    const m = await matrix(false);
+    const words = () => Array.from(m.root.querySelectorAll('.risk-square')).map((square) => square.textContent);
+    const colours = () =>
+      Array.from(m.root.querySelectorAll('.risk-square')).map((square) => {
+        const name = square.getAttribute('data-color') ?? '';
+        return name && name[0].toUpperCase() + name.slice(1);
+      });
+    expect(words()[3]).toBe('');
+    tap(m.toggle(1));
+    m.choose(1, '3', '4');
+    tap(m.toggle(2));
+    m.choose(2, '5', '6');
+    expect(words()).toEqual(colours());
+    expect([words()[0], words()[1], words()[3]]).toEqual(['Red', 'Green', 'Red']);
+    tap(m.toggle(1));
+    expect(words()[3]).toBe('Green');
+  });
+
   it('switching the only category off hides the overall row and empties it; its own colour stays', async () => {
     const m = await matrix();
     tap(m.toggle(2));

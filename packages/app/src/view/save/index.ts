@@ -16,7 +16,8 @@ export { prepareCheckBoxes } from './checkboxes.ts';
 export { collectForm, collectGrouped, type GroupedFormData } from './collect.ts';
 export { saveResponse } from './entries.ts';
 export { forgetSaveKey, SAVE_KEY, saveKey } from './idempotency.ts';
-export { checkMandatory } from './mandatory.ts';
+export { checkMandatory, missingMandatory } from './mandatory.ts';
+export { markMissingFields } from './marks.ts';
 export { keptAnswersAsRecords } from './restore.ts';
 
 /** The form's question entries as the screens take them when the user moves on. */

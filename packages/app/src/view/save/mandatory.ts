@@ -14,11 +14,14 @@ function isMissing(value: string | string[]): boolean {
   return value.length === 0 || (value.length === 1 && isEmptyText(value[0]));
 }
 
+/** The mandatory keys that yielded no answer, in form order. */
+export function missingMandatory(grouped: GroupedFormData): string[] {
+  return Object.keys(grouped).filter(
+    (key) => key.includes('&') && key.includes(MANDATORY_MARK) && isMissing(grouped[key]),
+  );
+}
+
 /** True when every mandatory answer field that yielded something holds an answer. */
 export function checkMandatory(grouped: GroupedFormData): boolean {
-  for (const key of Object.keys(grouped)) {
-    if (!key.includes('&') || !key.includes(MANDATORY_MARK)) continue;
-    if (isMissing(grouped[key])) return false;
-  }
-  return true;
+  return missingMandatory(grouped).length === 0;
 }

@@ -32,6 +32,16 @@ export function within<E extends Element = HTMLElement>(part: ParentNode, select
   return found;
 }
 
+/** Enter and Space work an element that acts as a button without being one. */
+export function bindButtonKeys(context: FormContext, target: HTMLElement, action: () => void): Disposable {
+  return bind(context, target, 'keydown', (event) => {
+    const key = (event as KeyboardEvent).key;
+    if (key !== 'Enter' && key !== ' ') return;
+    event.preventDefault();
+    action();
+  });
+}
+
 export function isShown(node: HTMLElement): boolean {
   return !node.hidden && node.style.display !== 'none';
 }

@@ -8,6 +8,7 @@ import type { BindingStep } from '../controls/kind.ts';
 import { TABULAR_STEP } from '../tabular.ts';
 import type { FormContext } from './context.ts';
 import { init_headerInfoControl } from './info-blocks.ts';
+import { init_accessibleNames } from './names.ts';
 import { init_singleFromElementAdder, init_singleFromElementRemover } from './repeat.ts';
 
 export type { Binder, FormContext } from './context.ts';
@@ -17,6 +18,7 @@ export const CONTROL_BINDING_ORDER: readonly BindingStep[] = orderSteps([...CONT
 /** Binds every control behaviour inside `part`: after a build, on an added row. */
 export function enableFunctionality(part: ParentNode, context: FormContext): void {
   for (const one of CONTROL_BINDING_ORDER) one.bind(part, context);
+  init_accessibleNames(part);
 }
 
 /** Once per build, after `enableFunctionality`: repeatable fields and the information blocks. */
@@ -29,6 +31,7 @@ export function enableCommonFunctionality(contentArea: ParentNode, context: Form
 /** Binds on a block put back by a reset what its tag needs. */
 export function bindResetBlock(block: HTMLElement, context: FormContext): void {
   for (const binder of RESET_BINDERS[block.getAttribute('data-controlTag') ?? ''] ?? []) binder(block, context);
+  init_accessibleNames(block);
 }
 
 export { init_headerInfoControl } from './info-blocks.ts';

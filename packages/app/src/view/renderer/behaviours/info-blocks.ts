@@ -1,5 +1,6 @@
-// The two information blocks above a form: a tap on a heading shows or hides its box.
-import { bind, type FormContext, hide, isShown, show, within } from './context.ts';
+// The two information blocks above a form: a tap on a heading, or Enter or Space on it,
+// shows or hides its box.
+import { bind, bindButtonKeys, type FormContext, hide, isShown, show, within } from './context.ts';
 
 /** Each heading's tap shows or hides its box; run once at binding, so both start hidden. */
 export function init_headerInfoControl(part: ParentNode, context: FormContext): void {
@@ -14,8 +15,10 @@ export function init_headerInfoControl(part: ParentNode, context: FormContext): 
         if (!box) return;
         if (isShown(box)) hide(box);
         else show(box);
+        heading.setAttribute('aria-expanded', String(isShown(box)));
       };
       bind(context, heading, 'click', toggle);
+      bindButtonKeys(context, heading, toggle);
       toggle();
     }
   }

@@ -3,7 +3,7 @@
 import { popupsDialog } from '../../popups.ts';
 import type { FormContext } from '../behaviours/context.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
-import { hiddenField, iconButton, mandatoryMark } from '../parts.ts';
+import { actionName, hiddenField, iconButton, mandatoryMark } from '../parts.ts';
 import { type ControlKind, step } from './kind.ts';
 import { bindPopupIcon, filled, storedText } from './popup-icons.ts';
 
@@ -11,7 +11,7 @@ export function getCameraControl(question: FormQuestion): DocumentFragment {
   const params = getDefaultControlParams(question);
   const fragment = document.createDocumentFragment();
   fragment.append(
-    iconButton(filled('camera-icon', 'cameraselectd-icon', params.value), 'Picture'),
+    iconButton(filled('camera-icon', 'cameraselectd-icon', params.value), actionName('Add picture', params.label)),
     ...(params.is_mandatory ? [mandatoryMark()] : []),
     hiddenField({ name: params.name, class: 'cameraValue' }, storedText(params.value)),
   );

@@ -3,7 +3,7 @@
 import { popupsDialog } from '../../popups.ts';
 import type { FormContext } from '../behaviours/context.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
-import { hiddenField, iconButton, mandatoryMark } from '../parts.ts';
+import { actionName, hiddenField, iconButton, mandatoryMark } from '../parts.ts';
 import { type ControlKind, step } from './kind.ts';
 import { bindPopupIcon, filled, storedText } from './popup-icons.ts';
 
@@ -11,7 +11,7 @@ export function getCommentControl(question: FormQuestion): DocumentFragment {
   const params = getDefaultControlParams(question);
   const fragment = document.createDocumentFragment();
   fragment.append(
-    iconButton(filled('comment-icon', 'commented-icon', params.value), 'Comment'),
+    iconButton(filled('comment-icon', 'commented-icon', params.value), actionName('Add comment', params.label)),
     ...(params.is_mandatory ? [mandatoryMark()] : []),
     hiddenField({ class: 'commentLabel' }, storedText(params.label)),
     hiddenField({ name: params.name, class: 'commentValue' }, storedText(params.value)),

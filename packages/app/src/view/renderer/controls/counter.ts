@@ -4,7 +4,7 @@ import { isUndefined } from '../../../utils/utils.ts';
 import { announceChange, bind, type FormContext, within } from '../behaviours/context.ts';
 import { asText } from '../items.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
-import { iconButton, labelLine } from '../parts.ts';
+import { actionName, iconButton, labelLine } from '../parts.ts';
 import { type ControlKind, step } from './kind.ts';
 
 /** The start value: the saved one, else the first option's "value" when it says something. */
@@ -25,7 +25,7 @@ export function getUpDownControl(question: FormQuestion): HTMLElement {
     el(
       'div',
       { class: 'counter-line' },
-      iconButton('icon-downtext', 'Minus'),
+      iconButton('icon-downtext', actionName('Decrease', params.label)),
       el('input', {
         type: 'text',
         inputmode: 'numeric',
@@ -34,7 +34,7 @@ export function getUpDownControl(question: FormQuestion): HTMLElement {
         name: params.name,
         value: startValue(question, params.value),
       }),
-      iconButton('icon-uptext', 'Plus'),
+      iconButton('icon-uptext', actionName('Increase', params.label)),
     ),
   );
 }

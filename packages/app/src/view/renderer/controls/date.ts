@@ -5,7 +5,7 @@ import { getDateString, getWeek, isUndefined } from '../../../utils/utils.ts';
 import { bind, type FormContext, within } from '../behaviours/context.ts';
 import { asText } from '../items.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
-import { iconButton, labelLine } from '../parts.ts';
+import { actionName, iconButton, labelLine } from '../parts.ts';
 import { type ControlKind, step } from './kind.ts';
 import { bindPicker } from './picker.ts';
 
@@ -20,7 +20,7 @@ export function getDateControl(question: FormQuestion): HTMLElement {
       'div',
       { class: 'date-line' },
       el('input', { type: 'date', id: params.id, name: params.name, value }),
-      iconButton('code_openDate', 'Calendar', { 'data-open-id': params.id }),
+      iconButton('code_openDate', actionName('Open calendar', params.label), { 'data-open-id': params.id }),
       el('span', { class: 'code_weeknumber' }),
     ),
   );

@@ -8,7 +8,7 @@ import { getAddressFromLatLong, getDevicePlatform, isUndefined, setAlertMsg } fr
 import { bind, type FormContext, within } from '../behaviours/context.ts';
 import { asText } from '../items.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
-import { hiddenField, iconButton, labelLine } from '../parts.ts';
+import { actionName, hiddenField, iconButton, labelLine } from '../parts.ts';
 import { type ControlKind, itemsEach, step } from './kind.ts';
 
 export function getGPSControl(question: FormQuestion): HTMLElement {
@@ -22,7 +22,7 @@ export function getGPSControl(question: FormQuestion): HTMLElement {
       { class: 'gps-line' },
       el('textarea', { class: 'gps-address', id: params.id, readonly: true, rows: 2 }, ' '),
       hiddenField({ name: params.name }, isUndefined(params.value) ? '' : asText(params.value)),
-      iconButton('code_fetchGPS', 'Locate', { 'data-open-id': params.id }),
+      iconButton('code_fetchGPS', actionName('Find position', params.label), { 'data-open-id': params.id }),
     ),
   );
 }

@@ -2,7 +2,7 @@
 // category's title, and a tap shows its text in an alert.
 import { el } from '../../../ui/dom.ts';
 import { isUndefined, setAlertMsg } from '../../../utils/utils.ts';
-import { bind, type FormContext, within } from '../behaviours/context.ts';
+import { bind, bindButtonKeys, type FormContext, within } from '../behaviours/context.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
 import { hiddenField } from '../parts.ts';
 import { type ControlKind, step } from './kind.ts';
@@ -15,7 +15,13 @@ export function getInfoControl(question: FormQuestion): HTMLElement {
     { class: 'infoControl' },
     el(
       'span',
-      { class: 'code_infoControlClass', role: 'button', tabindex: 0, 'aria-label': 'Info', 'data-open-id': params.id },
+      {
+        class: 'code_infoControlClass',
+        role: 'button',
+        tabindex: 0,
+        'aria-label': 'Show information',
+        'data-open-id': params.id,
+      },
       hiddenField({ id: params.id }, storedText(params.label)),
     ),
   );
@@ -27,13 +33,15 @@ export function init_infoControl(part: ParentNode, context: FormContext): void {
     // Beside a heading the holder goes to the heading's end; in the main title bar it stays.
     const heading = holder?.previousElementSibling;
     if (holder && heading) heading.append(holder);
-    bind(context, icon, 'click', () => {
+    const show = (): void => {
       const id = icon.getAttribute('data-open-id') ?? '';
       const field =
         Array.from(icon.querySelectorAll('input')).find((input) => input.id === id) ?? document.getElementById(id);
       const text = (field as HTMLInputElement | null)?.value;
       if (!isUndefined(text)) setAlertMsg(String(text));
-    });
+    };
+    bind(context, icon, 'click', show);
+    bindButtonKeys(context, icon, show);
   }
 }
 

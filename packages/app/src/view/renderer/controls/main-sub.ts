@@ -5,7 +5,7 @@ import { isUndefined } from '../../../utils/utils.ts';
 import { init_singleFromElementAdder } from '../behaviours/repeat.ts';
 import { asText } from '../items.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
-import { hiddenField, iconButton } from '../parts.ts';
+import { actionName, hiddenField, iconButton } from '../parts.ts';
 import { type ControlKind, itemsEach, step } from './kind.ts';
 import { init_mainSubControl } from './main-sub-row.ts';
 import { parentBlock, removeFieldControl, repeatable, rowValues } from './text.ts';
@@ -46,12 +46,14 @@ export function getMainSubFieldControl(question: FormQuestion): HTMLElement {
         el('textarea', { class: 'sub-field', cols: 30, rows: 4 }, pair.sub),
         // Written by the main/sub behaviour as soon as it is bound.
         hiddenField({ name: params.name }),
-        listed || repeatable(question) ? removeFieldControl() : null,
+        listed || repeatable(question) ? removeFieldControl(params.label) : null,
       ),
     );
   }
   if (repeatable(question)) {
-    parent.append(iconButton('code_addSingleMainSub', 'Add', { 'data-formEleID': params.id }));
+    parent.append(
+      iconButton('code_addSingleMainSub', actionName('Add field', params.label), { 'data-formEleID': params.id }),
+    );
   }
   return parent;
 }

@@ -3,7 +3,7 @@
 import { signature } from '../../signature.ts';
 import type { FormContext } from '../behaviours/context.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
-import { hiddenField, iconButton, mandatoryMark } from '../parts.ts';
+import { actionName, hiddenField, iconButton, mandatoryMark } from '../parts.ts';
 import { type ControlKind, itemsEach, step } from './kind.ts';
 import { bindPopupIcon, filled, storedText } from './popup-icons.ts';
 
@@ -12,7 +12,7 @@ export function getSignatureControl(question: FormQuestion): DocumentFragment {
   const params = getDefaultControlParams(question);
   const fragment = document.createDocumentFragment();
   fragment.append(
-    iconButton(filled('sign-icon', 'sign-saved', params.value), 'Signature'),
+    iconButton(filled('sign-icon', 'sign-saved', params.value), actionName('Sign', params.label)),
     ...(params.is_mandatory ? [mandatoryMark()] : []),
     hiddenField({ name: params.name, class: 'TBsignature code_sign_input' }, storedText(params.value)),
   );

@@ -9,7 +9,7 @@ import { isUndefined } from '../../../utils/utils.ts';
 import { init_singleFromElementAdder } from '../behaviours/repeat.ts';
 import { asText } from '../items.ts';
 import { type ControlParams, type FormQuestion, getDefaultControlParams } from '../params.ts';
-import { iconButton, labelLine } from '../parts.ts';
+import { actionName, iconButton, labelLine } from '../parts.ts';
 import type { ControlKind } from './kind.ts';
 
 /** A list value gives one row per element, any other value one row. */
@@ -33,8 +33,8 @@ export function parentBlock(layout: string, question: FormQuestion, params: Cont
   );
 }
 
-export function removeFieldControl(): HTMLButtonElement {
-  return iconButton('code_removeSingleControl', 'Remove');
+export function removeFieldControl(label?: string): HTMLButtonElement {
+  return iconButton('code_removeSingleControl', actionName('Remove field', label));
 }
 
 function textRow(params: ControlParams, value: unknown, multiline: boolean): HTMLElement {
@@ -50,7 +50,7 @@ function textRow(params: ControlParams, value: unknown, multiline: boolean): HTM
         autocapitalize: 'off',
         spellcheck: 'false',
       });
-  return el('div', { class: `value-row ${params.id}` }, field, removeFieldControl());
+  return el('div', { class: `value-row ${params.id}` }, field, removeFieldControl(params.label));
 }
 
 function textLike(question: FormQuestion, layout: string, multiline: boolean): HTMLElement {
@@ -58,7 +58,9 @@ function textLike(question: FormQuestion, layout: string, multiline: boolean): H
   const parent = parentBlock(layout, question, params);
   for (const value of rowValues(params.value)) parent.append(textRow(params, value, multiline));
   if (repeatable(question)) {
-    parent.append(iconButton('code_addSingleFromElement', 'Add', { 'data-formEleID': params.id }));
+    parent.append(
+      iconButton('code_addSingleFromElement', actionName('Add field', params.label), { 'data-formEleID': params.id }),
+    );
   }
   return parent;
 }

@@ -5,7 +5,7 @@ import { getTimeString, isUndefined } from '../../../utils/utils.ts';
 import { type FormContext, within } from '../behaviours/context.ts';
 import { asText } from '../items.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
-import { iconButton, labelLine } from '../parts.ts';
+import { actionName, iconButton, labelLine } from '../parts.ts';
 import { type ControlKind, step } from './kind.ts';
 import { bindPicker } from './picker.ts';
 
@@ -20,7 +20,7 @@ export function getTimeControl(question: FormQuestion): HTMLElement {
       'div',
       { class: 'time-line' },
       el('input', { type: 'time', id: params.id, name: params.name, value }),
-      iconButton('code_openTime', 'Clock', { 'data-open-id': params.id }),
+      iconButton('code_openTime', actionName('Open clock', params.label), { 'data-open-id': params.id }),
     ),
   );
 }

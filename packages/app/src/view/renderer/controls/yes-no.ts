@@ -1,5 +1,5 @@
-// Yes/no ("YN"): two styled radios, "Y" drawn as a tick and "N" as a cross, and the
-// hidden answer field they fill.
+// Yes/no ("YN"): two styled radios, "Y" drawn as a tick and "N" as a cross, each with its
+// word beside it (its accessible name too), and the hidden answer field they fill.
 import { el } from '../../../ui/dom.ts';
 import { sameId } from '../items.ts';
 import { radioGroupName, rowSuffixOf } from '../keys.ts';
@@ -21,7 +21,7 @@ export function getYesNoControl(question: FormQuestion): HTMLElement {
     const { holder } = checkItem({
       type: 'radio',
       holder: 'label_radio',
-      text: undefined,
+      text: choice.label,
       name: group,
       value: choice.value,
       checked: sameId(params.value, choice.value),

@@ -4,7 +4,7 @@ import { isOne } from '@tovra/protocol';
 import { el } from '../../../../ui/dom.ts';
 import { asText, sameId } from '../../items.ts';
 import { choiceOptions, type FormOption, type FormQuestion, getDefaultControlParams } from '../../params.ts';
-import { iconButton, labelLine } from '../../parts.ts';
+import { actionName, iconButton, labelLine } from '../../parts.ts';
 
 export interface DropdownItemState {
   id: string;
@@ -80,7 +80,7 @@ export function getDropdownControl(question: FormQuestion): HTMLElement {
       el(
         'div',
         { class: 'dropdown-topbar' },
-        iconButton('code_addItem', 'Add'),
+        iconButton('code_addItem', actionName('Add item', params.label)),
         iconButton('code_dropdownCloser', 'Done'),
       ),
       el('div', { class: 'code_dropdown' }, ...items),

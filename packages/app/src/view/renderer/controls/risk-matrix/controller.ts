@@ -36,11 +36,17 @@ function colorRow(square: HTMLElement | null): HTMLElement | null {
   return square?.closest<HTMLElement>('.riskMatrixControlColor') ?? square?.parentElement ?? null;
 }
 
+/** The colour as a word: the square shows it, so the level is read without telling colours apart. */
+function colourWord(name: string): string {
+  return name === '' ? '' : `${name.charAt(0).toUpperCase()}${name.slice(1)}`;
+}
+
 function paint(square: HTMLElement | null, field: HTMLInputElement | null, value: RiskValue | 0 | undefined): void {
   const name = riskColorName(value);
   if (square) {
     if (name) square.setAttribute('data-color', name);
     else square.removeAttribute('data-color');
+    square.textContent = colourWord(name);
   }
   if (field) field.value = name;
 }

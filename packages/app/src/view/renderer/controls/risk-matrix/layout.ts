@@ -67,7 +67,12 @@ export interface SubGroupSpec {
 /** One risk category: sub-title, switch pair, consequence list, frequency list, colour row. */
 export function getSubGroupControl(spec: SubGroupSpec): HTMLElement {
   const { k, categoryName, category, definition, id, riskKey, saved } = spec;
-  const toggle = el('input', { type: 'checkbox', class: `js-switch ${categoryName}`, id: `${categoryName}${id}` });
+  const toggle = el('input', {
+    type: 'checkbox',
+    class: `js-switch ${categoryName}`,
+    id: `${categoryName}${id}`,
+    'aria-label': category?.name ?? categoryName,
+  });
   if (isOne(saved?.[`${categoryName}_status`])) {
     toggle.checked = true;
     toggle.setAttribute('checked', '');
