@@ -4,6 +4,7 @@ import { el } from '../ui/dom.ts';
 import { headerFullHeight } from '../ui/header.ts';
 import { log } from '../utils/log.ts';
 import type { ScreenObject, ViewEntry } from './contract.ts';
+import { pushScreenEntry } from './history.ts';
 
 export type { ScreenModule, ScreenObject } from './contract.ts';
 
@@ -42,6 +43,7 @@ export function closeCurrentView(): void {
 
 export function showView(id: string): void {
   closeCurrentView();
+  pushScreenEntry();
   const entry = views.g_o_viewMappings[id];
   if (entry) {
     lastScreenStart = entry.load().then(
