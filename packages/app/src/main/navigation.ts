@@ -36,7 +36,7 @@ export function closeCurrentView(): void {
     log('Error : closing screen failed', String(error));
   }
   page.contentArea?.remove();
-  const fresh = el('div', { class: 'content-area', id: 'content', role: 'main' });
+  const fresh = el('main', { class: 'content-area', id: 'content' });
   document.getElementById('mainPage')?.appendChild(fresh);
   page.contentArea = fresh;
 }
