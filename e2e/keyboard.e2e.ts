@@ -231,11 +231,11 @@ describe('the browser back inside the app', () => {
 
     await page.locator('#menuSkjema').click();
     await waitForScreen(page, '#checkListsView');
-    await page.locator('li.checklist-row .list-row-label', { hasText: 'Daglig kontroll av maskin' }).click();
+    await page.locator('li.checklist-row .list-row-label', { hasText: 'Vernerunde' }).click();
     await responsesShown(page);
     await page.locator('#btnAdd').click();
     await waitForForm(page, '#btnNext');
-    await question(page, 301).locator('input[type="text"]').fill('Gravemaskin');
+    await question(page, 201).locator('input[type="text"]').fill('Lager');
     await page.locator('#btnNext').click();
     await waitForForm(page, '#btnSave');
 
@@ -247,15 +247,32 @@ describe('the browser back inside the app', () => {
     });
     await answerDialog(page, 'NO');
     await expect(page.locator('#btnSave').isVisible()).resolves.toBe(true);
+  });
+
+  it('closes an open popup as its back control does, and leaves the screen under it as it was', async () => {
+    const { page } = phone;
+    await question(page, 206).locator('.comment-icon').click();
+    await page.locator('#popupComment').waitFor({ state: 'visible' });
+    await page.goBack();
+    await page.locator('#popupComment').waitFor({ state: 'hidden' });
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+    await expect(page.locator('#btnSave').isVisible()).resolves.toBe(true);
+
+    // A phone dialog on top goes first: back dismisses it and nothing else.
+    await page.locator('#btnBack').click();
+    await topDialog(page);
+    await page.goBack();
+    await noDialog(page);
+    await expect(page.locator('#btnSave').isVisible()).resolves.toBe(true);
 
     await page.goBack();
     await answerDialog(page, 'YES');
     await waitForForm(page, '#btnNext');
-    expect(await question(page, 301).locator('input[type="text"]').inputValue()).toBe('Gravemaskin');
+    expect(await question(page, 201).locator('input[type="text"]').inputValue()).toBe('Lager');
     expect(new URL(page.url()).origin).toBe(service.url);
   });
 
-  it('closes the recipient picker as its back does, giving the focus back to the icon that opened it', async () => {
+  it('keeps the focus inside the recipient picker; back closes it and gives the focus back to its icon', async () => {
     const { page } = phone;
     await page.goBack();
     await answerDialog(page, 'YES');
@@ -267,10 +284,59 @@ describe('the browser back inside the app', () => {
     await page.keyboard.press('Enter');
     await page.locator('#popupSendEmail').waitFor({ state: 'visible' });
     // The demo user has no saved address yet: the picker asks for one first.
-    await answerDialog(page, 'Later');
+    await topDialog(page);
+    await page.keyboard.type('leder@firma.no');
+    await page.keyboard.press('Enter');
+    await noDialog(page);
+    await page.locator('#emailList .email-row').first().waitFor();
+    const inside = () =>
+      page.evaluate(() => document.querySelector('#popupSendEmail')?.contains(document.activeElement));
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await inside(), await focused(page)).toBe(true);
+    }
     await page.goBack();
     await page.locator('#popupSendEmail').waitFor({ state: 'hidden' });
     await waitForScreen(page, '#checkListsView');
     expect(await icon.evaluate((node) => node === document.activeElement)).toBe(true);
+  });
+
+  it('keeps the focus in a phone dialog, and Escape dismisses it with the focus back on its opener', async () => {
+    const { page } = phone;
+    await page.goBack();
+    await waitForScreen(page, '#tovraHomeView');
+    await page.locator('#btnLogout').focus();
+    await page.keyboard.press('Enter');
+    await topDialog(page);
+    // The page behind a modal dialog is inert: Tab moves between the dialog's buttons, and past
+    // the last one only out to the browser's own controls (the page's body), never to the page.
+    const reached = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(
+        await page.evaluate(() => {
+          const node = document.activeElement;
+          if (!node || node === document.body) return 'browser';
+          return node.closest('dialog[open]') ? `dialog ${node.textContent}` : `page ${node.id || node.className}`;
+        }),
+      );
+    }
+    expect([...reached].sort()).toEqual(['browser', 'dialog Cancel', 'dialog Logout']);
+    await page.keyboard.press('Escape');
+    await noDialog(page);
+    await waitForScreen(page, '#tovraHomeView');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnLogout');
+  });
+
+  it('goes from the photo viewer back to the grid', async () => {
+    const { page } = phone;
+    await page.locator('#menuGallery').click();
+    await waitForScreen(page, '#galleryGrid');
+    await page.locator('#galleryGrid .gallery-cell').first().click();
+    await waitForScreen(page, '#tovraGalleryPhotoView');
+    await page.goBack();
+    await waitForScreen(page, '#galleryGrid');
+    await page.goBack();
+    await waitForScreen(page, '#tovraHomeView');
   });
 });
