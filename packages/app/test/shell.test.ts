@@ -116,13 +116,22 @@ describe('the browser back', () => {
   });
 
   it.each([
-    ['the floor entry', 0],
-    ["an entry that is not the app's", undefined],
-  ])('on %s puts an entry of its own back on top, so the next back stays in the app', async (_case, depth) => {
-    await startApp();
-    back(depth);
-    expect((history.state as { tovraDepth?: number }).tovraDepth).toBe(1);
-  });
+    ['the floor entry', 0, 'Sjekkliste', 'TOVRA'],
+    ["an entry that is not the app's (a followed # link)", undefined, 'Sjekkliste', 'Sjekkliste'],
+  ])(
+    'on %s puts an entry of its own back on top, so the next back stays in the app',
+    async (_case, depth, from, to) => {
+      const app = await startApp({ storage: { [SAVED_USER_KEY]: '{"user_id":"1","user_type":"1"}' } });
+      app.reply('checklist_list', { success: 1, checklists: [] });
+      app.$('#menuSkjema').click();
+      await app.settle();
+      expect(app.title()).toBe(from);
+      back(depth);
+      await app.settle();
+      expect((history.state as { tovraDepth?: number }).tovraDepth).toBeGreaterThanOrEqual(1);
+      expect(app.title()).toBe(to);
+    },
+  );
 
   it('dismisses an open phone dialog first, and does nothing while a request runs', async () => {
     const app = await startApp({ storage: { [SAVED_USER_KEY]: '{"user_id":"1","user_type":"1"}' } });

@@ -65,7 +65,8 @@ export function installBackHandling(): Disposable {
     // On the floor (or an entry that is not the app's): one entry back on top, so the
     // next back lands in the app again.
     if (depth === undefined || depth < 1) history.pushState({ tovraDepth: 1 } satisfies AppEntry, '');
-    goBack();
+    // An entry without the app's mark comes from a followed "#" link, not from back.
+    if (depth !== undefined) goBack();
   });
   store.add({
     dispose() {
