@@ -86,17 +86,30 @@ describe('the screens and popups outside the forms, audited with axe-core', () =
     try {
       const menu = await page.locator('.menu-btn').evaluateAll((buttons) =>
         buttons.map((button) => {
+          /** The lines a text takes: the distinct tops of its rendered boxes. */
+          const lineCount = (node: Node) => {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            return new Set([...range.getClientRects()].map((box) => Math.round(box.top))).size;
+          };
           const icon = button.querySelector('.menu-icon')?.getBoundingClientRect();
           const text = button.querySelector<HTMLElement>('.menu-text');
           return {
             id: button.id,
             icon: { width: Math.round(icon?.width ?? 0), height: Math.round(icon?.height ?? 0) },
             cut: text !== null && (text.scrollWidth > text.clientWidth || button.scrollWidth > button.clientWidth),
+            // Broken inside the word ("Bildegalle / ri") reads as badly as cut.
+            lines: text ? lineCount(text) : 0,
           };
         }),
       );
       expect(menu).toEqual(
-        ['menuSkjema', 'menuGallery', 'menuShare'].map((id) => ({ id, icon: { width: 32, height: 32 }, cut: false })),
+        ['menuSkjema', 'menuGallery', 'menuShare'].map((id) => ({
+          id,
+          icon: { width: 32, height: 32 },
+          cut: false,
+          lines: 1,
+        })),
       );
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
         ZOOMED_VIEWPORT.width,
