@@ -311,7 +311,12 @@ describe('a forgotten password', () => {
       (window as unknown as Record<string, unknown>).__e2eBeforeReset = true;
     });
     await tap(page, '#forgotSubmit');
-    expect(await dialogText(page)).toEqual({ title: 'TOVRA', message: 'Password sent to your email', buttons: ['OK'] });
+    // The service's own words: it mails a link, and says the same for unknown addresses.
+    expect(await dialogText(page)).toEqual({
+      title: 'TOVRA',
+      message: 'If the address is registered, a link to set a new password has been sent to it.',
+      buttons: ['OK'],
+    });
     await answerDialog(page, 'OK');
     await expect
       .poll(() => page.evaluate(() => '__e2eBeforeReset' in window).catch(() => true), { timeout: 15_000 })

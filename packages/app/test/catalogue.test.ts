@@ -328,3 +328,56 @@ describe('PDF by e-mail', () => {
     expect(labels('#checkListsList')).toEqual(['Brann']);
   });
 });
+
+describe('the lists by keyboard and when empty', () => {
+  it.each([
+    ['checklist list', '#checkListsList', [] as Record<string, unknown>[], 'No checklists in this project yet.'],
+    ['response list', '#checkListResponsesList', [], 'No responses yet. Tap + to add one.'],
+  ])('an empty %s says so', async (name, list, results, text) => {
+    const app = await loggedIn();
+    if (name === 'checklist list') {
+      app.reply('checklist_list', listAnswer([], '2024-01-01 10:00:00'));
+      await openChecklists(app);
+    } else {
+      await openResponses(app, results);
+    }
+    const empty = app.$(`${list}Empty`);
+    expect(empty.hidden).toBe(false);
+    expect(empty.textContent).toBe(text);
+  });
+
+  it('hides the empty line while there are rows, and shows it once the last response is deleted', async () => {
+    const app = await loggedIn();
+    await openResponses(app, [
+      { id: '11', ans_user_id: '7', user_answer: 'Hall', created_date: 'd', created_time: 't' },
+    ]);
+    expect(app.$('#checkListResponsesListEmpty').hidden).toBe(true);
+    app.reply('delete_response', { success: 1, message: 'Deleted' });
+    app.$('.response-row .row-icon-delete').click();
+    app.phone.answerLast(1);
+    await app.settle();
+    expect(document.querySelector('.response-row')).toBeNull();
+    expect(app.$('#checkListResponsesListEmpty').hidden).toBe(false);
+  });
+
+  it('opens a checklist from a real button and names each icon by its row', async () => {
+    const app = await loggedIn();
+    await openResponses(app, [
+      { id: '11', ans_user_id: '7', user_answer: 'Hall', created_date: '2024-03-01', created_time: '10:15' },
+    ]);
+    expect(app.$('.response-row .row-icon-edit').getAttribute('aria-label')).toBe('Edit: Hall 2024-03-01 10:15');
+    app.$('#btnBack').click();
+    await app.settle();
+    await app.settle();
+    const open = app.$('.checklist-row[data-checklist-id="1"] button.list-row-main');
+    expect(open.textContent).toBe('Brann');
+    expect(app.$('.checklist-row[data-checklist-id="1"] .row-icon-email').getAttribute('aria-label')).toBe(
+      'E-mail: Brann',
+    );
+    // A keyboard press of a button is its click: one opening, not two (button and row).
+    open.click();
+    await app.settle();
+    expect(app.title()).toBe('Brann');
+    expect(app.requests.filter((request) => request.method === 'checklist_response_list')).toHaveLength(2);
+  });
+});

@@ -188,3 +188,28 @@ describe('recipient picker', () => {
     expect(app.requests).toHaveLength(sent);
   });
 });
+
+describe('recipient picker by keyboard and the browser back', () => {
+  it.each([
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['the browser back', () => window.dispatchEvent(new PopStateEvent('popstate', { state: { tovraDepth: 1 } }))],
+  ])('takes the focus in, and %s closes it as its back control does, giving the focus back', async (_way, goBack) => {
+    const app = await startApp({ storage: { [SAVED_USER_KEY]: JSON.stringify(USER) } });
+    app.reply('user_wise_emails', { success: 1, emails: SAVED });
+    const opener = app.$('#menuSkjema');
+    opener.focus();
+    const errorCB = vi.fn();
+    const chosen = vi.fn();
+    popupsDialog.sendEmail.show(chosen, errorCB);
+    await app.settle();
+    expect(document.activeElement?.id).toBe('emailBack');
+    goBack();
+    expect(errorCB).toHaveBeenCalledTimes(1);
+    expect(chosen).not.toHaveBeenCalled();
+    expect(app.$('#popupSendEmail').hidden).toBe(true);
+    expect(document.activeElement).toBe(opener);
+    // Closed, the picker no longer takes Escape.
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(errorCB).toHaveBeenCalledTimes(1);
+  });
+});

@@ -280,19 +280,30 @@ describe('bug report', () => {
 });
 
 describe('forgot password', () => {
-  it('sends only the address and language, then restarts the app once the alert is closed', async () => {
-    const app = await startApp();
-    app.$('#forgotLink').click();
-    await app.settle();
-    type(app.$('#forgotEmail'), ' me@tovra.test ');
-    app.$('#forgotSubmit').click();
-    await app.settle();
-    expect(app.requests[0].body).toEqual({ email: 'me@tovra.test', language: 'en' });
-    expect(app.phone.lastDialog()?.message).toBe('Password sent to your email');
-    expect(app.phone.restarts).toBe(0);
-    app.phone.closeAlert();
-    expect(app.phone.restarts).toBe(1);
-  });
+  it.each([
+    [
+      'its own message when the service sends one',
+      'A link was mailed to you. \u00c3\u00b8',
+      'A link was mailed to you. ø',
+    ],
+    ['the fixed text when the service sends none', '', 'Password sent to your email'],
+  ])(
+    'sends only the address and language, shows %s, then restarts once the alert is closed',
+    async (_case, message, shown) => {
+      const app = await startApp();
+      app.reply('forgot_password', { success: 1, message });
+      app.$('#forgotLink').click();
+      await app.settle();
+      type(app.$('#forgotEmail'), ' me@tovra.test ');
+      app.$('#forgotSubmit').click();
+      await app.settle();
+      expect(app.requests[0].body).toEqual({ email: 'me@tovra.test', language: 'en' });
+      expect(app.phone.lastDialog()?.message).toBe(shown);
+      expect(app.phone.restarts).toBe(0);
+      app.phone.closeAlert();
+      expect(app.phone.restarts).toBe(1);
+    },
+  );
 
   it('asks for an address when the field is empty', async () => {
     const app = await startApp();

@@ -92,3 +92,67 @@ describe('the page before start-up', () => {
     expect(doc.querySelectorAll('#busyIndicator .busy-ring i')).toHaveLength(8);
   });
 });
+
+describe('the browser back', () => {
+  const back = (depth: number | undefined) =>
+    window.dispatchEvent(new PopStateEvent('popstate', { state: depth === undefined ? null : { tovraDepth: depth } }));
+
+  it('pushes an entry per screen, runs the back control of a screen that has one, and stays where there is none', async () => {
+    const app = await startApp({ storage: { [SAVED_USER_KEY]: '{"user_id":"1","user_type":"1"}' } });
+    app.reply('checklist_list', { success: 1, checklists: [] });
+    const depth = () => (history.state as { tovraDepth?: number } | null)?.tovraDepth;
+    const before = depth() ?? 0;
+    app.$('#menuSkjema').click();
+    await app.settle();
+    expect(depth()).toBe(before + 1);
+    back(before);
+    await app.settle();
+    expect(app.title()).toBe('TOVRA');
+    // The home menu's left button logs out: no way back, so back neither logs out nor asks.
+    back(before);
+    await app.settle();
+    expect(app.title()).toBe('TOVRA');
+    expect(app.phone.openDialogs()).toHaveLength(0);
+  });
+
+  it.each([
+    ['the floor entry', 0, 'Sjekkliste', 'TOVRA'],
+    ["an entry that is not the app's (a followed # link)", undefined, 'Sjekkliste', 'Sjekkliste'],
+  ])(
+    'on %s puts an entry of its own back on top, so the next back stays in the app',
+    async (_case, depth, from, to) => {
+      const app = await startApp({ storage: { [SAVED_USER_KEY]: '{"user_id":"1","user_type":"1"}' } });
+      app.reply('checklist_list', { success: 1, checklists: [] });
+      app.$('#menuSkjema').click();
+      await app.settle();
+      expect(app.title()).toBe(from);
+      back(depth);
+      await app.settle();
+      expect((history.state as { tovraDepth?: number }).tovraDepth).toBeGreaterThanOrEqual(1);
+      expect(app.title()).toBe(to);
+    },
+  );
+
+  it('dismisses an open phone dialog first, and does nothing while a request runs', async () => {
+    const app = await startApp({ storage: { [SAVED_USER_KEY]: '{"user_id":"1","user_type":"1"}' } });
+    app.reply('checklist_list', { success: 1, checklists: [] });
+    app.$('#menuSkjema').click();
+    await app.settle();
+    const dialog = document.createElement('dialog');
+    document.body.append(dialog);
+    dialog.showModal?.();
+    if (!dialog.open) dialog.setAttribute('open', '');
+    back(1);
+    await app.settle();
+    expect(dialog.open).toBe(false);
+    expect(app.title()).toBe('Sjekkliste');
+    document.getElementById('busyIndicator')?.classList.add('is-visible');
+    back(1);
+    await app.settle();
+    expect(app.title()).toBe('Sjekkliste');
+    document.getElementById('busyIndicator')?.classList.remove('is-visible');
+    back(1);
+    await app.settle();
+    expect(app.title()).toBe('TOVRA');
+  });
+});

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { closeContext, openContext } from '../src/context.ts';
 import { openDatabase } from '../src/db/index.ts';
+import { demoChecklists } from '../src/demo/checklists.ts';
 import { DEMO_PROJECT, DEMO_USER, ensureDemo } from '../src/demo/index.ts';
 
 const dirs: string[] = [];
@@ -92,5 +93,27 @@ describe('the demo data', () => {
     const names = first.rows.map((r) => r.name).sort();
     expect([first.uploads, first.thumbs]).toEqual([names, names]);
     expect(await gallery()).toEqual(first);
+  });
+});
+
+/** Every question of a structure (nested categories, tabular rows, conditional questions) with its preset options. */
+function presets(node: unknown, found: { question: string; values: string[] }[] = []) {
+  if (Array.isArray(node)) for (const item of node) presets(item, found);
+  else if (node && typeof node === 'object') {
+    const record = node as Record<string, unknown>;
+    const options = Array.isArray(record.options) ? (record.options as Record<string, unknown>[]) : [];
+    const values = options.filter((option) => String(option.is_default) === '1').map((option) => String(option.value));
+    if (typeof record.question === 'string' && values.length > 0) found.push({ question: record.question, values });
+    for (const value of Object.values(record)) presets(value, found);
+  }
+  return found;
+}
+
+describe('the demo checklists', () => {
+  // A preset safety answer ("the exits are clear", "the machine may be used") lets an
+  // inspection be saved without anyone having looked. One harmless default shows the feature.
+  it('preset no answer but the department, so every safety question is answered by hand', () => {
+    const found = demoChecklists().flatMap(({ checklist }) => presets(checklist));
+    expect(found).toEqual([{ question: 'Avdeling / Department', values: ['Produksjon / Production'] }]);
   });
 });

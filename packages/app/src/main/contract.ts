@@ -29,6 +29,11 @@ export interface ScreenSpec {
   entry: ViewEntry;
   left?: HeaderButton;
   right?: HeaderButton;
+  /**
+   * What the browser's back runs; by default the left header button when it is a back
+   * button. A screen whose way back is elsewhere (the photo viewer's close) names it here.
+   */
+  back?: () => void;
   /** Title when it is data rather than the registry's label. */
   title?: string;
   /** Builds the layout; binds listeners and timers through `bind` so `close` removes them. */

@@ -4,6 +4,7 @@ import { el } from '../ui/dom.ts';
 import { headerFullHeight } from '../ui/header.ts';
 import { log } from '../utils/log.ts';
 import type { ScreenObject, ViewEntry } from './contract.ts';
+import { pushScreenEntry } from './history.ts';
 
 export type { ScreenModule, ScreenObject } from './contract.ts';
 
@@ -35,13 +36,14 @@ export function closeCurrentView(): void {
     log('Error : closing screen failed', String(error));
   }
   page.contentArea?.remove();
-  const fresh = el('div', { class: 'content-area', id: 'content' });
+  const fresh = el('main', { class: 'content-area', id: 'content' });
   document.getElementById('mainPage')?.appendChild(fresh);
   page.contentArea = fresh;
 }
 
 export function showView(id: string): void {
   closeCurrentView();
+  pushScreenEntry();
   const entry = views.g_o_viewMappings[id];
   if (entry) {
     lastScreenStart = entry.load().then(

@@ -6,6 +6,7 @@ import { page } from '../global.ts';
 import { clear } from '../ui/dom.ts';
 import { addHeaderButton, setHeaderTitle } from '../ui/header.ts';
 import type { OpenScreen, ScreenSpec } from './contract.ts';
+import { setBackControl } from './history.ts';
 import { setCurrentView } from './navigation.ts';
 
 export function openScreen(spec: ScreenSpec): OpenScreen {
@@ -14,6 +15,8 @@ export function openScreen(spec: ScreenSpec): OpenScreen {
   const store = new DisposableStore();
   if (spec.left) store.add(addHeaderButton('left', spec.left));
   if (spec.right) store.add(addHeaderButton('right', spec.right));
+  // The home menu's left button logs out: that is no way back, so back stays on the menu.
+  store.add(setBackControl(spec.back ?? (spec.left?.icon === 'back' ? spec.left.onTap : undefined)));
   setHeaderTitle(spec.title ?? spec.entry.label ?? '');
   const root = spec.build(store);
   if (spec.entry.domid) root.id = spec.entry.domid;

@@ -15,6 +15,7 @@ import {
 } from '../utils/utils.ts';
 import { G_S_LOGIN_VIEW, setLoginScreenOpener } from '../utils/vantor.ts';
 import { installSendEmailPopup } from '../view/popupSendEmail.ts';
+import { installBackHandling } from './history.ts';
 import { closeCurrentView, g_fn_showView, placeContentAreas, setViewMappings, showView } from './navigation.ts';
 import { buildViewMappings } from './registry.ts';
 
@@ -79,6 +80,7 @@ export function initShell(): Disposable {
   setLoginScreenOpener(() => g_fn_showView(G_S_LOGIN_VIEW));
   shared.project.set({ project_id: PROJECT_ID });
   shell.add(toDisposable(closeCurrentView));
+  shell.add(installBackHandling());
   showView(G_S_LOGIN_VIEW);
   return shell;
 }

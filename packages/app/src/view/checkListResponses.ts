@@ -39,6 +39,8 @@ import { mailPdf } from './catalogue/pdf.ts';
 import { type ListRow, listRow, RowList } from './catalogue/rows.ts';
 import { forgetSaveKey } from './save/idempotency.ts';
 
+export const MSG_NO_RESPONSES = 'No responses yet. Tap + to add one.';
+
 export const RESPONSE_FIELDS = [
   'user_id',
   'project_id',
@@ -82,7 +84,7 @@ export function start(_id: string, entry: ViewEntry): void {
   // No save is under way while the list shows: a key left by an abandoned or logged-out
   // save must not make the next new response count as its retry.
   forgetSaveKey();
-  const list = new RowList('checkListResponsesList');
+  const list = new RowList('checkListResponsesList', MSG_NO_RESPONSES);
   const checklist = chosenChecklist();
   let owner!: DisposableStore;
 
@@ -196,7 +198,7 @@ export function start(_id: string, entry: ViewEntry): void {
       owner = bind;
       bind.add(list);
       openCacheTable(G_S_CHECK_LIST_RESPONSES_VIEW, RESPONSE_FIELDS, bind, load);
-      return el('div', { class: 'screen screen-list' }, list.root);
+      return el('div', { class: 'screen screen-list' }, list.view);
     },
   });
 }

@@ -27,6 +27,8 @@ import { currentProjectId, currentUserId, type Id, keepInCommonVar } from './cat
 import { mailPdf } from './catalogue/pdf.ts';
 import { listRow, RowList } from './catalogue/rows.ts';
 
+export const MSG_NO_CHECKLISTS = 'No checklists in this project yet.';
+
 export const CHECKLIST_FIELDS = ['project_id', 'check_id', 'check_name', 'last_modified_date', 'user_id'];
 
 interface ChecklistRow {
@@ -64,7 +66,7 @@ function refreshCache(table: TableManager, lastModified: unknown, rows: unknown[
 }
 
 export function start(_id: string, entry: ViewEntry): void {
-  const list = new RowList('checkListsList');
+  const list = new RowList('checkListsList', MSG_NO_CHECKLISTS);
   let owner!: DisposableStore;
 
   const choose = (checklistId: string, name: string) => {
@@ -133,7 +135,7 @@ export function start(_id: string, entry: ViewEntry): void {
       owner = bind;
       bind.add(list);
       openCacheTable(G_S_CHECK_LIST_VIEW, CHECKLIST_FIELDS, bind, load);
-      return el('div', { class: 'screen screen-list' }, list.root);
+      return el('div', { class: 'screen screen-list' }, list.view);
     },
   });
 }

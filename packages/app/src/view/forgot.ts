@@ -33,7 +33,9 @@ export function start(_id: string, entry: ViewEntry): void {
       (raw) => {
         const answer = parseAnswer(raw);
         hideBusy();
-        if (isOne(answer?.success)) setAlertMsg(MSG_PASSWORD_SEND, () => bridge().restart());
+        // The service says what it did (a link mailed, say); the fixed text is only a fallback.
+        if (isOne(answer?.success))
+          setAlertMsg(answerMessage(answer).trim() || MSG_PASSWORD_SEND, () => bridge().restart());
         else setAlertMsg(answerMessage(answer) || MSG_BAD_CONNECTION);
       },
       () => {

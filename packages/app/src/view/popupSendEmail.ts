@@ -4,9 +4,10 @@
 import { type Disposable, DisposableStore, listen, toDisposable } from '../base/lifecycle.ts';
 import { g_s_appName } from '../global.ts';
 import { bridge } from '../platform/bridge.ts';
-import { hideBusy, showBusy } from '../ui/busy.ts';
+import { hideBusy, isBusy, showBusy } from '../ui/busy.ts';
 import { CHECKED_EVENT, type Check, createCheck, UNCHECKED_EVENT } from '../ui/check.ts';
 import { el } from '../ui/dom.ts';
+import { trapFocus } from '../ui/focus-trap.ts';
 import { hidePopup, showPopup } from '../ui/popup.ts';
 import { log } from '../utils/log.ts';
 import { isEmail, isUndefined, setAlertMsg } from '../utils/utils.ts';
@@ -40,6 +41,7 @@ interface Parts {
   wrapper: HTMLElement;
   list: HTMLUListElement;
   remove: HTMLButtonElement;
+  back: HTMLButtonElement;
 }
 
 /** Everything of one opening; all of it goes when the picker closes. */
@@ -48,9 +50,14 @@ interface Opening {
   errorCB?: () => void;
   known: string[];
   rows: AddressRow[];
+  /** The keyboard's bindings of this opening (focus kept inside, Escape). */
+  keys: DisposableStore;
+  /** Where the focus was before the picker opened; it goes back there on close. */
+  opener?: HTMLElement;
 }
 
 let parts: Parts | undefined;
+let rowCount = 0;
 let opening: Opening | undefined;
 
 function selectedAddresses(state: Opening): string[] {
@@ -79,14 +86,17 @@ function addressRow(state: Opening, email: string, serviceId?: string): AddressR
   const remove = el('button', {
     type: 'button',
     class: 'email-row-delete',
-    'aria-label': 'Delete',
+    'aria-label': `Delete ${email}`,
     title: 'Delete',
   });
+  // The address beside the box is the box's name.
+  const textId = `emailRowText${++rowCount}`;
+  check.input.setAttribute('aria-labelledby', textId);
   const root = el(
     'li',
     { class: 'email-row', 'data-email-id': serviceId },
     el('span', { class: 'email-row-check' }, check.root),
-    el('span', { class: 'email-row-text' }, email),
+    el('span', { class: 'email-row-text', id: textId }, email),
     remove,
   );
   const row: AddressRow = {
@@ -235,10 +245,15 @@ function onList(state: Opening, raw: string): void {
 function close(): void {
   const state = opening;
   opening = undefined;
-  if (state) for (const row of state.rows) row.dispose();
+  if (state) {
+    for (const row of state.rows) row.dispose();
+    state.keys.dispose();
+  }
   if (!parts) return;
   parts.remove.hidden = true;
   hidePopup(parts.wrapper);
+  const opener = state?.opener;
+  if (opener?.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
 }
 
 function save(): void {
@@ -269,12 +284,31 @@ function show(sucessCB: EmailsCallback, errorCB?: () => void): Disposable {
     log('Error : the recipient picker is not installed :: popupsDialog.sendEmail.show');
     return NOTHING_OPENED;
   }
-  if (opening) close();
-  const state: Opening = { sucessCB, errorCB, known: [], rows: [] };
+  const previous = opening;
+  if (previous) close();
+  const active = document.activeElement;
+  const state: Opening = {
+    sucessCB,
+    errorCB,
+    known: [],
+    rows: [],
+    keys: new DisposableStore(),
+    opener: previous?.opener ?? (active instanceof HTMLElement && !parts.wrapper.contains(active) ? active : undefined),
+  };
   opening = state;
   showBusy();
   vantor_server_get(buildRequest('user_wise_emails', withDefaults({})), (raw) => onList(state, raw), hideBusy);
   showPopup(parts.wrapper);
+  state.keys.add(trapFocus(parts.wrapper));
+  state.keys.listen(document, 'keydown', (event) => {
+    const key = event as KeyboardEvent;
+    // A phone dialog above the picker takes its own Escape; while a request runs nothing is tapped.
+    if (key.key !== 'Escape' || key.defaultPrevented || document.querySelector('dialog[open]') || isBusy()) return;
+    key.preventDefault();
+    if (opening === state) hide();
+  });
+  // The main view is hidden now: the focus moves into the picker.
+  parts.back.focus({ preventScroll: true });
   return toDisposable(() => {
     if (opening === state) close();
   });
@@ -332,10 +366,11 @@ export function installSendEmailPopup(): Disposable {
     if (opening) openAddPrompt(opening);
   });
   bind.listen(remove, 'click', confirmRemoveSelected);
+  const back = headerButton(bind, 'emailBack', 'left', 'back', 'Back', hide);
   const header = el(
     'header',
     { class: 'popup-header', id: 'emailPopupHeader' },
-    headerButton(bind, 'emailBack', 'left', 'back', 'Back', hide),
+    back,
     el('h2', { class: 'popup-title', id: 'emailPopupTitle' }, PICKER_TITLE),
     headerButton(bind, 'emailConfirm', 'right', 'confirm', 'Save', save),
   );
@@ -345,7 +380,9 @@ export function installSendEmailPopup(): Disposable {
   );
   wrapper.insertBefore(header, wrapper.firstChild);
   wrapper.hidden = true;
-  const installed: Parts = { wrapper, list, remove };
+  wrapper.setAttribute('role', 'dialog');
+  wrapper.setAttribute('aria-labelledby', 'emailPopupTitle');
+  const installed: Parts = { wrapper, list, remove, back };
   parts = installed;
   bind.add(
     toDisposable(() => {

@@ -22,7 +22,7 @@ export function start(_id: string, entry: ViewEntry): void {
         { class: 'screen screen-info' },
         logo(),
         el('p', { class: 'info-text' }, DESCRIPTION),
-        el('footer', { class: 'screen-footer' }, `Version : ${g_s_appVersion}`),
+        el('div', { class: 'screen-footer' }, `Version : ${g_s_appVersion}`),
       ),
   });
 }

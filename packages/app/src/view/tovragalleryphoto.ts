@@ -197,6 +197,8 @@ function takeWholeWindow(store: DisposableStore): void {
 export function start(_id: string, entry: ViewEntry): void {
   openScreen({
     entry,
+    // The viewer has no header bar; its close control is its way back.
+    back: () => showView(G_S_TOVRA_GALLERY),
     build(bind) {
       const picture = el('img', { class: 'viewer-picture', alt: '', hidden: true });
       const overlay = el('span', { class: 'viewer-description', hidden: true, 'aria-live': 'polite' });

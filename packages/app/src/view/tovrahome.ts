@@ -92,7 +92,7 @@ export function start(_id: string, entry: ViewEntry): void {
         { class: 'screen screen-home' },
         logo(),
         el('nav', { class: 'menu' }, skjema, gallery, share),
-        el('footer', { class: 'screen-footer' }, bug),
+        el('div', { class: 'screen-footer' }, bug),
       );
     },
   });

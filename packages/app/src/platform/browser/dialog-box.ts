@@ -14,6 +14,8 @@ export interface DialogBoxSpec {
   onAnswer: (buttonIndex: number, inputValue: string) => void;
 }
 
+let dialogCount = 0;
+
 export function openDialogBox(doc: Document, spec: DialogBoxSpec): HTMLDialogElement {
   const dialog = doc.createElement('dialog');
   dialog.className = spec.variant ? `phone-dialog ${spec.variant}` : 'phone-dialog';
@@ -24,6 +26,11 @@ export function openDialogBox(doc: Document, spec: DialogBoxSpec): HTMLDialogEle
   const message = doc.createElement('p');
   message.className = 'phone-dialog-message';
   message.textContent = spec.message;
+  const n = ++dialogCount;
+  title.id = `phoneDialogTitle${n}`;
+  message.id = `phoneDialogMessage${n}`;
+  dialog.setAttribute('aria-labelledby', title.id);
+  dialog.setAttribute('aria-describedby', message.id);
   dialog.append(title, message);
 
   let input: HTMLInputElement | undefined;
@@ -33,6 +40,8 @@ export function openDialogBox(doc: Document, spec: DialogBoxSpec): HTMLDialogEle
     input.className = 'phone-dialog-input';
     input.value = spec.input.value;
     input.autofocus = true;
+    // The message is the question the field answers.
+    input.setAttribute('aria-labelledby', message.id);
     dialog.append(input);
   }
 

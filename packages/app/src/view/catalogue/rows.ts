@@ -26,11 +26,13 @@ export interface ListRow extends Disposable {
 export function listRow(spec: RowSpec): ListRow {
   const bind = new DisposableStore();
   const dataAttrs = Object.fromEntries(Object.entries(spec.data).map(([key, value]) => [`data-${key}`, value]));
+  // Each icon's name says which row it acts on: a screen reader lists the buttons alone.
+  const about = [spec.label, spec.sub].filter((part) => part !== undefined && part.trim() !== '').join(' ');
   const icons = spec.icons.map((icon) => {
     const button = el('button', {
       type: 'button',
       class: `row-icon row-icon-${icon.kind}`,
-      'aria-label': icon.label,
+      'aria-label': about ? `${icon.label}: ${about}` : icon.label,
       title: icon.label,
     });
     bind.add(
@@ -41,18 +43,22 @@ export function listRow(spec: RowSpec): ListRow {
     );
     return button;
   });
+  const onTap = spec.onTap;
+  const text = [
+    el('span', { class: 'list-row-label' }, spec.label),
+    spec.sub !== undefined && el('span', { class: 'list-row-sub' }, spec.sub),
+  ];
+  // A row that opens something is a real button, so Tab reaches it and Enter and Space press it;
+  // its click bubbles to the row, where a tap anywhere outside the icons lands too.
+  const main = onTap
+    ? el('button', { type: 'button', class: 'list-row-text list-row-main' }, ...text)
+    : el('div', { class: 'list-row-text' }, ...text);
   const root = el(
     'li',
     { class: `list-row ${spec.className}`, ...dataAttrs },
-    el(
-      'div',
-      { class: 'list-row-text' },
-      el('span', { class: 'list-row-label' }, spec.label),
-      spec.sub !== undefined && el('span', { class: 'list-row-sub' }, spec.sub),
-    ),
+    main,
     el('div', { class: 'list-row-icons' }, ...icons),
   );
-  const onTap = spec.onTap;
   if (onTap) bind.add(listen(root, 'click', () => onTap()));
   return {
     root,
@@ -63,24 +69,38 @@ export function listRow(spec: RowSpec): ListRow {
   };
 }
 
-/** A list whose rows can be replaced as a whole; disposing lets go of every row's handlers. */
+/**
+ * A list whose rows can be replaced as a whole; disposing lets go of every row's handlers.
+ * Once the list has been filled, an empty list says so in `emptyText`.
+ */
 export class RowList implements Disposable {
   readonly root: HTMLUListElement;
+  /** The list and its empty-list line, for the screen's layout. */
+  readonly view: HTMLElement;
+  private readonly empty: HTMLParagraphElement;
   private rows: ListRow[] = [];
 
-  constructor(id: string) {
+  constructor(id: string, emptyText: string) {
     this.root = el('ul', { class: 'list', id });
+    this.empty = el('p', { class: 'list-empty', id: `${id}Empty`, role: 'status', hidden: true }, emptyText);
+    this.view = el('div', { class: 'list-block' }, this.root, this.empty);
   }
 
   replace(rows: ListRow[]): void {
     this.dispose();
     this.rows = rows;
     for (const row of rows) this.root.appendChild(row.root);
+    this.showEmpty();
   }
 
   remove(row: ListRow): void {
     row.dispose();
     this.rows = this.rows.filter((other) => other !== row);
+    this.showEmpty();
+  }
+
+  private showEmpty(): void {
+    this.empty.hidden = this.rows.length > 0;
   }
 
   dispose(): void {
