@@ -34,7 +34,7 @@ function suffixOf(block: Element): string | undefined {
  */
 export function resetElement(block: HTMLElement, context: FormContext): HTMLElement {
   const questionId = block.getAttribute('data-questionID') ?? '';
-  const fresh = context.kept.question(questionId);
+  const fresh = context.kept.question(questionId, block);
   if (!fresh) return block;
   if (block.closest('.code_tabularNode')) {
     const suffix = suffixOf(block);

@@ -87,6 +87,27 @@ describe('conditional questions', () => {
     expect(form.querySelectorAll('[data-questionID="40"]')).toHaveLength(1);
   });
 
+  // A question with several controls kept one copy for both of its blocks, so a reset put its
+  // text block back twice and lost the comment.
+  it('a question with a text and a comment control comes back as both of its own blocks', async () => {
+    const fixture = structuredClone(conditional);
+    const details = fixture.checklist[0].details;
+    const text = details.findIndex((item) => item.question_id === '40');
+    details.splice(text + 1, 0, { ...details[text], control_id: '401', default_control_tag: 'CMT' });
+    const { form } = await liveFixture(fixture);
+    const radio = (value: string) =>
+      questionBlock(form, '30').querySelector<HTMLInputElement>(`input[type="radio"][value="${value}"]`)!;
+    const tags = () =>
+      Array.from(form.querySelectorAll('[data-questionID="40"]'), (block) => block.getAttribute('data-controlTag'));
+
+    expect(tags()).toEqual(['TB', 'CMT']);
+    tap(radio('1'));
+    tap(radio('2'));
+    tap(radio('1'));
+    expect(tags()).toEqual(['TB', 'CMT']);
+    expect(form.querySelectorAll('[data-questionID="40"] .comment-icon')).toHaveLength(1);
+  });
+
   it('a switch with no default starts off and hides what its first option controls; on shows it', async () => {
     const { form } = await liveFixture(conditional);
     expect(questionBlock(form, '41').hidden).toBe(true);
