@@ -151,7 +151,10 @@ describe('a whole response by keyboard alone', () => {
 
     await tabTo(page, '[data-questionID="511"] select');
     const before = await inputValue(page, '[data-questionID="511"] select');
+    // The list is a customizable select: the keyboard opens its picker, moves and chooses.
+    await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
     await expect.poll(() => inputValue(page, '[data-questionID="511"] select')).not.toBe(before);
 
     await tabTo(page, '[data-questionID="514"] input.js-switch');
