@@ -118,11 +118,11 @@ export async function serviceProcess(env: Record<string, string> = {}): Promise<
     },
     async cli(args) {
       if (running()) throw new Error('Run commands while the service is stopped.');
-      let out = '';
-      let err = '';
-      const code = await runCli(args, { out: (t) => void (out += t), err: (t) => void (err += t), env: childEnv });
-      if (code !== 0) throw new Error(`tovra ${args.join(' ')} failed (${code}): ${err}`);
-      return out;
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runCli(args, { out: (t) => out.push(t), err: (t) => err.push(t), env: childEnv });
+      if (code !== 0) throw new Error(`tovra ${args.join(' ')} failed (${code}): ${err.join('')}`);
+      return out.join('');
     },
     output: () => output,
     async remove() {
