@@ -24,7 +24,7 @@ import { startTestService, type TestService } from './helpers.ts';
 
 const ENVELOPE_RUNS = 3_000;
 const BODY_RUNS = 7_000;
-const MULTIPART_RUNS = 1_500;
+const MULTIPART_RUNS = 3_000;
 // Thousands of requests in one test: well past the project's timeout for one request's test.
 const FUZZ_TIMEOUT_MS = 90_000;
 const BODY_LIMIT = 1024 * 1024;
@@ -172,6 +172,12 @@ const authHeader = (auth: (typeof AUTH)[number], token: string): Record<string, 
   return {};
 };
 
+// Mostly a live session, so that the handlers are reached.
+const authKind = fc.oneof(
+  { weight: 5, arbitrary: fc.constant('valid' as const) },
+  { weight: 3, arbitrary: fc.constantFrom(...AUTH) },
+);
+
 const keyHeader = fc.oneof(
   fc.constant(undefined),
   fc.constant(STORED_KEY),
@@ -235,7 +241,7 @@ describe('malformed envelopes', () => {
     `answers ${ENVELOPE_RUNS} broken envelopes over every method with HTTP 400 and the matching message`,
     async () => {
       await fc.assert(
-        fc.asyncProperty(cases, fc.constantFrom(...AUTH), async ([form, problem], auth) => {
+        fc.asyncProperty(cases, authKind, async ([form, problem], auth) => {
           const res = await post(form, { ...FORM, ...authHeader(auth, demo.token) });
           expectServiceAnswer(res);
           // A deep body may be too large before it is malformed.
@@ -271,7 +277,7 @@ describe('every method with hostile bodies', () => {
       fc.record({
         method: fc.constant(method),
         key: keyHeader,
-        auth: fc.constantFrom(...AUTH),
+        auth: authKind,
         // Mostly the caller's own id, so that the handlers are reached.
         userId: fc.oneof({ weight: 4, arbitrary: fc.constant('own') }, { weight: 1, arbitrary: hostile(DEEPEST) }),
         fields: fc.dictionary(fc.constantFrom(...fieldsOf(method)), fc.constant(0), { maxKeys: 6 }),
@@ -348,14 +354,17 @@ describe('mutated multipart uploads', () => {
       bytes: fc.constantFrom('\r\n', '--', '\r\n\r\n').map((t) => new TextEncoder().encode(t)),
     }),
   );
+  // The first choice half of the time, so that many bodies get as far as the picture.
+  const mostly = <T extends string>(first: T, ...others: T[]) =>
+    fc.oneof({ weight: 1, arbitrary: fc.constant(first) }, { weight: 1, arbitrary: fc.constantFrom(first, ...others) });
   const uploads = fc.record({
     method: fc.constantFrom<Upload>('upload_camera_image', 'upload_gallery_image'),
-    order: fc.constantFrom('as sent', 'reversed', 'file twice', 'no file', 'no end'),
-    fieldName: fc.constantFrom('image', 'Image', 'file', '', 'image"; x="'),
-    boundaryHeader: fc.constantFrom('same', 'other', 'none', 'empty', 'not multipart'),
+    order: mostly('as sent', 'reversed', 'file twice', 'no file', 'no end'),
+    fieldName: mostly('image', 'Image', 'file', '', 'image"; x="'),
+    boundaryHeader: mostly('same', 'other', 'none', 'empty', 'not multipart'),
     envelopeIn: fc.constantFrom('place', 'query too', 'nowhere'),
-    mutations: fc.array(mutation, { maxLength: 4 }),
-    auth: fc.constantFrom(...AUTH),
+    mutations: fc.array(mutation, { maxLength: 3 }),
+    auth: authKind,
   });
 
   function apply(bytes: Buffer, m: Mutation): Buffer {

@@ -186,7 +186,7 @@ describe(`saves and uploads across SIGKILLs (seed ${SEED})`, () => {
     await service.stop();
     console.log(
       `crash test: ${kills} kills (${cutInFlight} with requests in flight), ${retries} saves retried, ` +
-        `${unansweredUploads} uploads unanswered and sent again, ${storedPictures.length} uploads acknowledged`,
+        `${unansweredUploads} uploads unanswered and sent again, ${storedPictures.length} uploads acknowledged; seed ${SEED}`,
     );
     expect(kills).toBe(KILLS);
     expect(acknowledged.size).toBe(SAVES);
