@@ -25,6 +25,7 @@ const SAVES = 200;
 const CAMERA_UPLOADS = 30;
 const GALLERY_UPLOADS = 15;
 const KILLS = 12;
+const KILL_AFTER_MAX = 8;
 const CLIENTS = 12;
 const PICTURES = 6;
 const FIXTURE = new URL('../fixtures/good-checklist.json', import.meta.url);
@@ -143,15 +144,18 @@ describe(`saves and uploads across SIGKILLs (seed ${SEED})`, () => {
 
     while (queue.length > 0) {
       if (kills > 0) await service.start();
+      // New requests are started until the kill is due; the requests in flight then run on into it.
+      let taking = true;
       let up = true;
       let inFlight = 0;
       let answers = 0;
-      const killAt = kills < KILLS ? between(5, 18) : Number.POSITIVE_INFINITY;
+      // At most KILL_AFTER_MAX + CLIENTS - 1 answers a round, so every planned kill comes before the last job.
+      const killAt = kills < KILLS ? between(3, KILL_AFTER_MAX) : Number.POSITIVE_INFINITY;
       const unanswered: Job[] = [];
       const uploadsBefore = unansweredUploads;
       let killed: Promise<void> | undefined;
       const worker = async () => {
-        while (up && queue.length > 0) {
+        while (taking && queue.length > 0) {
           const job = queue.shift()!;
           inFlight++;
           try {
@@ -165,9 +169,10 @@ describe(`saves and uploads across SIGKILLs (seed ${SEED})`, () => {
           } finally {
             inFlight--;
           }
-          if (up && answers >= killAt && !killed) {
-            // A few milliseconds on, so the kill lands in the middle of other requests.
-            const delay = between(0, 15);
+          if (taking && answers >= killAt) {
+            taking = false;
+            // A few milliseconds on, somewhere in the middle of the requests still in flight.
+            const delay = between(0, 10);
             killed = new Promise((resolve) => setTimeout(resolve, delay)).then(async () => {
               up = false;
               if (inFlight > 0) cutInFlight++;
