@@ -281,9 +281,16 @@ describe('every method with hostile bodies', () => {
         // Mostly the caller's own id, so that the handlers are reached.
         userId: fc.oneof({ weight: 4, arbitrary: fc.constant('own') }, { weight: 1, arbitrary: hostile(DEEPEST) }),
         fields: fc.dictionary(fc.constantFrom(...fieldsOf(method)), fc.constant(0), { maxKeys: 6 }),
-        extra: fc.dictionary(fc.oneof(fc.string(), fc.constantFrom('__proto__', 'constructor')), hostile(DEEPEST), {
-          maxKeys: 2,
-        }),
+        // Fields the method does not read (its own get their values below).
+        extra: fc.dictionary(
+          fc
+            .oneof(fc.string(), fc.constantFrom('__proto__', 'constructor'))
+            .filter((k) => !fieldsOf(method).includes(k)),
+          hostile(DEEPEST),
+          {
+            maxKeys: 2,
+          },
+        ),
       }),
     )
     .chain((r) => {
