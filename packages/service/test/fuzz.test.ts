@@ -325,6 +325,63 @@ describe('every method with hostile bodies', () => {
   );
 });
 
+// Not left to chance: every field of every method nested deep, with and without a key that is stored.
+describe('deep nesting in every field', () => {
+  const DEPTHS = [5_000, 20_000];
+  const KINDS = ['a', 'o', 's'];
+
+  it.each(METHODS)(
+    'answers %s with each of its fields nested deep',
+    async (method) => {
+      const key = `deep-${method}`;
+      const saved = await service.postForm(
+        encodeEnvelopeForm(
+          JSON.stringify({
+            method: 'save_checklist_response',
+            body: { user_id: demo.userId, project_id: '14', checklist_id: checklistId, response_id: '0', data: [] },
+          }),
+        ),
+        { authorization: `Bearer ${demo.token}`, 'idempotency-key': key },
+      );
+      expect(saved.json().success).toBe(1);
+      for (const field of fieldsOf(method)) {
+        for (const depth of DEPTHS) {
+          // A list as text is read as a list only from a save's data; a key only matters to a save.
+          for (const kind of field === 'data' ? KINDS : KINDS.slice(0, 2)) {
+            for (const keyed of method === 'save_checklist_response' ? [false, true] : [false]) {
+              // A keyed save's data list deeper than KEYED_SAVE_DATA_DEEPEST is the fault named there.
+              if (
+                method === 'save_checklist_response' &&
+                field === 'data' &&
+                keyed &&
+                depth > KEYED_SAVE_DATA_DEEPEST
+              ) {
+                continue;
+              }
+              const body = {
+                user_id: demo.userId,
+                project_id: '14',
+                checklist_id: checklistId,
+                response_id: '0',
+                [field]: `${DEEP_MARK}:${depth}:${kind}`,
+              };
+              // Logging out ends the session it is sent with: it gets a session of its own.
+              const token =
+                method === 'logout'
+                  ? await startSession(service.app.tovra.db, Number(demo.userId), new Date(), 1)
+                  : demo.token;
+              const headers: Record<string, string> = { ...FORM, authorization: `Bearer ${token}` };
+              if (keyed) headers['idempotency-key'] = key;
+              expectServiceAnswer(await post(encodeEnvelopeForm(envelopeText({ method, body })), headers));
+            }
+          }
+        }
+      }
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+});
+
 describe('mutated multipart uploads', () => {
   type Upload = 'upload_camera_image' | 'upload_gallery_image';
   const envelope = (method: Upload) =>
