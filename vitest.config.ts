@@ -18,8 +18,19 @@ export default defineConfig({
         test: {
           name: 'service',
           include: ['packages/service/src/**/*.test.ts', 'packages/service/test/**/*.test.ts'],
+          exclude: ['packages/service/test/reliability/**'],
           environment: 'node',
           testTimeout: 20000,
+        },
+      },
+      {
+        // The real service process under kills and load: each test runs for tens of seconds.
+        test: {
+          name: 'reliability',
+          include: ['packages/service/test/reliability/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 60_000,
         },
       },
     ],

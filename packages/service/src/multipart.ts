@@ -22,10 +22,26 @@ export interface UploadedFile {
 
 export type UploadReader = () => Promise<UploadedFile | undefined>;
 
-async function readStream(part: MultipartFile): Promise<{ bytes: Buffer; truncated: boolean }> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of part.file) chunks.push(chunk as Buffer);
-  return { bytes: Buffer.concat(chunks), truncated: part.file.truncated };
+/**
+ * The parser's own errors (no boundary, a body that ends inside a part) carry no status: they are
+ * a malformed request, not a failure of the service. Its limit errors keep their status.
+ */
+async function parsing<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (err) {
+    const status = err && typeof err === 'object' ? (err as { statusCode?: unknown }).statusCode : undefined;
+    if (err instanceof ServiceError || typeof status === 'number') throw err;
+    throw new ServiceError(PROBLEMS.badRequest);
+  }
+}
+
+function readStream(part: MultipartFile): Promise<{ bytes: Buffer; truncated: boolean }> {
+  return parsing(async () => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of part.file) chunks.push(chunk as Buffer);
+    return { bytes: Buffer.concat(chunks), truncated: part.file.truncated };
+  });
 }
 
 function streamed(part: MultipartFile): UploadedFile {
@@ -45,7 +61,7 @@ async function held(part: MultipartFile): Promise<UploadedFile> {
 /** The first file part, for a request whose envelope is in the address. */
 export function firstFile(request: FastifyRequest): UploadReader {
   return async () => {
-    const part = await request.file();
+    const part = await parsing(() => request.file());
     return part && streamed(part);
   };
 }
@@ -71,7 +87,7 @@ export async function readUploadForm(
   let passed = false;
   let envelope: string | undefined;
   while (envelope === undefined) {
-    const next = await parts.next();
+    const next = await parsing(() => parts.next());
     if (next.done) break;
     const part = next.value;
     if (part.type === 'file') {
@@ -91,7 +107,7 @@ export async function readUploadForm(
   }
   const upload: UploadReader = async () => {
     for (;;) {
-      const next = await parts.next();
+      const next = await parsing(() => parts.next());
       if (next.done) return undefined;
       if (next.value.type === 'file') return streamed(next.value);
     }

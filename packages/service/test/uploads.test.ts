@@ -219,6 +219,31 @@ describe('upload_camera_image', () => {
   });
 });
 
+// The parser's own errors once reached the caller as HTTP 500.
+describe('a multipart body that cannot be read', () => {
+  type Sent = { payload: Buffer; contentType: string };
+  const noBoundary = ({ payload }: Sent): Sent => ({ payload, contentType: 'multipart/form-data' });
+  const cutInFile = ({ payload, contentType }: Sent): Sent => ({ payload: payload.subarray(0, 300), contentType });
+
+  it.each([
+    ['the envelope in the address, no boundary in the type', 'camera', noBoundary],
+    ['the envelope as a field, no boundary in the type', 'gallery', noBoundary],
+    ['the envelope in the address, the body ending inside the picture', 'camera', cutInFile],
+  ] as const)('is refused with HTTP 400 and kept nowhere: %s', async (_case, kind, spoil) => {
+    const before = readdirSync(uploadsDir());
+    const { payload, contentType } = spoil(multipart({ bytes: await picture('jpeg') }));
+    const res = await service.app.inject({
+      method: 'POST',
+      url: kind === 'camera' ? uploadUrl({ ...deviceFields, user_id: demo.userId }) : SERVICE_PATH,
+      headers: { 'content-type': contentType, authorization: `Bearer ${demo.token}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: 0, message: 'The request could not be read.' });
+    expect(readdirSync(uploadsDir())).toEqual(before);
+  });
+});
+
 describe('/uploads/', () => {
   it('serves only generated names the uploads table knows', async () => {
     // A file with a valid name but no record, and the database beside the folder.
