@@ -30,10 +30,6 @@ const FUZZ_TIMEOUT_MS = 90_000;
 const BODY_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 64 * 1024;
 const DEEPEST = 60_000;
-// A save that repeats a stored Idempotency-Key compares its data list by writing it out, which a
-// data list nested about 5,000 deep or more overflows (HTTP 500). Until that is mended, keyed saves
-// get data lists no deeper than this; every other field and every unkeyed save get DEEPEST.
-const KEYED_SAVE_DATA_DEEPEST = 4_000;
 const STORED_KEY = 'fuzz-stored-key';
 
 const { name: CHECKLIST_NAME, ...STRUCTURE } = EVERY_TAG_CHECKLIST as unknown as { name: string } & ChecklistStructure;
@@ -294,10 +290,7 @@ describe('every method with hostile bodies', () => {
       }),
     )
     .chain((r) => {
-      const deepest = r.method === 'save_checklist_response' && r.key !== undefined ? KEYED_SAVE_DATA_DEEPEST : DEEPEST;
-      const values = Object.keys(r.fields).map((field) =>
-        hostile(field === 'data' ? deepest : DEEPEST).map((value) => [field, value] as const),
-      );
+      const values = Object.keys(r.fields).map((field) => hostile(DEEPEST).map((value) => [field, value] as const));
       return fc.tuple(fc.constant(r), fc.tuple(...values));
     });
 
@@ -349,15 +342,6 @@ describe('deep nesting in every field', () => {
           // A list as text is read as a list only from a save's data; a key only matters to a save.
           for (const kind of field === 'data' ? KINDS : KINDS.slice(0, 2)) {
             for (const keyed of method === 'save_checklist_response' ? [false, true] : [false]) {
-              // A keyed save's data list deeper than KEYED_SAVE_DATA_DEEPEST is the fault named there.
-              if (
-                method === 'save_checklist_response' &&
-                field === 'data' &&
-                keyed &&
-                depth > KEYED_SAVE_DATA_DEEPEST
-              ) {
-                continue;
-              }
               const body = {
                 user_id: demo.userId,
                 project_id: '14',
