@@ -1,8 +1,6 @@
 // The gallery's service texts with markup in them: a picture's description in the photo viewer's
-// overlay and a refusal's message on the grid, shown as text. The gallery screens are built on
-// another branch: this file is named outside the e2e pattern until they are here, and is then
-// renamed to markup-gallery.e2e.ts. It follows the screens' registry ids (tovraGallery,
-// tovraGalleryPhoto, laid out as #tovraGalleryView and #tovraGalleryPhotoView).
+// overlay and a refusal's message on the grid, shown as text (#tovraGalleryView and
+// #tovraGalleryPhotoView).
 import { SERVICE_PATH } from '@tovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialog, dialogText, notBusy, tap, usePhone, waitForScreen } from './support/browser.ts';
