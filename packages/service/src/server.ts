@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { isColorSupported, prettyFactory } from 'pino-pretty';
+import { appCacheControl } from './app-cache.ts';
 import type { Config } from './config.ts';
 import { type ContextOptions, closeContext, openContext, type ServiceContext } from './context.ts';
 import { envelopeRoute } from './envelope.ts';
@@ -138,8 +139,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
-      setHeaders: (reply) => {
+      // The build writes brotli and gzip copies beside each file; they go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
         reply.header('content-security-policy', APP_CSP);
+        reply.header('cache-control', appCacheControl(config.appDir, path));
       },
     });
   } else {
