@@ -31,7 +31,7 @@ export const PROJECT_ID = '14';
 /**
  * Opens the local database and proves it with an empty transaction; start-up goes on in
  * every case. The proof is the engine's first use, so it waits for `firstUse`: the shell
- * passes the first screen's start, keeping the engine's download off that screen's road.
+ * passes the first screen's painting, keeping the engine's download off that screen's road.
  */
 export function openDB(firstUse: Promise<unknown> = Promise.resolve()): void {
   let db: SqlDatabase | undefined;
@@ -103,7 +103,8 @@ export function initShell(): Disposable {
   shared.project.set({ project_id: PROJECT_ID });
   shell.add(toDisposable(closeCurrentView));
   showView(G_S_LOGIN_VIEW);
-  void lastScreenStart.then(firstScreen.resolve);
+  // After the first screen's start, one frame (the screen painted) and one task more.
+  void lastScreenStart.then(() => requestAnimationFrame(() => setTimeout(firstScreen.resolve, 0)));
   return shell;
 }
 
