@@ -1,7 +1,7 @@
 // `npm run bench`: the form engine's figures in headless Chromium, each against its anchor
 // measured in the same run, medians over fresh pages (a new browser context per sample).
-// BENCH_ONLY=a,b (any of a, b, c) runs only those figures, for iterating; (c) reuses (a)'s
-// figure of ours, so it runs (a) too. BENCH_SAMPLES / BENCH_SURVEY_SAMPLES raise the sample counts.
+// BENCH_ONLY=a,b (any of a, b, c, and l, m, n of start.ts) runs only those figures, for
+// iterating; (c) reuses (a)'s figure of ours, so it runs (a) too. BENCH_SAMPLES / BENCH_SURVEY_SAMPLES raise the sample counts.
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -10,11 +10,12 @@ import { chromiumVersion, ensureChromium } from '../e2e/support/chromium.ts';
 import { serveStatic } from '../e2e/support/static-server.ts';
 import { type Checklist, generateChecklist, generateTabular } from './generate.ts';
 import type { MarkupNode, Phases } from './pages/api.ts';
+import { runStartFigures } from './start.ts';
 import { toSurvey } from './survey-model.ts';
 
 const SAMPLES = Math.max(7, Number(process.env.BENCH_SAMPLES) || 9);
 const SURVEY_SAMPLES = Math.max(7, Number(process.env.BENCH_SURVEY_SAMPLES) || 7);
-const ONLY = new Set((process.env.BENCH_ONLY || 'a,b,c').split(',').map((part) => part.trim().toLowerCase()));
+const ONLY = new Set((process.env.BENCH_ONLY || 'a,b,c,l,m,n').split(',').map((part) => part.trim().toLowerCase()));
 const runs = (figure: 'a' | 'b' | 'c') => ONLY.has(figure) || (figure === 'a' && ONLY.has('c'));
 // The machine has no network beyond loopback: keep Chromium from reaching out on its own.
 const CHROMIUM_ARGS = [
@@ -166,6 +167,8 @@ async function main(): Promise<void> {
         met: oursMedian / surveyMedian <= 0.1,
       });
     }
+
+    await runStartFigures(browser, ONLY, SAMPLES);
   } finally {
     await browser.close();
     await server.close();

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import pageHtml from '../index.html?raw';
 import { g } from '../src/global.ts';
-import { showView, views } from '../src/main/navigation.ts';
-import { registerStartup } from '../src/main/startup.ts';
+import { lastScreenStart, showView, views } from '../src/main/navigation.ts';
+import { DB_NAME, initShell, registerStartup } from '../src/main/startup.ts';
+import { setBridge } from '../src/platform/bridge.ts';
+import { createFakePhone } from '../src/platform/fake/index.ts';
 import { hidePopup, showPopup } from '../src/ui/popup.ts';
+import { getDatabase } from '../src/utils/db.ts';
 import { EventNotifier } from '../src/utils/utils.ts';
 import { SAVED_USER_KEY } from '../src/utils/vantor.ts';
-import { startApp } from './harness.ts';
+import { PAGE_BODY, startApp, stopApp } from './harness.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -154,5 +157,34 @@ describe('the browser back', () => {
     back(1);
     await app.settle();
     expect(app.title()).toBe('TOVRA');
+  });
+});
+
+describe('the local database at start-up', () => {
+  it('is opened at once, but first used only once the login screen is built', async () => {
+    stopApp();
+    document.body.innerHTML = PAGE_BODY;
+    const phone = await createFakePhone({ ready: true });
+    const db = phone.bridge.openDatabase(DB_NAME)!;
+    const transaction = db.transaction.bind(db);
+    const loginBuiltAtUse: boolean[] = [];
+    db.transaction = (...args) => {
+      loginBuiltAtUse.push(document.querySelector('#loginEmail') !== null);
+      transaction(...args);
+    };
+    setBridge(phone.bridge);
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const shell = initShell();
+    try {
+      expect(getDatabase()).toBe(db);
+      expect(loginBuiltAtUse).toEqual([]);
+      await lastScreenStart;
+      await phone.settle(5);
+      expect(loginBuiltAtUse).toEqual([true]);
+      expect(logged).toHaveBeenCalledWith(`info : DB opened ${DB_NAME}`);
+    } finally {
+      shell.dispose();
+      logged.mockRestore();
+    }
   });
 });

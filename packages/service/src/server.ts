@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { SERVICE_PATH } from '@tovra/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { isColorSupported, prettyFactory } from 'pino-pretty';
+import { appCacheControl } from './app-cache.ts';
 import type { Config } from './config.ts';
 import { type ContextOptions, closeContext, openContext, type ServiceContext } from './context.ts';
 import { envelopeRoute } from './envelope.ts';
@@ -177,7 +178,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
-      setHeaders: (reply) => appPageHeaders(reply),
+      // The build writes brotli and gzip copies beside each file; they go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        appPageHeaders(reply);
+        reply.header('cache-control', appCacheControl(config.appDir, path));
+      },
     });
   } else {
     app.get('/', async (_request, reply) => {

@@ -3,7 +3,7 @@
 import { type Disposable, DisposableStore, toDisposable } from '../base/lifecycle.ts';
 import { g, page } from '../global.ts';
 import { installFocusHandling, installScrollReset } from '../hacks.ts';
-import { bridge } from '../platform/bridge.ts';
+import { bridge, type SqlDatabase } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
 import { setDatabase } from '../utils/db.ts';
 import { log } from '../utils/log.ts';
@@ -16,15 +16,26 @@ import {
 import { G_S_LOGIN_VIEW, setLoginScreenOpener } from '../utils/vantor.ts';
 import { installSendEmailPopup } from '../view/popupSendEmail.ts';
 import { installBackHandling } from './history.ts';
-import { closeCurrentView, g_fn_showView, placeContentAreas, setViewMappings, showView } from './navigation.ts';
+import {
+  closeCurrentView,
+  g_fn_showView,
+  lastScreenStart,
+  placeContentAreas,
+  setViewMappings,
+  showView,
+} from './navigation.ts';
 import { buildViewMappings } from './registry.ts';
 
 export const DB_NAME = 'vantor';
 export const PROJECT_ID = '14';
 
-/** Opens the local database and proves it with an empty transaction; start-up goes on in every case. */
-export function openDB(): void {
-  let db: ReturnType<ReturnType<typeof bridge>['openDatabase']>;
+/**
+ * Opens the local database and proves it with an empty transaction; start-up goes on in
+ * every case. The proof is the engine's first use, so it waits for `firstUse`: the shell
+ * passes the first screen's painting, keeping the engine's download off that screen's road.
+ */
+export function openDB(firstUse: Promise<unknown> = Promise.resolve()): void {
+  let db: SqlDatabase | undefined;
   try {
     db = bridge().openDatabase(DB_NAME);
   } catch {
@@ -36,11 +47,22 @@ export function openDB(): void {
     return;
   }
   setDatabase(db);
-  db.transaction(
-    () => {},
-    () => log(`Error : Error while opening DB ${DB_NAME}`),
-    () => log(`info : DB opened ${DB_NAME}`),
+  const opened = db;
+  void firstUse.then(() =>
+    opened.transaction(
+      () => {},
+      () => log(`Error : Error while opening DB ${DB_NAME}`),
+      () => log(`info : DB opened ${DB_NAME}`),
+    ),
   );
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
 }
 
 /** On every resize the header bar is taken out and put back, so it lays itself out anew. */
@@ -73,7 +95,8 @@ export function initShell(): Disposable {
   page.contentArea = document.getElementById('content') ?? undefined;
   page.headerBar = document.getElementById('headerBar') ?? undefined;
   setViewMappings(buildViewMappings());
-  openDB();
+  const firstScreen = deferred();
+  openDB(firstScreen.promise);
   if (page.headerBar) shell.add(installHeaderRelayout(page.headerBar));
   shell.add(installFocusHandling());
   shell.add(installSendEmailPopup());
@@ -82,6 +105,8 @@ export function initShell(): Disposable {
   shell.add(toDisposable(closeCurrentView));
   shell.add(installBackHandling());
   showView(G_S_LOGIN_VIEW);
+  // After the first screen's start, one frame (the screen painted) and one task more.
+  void lastScreenStart.then(() => requestAnimationFrame(() => setTimeout(firstScreen.resolve, 0)));
   return shell;
 }
 

@@ -1,1 +1,2 @@
 export { type WrapOptions, wrapDatabase } from './database.ts';
+export { deferredDatabase } from './deferred.ts';
