@@ -178,7 +178,7 @@ describe('the form screens of every demo checklist', () => {
     expect(weakest([...empty, ...chosen])).toBe('');
     await shoot(page, `${list.slug}-body-412.png`);
 
-    const comment = page.locator(`${FORM} .comment-icon`).first();
+    const comment = page.locator(`${FORM} .comment-icon:visible`).first();
     if (await comment.count()) {
       await comment.click();
       await page.locator('#commentText').fill('Hansker og briller / Gloves and goggles');
@@ -187,7 +187,7 @@ describe('the form screens of every demo checklist', () => {
       await expect.poll(() => page.locator('#popupComment').isHidden()).toBe(true);
     }
 
-    const camera = page.locator(`${FORM} .camera-icon`).first();
+    const camera = page.locator(`${FORM} .camera-icon:visible`).first();
     if (await camera.count()) {
       await camera.click();
       const chooser = page.waitForEvent('filechooser');
@@ -198,7 +198,7 @@ describe('the form screens of every demo checklist', () => {
       await closePopup(page, '#pictureBack', '#popupPicture');
     }
 
-    const signature = page.locator(`${FORM} .sign-icon`).first();
+    const signature = page.locator(`${FORM} .sign-icon:visible`).first();
     await signIn(page, signature.locator('..'));
     await expectClean(page, `${list.slug} signature popup`);
     await page.locator('#signatureSave').click();
