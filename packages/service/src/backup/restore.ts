@@ -1,0 +1,144 @@
+// Puts a backup into a store: the whole file is checked first, then every row goes in within one
+// transaction and every picture is written before that transaction commits. Anything that fails
+// rolls the rows back and removes the pictures this restore added, so the store is as it was.
+import type { Db } from '../db/index.ts';
+import { type AnyDb, appliedMigrations, generic, rowCount, schemaTables } from './dialect.ts';
+import {
+  type BackupCounts,
+  BackupFileError,
+  type BackupHeader,
+  type CellValue,
+  type PictureStoreName,
+  readBackup,
+  type TableHeader,
+} from './format.ts';
+import type { PictureWriter } from './pictures.ts';
+import { TABLE_ORDER } from './tables.ts';
+
+/** Rows per insert: well under every dialect's limit on bound values. */
+const BATCH_ROWS = 100;
+
+export class RestoreError extends Error {
+  override name = 'RestoreError';
+}
+
+export interface RestoreOptions {
+  /** Replace whatever the store holds; without it a store with any row is refused. */
+  force?: boolean;
+}
+
+/** Checks the whole file without writing anything; throws BackupFileError when it is no intact backup. */
+export async function checkBackup(file: string): Promise<{ header: BackupHeader; counts: BackupCounts }> {
+  return readBackup(file);
+}
+
+async function checkFits(trx: AnyDb, header: BackupHeader): Promise<void> {
+  const ours = await appliedMigrations(trx);
+  if (header.migrations.join('\n') !== ours.join('\n')) {
+    const newer = header.migrations.some((name) => !ours.includes(name));
+    throw new RestoreError(
+      newer
+        ? 'This backup was made by a newer version of TOVRA: restore it with that version.'
+        : `This backup was made by an older version of TOVRA (its schema ends at ${header.migrations.at(-1) ?? 'nothing'}): ` +
+            'restore it with that version, then start this version on the store to bring it up to date.',
+    );
+  }
+  const tables = await schemaTables(trx);
+  for (const table of header.tables) {
+    const columns = tables.get(table.name);
+    if (!columns || table.columns.some((c) => !columns.includes(c))) {
+      throw new RestoreError(`The backup's table ${table.name} does not fit this store's schema.`);
+    }
+  }
+}
+
+async function emptyOrCleared(trx: AnyDb, force: boolean): Promise<string[]> {
+  const held: string[] = [];
+  for (const table of TABLE_ORDER) {
+    const n = await rowCount(trx, table);
+    if (n > 0) held.push(`${table}: ${n}`);
+  }
+  if (held.length === 0) return [];
+  if (!force) {
+    throw new RestoreError(
+      `The store is not empty (${held.join(', ')} rows). Restore into a new data folder or database, ` +
+        'or add --force to replace everything in it.',
+    );
+  }
+  const names = (await trx.selectFrom('uploads').select('name').execute()).map((row) => String(row.name));
+  for (const table of [...TABLE_ORDER].reverse()) await trx.deleteFrom(table).execute();
+  return names;
+}
+
+export interface RestoreSummary extends BackupCounts {
+  /** Pictures of the store before a forced restore that the backup does not hold: removed. */
+  removed: number;
+}
+
+export async function restoreBackup(
+  db: Db,
+  pictures: Record<PictureStoreName, PictureWriter>,
+  file: string,
+  options: RestoreOptions = {},
+): Promise<RestoreSummary> {
+  // Nothing is written before the whole file has proved whole and intact.
+  await checkBackup(file);
+  const written: { store: PictureStoreName; name: string }[] = [];
+  let before: string[] = [];
+  let counts: BackupCounts;
+  try {
+    counts = await generic(db)
+      .transaction()
+      .execute(async (trx) => {
+        let batch: { table: TableHeader; rows: Record<string, CellValue>[] } | undefined;
+        const flush = async () => {
+          if (batch && batch.rows.length > 0) await trx.insertInto(batch.table.name).values(batch.rows).execute();
+          batch = undefined;
+        };
+        let prepared = false;
+        const result = await readBackup(file, async (record, header) => {
+          if (!prepared) {
+            await checkFits(trx, header);
+            before = await emptyOrCleared(trx, options.force === true);
+            prepared = true;
+          }
+          if (record.kind === 'row') {
+            if (batch && (batch.table !== record.table || batch.rows.length >= BATCH_ROWS)) await flush();
+            batch ??= { table: record.table, rows: [] };
+            batch.rows.push(Object.fromEntries(record.table.columns.map((c, i) => [c, record.values[i]])));
+            return;
+          }
+          await flush();
+          await pictures[record.store].saveAs(record.name, record.bytes);
+          if (!before.includes(record.name)) written.push({ store: record.store, name: record.name });
+        });
+        await flush();
+        if (!prepared) {
+          await checkFits(trx, result.header);
+          before = await emptyOrCleared(trx, options.force === true);
+        }
+        return result.counts;
+      });
+  } catch (err) {
+    for (const { store, name } of written) await pictures[store].remove(name);
+    if (err instanceof BackupFileError || err instanceof RestoreError) throw err;
+    throw new RestoreError(
+      `The restore failed and nothing was changed: ${err instanceof Error ? err.message : String(err)}`,
+    );
+  }
+  // The rows now name only the backup's pictures: the replaced store's others are nobody's.
+  const kept = new Set(written.map((w) => w.name));
+  const restoredNames = new Set<string>(kept);
+  let removed = 0;
+  if (before.length > 0) {
+    const now = await generic(db).selectFrom('uploads').select('name').execute();
+    for (const row of now) restoredNames.add(String(row.name));
+    for (const name of before) {
+      if (restoredNames.has(name)) continue;
+      await pictures.pictures.remove(name);
+      await pictures.thumbnails.remove(name);
+      removed += 1;
+    }
+  }
+  return { ...counts, removed };
+}
