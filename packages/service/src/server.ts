@@ -18,6 +18,7 @@ import { uploadsRoute } from './files/index.ts';
 import { createGeocoder, geocodeRoute } from './geocode/index.ts';
 import { answerClientError, timeoutOptions } from './http-bounds.ts';
 import { healthRoutes } from './ops/health.ts';
+import { closeConnectionsWhenStopping } from './ops/shutdown.ts';
 import { resetRoutes } from './reset/routes.ts';
 
 // connect-src allows blob: because the picture upload reads the prepared photo back from
@@ -142,6 +143,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.decorate('tovra', ctx);
   app.addHook('onClose', async () => closeContext(ctx));
+  closeConnectionsWhenStopping(app);
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
