@@ -255,7 +255,10 @@ async function restore(config: Config, args: string[], io: CliIo): Promise<numbe
   await checkBackup(file);
   const db = await openDatabase(config.dataDir);
   try {
-    const summary = await restoreBackup(db, folderWriters(config.dataDir), file, { force: values.force === true });
+    const summary = await restoreBackup(db, folderWriters(config.dataDir), file, {
+      force: values.force === true,
+      checked: true,
+    });
     io.out(
       `Restored ${total(summary.rows)} rows and ${total(summary.pictures)} pictures (thumbnails included) into ${config.dataDir} in ${seconds(started)}.\n`,
     );

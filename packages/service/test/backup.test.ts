@@ -11,7 +11,7 @@ import { SERVICE_PATH } from '@tovra/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { folderWriters, RestoreError, restoreBackup } from '../src/backup/index.ts';
-import { BACKUP_TABLES, TABLE_ORDER } from '../src/backup/tables.ts';
+import { CARRIED_TABLES, keyOf } from '../src/backup/tables.ts';
 import { type ChecklistStructure, insertChecklist } from '../src/checklists/index.ts';
 import { type Db, openDatabase } from '../src/db/index.ts';
 import { runCli } from '../src/main.ts';
@@ -24,29 +24,31 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 let folders = 0;
 const newFolder = () => join(work, `store-${++folders}`);
 
-async function cli(dataDir: string, ...args: string[]) {
+/** `tovra ...` on the store in `dataDir`, or on the one the settings in `env` name. */
+async function cli(store: string | Record<string, string>, ...args: string[]) {
   let out = '';
   let err = '';
+  const env = typeof store === 'string' ? { DATA_DIR: store } : store;
   const code = await runCli(args, {
     out: (t) => (out += t),
     err: (t) => (err += t),
-    env: { DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    env: { ...env, LOG_LEVEL: 'silent' },
   });
   return { code, out, err };
 }
 
 /**
  * The stores a backup is read from and restored into, one entry per dialect. Each makes a fresh,
- * empty store and says how the CLI and the tests reach it.
+ * empty store and gives the settings that choose it and a way to open its database.
  */
 interface StoreKind {
-  fresh(): { dataDir: string; open(): Promise<Db> };
+  fresh(): { env: Record<string, string>; dataDir: string; open(): Promise<Db> };
 }
 const STORES: Record<string, StoreKind> = {
   sqlite: {
     fresh() {
       const dataDir = newFolder();
-      return { dataDir, open: () => openDatabase(dataDir) };
+      return { env: { DATA_DIR: dataDir }, dataDir, open: () => openDatabase(dataDir) };
     },
   },
 };
@@ -54,9 +56,9 @@ const STORES: Record<string, StoreKind> = {
 /** Every row of every backed-up table, in key order. */
 async function everyRow(db: Db): Promise<Record<string, unknown[]>> {
   const all: Record<string, unknown[]> = {};
-  for (const table of TABLE_ORDER) {
+  for (const table of CARRIED_TABLES) {
     let query = db.selectFrom(table).selectAll();
-    for (const column of BACKUP_TABLES[table]) query = query.orderBy(column as never);
+    for (const column of keyOf(table)) query = query.orderBy(column as never);
     all[table] = await query.execute();
   }
   return all;
@@ -163,7 +165,7 @@ describe('the store the test backs up', () => {
 describe.each([{ from: 'sqlite', to: 'sqlite' }])('a backup from $from restored into $to', ({ to }) => {
   it('holds every row and every picture again, and the restored store serves', async () => {
     const target = STORES[to].fresh();
-    const restored = await cli(target.dataDir, 'restore', backupFile);
+    const restored = await cli(target.env, 'restore', backupFile);
     expect(restored).toMatchObject({ code: 0, err: '' });
     expect(restored.out).toMatch(/^Restored \d+ rows and \d+ pictures/);
 
@@ -175,10 +177,11 @@ describe.each([{ from: 'sqlite', to: 'sqlite' }])('a backup from $from restored 
     }
     expect(everyPicture(target.dataDir)).toEqual(sourcePictures);
 
-    const served = await startTestService({ DATA_DIR: target.dataDir });
+    const served = await startTestService(target.env);
     try {
       const { userId, token } = await served.login(DEMO.email, DEMO.password);
-      const response = sourceRows.responses[0] as { id: number; checklist_id: number };
+      // The response saved above, the newest.
+      const response = sourceRows.responses.at(-1) as { id: number; checklist_id: number };
       const detail = await served.post(
         'get_checklist_for_response_detail',
         {
@@ -190,11 +193,47 @@ describe.each([{ from: 'sqlite', to: 'sqlite' }])('a backup from $from restored 
         token,
       );
       expect(detail.json()).toMatchObject({ success: 1 });
+      // New rows get ids of their own after the restored ones.
+      const again = await served.post(
+        'save_checklist_response',
+        {
+          user_id: userId,
+          project_id: '14',
+          checklist_id: String(response.checklist_id),
+          response_id: '0',
+          data: EVERY_TAG_RESPONSE,
+        },
+        token,
+      );
+      expect(again.json()).toMatchObject({ success: 1 });
+      expect(Number(again.json().response_id)).toBeGreaterThan(response.id);
       const picture = sourceRows.uploads[0] as { name: string };
       expect((await served.app.inject({ url: `/uploads/${picture.name}` })).statusCode).toBe(200);
     } finally {
       await served.app.close();
     }
+  });
+});
+
+describe('a backup of a store with a table this version does not know', () => {
+  it('is refused, and no file is left', async () => {
+    const dataDir = newFolder();
+    const db = await openDatabase(dataDir);
+    try {
+      await db.schema
+        .createTable('notes')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+    const file = join(work, 'unknown-table.tovra');
+    const refused = await cli(dataDir, 'backup', file);
+    expect(refused).toMatchObject({
+      code: 1,
+      err: 'The database has tables this version does not back up: notes.\n',
+    });
+    expect(readdirSync(work).filter((name) => name.includes('unknown-table'))).toEqual([]);
   });
 });
 

@@ -22,7 +22,7 @@ import {
   type TableHeader,
 } from './format.ts';
 import type { PictureReader } from './pictures.ts';
-import { BACKUP_TABLES, TABLE_ORDER } from './tables.ts';
+import { CARRIED_TABLES, keyOf, TABLE_ORDER } from './tables.ts';
 
 /** Rows are read a page at a time, so a large table is never held whole. */
 const PAGE_ROWS = 500;
@@ -42,10 +42,10 @@ async function headerOf(trx: AnyDb, db: Db, now: Date): Promise<BackupHeader> {
   if (unknown.length > 0) {
     throw new BackupError(`The database has tables this version does not back up: ${unknown.join(', ')}.`);
   }
-  const tables: TableHeader[] = TABLE_ORDER.map((name) => {
+  const tables: TableHeader[] = CARRIED_TABLES.map((name) => {
     const columns = found.get(name);
     if (!columns) throw new BackupError(`The database has no table ${name}: its schema is not this version's.`);
-    return { name, columns, key: [...BACKUP_TABLES[name]] };
+    return { name, columns, key: [...keyOf(name)] };
   });
   return {
     format: BACKUP_FORMAT,

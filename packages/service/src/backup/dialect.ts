@@ -1,8 +1,8 @@
 // What backup and restore ask of the database, written against Kysely's generic API so that every
 // dialect Kysely speaks reads and writes the same file.
-import { type Kysely, PostgresAdapter, SqliteAdapter } from 'kysely';
+import { type Kysely, PostgresAdapter, SqliteAdapter, sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { CellValue } from './format.ts';
+import type { CellValue, TableHeader } from './format.ts';
 import { MIGRATION_LOCK_TABLE, MIGRATION_TABLE } from './tables.ts';
 
 /** Tables by runtime name: the backup walks the schema it finds, not one known at compile time. */
@@ -45,4 +45,19 @@ export async function rowCount(db: AnyDb, table: string): Promise<number> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/**
+ * Rows restored with their own ids leave a generated-id counter where it was. SQLite moves its
+ * counter past every id inserted; PostgreSQL's sequences must be moved on, or the next new row
+ * would get an id that is taken.
+ */
+export async function afterRowsRestored(trx: AnyDb, db: Db, tables: TableHeader[]): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  for (const table of tables) {
+    if (table.key.length !== 1 || table.key[0] !== 'id') continue;
+    await sql`select setval(pg_get_serial_sequence(${table.name}, 'id'), coalesce(max(id), 0) + 1, false) from ${sql.table(table.name)}`.execute(
+      trx,
+    );
+  }
 }

@@ -2,7 +2,7 @@
 // transaction and every picture is written before that transaction commits. Anything that fails
 // rolls the rows back and removes the pictures this restore added, so the store is as it was.
 import type { Db } from '../db/index.ts';
-import { type AnyDb, appliedMigrations, generic, rowCount, schemaTables } from './dialect.ts';
+import { type AnyDb, afterRowsRestored, appliedMigrations, generic, rowCount, schemaTables } from './dialect.ts';
 import {
   type BackupCounts,
   BackupFileError,
@@ -13,7 +13,7 @@ import {
   type TableHeader,
 } from './format.ts';
 import type { PictureWriter } from './pictures.ts';
-import { TABLE_ORDER } from './tables.ts';
+import { CARRIED_TABLES, TABLE_ORDER } from './tables.ts';
 
 /** Rows per insert: well under every dialect's limit on bound values. */
 const BATCH_ROWS = 100;
@@ -25,6 +25,8 @@ export class RestoreError extends Error {
 export interface RestoreOptions {
   /** Replace whatever the store holds; without it a store with any row is refused. */
   force?: boolean;
+  /** The caller has run checkBackup on the file already. */
+  checked?: boolean;
 }
 
 /** Checks the whole file without writing anything; throws BackupFileError when it is no intact backup. */
@@ -54,7 +56,7 @@ async function checkFits(trx: AnyDb, header: BackupHeader): Promise<void> {
 
 async function emptyOrCleared(trx: AnyDb, force: boolean): Promise<string[]> {
   const held: string[] = [];
-  for (const table of TABLE_ORDER) {
+  for (const table of CARRIED_TABLES) {
     const n = await rowCount(trx, table);
     if (n > 0) held.push(`${table}: ${n}`);
   }
@@ -82,7 +84,7 @@ export async function restoreBackup(
   options: RestoreOptions = {},
 ): Promise<RestoreSummary> {
   // Nothing is written before the whole file has proved whole and intact.
-  await checkBackup(file);
+  if (!options.checked) await checkBackup(file);
   const written: { store: PictureStoreName; name: string }[] = [];
   let before: string[] = [];
   let counts: BackupCounts;
@@ -117,6 +119,7 @@ export async function restoreBackup(
           await checkFits(trx, result.header);
           before = await emptyOrCleared(trx, options.force === true);
         }
+        await afterRowsRestored(trx, db, result.header.tables);
         return result.counts;
       });
   } catch (err) {
