@@ -3,6 +3,7 @@
 // transaction (with SQLite in WAL mode that is one snapshot; with PostgreSQL, repeatable read is
 // one snapshot too), and the file appears under its name only once it is whole and synced.
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -75,11 +76,16 @@ export async function writeBackup(
   const temp = join(dirname(file), `.${basename(file)}.${randomBytes(6).toString('hex')}.partial`);
   const gzip = createGzip();
   const written = pipeline(gzip, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+  // A failed write (a full disk, a folder that is not there) shows here, and ends the backup.
+  let failed: unknown;
+  written.catch((err) => {
+    failed = err;
+  });
   const write = async (chunk: Buffer) => {
-    if (!gzip.write(chunk)) await new Promise<void>((resolve) => gzip.once('drain', resolve));
+    if (failed === undefined && gzip.write(chunk)) return;
+    await Promise.race([once(gzip, 'drain'), written]);
+    if (failed !== undefined) throw failed;
   };
-  // A failed write shows here; it must not stay unhandled while the rows are read.
-  written.catch(() => {});
   const out = new LineWriter(write);
   const counts: BackupCounts = { rows: {}, pictures: {} };
   const missing: string[] = [];
@@ -135,6 +141,10 @@ export async function writeBackup(
     gzip.destroy();
     await written.catch(() => {});
     await unlink(temp).catch(() => {});
+    const code = (err as { code?: string }).code;
+    if (code === 'ENOENT' || code === 'EACCES' || code === 'ENOSPC' || code === 'EROFS' || code === 'EISDIR') {
+      throw new BackupError(`Cannot write the backup to ${file}: ${(err as Error).message}`);
+    }
     throw err;
   }
   return { ...counts, missing };
