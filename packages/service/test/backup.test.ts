@@ -237,6 +237,27 @@ describe('a backup of a store with a table this version does not know', () => {
   });
 });
 
+describe('a backup that cannot be made', () => {
+  it.each([
+    [
+      'a data folder without a store',
+      () => newFolder(),
+      () => join(work, 'none.tovra'),
+      /^There is no store in .*check DATA_DIR\.$/,
+    ],
+    [
+      'a file in a folder that is not there',
+      () => source.dataDir,
+      () => join(work, 'no-such-folder', 'x.tovra'),
+      /^Cannot write the backup to .*no-such-folder\/x\.tovra: ENOENT/,
+    ],
+  ])('is refused for %s', async (_case, dataDir, file, message) => {
+    const refused = await cli(dataDir(), 'backup', file());
+    expect(refused.code).toBe(1);
+    expect(refused.err.trim()).toMatch(message);
+  });
+});
+
 describe('restore into a store that is not empty', () => {
   it('refuses without --force and changes nothing; with --force replaces everything', async () => {
     const target = newFolder();
