@@ -252,12 +252,12 @@ async function restore(config: Config, args: string[], io: CliIo): Promise<numbe
   const file = onePath('restore', positionals, io);
   const started = performance.now();
   // Checked before the store is opened (or made): a bad file writes nothing at all.
-  await checkBackup(file);
+  const checked = await checkBackup(file);
   const db = await openDatabase(config.dataDir);
   try {
     const summary = await restoreBackup(db, folderWriters(config.dataDir), file, {
       force: values.force === true,
-      checked: true,
+      checked,
     });
     io.out(
       `Restored ${total(summary.rows)} rows and ${total(summary.pictures)} pictures (thumbnails included) into ${config.dataDir} in ${seconds(started)}.\n`,

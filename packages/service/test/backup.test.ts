@@ -14,6 +14,7 @@ import { folderWriters, RestoreError, restoreBackup } from '../src/backup/index.
 import { CARRIED_TABLES, keyOf } from '../src/backup/tables.ts';
 import { type ChecklistStructure, insertChecklist } from '../src/checklists/index.ts';
 import { type Db, openDatabase } from '../src/db/index.ts';
+import { MIGRATIONS } from '../src/db/migrations/index.ts';
 import { runCli } from '../src/main.ts';
 import { EVERY_TAG_CHECKLIST, EVERY_TAG_RESPONSE } from './fixtures.ts';
 import { DEMO, startTestService, type TestService } from './helpers.ts';
@@ -79,10 +80,8 @@ function everyPicture(dataDir: string): string[] {
     .sort();
 }
 
-/** The backup's lines, changed by `edit`, written back with a trailer that fits them again. */
-function rewritten(file: string, edit: (lines: string[]) => string[]): string {
-  const lines = gunzipSync(readFileSync(file)).toString('utf8').trimEnd().split('\n');
-  const body = edit(lines.slice(0, -1));
+/** A backup file of these lines (header, rows, pictures), with the end record that fits them. */
+function backupOf(body: string[]): string {
   const header = JSON.parse(body[0]);
   const rows: Record<string, number> = Object.fromEntries(header.tables.map((t: { name: string }) => [t.name, 0]));
   const pictures: Record<string, number> = Object.fromEntries(header.picture_stores.map((s: string) => [s, 0]));
@@ -93,9 +92,15 @@ function rewritten(file: string, edit: (lines: string[]) => string[]): string {
   }
   const text = body.map((line) => `${line}\n`).join('');
   const trailer = { end: { rows, pictures, sha256: hashOf(Buffer.from(text)) } };
-  const out = join(work, `edited-${randomBytes(4).toString('hex')}.tovra`);
+  const out = join(work, `made-${randomBytes(4).toString('hex')}.tovra`);
   writeFileSync(out, gzipSync(`${text}${JSON.stringify(trailer)}\n`));
   return out;
+}
+
+/** The backup's lines, changed by `edit`, written back with an end record that fits them again. */
+function rewritten(file: string, edit: (lines: string[]) => string[]): string {
+  const lines = gunzipSync(readFileSync(file)).toString('utf8').trimEnd().split('\n');
+  return backupOf(edit(lines.slice(0, -1)));
 }
 
 let source: TestService;
@@ -279,6 +284,74 @@ describe('restore into a store that is not empty', () => {
     } finally {
       await db.destroy();
     }
+  });
+});
+
+describe('a backup made before the last migrations', () => {
+  // As a version whose schema ended at the uploads wrote it; those tables are as they were then.
+  const PICTURE = randomBytes(2000);
+  const PICTURE_NAME = `${'a1'.repeat(16)}.jpg`;
+  const at = '2026-01-05T08:00:00.000Z';
+  const olderBackup = () =>
+    backupOf([
+      JSON.stringify({
+        format: 'tovra-backup',
+        version: 1,
+        created_at: at,
+        dialect: 'sqlite',
+        migrations: ['0001_foundation', '0002_catalogue', '0003_uploads'],
+        tables: [
+          { name: 'projects', columns: ['id', 'name'], key: ['id'] },
+          {
+            name: 'users',
+            columns: ['id', 'email', 'name', 'password_hash', 'user_type', 'created_at'],
+            key: ['id'],
+          },
+          { name: 'project_members', columns: ['project_id', 'user_id'], key: ['project_id', 'user_id'] },
+          {
+            name: 'uploads',
+            columns: ['id', 'name', 'user_id', 'project_id', 'type', 'size', 'created_at'],
+            key: ['id'],
+          },
+        ],
+        picture_stores: ['pictures', 'thumbnails'],
+      }),
+      JSON.stringify({ t: 'projects', r: [21, 'Old site'] }),
+      JSON.stringify({ t: 'users', r: [7, 'old@tovra.test', 'Old', 'scrypt$not-a-hash', '1', at] }),
+      JSON.stringify({ t: 'project_members', r: [21, 7] }),
+      JSON.stringify({ t: 'uploads', r: [3, PICTURE_NAME, 7, 21, 'image/jpeg', PICTURE.length, at] }),
+      JSON.stringify({ p: 'pictures', name: PICTURE_NAME, sha256: hashOf(PICTURE), data: PICTURE.toString('base64') }),
+    ]);
+
+  it('restores into an empty store, which is then brought up to date', async () => {
+    const target = newFolder();
+    const restored = await cli(target, 'restore', olderBackup());
+    expect(restored).toMatchObject({ code: 0, err: '' });
+    const db = await openDatabase(target);
+    try {
+      expect(await db.selectFrom('projects').select(['id', 'name']).execute()).toEqual([{ id: 21, name: 'Old site' }]);
+      expect(await db.selectFrom('users').select(['id', 'email']).execute()).toEqual([
+        { id: 7, email: 'old@tovra.test' },
+      ]);
+      expect(await db.selectFrom('uploads').select(['id', 'name']).execute()).toEqual([{ id: 3, name: PICTURE_NAME }]);
+      const migrations = await db
+        .selectFrom('kysely_migration' as never)
+        .select('name' as never)
+        .execute();
+      expect(migrations.map((row) => (row as { name: string }).name)).toEqual(Object.keys(MIGRATIONS));
+    } finally {
+      await db.destroy();
+    }
+    expect(hashOf(readFileSync(join(target, 'uploads', PICTURE_NAME)))).toBe(hashOf(PICTURE));
+  });
+
+  it('is refused by a store that holds rows, --force or not', async () => {
+    const refused = await cli(source.dataDir, 'restore', olderBackup(), '--force');
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(
+      /^This backup was made by an older version of TOVRA \(its schema ends at 0003_uploads\)/,
+    );
+    expect(await everyRow(source.app.tovra.db)).toEqual(sourceRows);
   });
 });
 

@@ -2,4 +2,4 @@
 export { BackupError, type BackupSummary, writeBackup } from './backup.ts';
 export { BackupFileError } from './format.ts';
 export { folderReaders, folderWriters } from './pictures.ts';
-export { checkBackup, RestoreError, type RestoreSummary, restoreBackup } from './restore.ts';
+export { type CheckedBackup, checkBackup, RestoreError, type RestoreSummary, restoreBackup } from './restore.ts';

@@ -1,7 +1,9 @@
 // Puts a backup into a store: the whole file is checked first, then every row goes in within one
 // transaction and every picture is written before that transaction commits. Anything that fails
 // rolls the rows back and removes the pictures this restore added, so the store is as it was.
+import { type MigrationResultSet, Migrator } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { MIGRATIONS } from '../db/migrations/index.ts';
 import { type AnyDb, afterRowsRestored, appliedMigrations, generic, rowCount, schemaTables } from './dialect.ts';
 import {
   type BackupCounts,
@@ -22,27 +24,58 @@ export class RestoreError extends Error {
   override name = 'RestoreError';
 }
 
+export interface CheckedBackup {
+  header: BackupHeader;
+  counts: BackupCounts;
+}
+
 export interface RestoreOptions {
   /** Replace whatever the store holds; without it a store with any row is refused. */
   force?: boolean;
-  /** The caller has run checkBackup on the file already. */
-  checked?: boolean;
+  /** What checkBackup said of the file, when the caller has run it already. */
+  checked?: CheckedBackup;
 }
 
 /** Checks the whole file without writing anything; throws BackupFileError when it is no intact backup. */
-export async function checkBackup(file: string): Promise<{ header: BackupHeader; counts: BackupCounts }> {
+export async function checkBackup(file: string): Promise<CheckedBackup> {
   return readBackup(file);
+}
+
+const migrator = (db: Db) => new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+
+async function migrated(step: Promise<MigrationResultSet>): Promise<void> {
+  const { error } = await step;
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * A backup made before this version's last migrations fits the schema as it was then: an empty
+ * store is stepped back to that schema, the backup restored into it, and the store brought up to
+ * date by the same migrations that bring any older store up to date. Says whether it stepped back.
+ */
+async function stepBackTo(db: Db, header: BackupHeader): Promise<boolean> {
+  const ours = await appliedMigrations(generic(db));
+  const theirs = header.migrations;
+  const older = theirs.length > 0 && theirs.length < ours.length && theirs.every((name, i) => ours[i] === name);
+  if (!older) return false;
+  for (const table of (await schemaTables(generic(db))).keys()) {
+    if ((await rowCount(generic(db), table)) > 0) {
+      throw new RestoreError(
+        `This backup was made by an older version of TOVRA (its schema ends at ${theirs.at(-1)}): it restores only ` +
+          'into an empty store (a new data folder or database), which is then brought up to date.',
+      );
+    }
+  }
+  await migrated(migrator(db).migrateTo(theirs.at(-1)!));
+  return true;
 }
 
 async function checkFits(trx: AnyDb, header: BackupHeader): Promise<void> {
   const ours = await appliedMigrations(trx);
   if (header.migrations.join('\n') !== ours.join('\n')) {
-    const newer = header.migrations.some((name) => !ours.includes(name));
     throw new RestoreError(
-      newer
-        ? 'This backup was made by a newer version of TOVRA: restore it with that version.'
-        : `This backup was made by an older version of TOVRA (its schema ends at ${header.migrations.at(-1) ?? 'nothing'}): ` +
-            'restore it with that version, then start this version on the store to bring it up to date.',
+      'This backup was made by a newer or another version of TOVRA (its schema ends at ' +
+        `${header.migrations.at(-1) ?? 'nothing'}, this store's at ${ours.at(-1) ?? 'nothing'}): restore it with that version.`,
     );
   }
   const tables = await schemaTables(trx);
@@ -55,8 +88,10 @@ async function checkFits(trx: AnyDb, header: BackupHeader): Promise<void> {
 }
 
 async function emptyOrCleared(trx: AnyDb, force: boolean): Promise<string[]> {
+  // A store stepped back to an older schema lacks the tables added since.
+  const present = await schemaTables(trx);
   const held: string[] = [];
-  for (const table of CARRIED_TABLES) {
+  for (const table of CARRIED_TABLES.filter((name) => present.has(name))) {
     const n = await rowCount(trx, table);
     if (n > 0) held.push(`${table}: ${n}`);
   }
@@ -68,7 +103,9 @@ async function emptyOrCleared(trx: AnyDb, force: boolean): Promise<string[]> {
     );
   }
   const names = (await trx.selectFrom('uploads').select('name').execute()).map((row) => String(row.name));
-  for (const table of [...TABLE_ORDER].reverse()) await trx.deleteFrom(table).execute();
+  for (const table of [...TABLE_ORDER].reverse()) {
+    if (present.has(table)) await trx.deleteFrom(table).execute();
+  }
   return names;
 }
 
@@ -84,7 +121,8 @@ export async function restoreBackup(
   options: RestoreOptions = {},
 ): Promise<RestoreSummary> {
   // Nothing is written before the whole file has proved whole and intact.
-  if (!options.checked) await checkBackup(file);
+  const { header } = options.checked ?? (await checkBackup(file));
+  const steppedBack = await stepBackTo(db, header);
   const written: { store: PictureStoreName; name: string }[] = [];
   let before: string[] = [];
   let counts: BackupCounts;
@@ -124,10 +162,22 @@ export async function restoreBackup(
       });
   } catch (err) {
     for (const { store, name } of written) await pictures[store].remove(name);
+    if (steppedBack) await migrated(migrator(db).migrateToLatest()).catch(() => {});
     if (err instanceof BackupFileError || err instanceof RestoreError) throw err;
     throw new RestoreError(
       `The restore failed and nothing was changed: ${err instanceof Error ? err.message : String(err)}`,
     );
+  }
+  if (steppedBack) {
+    try {
+      await migrated(migrator(db).migrateToLatest());
+    } catch (err) {
+      throw new RestoreError(
+        `The backup was restored, but bringing the store up to date failed (starting the service tries again): ${
+          err instanceof Error ? err.message : String(err)
+        }`,
+      );
+    }
   }
   // The rows now name only the backup's pictures: the replaced store's others are nobody's.
   const kept = new Set(written.map((w) => w.name));
