@@ -8,12 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { SERVICE_PATH } from '@tovra/protocol';
+import SQLite from 'better-sqlite3';
+import type { KyselyPlugin } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { folderWriters, RestoreError, restoreBackup } from '../src/backup/index.ts';
+import { folderReaders, folderWriters, RestoreError, restoreBackup, writeBackup } from '../src/backup/index.ts';
 import { CARRIED_TABLES, keyOf } from '../src/backup/tables.ts';
 import { type ChecklistStructure, insertChecklist } from '../src/checklists/index.ts';
-import { type Db, openDatabase } from '../src/db/index.ts';
+import { DATABASE_FILE, type Db, openDatabase } from '../src/db/index.ts';
 import { MIGRATIONS } from '../src/db/migrations/index.ts';
 import { runCli } from '../src/main.ts';
 import { EVERY_TAG_CHECKLIST, EVERY_TAG_RESPONSE } from './fixtures.ts';
@@ -216,6 +218,43 @@ describe.each([{ from: 'sqlite', to: 'sqlite' }])('a backup from $from restored 
       expect((await served.app.inject({ url: `/uploads/${picture.name}` })).statusCode).toBe(200);
     } finally {
       await served.app.close();
+    }
+  });
+});
+
+describe('a backup of a store in use', () => {
+  it('is one moment of the store: rows written by others while it reads are not in it', async () => {
+    const dataDir = newFolder();
+    expect((await cli(dataDir, 'restore', backupFile)).code).toBe(0);
+    const db = await openDatabase(dataDir);
+    const other = new SQLite(join(dataDir, DATABASE_FILE));
+    try {
+      const userId = (await db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
+      // Another connection writes, between the backup's reads, a row to a table it has read and
+      // one to a table it has yet to read.
+      let wrote = false;
+      const writeMeanwhile: KyselyPlugin = {
+        transformQuery(args) {
+          if (!wrote && JSON.stringify(args.node).includes('"checklists"')) {
+            wrote = true;
+            other.prepare("insert into projects (id, name) values (77, 'Added during the backup')").run();
+            other
+              .prepare('insert into user_emails (user_id, email, email_key, created_at) values (?, ?, ?, ?)')
+              .run(userId, 'during@tovra.test', 'during@tovra.test', new Date().toISOString());
+          }
+          return args.node;
+        },
+        transformResult: async (args) => args.result,
+      };
+      const file = join(work, 'in-use.tovra');
+      const summary = await writeBackup(db.withPlugin(writeMeanwhile), folderReaders(dataDir), file, new Date());
+      expect(wrote).toBe(true);
+      expect(summary.rows.projects).toBe(sourceRows.projects.length);
+      expect(summary.rows.user_emails).toBe(sourceRows.user_emails.length);
+      expect(await db.selectFrom('projects').select('id').execute()).toHaveLength(sourceRows.projects.length + 1);
+    } finally {
+      other.close();
+      await db.destroy();
     }
   });
 });
