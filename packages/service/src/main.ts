@@ -1,9 +1,24 @@
 // The command line: parses arguments and runs a command. `start` builds the service and listens.
+
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import {
+  BackupError,
+  BackupFileError,
+  checkBackup,
+  folderReaders,
+  folderWriters,
+  RestoreError,
+  restoreBackup,
+  writeBackup,
+} from './backup/index.ts';
 import { ChecklistImportError, ChecklistInvalidError, importChecklist, readChecklistFile } from './checklists/index.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeContext, openContext, type ServiceContext } from './context.ts';
+import { DATABASE_FILE, openDatabase } from './db/index.ts';
 import { DEMO_PROJECT, DEMO_USER } from './demo/index.ts';
+import { stopOnSignals } from './ops/shutdown.ts';
 import { buildApp } from './server.ts';
 import { terminalLine, terminalLines } from './terminal.ts';
 import { addUser, UserError } from './users.ts';
@@ -23,6 +38,11 @@ Commands:
                                           (${DEMO_PROJECT.id} unless told), or replace checklist ID
                                           of that project; prints the checklist's id
   bugs                                    list the bug reports
+  backup FILE                             write a backup of the whole store (rows and pictures) to
+                                          FILE (gzip'd JSON lines); safe while the service runs
+  restore FILE [--force]                  restore a backup into an empty store; --force replaces
+                                          everything the store holds. The file is checked whole
+                                          first; a failed restore leaves the store as it was
   help                                    show this text
 
 Settings (environment; default in brackets; see README.md):
@@ -93,14 +113,7 @@ async function start(config: Config, io: CliIo): Promise<number> {
   io.out(`TOVRA is running at ${address}\n`);
   io.out(`Data folder: ${config.dataDir}\n`);
   io.out(`Demo login: ${DEMO_USER.email}, password: the value of TOVRA_DEMO_PASSWORD (default demo1234)\n`);
-  const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(app);
   return 0;
 }
 
@@ -194,6 +207,68 @@ async function bugs(config: Config, io: CliIo): Promise<number> {
   return 0;
 }
 
+/** Relative to where the user typed the command, as DATA_DIR is. */
+function onePath(command: string, positionals: string[], io: CliIo): string {
+  if (positionals.length !== 1) throw new CliUsageError(`tovra ${command} needs exactly one FILE.\n\n${USAGE}`);
+  return resolve(io.env.INIT_CWD ?? process.cwd(), positionals[0]);
+}
+
+const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(2)} s`;
+const total = (counts: Record<string, number>) => Object.values(counts).reduce((a, b) => a + b, 0);
+
+async function backup(config: Config, args: string[], io: CliIo): Promise<number> {
+  const { positionals } = parseArgs({ args, allowPositionals: true, strict: true });
+  const file = onePath('backup', positionals, io);
+  // A backup of a folder that holds no store would quietly make an empty one.
+  if (!existsSync(resolve(config.dataDir, DATABASE_FILE))) {
+    io.err(`There is no store in ${config.dataDir} (no ${DATABASE_FILE}): check DATA_DIR.\n`);
+    return 1;
+  }
+  const started = performance.now();
+  const db = await openDatabase(config.dataDir);
+  try {
+    const summary = await writeBackup(db, folderReaders(config.dataDir), file, new Date());
+    io.out(
+      `Backed up ${total(summary.rows)} rows and ${total(summary.pictures)} pictures (thumbnails included) to ${file} in ${seconds(started)}.\n`,
+    );
+    if (summary.missing.length > 0) {
+      io.err(
+        `${summary.missing.length} pictures named in the store had no file and are not in the backup: ${summary.missing.join(', ')}\n`,
+      );
+    }
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function restore(config: Config, args: string[], io: CliIo): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    options: { force: { type: 'boolean' } },
+    allowPositionals: true,
+    strict: true,
+  });
+  const file = onePath('restore', positionals, io);
+  const started = performance.now();
+  // Checked before the store is opened (or made): a bad file writes nothing at all.
+  const checked = await checkBackup(file);
+  const db = await openDatabase(config.dataDir);
+  try {
+    const summary = await restoreBackup(db, folderWriters(config.dataDir), file, {
+      force: values.force === true,
+      checked,
+    });
+    io.out(
+      `Restored ${total(summary.rows)} rows and ${total(summary.pictures)} pictures (thumbnails included) into ${config.dataDir} in ${seconds(started)}.\n`,
+    );
+    if (summary.removed > 0) io.out(`Removed ${summary.removed} pictures of the replaced store.\n`);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** Runs one command; resolves with the exit code (`start` keeps the process alive while it serves). */
 export async function runCli(argv: string[], io: CliIo = processIo): Promise<number> {
   const [command, ...rest] = argv;
@@ -204,6 +279,8 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
   const known =
     command === 'start' ||
     command === 'bugs' ||
+    command === 'backup' ||
+    command === 'restore' ||
     (command === 'user' && rest[0] === 'add') ||
     (command === 'checklist' && rest[0] === 'import');
   if (!known) {
@@ -214,6 +291,8 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
     const config = loadConfig(io.env);
     if (command === 'start') return await start(config, io);
     if (command === 'bugs') return await bugs(config, io);
+    if (command === 'backup') return await backup(config, rest, io);
+    if (command === 'restore') return await restore(config, rest, io);
     if (command === 'checklist') return await checklistImport(config, rest.slice(1), io);
     return await userAdd(config, rest.slice(1), io);
   } catch (err) {
@@ -225,7 +304,10 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       err instanceof ConfigError ||
       err instanceof UserError ||
       err instanceof ChecklistInvalidError ||
-      err instanceof ChecklistImportError
+      err instanceof ChecklistImportError ||
+      err instanceof BackupError ||
+      err instanceof BackupFileError ||
+      err instanceof RestoreError
     ) {
       io.err(`${err.message}\n`);
       return 1;

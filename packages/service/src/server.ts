@@ -18,6 +18,8 @@ import { PROBLEMS, type Problem, problemAnswer, problemOf } from './errors.ts';
 import { uploadsRoute } from './files/index.ts';
 import { createGeocoder, geocodeRoute } from './geocode/index.ts';
 import { answerClientError, timeoutOptions } from './http-bounds.ts';
+import { healthRoutes } from './ops/health.ts';
+import { closeConnectionsWhenStopping } from './ops/shutdown.ts';
 import { resetRoutes } from './reset/routes.ts';
 
 // connect-src allows blob: because the picture upload reads the prepared photo back from
@@ -127,6 +129,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ...timeoutOptions(config.requestTimeoutMs),
     // Only a listed proxy may name the client address: the login and reset limits count by it.
     trustProxy: config.trustProxy ?? false,
+    // On close, connections waiting between requests go at once; those with a request in flight
+    // get its answer first.
+    forceCloseConnections: 'idle',
     clientErrorHandler: (err, socket) =>
       answerClientError(err, socket, (problem) => app.log.info({ problem: problem.code }, 'connection refused')),
     // An address the router cannot decode is refused before any hook runs: answered here, in the
@@ -139,6 +144,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.decorate('tovra', ctx);
   app.addHook('onClose', async () => closeContext(ctx));
+  closeConnectionsWhenStopping(app);
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -173,6 +179,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   uploadsRoute(app, ctx);
   resetRoutes(app, ctx);
   geocodeRoute(app, createGeocoder(config));
+  healthRoutes(app, ctx.db);
 
   if (existsSync(join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -1,0 +1,151 @@
+// Writes a backup: every row of one consistent snapshot of the database, then every stored
+// picture those rows name. The service may keep running: the rows are read in one read-only
+// transaction (with SQLite in WAL mode that is one snapshot; with PostgreSQL, repeatable read is
+// one snapshot too), and the file appears under its name only once it is whole and synced.
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { createWriteStream } from 'node:fs';
+import { open, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { createGzip } from 'node:zlib';
+import type { Db } from '../db/index.ts';
+import { type AnyDb, appliedMigrations, dialectOf, generic, schemaTables } from './dialect.ts';
+import {
+  BACKUP_FORMAT,
+  BACKUP_VERSION,
+  type BackupCounts,
+  type BackupHeader,
+  type CellValue,
+  LineWriter,
+  PICTURE_STORES,
+  sha256,
+  type TableHeader,
+} from './format.ts';
+import type { PictureReader } from './pictures.ts';
+import { CARRIED_TABLES, keyOf, TABLE_ORDER } from './tables.ts';
+
+/** Rows are read a page at a time, so a large table is never held whole. */
+const PAGE_ROWS = 500;
+
+export class BackupError extends Error {
+  override name = 'BackupError';
+}
+
+export interface BackupSummary extends BackupCounts {
+  /** Pictures named by a row whose file was gone (deleted while the backup ran, or lost before). */
+  missing: string[];
+}
+
+async function headerOf(trx: AnyDb, db: Db, now: Date): Promise<BackupHeader> {
+  const found = await schemaTables(trx);
+  const unknown = [...found.keys()].filter((name) => !(TABLE_ORDER as string[]).includes(name));
+  if (unknown.length > 0) {
+    throw new BackupError(`The database has tables this version does not back up: ${unknown.join(', ')}.`);
+  }
+  const tables: TableHeader[] = CARRIED_TABLES.map((name) => {
+    const columns = found.get(name);
+    if (!columns) throw new BackupError(`The database has no table ${name}: its schema is not this version's.`);
+    return { name, columns, key: [...keyOf(name)] };
+  });
+  return {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    created_at: now.toISOString(),
+    dialect: dialectOf(db),
+    migrations: await appliedMigrations(trx),
+    tables,
+    picture_stores: [...PICTURE_STORES],
+  };
+}
+
+function cell(table: string, column: string, value: unknown): CellValue {
+  if (value === null || typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new BackupError(`Column ${table}.${column} holds a value a backup cannot carry (${typeof value}).`);
+}
+
+/** Writes the backup to `file` (replacing one that is there) and says what it holds. */
+export async function writeBackup(
+  db: Db,
+  pictures: Record<(typeof PICTURE_STORES)[number], PictureReader>,
+  file: string,
+  now: Date,
+): Promise<BackupSummary> {
+  const temp = join(dirname(file), `.${basename(file)}.${randomBytes(6).toString('hex')}.partial`);
+  const gzip = createGzip();
+  const written = pipeline(gzip, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+  // A failed write (a full disk, a folder that is not there) shows here, and ends the backup.
+  let failed: unknown;
+  written.catch((err) => {
+    failed = err;
+  });
+  const write = async (chunk: Buffer) => {
+    if (failed === undefined && gzip.write(chunk)) return;
+    await Promise.race([once(gzip, 'drain'), written]);
+    if (failed !== undefined) throw failed;
+  };
+  const out = new LineWriter(write);
+  const counts: BackupCounts = { rows: {}, pictures: {} };
+  const missing: string[] = [];
+  try {
+    const names = await generic(db)
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .setAccessMode('read only')
+      .execute(async (trx) => {
+        const header = await headerOf(trx, db, now);
+        await out.line(header);
+        const pictureNames: string[] = [];
+        for (const table of header.tables) {
+          counts.rows[table.name] = 0;
+          for (let offset = 0; ; offset += PAGE_ROWS) {
+            let query = trx.selectFrom(table.name).selectAll();
+            for (const column of table.key) query = query.orderBy(column);
+            const page = await query.limit(PAGE_ROWS).offset(offset).execute();
+            for (const row of page) {
+              await out.line({ t: table.name, r: table.columns.map((c) => cell(table.name, c, row[c])) });
+              if (table.name === 'uploads') pictureNames.push(String(row.name));
+            }
+            counts.rows[table.name] += page.length;
+            if (page.length < PAGE_ROWS) break;
+          }
+        }
+        return pictureNames;
+      });
+    for (const store of PICTURE_STORES) {
+      counts.pictures[store] = 0;
+      for (const name of names) {
+        const bytes = await pictures[store].read(name);
+        if (!bytes) {
+          // Every stored picture has its file; only the gallery's have a thumbnail.
+          if (store === 'pictures') missing.push(name);
+          continue;
+        }
+        await out.line({ p: store, name, sha256: sha256(bytes), data: bytes.toString('base64') });
+        counts.pictures[store] += 1;
+      }
+    }
+    await out.end(counts);
+    gzip.end();
+    await written;
+    const handle = await open(temp, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, file);
+  } catch (err) {
+    gzip.destroy();
+    await written.catch(() => {});
+    await unlink(temp).catch(() => {});
+    const code = (err as { code?: string }).code;
+    if (code === 'ENOENT' || code === 'EACCES' || code === 'ENOSPC' || code === 'EROFS' || code === 'EISDIR') {
+      throw new BackupError(`Cannot write the backup to ${file}: ${(err as Error).message}`);
+    }
+    throw err;
+  }
+  return { ...counts, missing };
+}

@@ -1,0 +1,38 @@
+// Which tables a backup carries, in the order they are restored (a table after every table it
+// refers to), each with its key columns: rows are written in key order, so two backups of the same
+// data are the same rows in the same order. Keyed by the schema's own table list: a new table does
+// not type-check until it is placed here. `null` marks a table of passing state (counters that a
+// restart may forget as well): not carried, but emptied with the rest by a forced restore.
+import type { Database } from '../db/schema.ts';
+
+type TableKeys = { readonly [T in keyof Database]: readonly (keyof Database[T] & string)[] | null };
+
+export const BACKUP_TABLES: TableKeys = {
+  projects: ['id'],
+  users: ['id'],
+  project_members: ['project_id', 'user_id'],
+  sessions: ['token_hash'],
+  password_resets: ['token_hash'],
+  bug_reports: ['id'],
+  checklists: ['id'],
+  responses: ['id'],
+  user_emails: ['id'],
+  uploads: ['id'],
+  gallery_images: ['id'],
+};
+
+export type BackupTable = keyof Database;
+
+/** Every table, in restore order; a forced restore empties them in the reverse order. */
+export const TABLE_ORDER = Object.keys(BACKUP_TABLES) as BackupTable[];
+
+/** The tables a backup carries, in restore order. */
+export const CARRIED_TABLES = TABLE_ORDER.filter((table) => BACKUP_TABLES[table] !== null);
+
+export function keyOf(table: BackupTable): readonly string[] {
+  return BACKUP_TABLES[table] ?? [];
+}
+
+/** Kept by the migrator itself: a backup records which migrations made its rows instead. */
+export const MIGRATION_TABLE = 'kysely_migration';
+export const MIGRATION_LOCK_TABLE = 'kysely_migration_lock';

@@ -1,0 +1,506 @@
+// `tovra backup` and `tovra restore` on real stores: a store with the demo data, a saved response,
+// an uploaded picture and the gallery's pictures is backed up while the service runs and restored
+// into a fresh store, where every row and every picture (by SHA-256) is found again; and every
+// file that is not a whole backup, or a store that is not empty, is refused with nothing written.
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { SERVICE_PATH } from '@tovra/protocol';
+import SQLite from 'better-sqlite3';
+import type { KyselyPlugin } from 'kysely';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { folderReaders, folderWriters, RestoreError, restoreBackup, writeBackup } from '../src/backup/index.ts';
+import { CARRIED_TABLES, keyOf } from '../src/backup/tables.ts';
+import { type ChecklistStructure, insertChecklist } from '../src/checklists/index.ts';
+import { DATABASE_FILE, type Db, openDatabase } from '../src/db/index.ts';
+import { MIGRATIONS } from '../src/db/migrations/index.ts';
+import { runCli } from '../src/main.ts';
+import { EVERY_TAG_CHECKLIST, EVERY_TAG_RESPONSE } from './fixtures.ts';
+import { DEMO, startTestService, type TestService } from './helpers.ts';
+
+const work = mkdtempSync(join(tmpdir(), 'tovra-backup-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+let folders = 0;
+const newFolder = () => join(work, `store-${++folders}`);
+
+/** `tovra ...` on the store in `dataDir`, or on the one the settings in `env` name. */
+async function cli(store: string | Record<string, string>, ...args: string[]) {
+  let out = '';
+  let err = '';
+  const env = typeof store === 'string' ? { DATA_DIR: store } : store;
+  const code = await runCli(args, {
+    out: (t) => (out += t),
+    err: (t) => (err += t),
+    env: { ...env, LOG_LEVEL: 'silent' },
+  });
+  return { code, out, err };
+}
+
+/**
+ * The stores a backup is read from and restored into, one entry per dialect. Each makes a fresh,
+ * empty store and gives the settings that choose it and a way to open its database.
+ */
+interface StoreKind {
+  fresh(): { env: Record<string, string>; dataDir: string; open(): Promise<Db> };
+}
+const STORES: Record<string, StoreKind> = {
+  sqlite: {
+    fresh() {
+      const dataDir = newFolder();
+      return { env: { DATA_DIR: dataDir }, dataDir, open: () => openDatabase(dataDir) };
+    },
+  },
+};
+
+/** Every row of every backed-up table, in key order. */
+async function everyRow(db: Db): Promise<Record<string, unknown[]>> {
+  const all: Record<string, unknown[]> = {};
+  for (const table of CARRIED_TABLES) {
+    let query = db.selectFrom(table).selectAll();
+    for (const column of keyOf(table)) query = query.orderBy(column as never);
+    all[table] = await query.execute();
+  }
+  return all;
+}
+
+const hashOf = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** Folder, name and SHA-256 of every stored picture and thumbnail. */
+function everyPicture(dataDir: string): string[] {
+  return ['uploads', 'thumbs']
+    .flatMap((folder) =>
+      existsSync(join(dataDir, folder))
+        ? readdirSync(join(dataDir, folder)).map(
+            (name) => `${folder}/${name} ${hashOf(readFileSync(join(dataDir, folder, name)))}`,
+          )
+        : [],
+    )
+    .sort();
+}
+
+/** A backup file of these lines (header, rows, pictures), with the end record that fits them. */
+function backupOf(body: string[]): string {
+  const header = JSON.parse(body[0]);
+  const rows: Record<string, number> = Object.fromEntries(header.tables.map((t: { name: string }) => [t.name, 0]));
+  const pictures: Record<string, number> = Object.fromEntries(header.picture_stores.map((s: string) => [s, 0]));
+  for (const line of body.slice(1)) {
+    const record = JSON.parse(line);
+    if (record.t) rows[record.t] += 1;
+    if (record.p) pictures[record.p] += 1;
+  }
+  const text = body.map((line) => `${line}\n`).join('');
+  const trailer = { end: { rows, pictures, sha256: hashOf(Buffer.from(text)) } };
+  const out = join(work, `made-${randomBytes(4).toString('hex')}.tovra`);
+  writeFileSync(out, gzipSync(`${text}${JSON.stringify(trailer)}\n`));
+  return out;
+}
+
+/** The backup's lines, changed by `edit`, written back with an end record that fits them again. */
+function rewritten(file: string, edit: (lines: string[]) => string[]): string {
+  const lines = gunzipSync(readFileSync(file)).toString('utf8').trimEnd().split('\n');
+  return backupOf(edit(lines.slice(0, -1)));
+}
+
+let source: TestService;
+let backupFile: string;
+let sourceRows: Record<string, unknown[]>;
+let sourcePictures: string[];
+
+beforeAll(async () => {
+  source = await startTestService();
+  const db = source.app.tovra.db;
+  const { name, ...structure } = EVERY_TAG_CHECKLIST as unknown as { name: string } & ChecklistStructure;
+  const checklistId = await insertChecklist(db, 14, { name, structure }, new Date());
+  const demo = await source.login();
+  const saved = await source.post(
+    'save_checklist_response',
+    {
+      user_id: demo.userId,
+      project_id: '14',
+      checklist_id: String(checklistId),
+      response_id: '0',
+      data: EVERY_TAG_RESPONSE,
+    },
+    demo.token,
+  );
+  expect(saved.json()).toMatchObject({ success: 1 });
+
+  const boundary = 'tovra-backup-test';
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } })
+    .jpeg()
+    .toBuffer();
+  const uploaded = await source.app.inject({
+    method: 'POST',
+    url: encodeURI(
+      `${SERVICE_PATH}?post_data_string=${JSON.stringify({ method: 'upload_camera_image', body: { user_id: demo.userId } })}`,
+    ),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${demo.token}` },
+    payload: Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="p.jpg"\r\nContent-Type: text/plain\r\n\r\n`,
+      ),
+      jpeg,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  });
+  expect(uploaded.json()).toMatchObject({ success: 1 });
+
+  // Backed up while the service runs and holds its database open.
+  backupFile = join(work, 'store.tovra');
+  const made = await cli(source.dataDir, 'backup', backupFile);
+  expect(made).toMatchObject({ code: 0, err: '' });
+  sourceRows = await everyRow(db);
+  sourcePictures = everyPicture(source.dataDir);
+});
+afterAll(() => source.close());
+
+describe('the store the test backs up', () => {
+  it('has rows in the tables that matter and pictures with thumbnails', () => {
+    for (const table of ['users', 'checklists', 'responses', 'sessions', 'uploads', 'gallery_images']) {
+      expect(sourceRows[table].length, table).toBeGreaterThan(0);
+    }
+    expect(sourcePictures.filter((p) => p.startsWith('thumbs/')).length).toBeGreaterThan(0);
+    expect(sourcePictures.length).toBe(sourceRows.uploads.length + sourceRows.gallery_images.length);
+  });
+});
+
+// A backup restores into a store of any dialect; each pair runs the same case.
+describe.each([{ from: 'sqlite', to: 'sqlite' }])('a backup from $from restored into $to', ({ to }) => {
+  it('holds every row and every picture again, and the restored store serves', async () => {
+    const target = STORES[to].fresh();
+    const restored = await cli(target.env, 'restore', backupFile);
+    expect(restored).toMatchObject({ code: 0, err: '' });
+    expect(restored.out).toMatch(/^Restored \d+ rows and \d+ pictures/);
+
+    const db = await target.open();
+    try {
+      expect(await everyRow(db)).toEqual(sourceRows);
+    } finally {
+      await db.destroy();
+    }
+    expect(everyPicture(target.dataDir)).toEqual(sourcePictures);
+
+    const served = await startTestService(target.env);
+    try {
+      const { userId, token } = await served.login(DEMO.email, DEMO.password);
+      // The response saved above, the newest.
+      const response = sourceRows.responses.at(-1) as { id: number; checklist_id: number };
+      const detail = await served.post(
+        'get_checklist_for_response_detail',
+        {
+          user_id: userId,
+          checklist_id: String(response.checklist_id),
+          response_id: String(response.id),
+          modified_date: '0000-00-00 00:00:00',
+        },
+        token,
+      );
+      expect(detail.json()).toMatchObject({ success: 1 });
+      // New rows get ids of their own after the restored ones.
+      const again = await served.post(
+        'save_checklist_response',
+        {
+          user_id: userId,
+          project_id: '14',
+          checklist_id: String(response.checklist_id),
+          response_id: '0',
+          data: EVERY_TAG_RESPONSE,
+        },
+        token,
+      );
+      expect(again.json()).toMatchObject({ success: 1 });
+      expect(Number(again.json().response_id)).toBeGreaterThan(response.id);
+      const picture = sourceRows.uploads[0] as { name: string };
+      expect((await served.app.inject({ url: `/uploads/${picture.name}` })).statusCode).toBe(200);
+    } finally {
+      await served.app.close();
+    }
+  });
+});
+
+describe('a backup of a store in use', () => {
+  it('is one moment of the store: rows written by others while it reads are not in it', async () => {
+    const dataDir = newFolder();
+    expect((await cli(dataDir, 'restore', backupFile)).code).toBe(0);
+    const db = await openDatabase(dataDir);
+    const other = new SQLite(join(dataDir, DATABASE_FILE));
+    try {
+      const userId = (await db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
+      // Another connection writes, between the backup's reads, a row to a table it has read and
+      // one to a table it has yet to read.
+      let wrote = false;
+      const writeMeanwhile: KyselyPlugin = {
+        transformQuery(args) {
+          if (!wrote && JSON.stringify(args.node).includes('"checklists"')) {
+            wrote = true;
+            other.prepare("insert into projects (id, name) values (77, 'Added during the backup')").run();
+            other
+              .prepare('insert into user_emails (user_id, email, email_key, created_at) values (?, ?, ?, ?)')
+              .run(userId, 'during@tovra.test', 'during@tovra.test', new Date().toISOString());
+          }
+          return args.node;
+        },
+        transformResult: async (args) => args.result,
+      };
+      const file = join(work, 'in-use.tovra');
+      const summary = await writeBackup(db.withPlugin(writeMeanwhile), folderReaders(dataDir), file, new Date());
+      expect(wrote).toBe(true);
+      expect(summary.rows.projects).toBe(sourceRows.projects.length);
+      expect(summary.rows.user_emails).toBe(sourceRows.user_emails.length);
+      expect(await db.selectFrom('projects').select('id').execute()).toHaveLength(sourceRows.projects.length + 1);
+    } finally {
+      other.close();
+      await db.destroy();
+    }
+  });
+});
+
+describe('a backup of a store with a table this version does not know', () => {
+  it('is refused, and no file is left', async () => {
+    const dataDir = newFolder();
+    const db = await openDatabase(dataDir);
+    try {
+      await db.schema
+        .createTable('notes')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+    const file = join(work, 'unknown-table.tovra');
+    const refused = await cli(dataDir, 'backup', file);
+    expect(refused).toMatchObject({
+      code: 1,
+      err: 'The database has tables this version does not back up: notes.\n',
+    });
+    expect(readdirSync(work).filter((name) => name.includes('unknown-table'))).toEqual([]);
+  });
+});
+
+describe('a backup that cannot be made', () => {
+  it.each([
+    [
+      'a data folder without a store',
+      () => newFolder(),
+      () => join(work, 'none.tovra'),
+      /^There is no store in .*check DATA_DIR\.$/,
+    ],
+    [
+      'a file in a folder that is not there',
+      () => source.dataDir,
+      () => join(work, 'no-such-folder', 'x.tovra'),
+      /^Cannot write the backup to .*no-such-folder\/x\.tovra: ENOENT/,
+    ],
+  ])('is refused for %s', async (_case, dataDir, file, message) => {
+    const refused = await cli(dataDir(), 'backup', file());
+    expect(refused.code).toBe(1);
+    expect(refused.err.trim()).toMatch(message);
+  });
+});
+
+describe('restore into a store that is not empty', () => {
+  it('refuses without --force and changes nothing; with --force replaces everything', async () => {
+    const target = newFolder();
+    await cli(target, 'restore', backupFile);
+    const db = await openDatabase(target);
+    try {
+      await db.insertInto('projects').values({ id: 99, name: 'Added after the backup' }).execute();
+      const rowsBefore = await everyRow(db);
+
+      const refused = await cli(target, 'restore', backupFile);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toMatch(/The store is not empty \(projects: 2, users: 1.*--force/);
+      expect(await everyRow(db)).toEqual(rowsBefore);
+
+      const forced = await cli(target, 'restore', backupFile, '--force');
+      expect(forced).toMatchObject({ code: 0, err: '' });
+      expect(await everyRow(db)).toEqual(sourceRows);
+      expect(everyPicture(target)).toEqual(sourcePictures);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('a backup made before the last migrations', () => {
+  // As a version whose schema ended at the uploads wrote it; those tables are as they were then.
+  const PICTURE = randomBytes(2000);
+  const PICTURE_NAME = `${'a1'.repeat(16)}.jpg`;
+  const at = '2026-01-05T08:00:00.000Z';
+  const olderBackup = () =>
+    backupOf([
+      JSON.stringify({
+        format: 'tovra-backup',
+        version: 1,
+        created_at: at,
+        dialect: 'sqlite',
+        migrations: ['0001_foundation', '0002_catalogue', '0003_uploads'],
+        tables: [
+          { name: 'projects', columns: ['id', 'name'], key: ['id'] },
+          {
+            name: 'users',
+            columns: ['id', 'email', 'name', 'password_hash', 'user_type', 'created_at'],
+            key: ['id'],
+          },
+          { name: 'project_members', columns: ['project_id', 'user_id'], key: ['project_id', 'user_id'] },
+          {
+            name: 'uploads',
+            columns: ['id', 'name', 'user_id', 'project_id', 'type', 'size', 'created_at'],
+            key: ['id'],
+          },
+        ],
+        picture_stores: ['pictures', 'thumbnails'],
+      }),
+      JSON.stringify({ t: 'projects', r: [21, 'Old site'] }),
+      JSON.stringify({ t: 'users', r: [7, 'old@tovra.test', 'Old', 'scrypt$not-a-hash', '1', at] }),
+      JSON.stringify({ t: 'project_members', r: [21, 7] }),
+      JSON.stringify({ t: 'uploads', r: [3, PICTURE_NAME, 7, 21, 'image/jpeg', PICTURE.length, at] }),
+      JSON.stringify({ p: 'pictures', name: PICTURE_NAME, sha256: hashOf(PICTURE), data: PICTURE.toString('base64') }),
+    ]);
+
+  it('restores into an empty store, which is then brought up to date', async () => {
+    const target = newFolder();
+    const restored = await cli(target, 'restore', olderBackup());
+    expect(restored).toMatchObject({ code: 0, err: '' });
+    const db = await openDatabase(target);
+    try {
+      expect(await db.selectFrom('projects').select(['id', 'name']).execute()).toEqual([{ id: 21, name: 'Old site' }]);
+      expect(await db.selectFrom('users').select(['id', 'email']).execute()).toEqual([
+        { id: 7, email: 'old@tovra.test' },
+      ]);
+      expect(await db.selectFrom('uploads').select(['id', 'name']).execute()).toEqual([{ id: 3, name: PICTURE_NAME }]);
+      const migrations = await db
+        .selectFrom('kysely_migration' as never)
+        .select('name' as never)
+        .execute();
+      expect(migrations.map((row) => (row as { name: string }).name)).toEqual(Object.keys(MIGRATIONS));
+    } finally {
+      await db.destroy();
+    }
+    expect(hashOf(readFileSync(join(target, 'uploads', PICTURE_NAME)))).toBe(hashOf(PICTURE));
+  });
+
+  it('is refused by a store that holds rows, --force or not', async () => {
+    const refused = await cli(source.dataDir, 'restore', olderBackup(), '--force');
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(
+      /^This backup was made by an older version of TOVRA \(its schema ends at 0003_uploads\)/,
+    );
+    expect(await everyRow(source.app.tovra.db)).toEqual(sourceRows);
+  });
+});
+
+describe('a restore that fails half way', () => {
+  it('leaves no row and no picture behind when a row does not fit', async () => {
+    // The same gallery row twice: the file is intact, the database refuses the second copy.
+    const file = rewritten(backupFile, (lines) => {
+      const at = lines.findIndex((line) => line.startsWith('{"t":"gallery_images"'));
+      return [...lines.slice(0, at + 1), lines[at], ...lines.slice(at + 1)];
+    });
+    const target = newFolder();
+    const failed = await cli(target, 'restore', file);
+    expect(failed.code).toBe(1);
+    expect(failed.err).toMatch(/^The restore failed and nothing was changed: .*UNIQUE/);
+    const db = await openDatabase(target);
+    try {
+      for (const rows of Object.values(await everyRow(db))) expect(rows).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+    expect(everyPicture(target)).toEqual([]);
+  });
+
+  it('rolls the rows back and removes the pictures it wrote when a picture cannot be written', async () => {
+    const target = newFolder();
+    const db = await openDatabase(target);
+    try {
+      const writers = folderWriters(target);
+      let saves = 0;
+      const failing = {
+        ...writers,
+        thumbnails: {
+          remove: (name: string) => writers.thumbnails.remove(name),
+          async saveAs(name: string, bytes: Uint8Array) {
+            if (++saves === 2) throw new Error('disk full');
+            await writers.thumbnails.saveAs(name, bytes);
+          },
+        },
+      };
+      await expect(restoreBackup(db, failing, backupFile)).rejects.toThrow(
+        new RestoreError('The restore failed and nothing was changed: disk full'),
+      );
+      for (const rows of Object.values(await everyRow(db))) expect(rows).toEqual([]);
+      expect(everyPicture(target)).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('a file that is not a whole backup', () => {
+  const original = () => readFileSync(backupFile);
+  const write = (name: string, bytes: Uint8Array | string) => {
+    const file = join(work, name);
+    writeFileSync(file, bytes);
+    return file;
+  };
+  const lines = () => gunzipSync(original()).toString('utf8').trimEnd().split('\n');
+
+  it.each([
+    ['a text file', () => write('notes.txt', 'just some notes\n'), /^This file is not a TOVRA backup\.$/],
+    ['an empty file', () => write('empty.tovra', ''), /^This file is not a TOVRA backup: it is empty\.$/],
+    [
+      'gzip of other JSON lines',
+      () => write('other.gz', gzipSync('{"hello":"world"}\n')),
+      /^This file is not a TOVRA backup\.$/,
+    ],
+    [
+      'a file cut short',
+      () => write('cut.tovra', original().subarray(0, Math.floor(original().length / 2))),
+      /^The backup is incomplete: it was cut short/,
+    ],
+    [
+      'a backup without its end record',
+      () => write('no-end.tovra', gzipSync(`${lines().slice(0, -1).join('\n')}\n`)),
+      /^The backup is incomplete: it was cut short \(it has no end record\)\.$/,
+    ],
+    [
+      'a backup whose row was changed',
+      () =>
+        write(
+          'changed.tovra',
+          gzipSync(
+            `${lines()
+              .map((line) => line.replace('demo@tovra.test', 'evil@tovra.test'))
+              .join('\n')}\n`,
+          ),
+        ),
+      /^The backup is damaged: its content does not match its checksum and counts\.$/,
+    ],
+    [
+      'a backup with a picture that does not match its SHA-256',
+      () =>
+        write(
+          'bad-picture.tovra',
+          gzipSync(
+            `${lines()
+              .map((line) => (line.startsWith('{"p":') ? line.replace(/"data":"..../, '"data":"AAAA') : line))
+              .join('\n')}\n`,
+          ),
+        ),
+      /^Line \d+ of the backup is damaged: picture [0-9a-f]{32}\.(jpg|png) does not match its SHA-256\.$/,
+    ],
+    ['no file at all', () => join(work, 'missing.tovra'), /^There is no file .*missing\.tovra\.$/],
+  ])('refuses %s with a clear message and writes nothing', async (_case, make, message) => {
+    const file = make();
+    const target = newFolder();
+    const refused = await cli(target, 'restore', file);
+    expect(refused.code).toBe(1);
+    expect(refused.err.trim()).toMatch(message);
+    expect(existsSync(target)).toBe(false);
+  });
+});
