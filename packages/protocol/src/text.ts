@@ -9,6 +9,9 @@ export function encodeServiceText(text: string): string {
   return out;
 }
 
+// Decoding all at once (no stream) leaves the decoder as it was: one serves every call.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 /**
  * One character per byte -> Unicode text. A text that is not such a byte string
  * (a character above 255, or bytes that are not UTF-8) is shown as it came: the
@@ -16,6 +19,11 @@ export function encodeServiceText(text: string): string {
  */
 export function decodeServiceText(text: string): string {
   if (typeof text !== 'string') return '';
+  // Plain ASCII is its own UTF-8: most texts of a form need no decoder (one per text cost
+  // more than the rest of building their control).
+  let ascii = true;
+  for (let i = 0; i < text.length && ascii; i++) ascii = text.charCodeAt(i) < 0x80;
+  if (ascii) return text;
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
@@ -23,7 +31,7 @@ export function decodeServiceText(text: string): string {
     bytes[i] = code;
   }
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return strictUtf8.decode(bytes);
   } catch {
     return text;
   }

@@ -32,7 +32,8 @@ const books = new WeakMap<Element, RowBook>();
 
 function holdsAddControl(child: Element): boolean {
   return (
-    child.classList.contains('code_addTabularControl') || child.getElementsByClassName('code_addTabularControl')[0] !== undefined
+    child.classList.contains('code_addTabularControl') ||
+    child.getElementsByClassName('code_addTabularControl')[0] !== undefined
   );
 }
 
