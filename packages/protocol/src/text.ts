@@ -12,6 +12,39 @@ export function encodeServiceText(text: string): string {
 // Decoding all at once (no stream) leaves the decoder as it was: one serves every call.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Whether the bytes are well-formed UTF-8: what a fatal decoder accepts. */
+function isUtf8(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      i++;
+      continue;
+    }
+    let more: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) more = 1;
+    else if (b >= 0xe0 && b <= 0xef) {
+      more = 2;
+      if (b === 0xe0) low = 0xa0;
+      else if (b === 0xed) high = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      more = 3;
+      if (b === 0xf0) low = 0x90;
+      else if (b === 0xf4) high = 0x8f;
+    } else return false;
+    if (i + more >= bytes.length) return false;
+    const second = bytes[i + 1];
+    if (second < low || second > high) return false;
+    for (let k = 2; k <= more; k++) {
+      const next = bytes[i + k];
+      if (next < 0x80 || next > 0xbf) return false;
+    }
+    i += more + 1;
+  }
+  return true;
+}
+
 /**
  * One character per byte -> Unicode text. A text that is not such a byte string
  * (a character above 255, or bytes that are not UTF-8) is shown as it came: the
@@ -30,6 +63,8 @@ export function decodeServiceText(text: string): string {
     if (code > 255) return text;
     bytes[i] = code;
   }
+  // Checked first: a refusing decoder throws, and a thrown error costs more than decoding.
+  if (!isUtf8(bytes)) return text;
   try {
     return strictUtf8.decode(bytes);
   } catch {
