@@ -93,7 +93,8 @@ export function compare(
   ours: number[],
   anchorName: string,
   anchor: number[],
-  target: { text: string; max: number },
+  /** The ratio's bounds: `max` for times and sizes, `min` for rates (requests per second). */
+  target: { text: string; max?: number; min?: number },
   unit: Unit = 'ms',
 ): Row {
   const oursStat = stat(ours);
@@ -107,7 +108,7 @@ export function compare(
     anchor: { name: anchorName, stat: anchorStat },
     ratio: { value, rounds },
     target: target.text,
-    met: value <= target.max,
+    met: (target.max === undefined || value <= target.max) && (target.min === undefined || value >= target.min),
   };
 }
 
