@@ -16,15 +16,22 @@ export interface OursBench {
   build(checklist: Checklist): number;
   /** The same, in its phases: markup built, behaviours bound, layout. */
   phases(checklist: Checklist): Phases;
-  /** Renders the checklist, then times one tap on its first tabular category's add-row control. */
-  addRow(checklist: Checklist): number;
+  /**
+   * Renders the checklist, then times one tap on its first tabular category's add-row control
+   * (with its layout): right after the build, or once the form has been painted and the page is idle.
+   */
+  addRow(checklist: Checklist, shown: boolean): Promise<number>;
   /** The live form's markup as plain nodes, for the floor page. */
   snapshot(checklist: Checklist): MarkupNode;
+  /** A filled form opened as its screen does, until the frame showing it is painted; milliseconds. */
+  open(checklist: Checklist): Promise<number>;
 }
 
 export interface FloorBench {
   /** The markup built by plain createElement code, no behaviour, laid out; milliseconds. */
   build(markup: MarkupNode): number;
+  /** What `build` puts in the page, as plain nodes again: the check that it is the markup given. */
+  snapshot(markup: MarkupNode): MarkupNode;
 }
 
 export interface SurveyBench {

@@ -1,16 +1,19 @@
 // The floor: the live form's markup rebuilt by plain createElement code, with no behaviour.
 import '../../packages/app/src/styles/index.css';
 import type { FloorBench, MarkupNode } from './api.ts';
-import { area, forceLayout, now } from './shared.ts';
+import { area, forceLayout, now, toMarkup } from './shared.ts';
 
 function build(node: MarkupNode): Element {
   const [tag, attributes, properties, children] = node;
   const element = document.createElement(tag);
   for (const [name, value] of attributes) element.setAttribute(name, value);
-  if (properties.value !== undefined) (element as HTMLInputElement).value = properties.value;
-  if (properties.checked !== undefined) (element as HTMLInputElement).checked = properties.checked;
   for (const child of children)
     element.append(typeof child === 'string' ? document.createTextNode(child) : build(child));
+  // After the children (a list's value is one of its entries), and only where the markup
+  // does not give it already: on a box or hidden field it would add a value attribute.
+  const field = element as HTMLInputElement;
+  if (properties.value !== undefined && field.value !== properties.value) field.value = properties.value;
+  if (properties.checked !== undefined) field.checked = properties.checked;
   return element;
 }
 
@@ -20,6 +23,10 @@ const floor: FloorBench = {
     area.replaceChildren(build(markup));
     forceLayout();
     return now() - start;
+  },
+  snapshot(markup) {
+    area.replaceChildren(build(markup));
+    return toMarkup(area.firstElementChild as Element);
   },
 };
 

@@ -5,8 +5,8 @@ import { bridge, setBridge } from '../../packages/app/src/platform/bridge.ts';
 import { createBrowserBridge } from '../../packages/app/src/platform/browser/index.ts';
 import { createFormEngine, type FormInputs, renderer } from '../../packages/app/src/view/renderer/index.ts';
 import type { Checklist } from '../generate.ts';
-import type { MarkupNode, OursBench } from './api.ts';
-import { area, forceLayout, now } from './shared.ts';
+import type { OursBench } from './api.ts';
+import { afterNextPaint, area, forceLayout, now, toMarkup, whenIdle } from './shared.ts';
 
 page.contentArea = area;
 
@@ -19,23 +19,6 @@ function prepare(checklist: Checklist) {
 
 function inputsOf(checklist: Checklist): FormInputs {
   return { isHeader: false, conditionalQuestionIds: checklist.conditional ? checklist.conditional.split(',') : [] };
-}
-
-function toMarkup(node: Element): MarkupNode {
-  const attributes = Array.from(node.attributes, (a): [string, string] => [a.name, a.value]);
-  const properties: MarkupNode[2] = {};
-  if (node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement || node instanceof HTMLSelectElement) {
-    properties.value = node.value;
-  }
-  if (node instanceof HTMLInputElement && (node.type === 'checkbox' || node.type === 'radio')) {
-    properties.checked = node.checked;
-  }
-  const children: (MarkupNode | string)[] = [];
-  for (const child of Array.from(node.childNodes)) {
-    if (child.nodeType === Node.TEXT_NODE) children.push(child.textContent ?? '');
-    else if (child instanceof Element) children.push(toMarkup(child));
-  }
-  return [node.tagName.toLowerCase(), attributes, properties, children];
 }
 
 const ours: OursBench = {
@@ -58,9 +41,14 @@ const ours: OursBench = {
     const end = now();
     return { total: end - start, build: built - start, bind: bound - built, layout: end - bound };
   },
-  addRow(checklist) {
+  async addRow(checklist, shown) {
     prepare(checklist).rendererQuestionsAndCategories(checklist.checklist, inputsOf(checklist));
     forceLayout();
+    if (shown) {
+      // As a user taps: once the form is on screen and the page has settled.
+      await afterNextPaint();
+      await whenIdle();
+    }
     const add = area.querySelector<HTMLElement>('.code_tabularCategory .code_addTabularControl');
     if (!add) throw new Error('no add-row control');
     const rows = () => area.querySelectorAll('.code_tabularCategory > .code_tabularNode').length;
@@ -77,6 +65,12 @@ const ours: OursBench = {
     const form = area.querySelector('form');
     if (!form) throw new Error('no form');
     return toMarkup(form);
+  },
+  async open(checklist) {
+    const start = now();
+    prepare(checklist).rendererQuestionsAndCategories(checklist.checklist, inputsOf(checklist));
+    await afterNextPaint();
+    return now() - start;
   },
 };
 

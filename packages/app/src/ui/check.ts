@@ -114,6 +114,19 @@ export function setChecked(input: HTMLInputElement, checked: boolean): void {
   settle(input);
 }
 
+/** Every input the kit made, with its handle, so a caller can take over one it built. */
+const made = new WeakMap<HTMLInputElement, Check>();
+
+/**
+ * The kit's handle of an input it made (not of a copy made by cloning); its notifications
+ * start again from the input's present state.
+ */
+export function kitCheckOf(input: HTMLInputElement): Check | undefined {
+  const check = made.get(input);
+  if (check) reported.set(input, input.checked);
+  return check;
+}
+
 export function createCheck(options: CheckOptions): Check {
   const input = el('input', {
     type: options.type,
@@ -132,10 +145,12 @@ export function createCheck(options: CheckOptions): Check {
     el('span', { class: 'check-skin', 'aria-hidden': 'true' }),
   );
   const change = listen(input, 'change', () => settle(input));
-  return {
+  const check: Check = {
     root,
     input,
     setChecked: (checked) => setChecked(input, checked),
     dispose: () => change.dispose(),
   };
+  made.set(input, check);
+  return check;
 }

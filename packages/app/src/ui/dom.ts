@@ -20,7 +20,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 export function setAttrs(node: Element, attrs: Attrs): void {
-  for (const [name, value] of Object.entries(attrs)) {
+  // By key, not Object.entries: no array per element built (forms build tens of thousands).
+  for (const name in attrs) {
+    if (!Object.hasOwn(attrs, name)) continue;
+    const value = attrs[name];
     if (value === undefined || value === null || value === false) continue;
     node.setAttribute(name, value === true ? '' : String(value));
   }

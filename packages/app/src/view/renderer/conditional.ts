@@ -4,7 +4,7 @@
 import { CHECKED_EVENT, UNCHECKED_EVENT } from '../../ui/check.ts';
 import { bind, type FormContext, hide, show, within } from './behaviours/context.ts';
 import { step } from './controls/kind.ts';
-import { addRowLineOf, applyRowSuffix, freshRow, rowsOf } from './tabular.ts';
+import { applyRowSuffix, freshRow, insertRow, rowsOf } from './tabular.ts';
 
 function isTabular(category: Element | null): boolean {
   return category?.classList.contains('code_tabularCategory') === true;
@@ -51,7 +51,7 @@ function resetTabularCategory(category: HTMLElement, context: FormContext): void
   const row = freshRow(category, context, 0);
   if (!row) return;
   for (const old of rowsOf(category)) old.remove();
-  category.insertBefore(row, addRowLineOf(category));
+  insertRow(category, row);
   const remove = Array.from(row.children).find((child) => child.classList.contains('code_removeTabularNode'));
   if (remove instanceof HTMLElement) remove.hidden = true;
   context.bindPart(row);

@@ -11,9 +11,13 @@ export class KeptCopies {
   private readonly templates = new Map<string, DocumentFragment>();
   private readonly questions = new Map<string, HTMLElement>();
 
-  /** Kept under "tabular_tmpl_" + category id; as with questions, the first one kept is found. */
-  keepTemplate(categoryId: string, content: DocumentFragment): void {
-    if (!this.templates.has(categoryId)) this.templates.set(categoryId, content.cloneNode(true) as DocumentFragment);
+  /**
+   * Kept under "tabular_tmpl_" + category id; as with questions, the first one kept is found.
+   * The content is made on demand, only when none is kept yet, and is kept as made: the
+   * caller hands over a fragment nobody else holds.
+   */
+  keepTemplate(categoryId: string, content: () => DocumentFragment): void {
+    if (!this.templates.has(categoryId)) this.templates.set(categoryId, content());
   }
 
   /** A fresh copy of the category's row content (question holders, no row wrapper). */

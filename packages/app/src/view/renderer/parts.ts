@@ -86,10 +86,29 @@ export interface ListEntry {
  */
 export function selectList(attrs: Attrs, entries: ListEntry[]): HTMLSelectElement {
   const select = el('select', attrs);
-  const options = entries.map((entry) => el('option', { value: entry.value }, entry.text));
-  select.append(...options);
+  select.append(optionsFor(entries));
+  const options = select.children;
   entries.forEach((entry, index) => {
     if (entry.selected) options[index].setAttribute('selected', '');
   });
   return select;
+}
+
+// The same lists come back in question after question (a risk matrix has six): each is made
+// once and cloned after, which costs a fraction of making its entries anew.
+const listTemplates = new Map<string, DocumentFragment>();
+const LIST_TEMPLATES_KEPT = 256;
+
+function optionsFor(entries: ListEntry[]): DocumentFragment {
+  let key = '';
+  // Lengths first, so that no two lists share a key whatever their texts hold.
+  for (const entry of entries) key += `${entry.value.length}:${entry.value}${entry.text.length}:${entry.text}`;
+  let template = listTemplates.get(key);
+  if (!template) {
+    template = document.createDocumentFragment();
+    for (const entry of entries) template.append(el('option', { value: entry.value }, entry.text));
+    if (listTemplates.size >= LIST_TEMPLATES_KEPT) listTemplates.clear();
+    listTemplates.set(key, template);
+  }
+  return template.cloneNode(true) as DocumentFragment;
 }

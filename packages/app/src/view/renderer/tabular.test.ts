@@ -203,5 +203,10 @@ describe('a tabular category controlled from outside it', () => {
     expect(left).toHaveLength(1);
     expect(left[0].querySelector<HTMLInputElement>('input[type="text"]')?.value).toBe('');
     expect(left[0].querySelector<HTMLElement>(':scope > .code_removeTabularNode')?.hidden).toBe(true);
+
+    // The row added before the reset is gone: its suffix is free again.
+    tap(questionBlock(form, '70').querySelector('input[value="1"]'));
+    tap(category.querySelector('.code_addTabularControl'));
+    expect(suffixes(form, '9')).toEqual(['0', '3']);
   });
 });

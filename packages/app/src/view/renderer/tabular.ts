@@ -20,30 +20,81 @@ export function rowsOf(category: Element): HTMLElement[] {
   );
 }
 
-/** The block directly inside the category that holds its add-row control. */
-export function addRowLineOf(category: Element): Element | null {
-  // The class lists are cached per element and stay valid while its subtree is unchanged,
-  // so the rows before the line are not searched through at every added row.
-  for (const child of Array.from(category.children)) {
-    if (
-      child.classList.contains('code_addTabularControl') ||
-      child.getElementsByClassName('code_addTabularControl')[0]
-    ) {
-      return child;
-    }
-  }
+/** Per category: the add-row line found last, and its rows by the suffix they carry. */
+interface RowBook {
+  line: Element | null;
+  bySuffix: Map<string, Set<Element>>;
+}
+
+// Kept beside the page so that adding a row costs the same however many rows there are:
+// the line and the used suffixes were found by scanning every row at each tap.
+const books = new WeakMap<Element, RowBook>();
+
+function holdsAddControl(child: Element): boolean {
+  return (
+    child.classList.contains('code_addTabularControl') ||
+    child.getElementsByClassName('code_addTabularControl')[0] !== undefined
+  );
+}
+
+function scanLine(category: Element): Element | null {
+  for (const child of Array.from(category.children)) if (holdsAddControl(child)) return child;
   return null;
+}
+
+function bookOf(category: Element): RowBook {
+  let book = books.get(category);
+  if (!book) {
+    book = { line: scanLine(category), bySuffix: new Map() };
+    books.set(category, book);
+    for (const row of rowsOf(category)) note(book, row);
+  }
+  return book;
+}
+
+function note(book: RowBook, row: Element): void {
+  const suffix = row.getAttribute(SUFFIX_ATTR);
+  if (suffix === null) return;
+  const rows = book.bySuffix.get(suffix) ?? new Set();
+  book.bySuffix.set(suffix, rows);
+  rows.add(row);
+}
+
+/** Whether a row of the category carries the suffix; rows gone or renumbered are let go. */
+function carried(book: RowBook, category: Element, suffix: string): boolean {
+  const rows = book.bySuffix.get(suffix);
+  if (!rows) return false;
+  for (const row of rows) {
+    if (row.parentElement === category && row.getAttribute(SUFFIX_ATTR) === suffix) return true;
+    rows.delete(row);
+  }
+  book.bySuffix.delete(suffix);
+  return false;
+}
+
+/** The block directly inside the category that holds its add-row control (the first such). */
+export function addRowLineOf(category: Element): Element | null {
+  const book = bookOf(category);
+  const line = book.line;
+  if (line && line.parentElement === category && holdsAddControl(line)) return line;
+  book.line = scanLine(category);
+  return book.line;
+}
+
+/** Puts a row before the add-row line and notes its suffix. */
+export function insertRow(category: Element, row: HTMLElement): void {
+  const book = bookOf(category);
+  category.insertBefore(row, addRowLineOf(category));
+  note(book, row);
+  // A row holding an add-row control of its own would come first: look again next time.
+  if (row.getElementsByClassName('code_addTabularControl')[0] !== undefined) book.line = null;
 }
 
 /** The number of blocks in the category, or the next higher one that no row carries. */
 export function nextRowSuffix(category: Element): number {
-  const used = new Set<string | null>();
-  for (const child of Array.from(category.children)) {
-    if (child instanceof HTMLElement && child.classList.contains('code_tabularNode'))
-      used.add(child.getAttribute(SUFFIX_ATTR));
-  }
+  const book = bookOf(category);
   let suffix = category.children.length;
-  while (used.has(String(suffix))) suffix++;
+  while (carried(book, category, String(suffix))) suffix++;
   return suffix;
 }
 
@@ -116,7 +167,7 @@ export function addTabularRow(category: HTMLElement, context: FormContext): HTML
   const row = freshRow(category, context, suffix);
   if (!row) return undefined;
   copyDropdownLists(row, category);
-  category.insertBefore(row, addRowLineOf(category));
+  insertRow(category, row);
   context.bindPart(row);
   const remove = removeControlOf(row);
   if (remove) bindRemoveRow(remove, context);
@@ -130,6 +181,8 @@ export function init_tabularControl(part: ParentNode, context: FormContext): voi
     rows.forEach((row, index) => {
       if (!row.hasAttribute(SUFFIX_ATTR)) row.setAttribute(SUFFIX_ATTR, String(index));
     });
+    // Noted afresh: the rows as built now carry their suffixes.
+    books.delete(category);
     rows.forEach((row, index) => {
       const remove = removeControlOf(row);
       if (!remove) return;

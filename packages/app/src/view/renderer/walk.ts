@@ -73,8 +73,7 @@ function tabularRows(
 ): DocumentFragment {
   const saved = savedRowCount(details, context);
   const rowPlace: WalkPlace = { ...place, holdingKind: 'tabular' };
-  context.kept.keepTemplate(
-    asText(category.category_id),
+  context.kept.keepTemplate(asText(category.category_id), () =>
     getWholeHTML(details, context, { ...rowPlace, rowIndex: undefined, ignoreAnswers: true }),
   );
   const rows = document.createDocumentFragment();

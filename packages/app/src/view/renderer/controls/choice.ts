@@ -2,7 +2,7 @@
 // groups and switches, and two binding steps: the styled check/radio kit and the link
 // from a group's radios to its hidden answer field.
 import { isOne } from '@tovra/protocol';
-import { CHECKED_EVENT, createCheck } from '../../../ui/check.ts';
+import { CHECKED_EVENT, createCheck, kitCheckOf } from '../../../ui/check.ts';
 import { el } from '../../../ui/dom.ts';
 import { isUndefined } from '../../../utils/utils.ts';
 import { bind, type FormContext, within } from '../behaviours/context.ts';
@@ -64,6 +64,15 @@ const adopted = new WeakSet<HTMLInputElement>();
  */
 function adopt(input: HTMLInputElement, context: FormContext): HTMLInputElement {
   if (adopted.has(input)) return input;
+  // One the kit made for the build is taken over as it stands, with the attributes a
+  // replacement would carry: building each input twice cost a tenth of the form's bind.
+  const own = kitCheckOf(input);
+  if (own) {
+    if (!input.hasAttribute('value')) input.setAttribute('value', input.value);
+    context.disposables.add(own);
+    adopted.add(input);
+    return input;
+  }
   const check = createCheck({
     type: input.type === 'radio' ? 'radio' : 'checkbox',
     name: input.name || undefined,
