@@ -1,7 +1,7 @@
 // `npm run bench`: the form engine's figures in headless Chromium, each against its anchor
 // measured in the same run, medians over fresh pages (a new browser context per sample).
-// BENCH_ONLY=a,b (any of a, b, c) runs only those figures, for iterating; (c) reuses (a)'s
-// figure of ours, so it runs (a) too. BENCH_SAMPLES / BENCH_SURVEY_SAMPLES raise the sample counts.
+// BENCH_ONLY=a,b (any of a, b, c, and the service's s, q, r, p: see service/index.ts) runs only
+// those figures, for iterating; (c) reuses (a)'s figure of ours, so it runs (a) too. BENCH_SAMPLES / BENCH_SURVEY_SAMPLES raise the sample counts.
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -10,11 +10,16 @@ import { chromiumVersion, ensureChromium } from '../e2e/support/chromium.ts';
 import { serveStatic } from '../e2e/support/static-server.ts';
 import { type Checklist, generateChecklist, generateTabular } from './generate.ts';
 import type { MarkupNode, Phases } from './pages/api.ts';
+import { runServiceBench, SERVICE_FIGURES } from './service/index.ts';
 import { toSurvey } from './survey-model.ts';
 
 const SAMPLES = Math.max(7, Number(process.env.BENCH_SAMPLES) || 9);
 const SURVEY_SAMPLES = Math.max(7, Number(process.env.BENCH_SURVEY_SAMPLES) || 7);
-const ONLY = new Set((process.env.BENCH_ONLY || 'a,b,c').split(',').map((part) => part.trim().toLowerCase()));
+const ONLY = new Set(
+  (process.env.BENCH_ONLY || ['a,b,c', ...SERVICE_FIGURES].join(','))
+    .split(',')
+    .map((part) => part.trim().toLowerCase()),
+);
 const runs = (figure: 'a' | 'b' | 'c') => ONLY.has(figure) || (figure === 'a' && ONLY.has('c'));
 // The machine has no network beyond loopback: keep Chromium from reaching out on its own.
 const CHROMIUM_ARGS = [
@@ -80,6 +85,8 @@ function print(figure: Figure): void {
 }
 
 async function main(): Promise<void> {
+  if (SERVICE_FIGURES.some((f) => ONLY.has(f))) await runServiceBench(ONLY);
+  if (!(['a', 'b', 'c'] as const).some(runs)) return;
   const root = fileURLToPath(new URL('dist/pages', import.meta.url));
   await build({ configFile: fileURLToPath(new URL('vite.config.ts', import.meta.url)), logLevel: 'error' });
   const server = await serveStatic(root, { headers: ISOLATION });
