@@ -1,4 +1,5 @@
 // What handlers and commands share: settings, the database, the mailer, the clock.
+import { ChecklistCache } from './checklists/index.ts';
 import type { Config } from './config.ts';
 import { type Db, openDatabase } from './db/index.ts';
 import { ensureDemo } from './demo/index.ts';
@@ -9,6 +10,8 @@ import { createLoginLimiter, type RateLimiter } from './rate-limit.ts';
 export interface ServiceContext {
   readonly config: Config;
   readonly db: Db;
+  /** Parsed checklists, current as of their `last_modified`. */
+  readonly checklists: ChecklistCache;
   readonly mailer: Mailer;
   readonly loginLimiter: RateLimiter;
   readonly pictures: PictureStore;
@@ -38,6 +41,7 @@ export async function openContext(config: Config, options: ContextOptions = {}):
   return {
     config,
     db,
+    checklists: new ChecklistCache(),
     mailer: createMailer(config),
     loginLimiter: createLoginLimiter(),
     pictures,

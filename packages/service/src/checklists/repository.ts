@@ -55,7 +55,7 @@ export async function projectLastModified(db: Db, projectId: number): Promise<st
   return row?.latest ?? NO_LAST_MODIFIED;
 }
 
-function readStructure(json: string): ChecklistStructure {
+export function readStructure(json: string): ChecklistStructure {
   const s = JSON.parse(json) as Partial<ChecklistStructure>;
   return {
     header: s.header ?? [],
@@ -63,6 +63,19 @@ function readStructure(json: string): ChecklistStructure {
     header_static: s.header_static ?? [],
     conditional: s.conditional ?? '',
   };
+}
+
+/** A checklist's project and `last_modified`, without reading its structure. */
+export async function checklistStamp(
+  db: Db,
+  id: number,
+): Promise<{ projectId: number; lastModified: string } | undefined> {
+  const row = await db
+    .selectFrom('checklists')
+    .select(['project_id', 'last_modified'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && { projectId: row.project_id, lastModified: row.last_modified };
 }
 
 export async function getChecklist(db: Db, id: number): Promise<StoredChecklist | undefined> {
