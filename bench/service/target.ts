@@ -70,3 +70,7 @@ function floor(file: string, checklistId: number | undefined): Promise<number> {
 const [mode, path, extra] = process.argv.slice(2);
 const port = await (mode === 'service' ? service(path) : floor(path, extra ? Number(extra) : undefined));
 process.send?.({ port });
+// A clean exit on request, so that a --cpu-prof run writes its profile.
+process.on('message', (m) => {
+  if (m === 'exit') process.exit(0);
+});

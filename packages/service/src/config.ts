@@ -1,5 +1,6 @@
 // Every setting of the service, read once from the environment, with defaults and validation.
 // A bad value stops the start with a message that names the setting.
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +27,10 @@ export interface Config {
   geocodeApiKey: string | undefined;
   geocodeUpstreamUrl: string;
   geocodeTimeoutMs: number;
+  /** Worker threads that make PDFs at once. */
+  pdfThreads: number;
+  /** PDF requests that may wait for a thread; beyond them the service answers that it is busy. */
+  pdfQueue: number;
 }
 
 export class ConfigError extends Error {
@@ -135,5 +140,8 @@ export function loadConfig(env: Env = process.env): Config {
       value(env, 'GEOCODE_UPSTREAM_URL') ?? 'https://maps.googleapis.com/maps/api/geocode/json',
     ),
     geocodeTimeoutMs: integer(env, 'GEOCODE_TIMEOUT_MS', 5000, 100, 60000),
+    // A core is left to the main thread, which reads, sends and mails.
+    pdfThreads: integer(env, 'PDF_THREADS', Math.max(1, Math.min(4, availableParallelism() - 1)), 1, 64),
+    pdfQueue: integer(env, 'PDF_QUEUE', 32, 0, 10000),
   };
 }

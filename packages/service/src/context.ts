@@ -5,6 +5,7 @@ import { type Db, openDatabase } from './db/index.ts';
 import { ensureDemo } from './demo/index.ts';
 import { PictureStore, THUMBS_FOLDER } from './files/store.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
+import { PdfPool, type PdfRun } from './pdf/index.ts';
 import { createLoginLimiter, type RateLimiter } from './rate-limit.ts';
 
 export interface ServiceContext {
@@ -13,6 +14,8 @@ export interface ServiceContext {
   /** Parsed checklists, current as of their `last_modified`. */
   readonly checklists: ChecklistCache;
   readonly mailer: Mailer;
+  /** Makes the PDFs, off the main thread. */
+  readonly pdfs: PdfPool;
   readonly loginLimiter: RateLimiter;
   readonly pictures: PictureStore;
   /** The gallery's thumbnails, each under its picture's name. */
@@ -23,6 +26,8 @@ export interface ServiceContext {
 export interface ContextOptions {
   /** A clock tests can move. */
   now?: () => Date;
+  /** Renders PDFs in place of the worker threads (tests that hold a PDF back). */
+  pdfRun?: PdfRun;
 }
 
 export async function openContext(config: Config, options: ContextOptions = {}): Promise<ServiceContext> {
@@ -43,6 +48,7 @@ export async function openContext(config: Config, options: ContextOptions = {}):
     db,
     checklists: new ChecklistCache(),
     mailer: createMailer(config),
+    pdfs: new PdfPool({ threads: config.pdfThreads, queue: config.pdfQueue, run: options.pdfRun }),
     loginLimiter: createLoginLimiter(),
     pictures,
     thumbnails,
@@ -52,5 +58,6 @@ export async function openContext(config: Config, options: ContextOptions = {}):
 
 export async function closeContext(ctx: ServiceContext): Promise<void> {
   ctx.mailer.close();
+  await ctx.pdfs.close();
   await ctx.db.destroy();
 }

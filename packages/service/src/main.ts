@@ -42,6 +42,9 @@ Settings (environment; default in brackets; see README.md):
   GEOCODE_UPSTREAM_URL  address of that service
                         [https://maps.googleapis.com/maps/api/geocode/json]
   GEOCODE_TIMEOUT_MS    how long to wait for that service, 100 to 60000 [5000]
+  PDF_THREADS           worker threads that make PDFs at once, 1 to 64 [cores less one, at most 4]
+  PDF_QUEUE             PDF requests that may wait for a thread, 0 to 10000; beyond them the
+                        service answers that it is busy [32]
 `;
 
 export interface CliIo {
