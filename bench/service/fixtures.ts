@@ -2,7 +2,7 @@
 // generated checklist, and data folders seeded with checklists, users and responses.
 import Database from 'better-sqlite3';
 import { hashPassword } from '../../packages/service/src/auth.ts';
-import { insertChecklist } from '../../packages/service/src/checklists/index.ts';
+import { type ChecklistStructure, insertChecklist } from '../../packages/service/src/checklists/index.ts';
 import { loadConfig } from '../../packages/service/src/config.ts';
 import { closeContext, openContext } from '../../packages/service/src/context.ts';
 import { DATABASE_FILE } from '../../packages/service/src/db/index.ts';
@@ -117,7 +117,14 @@ export async function seedFolder(
     const now = new Date();
     const checklistIds: number[] = [];
     for (const c of checklists) {
-      checklistIds.push(await insertChecklist(ctx.db, DEMO_PROJECT.id, { name: c.name, structure: c.structure }, now));
+      checklistIds.push(
+        await insertChecklist(
+          ctx.db,
+          DEMO_PROJECT.id,
+          { name: c.name, structure: c.structure as unknown as ChecklistStructure },
+          now,
+        ),
+      );
     }
     const hash = await hashPassword(PASSWORD);
     const users: SeededFolder['users'] = [];

@@ -25,11 +25,11 @@ export class StatementCache implements SqliteDatabase {
   }
 
   prepare(sql: string): SqliteStatement {
-    const kept = this.#statements.get(sql);
-    // A statement still stepping through a streamed result cannot run a second time meanwhile.
-    if (kept && !kept.busy) return kept as unknown as SqliteStatement;
-    const statement = this.#db.prepare(sql);
-    if (!kept) {
+    // Kysely runs one query at a time on its one connection, so a kept statement is never busy
+    // with another result when it is handed out again.
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = this.#db.prepare(sql);
       if (this.#statements.size >= MAX_STATEMENTS) this.#statements.clear();
       this.#statements.set(sql, statement);
     }

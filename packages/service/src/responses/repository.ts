@@ -70,8 +70,9 @@ export async function listOwnResponses(
     ])
     .where('checklist_id', '=', checklistId)
     .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy('responses.created_at', 'desc')
+    // The table's id, not the answer's text of it, which would sort "10" before "9".
+    .orderBy('responses.id', 'desc')
     .execute();
   if (rows.length === 0) return { rows, latest: undefined };
   // updated_at is ISO 8601 in UTC: its first 19 characters are the service time with a "T".
