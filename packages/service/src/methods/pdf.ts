@@ -74,6 +74,11 @@ export const generatePdf: Handler = async (ctx, { body, session, log }) => {
 
   const user = await ctx.db.selectFrom('users').select(['name', 'email']).where('id', '=', userId).executeTakeFirst();
   const sender = user?.name || user?.email || '';
+  const name = oneLine(checklist.name);
+  const what = response
+    ? `the response «${oneLine(response.user_answer)}» to the checklist «${name}»`
+    : `the blank checklist «${name}»`;
+  // The worker renders the PDF and composes the mail around it; this thread only sends it.
   const rendering = ctx.pdfs.render({
     checklistName: checklist.name,
     structure: checklist.structure,
@@ -82,30 +87,26 @@ export const generatePdf: Handler = async (ctx, { body, session, log }) => {
     pictures: response ? await readPictures(ctx, response.data) : [],
     filledBy: response ? sender : undefined,
     createdAt: response ? `${response.created_date} ${response.created_time}`.trim() : undefined,
-  });
-  // Every thread busy and the queue full: refused before anything is remembered or mailed.
-  if (!rendering) throw new ServiceError(PROBLEMS.serviceBusy);
-  const pdf = await rendering;
-  // Remembered before sending: when the mail server is down the user retries with the same
-  // addresses, and the picker already offers them.
-  await rememberAddresses(ctx.db, userId, to, ctx.now());
-
-  const name = oneLine(checklist.name);
-  const what = response
-    ? `the response «${oneLine(response.user_answer)}» to the checklist «${name}»`
-    : `the blank checklist «${name}»`;
-  try {
-    await ctx.mailer.sendMail({
+    mail: {
+      from: ctx.config.mailFrom,
       to: to.join(', '),
       subject: response ? `TOVRA: ${name} – ${oneLine(response.user_answer)}` : `TOVRA: ${name}`,
       text: `Attached is ${what} as a PDF.\n\nSent by ${sender} with TOVRA.\n`,
-      attachments: [{ filename: pdfFileName(checklist.name), content: pdf, contentType: 'application/pdf' }],
-    });
+      filename: pdfFileName(checklist.name),
+    },
+  });
+  // Every thread busy and the queue full: refused before anything is remembered or mailed.
+  if (!rendering) throw new ServiceError(PROBLEMS.serviceBusy);
+  const mail = await rendering;
+  // Remembered before sending: when the mail server is down the user retries with the same
+  // addresses, and the picker already offers them.
+  await rememberAddresses(ctx.db, userId, to, ctx.now());
+  try {
+    await ctx.mailer.sendMail({ to: to.join(', '), raw: mail });
   } catch (err) {
     log.warn({ err: err instanceof Error ? err.message : String(err) }, 'generate_pdf: mail not sent');
     throw new ServiceError(PROBLEMS.mailFailed);
   }
-
   const message = response
     ? `The response to «${name}» was sent as a PDF to ${addressCount(to.length)}.`
     : `The blank checklist «${name}» was sent as a PDF to ${addressCount(to.length)}.`;

@@ -1,5 +1,6 @@
-// One PDF to make, as it travels to a worker thread: the stored texts as they were read (parsed
+// One PDF to make (and the mail to carry it), as it travels to a worker thread: the stored texts as they were read (parsed
 // there, not on the service's main thread), and the bytes of the stored pictures they address.
+import { composeMail } from '../mail/compose.ts';
 import { preparePdfImages } from './images.ts';
 import { renderChecklistPdf } from './render.ts';
 import type { StoredStructure } from './structure.ts';
@@ -16,6 +17,8 @@ export interface PdfTask {
   pictures: [string, Uint8Array][];
   filledBy?: string;
   createdAt?: string;
+  /** With these, the task's result is the whole mail carrying the PDF, composed in the worker too. */
+  mail?: { from: string; to: string; subject: string; text: string; filename: string };
 }
 
 function parseStructure(json: string): StoredStructure {
@@ -36,10 +39,11 @@ export function parseDataList(json: string): unknown {
   }
 }
 
+/** The PDF, or with `task.mail` the composed mail with the PDF attached. */
 export async function renderPdfTask(task: PdfTask): Promise<Uint8Array> {
   const data = task.data === undefined ? undefined : parseDataList(task.data);
   const images = data === undefined ? undefined : await preparePdfImages(data, task.publicUrl, new Map(task.pictures));
-  return renderChecklistPdf({
+  const pdf = await renderChecklistPdf({
     checklistName: task.checklistName,
     structure: parseStructure(task.structure),
     data,
@@ -47,4 +51,7 @@ export async function renderPdfTask(task: PdfTask): Promise<Uint8Array> {
     filledBy: task.filledBy,
     createdAt: task.createdAt,
   });
+  if (!task.mail) return pdf;
+  const { from, filename, ...mail } = task.mail;
+  return composeMail(from, { ...mail, attachments: [{ filename, content: pdf, contentType: 'application/pdf' }] });
 }
