@@ -7,7 +7,6 @@ export {
   type ChecklistContent,
   type ChecklistSummary,
   checklistStamp,
-  getChecklist,
   insertChecklist,
   listChecklists,
   NO_LAST_MODIFIED,

@@ -2,7 +2,7 @@
 // app's checklist cache, which is rewritten only when the list's value differs from the cached
 // one; so every change moves it to a time later than any checklist of the project has yet.
 import type { Db } from '../db/index.ts';
-import type { ChecklistStructure, StoredChecklist } from './types.ts';
+import type { ChecklistStructure } from './types.ts';
 
 /** Runs `job` in a transaction, or in the caller's when there is one already. */
 function inTransaction<T>(db: Db, job: (trx: Db) => Promise<T>): Promise<T> {
@@ -76,19 +76,6 @@ export async function checklistStamp(
     .where('id', '=', id)
     .executeTakeFirst();
   return row && { projectId: row.project_id, lastModified: row.last_modified };
-}
-
-export async function getChecklist(db: Db, id: number): Promise<StoredChecklist | undefined> {
-  const row = await db.selectFrom('checklists').selectAll().where('id', '=', id).executeTakeFirst();
-  return (
-    row && {
-      id: row.id,
-      projectId: row.project_id,
-      name: row.name,
-      structure: readStructure(row.structure),
-      lastModified: row.last_modified,
-    }
-  );
 }
 
 function storedStructure(s: ChecklistStructure): string {
