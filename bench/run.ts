@@ -6,10 +6,29 @@ import { cpus } from 'node:os';
 import { chromiumVersion, ensureChromium } from '../e2e/support/chromium.ts';
 import { FORM_FIGURES } from './form.ts';
 import { Bench, type Figure, printRow, SAMPLES, SURVEY_SAMPLES } from './runner.ts';
+import { runServiceBench } from './service/index.ts';
 import { runStartFigures } from './start.ts';
 
 /** Every figure, in the order printed; a new figure is one more entry. */
-const FIGURES: readonly Figure[] = [...FORM_FIGURES, ...startFigures()];
+const FIGURES: readonly Figure[] = [...FORM_FIGURES, ...startFigures(), ...serviceFigures()];
+
+/** The service's figures print their own lines: load from a second client against the real service. */
+function serviceFigures(): Figure[] {
+  const names = {
+    s: 'saves of a 7 KB data list, 100 connections, against a bare node:http + better-sqlite3 floor',
+    q: 'saves to a 1,000-question checklist, against the floor that also reads the structure',
+    r: 'checklist_response_list at 100,000 stored responses, against the same SQL and JSON without HTTP',
+    p: 'p99 of checklist_list while 10 clients ask for filled PDFs, against checklist_list alone',
+  };
+  return Object.entries(names).map(([letter, name]) => ({
+    letter,
+    name,
+    async run() {
+      await runServiceBench(new Set([letter]));
+      return [];
+    },
+  }));
+}
 
 /** The start-up figures print their own lines against the real service. */
 function startFigures(): Figure[] {

@@ -1,6 +1,7 @@
 // Every setting of the service, read once from the environment, with defaults and validation.
 // A bad value stops the start with a message that names the setting.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,6 +32,10 @@ export interface Config {
   requestTimeoutMs: number;
   /** The reverse proxies whose X-Forwarded-For names the client address; unset: none. */
   trustProxy: string[] | undefined;
+  /** Worker threads that make PDFs at once. */
+  pdfThreads: number;
+  /** PDF requests that may wait for a thread; beyond them the service answers that it is busy. */
+  pdfQueue: number;
 }
 
 export class ConfigError extends Error {
@@ -165,5 +170,8 @@ export function loadConfig(env: Env = process.env): Config {
     // Long enough for a phone picture over a poor mobile link; a client that drips bytes is cut off.
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
     trustProxy: trustProxy(value(env, 'TRUST_PROXY')),
+    // A core is left to the main thread, which reads, sends and mails.
+    pdfThreads: integer(env, 'PDF_THREADS', Math.max(1, Math.min(4, availableParallelism() - 1)), 1, 64),
+    pdfQueue: integer(env, 'PDF_QUEUE', 32, 0, 10000),
   };
 }

@@ -1,15 +1,21 @@
 // What handlers and commands share: settings, the database, the mailer, the clock.
+import { ChecklistCache } from './checklists/index.ts';
 import type { Config } from './config.ts';
 import { type Db, openDatabase } from './db/index.ts';
 import { ensureDemo } from './demo/index.ts';
 import { PictureStore, THUMBS_FOLDER } from './files/store.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
+import { PdfPool, type PdfRun } from './pdf/index.ts';
 import { type AttemptLimiter, createLoginLimiter, createResetLimiter } from './rate-limit.ts';
 
 export interface ServiceContext {
   readonly config: Config;
   readonly db: Db;
+  /** Parsed checklists, current as of their `last_modified`. */
+  readonly checklists: ChecklistCache;
   readonly mailer: Mailer;
+  /** Makes the PDFs, off the main thread. */
+  readonly pdfs: PdfPool;
   readonly loginLimiter: AttemptLimiter;
   readonly resetLimiter: AttemptLimiter;
   readonly pictures: PictureStore;
@@ -21,6 +27,8 @@ export interface ServiceContext {
 export interface ContextOptions {
   /** A clock tests can move. */
   now?: () => Date;
+  /** Renders PDFs in place of the worker threads (tests that hold a PDF back). */
+  pdfRun?: PdfRun;
 }
 
 export async function openContext(config: Config, options: ContextOptions = {}): Promise<ServiceContext> {
@@ -39,7 +47,9 @@ export async function openContext(config: Config, options: ContextOptions = {}):
   return {
     config,
     db,
+    checklists: new ChecklistCache(),
     mailer: createMailer(config),
+    pdfs: new PdfPool({ threads: config.pdfThreads, queue: config.pdfQueue, run: options.pdfRun }),
     loginLimiter: createLoginLimiter(),
     resetLimiter: createResetLimiter(),
     pictures,
@@ -50,5 +60,6 @@ export async function openContext(config: Config, options: ContextOptions = {}):
 
 export async function closeContext(ctx: ServiceContext): Promise<void> {
   ctx.mailer.close();
+  await ctx.pdfs.close();
   await ctx.db.destroy();
 }

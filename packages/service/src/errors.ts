@@ -56,6 +56,8 @@ export const PROBLEMS = {
   ),
   pdfChecklistNotFound: problem('PDF_CHECKLIST_NOT_FOUND', 200, 'The checklist was not found.'),
   pdfResponseNotFound: problem('PDF_RESPONSE_NOT_FOUND', 200, 'The response was not found.'),
+  // Answered like the other method outcomes, so that the app shows the text rather than a lost connection.
+  serviceBusy: problem('SERVICE_BUSY', 200, 'The service is busy, please try again.'),
   emailsToDeleteMissing: problem(
     'EMAILS_TO_DELETE_MISSING',
     200,

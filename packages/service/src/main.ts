@@ -68,6 +68,9 @@ Settings (environment; default in brackets; see README.md):
   TRUST_PROXY           reverse proxies whose X-Forwarded-For names the client address:
                         addresses or ranges, comma-separated (127.0.0.1, 10.0.0.0/8, loopback)
                         [unset: none; every client is the address it connects from]
+  PDF_THREADS           worker threads that make PDFs at once, 1 to 64 [cores less one, at most 4]
+  PDF_QUEUE             PDF requests that may wait for a thread, 0 to 10000; beyond them the
+                        service answers that it is busy [32]
 `;
 
 export interface CliIo {

@@ -16,6 +16,7 @@ import { type ContextOptions, closeContext, openContext, type ServiceContext } f
 import { envelopeRoute } from './envelope.ts';
 import { PROBLEMS, type Problem, problemAnswer, problemOf } from './errors.ts';
 import { uploadsRoute } from './files/index.ts';
+import { parseForm } from './form.ts';
 import { createGeocoder, geocodeRoute } from './geocode/index.ts';
 import { answerClientError, timeoutOptions } from './http-bounds.ts';
 import { healthRoutes } from './ops/health.ts';
@@ -167,7 +168,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return sendProblem(reply, PROBLEMS.notFound);
   });
 
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseForm });
   await app.register(multipart, {
     // Over the limit the file is cut short and marked, and the upload answers 413 itself.
     limits: { fileSize: config.uploadLimit, files: 1, fields: 20, parts: 25 },

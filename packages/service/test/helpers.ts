@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { encodeEnvelopeForm, SERVICE_PATH } from '@tovra/protocol';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { loadConfig } from '../src/config.ts';
+import type { PdfRun } from '../src/pdf/index.ts';
 import { buildApp } from '../src/server.ts';
 
 export const DEMO = { email: 'demo@tovra.test', password: 'demo-pass-1' };
@@ -25,7 +26,7 @@ export interface TestService {
 
 export async function startTestService(
   env: Record<string, string> = {},
-  options: { now?: () => Date; prettyLog?: boolean } = {},
+  options: { now?: () => Date; prettyLog?: boolean; pdfRun?: PdfRun } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovra-service-'));
   const config = loadConfig({
@@ -42,7 +43,12 @@ export async function startTestService(
       done();
     },
   });
-  const app = await buildApp(config, { logStream, now: options.now, prettyLog: options.prettyLog });
+  const app = await buildApp(config, {
+    logStream,
+    now: options.now,
+    prettyLog: options.prettyLog,
+    pdfRun: options.pdfRun,
+  });
 
   const postForm = (form: string, headers: Record<string, string> = {}) =>
     app.inject({

@@ -1,11 +1,12 @@
 // Checklists: their stored structure, its check, its storage and its form on the wire.
+export { type CheckedChecklist, ChecklistCache } from './cache.ts';
 export { encodeStructure } from './encode.ts';
 export { ChecklistImportError, type ImportTarget, importChecklist, readChecklistFile } from './import.ts';
 export { type QuestionControls, type StructureQuestion, structureQuestions } from './questions.ts';
 export {
   type ChecklistContent,
   type ChecklistSummary,
-  getChecklist,
+  checklistStamp,
   insertChecklist,
   listChecklists,
   NO_LAST_MODIFIED,

@@ -2,7 +2,7 @@
 // app's checklist cache, which is rewritten only when the list's value differs from the cached
 // one; so every change moves it to a time later than any checklist of the project has yet.
 import type { Db } from '../db/index.ts';
-import type { ChecklistStructure, StoredChecklist } from './types.ts';
+import type { ChecklistStructure } from './types.ts';
 
 /** Runs `job` in a transaction, or in the caller's when there is one already. */
 function inTransaction<T>(db: Db, job: (trx: Db) => Promise<T>): Promise<T> {
@@ -55,7 +55,7 @@ export async function projectLastModified(db: Db, projectId: number): Promise<st
   return row?.latest ?? NO_LAST_MODIFIED;
 }
 
-function readStructure(json: string): ChecklistStructure {
+export function readStructure(json: string): ChecklistStructure {
   const s = JSON.parse(json) as Partial<ChecklistStructure>;
   return {
     header: s.header ?? [],
@@ -65,17 +65,17 @@ function readStructure(json: string): ChecklistStructure {
   };
 }
 
-export async function getChecklist(db: Db, id: number): Promise<StoredChecklist | undefined> {
-  const row = await db.selectFrom('checklists').selectAll().where('id', '=', id).executeTakeFirst();
-  return (
-    row && {
-      id: row.id,
-      projectId: row.project_id,
-      name: row.name,
-      structure: readStructure(row.structure),
-      lastModified: row.last_modified,
-    }
-  );
+/** A checklist's project and `last_modified`, without reading its structure. */
+export async function checklistStamp(
+  db: Db,
+  id: number,
+): Promise<{ projectId: number; lastModified: string } | undefined> {
+  const row = await db
+    .selectFrom('checklists')
+    .select(['project_id', 'last_modified'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && { projectId: row.project_id, lastModified: row.last_modified };
 }
 
 function storedStructure(s: ChecklistStructure): string {

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { MIGRATIONS } from './migrations/index.ts';
 import type { Database, Db } from './schema.ts';
+import { StatementCache } from './statements.ts';
 
 export type { Database, Db } from './schema.ts';
 
@@ -18,7 +19,7 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   // with WAL) can lose the last saves on a power loss. Cost: README.md.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
   try {
     await migrate(db);
   } catch (err) {

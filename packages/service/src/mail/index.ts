@@ -5,7 +5,8 @@ import { outboxMailer } from './outbox.ts';
 import { smtpMailer } from './smtp.ts';
 import type { Mailer } from './transport.ts';
 
-export type { Mailer, OutgoingMail } from './transport.ts';
+export { composeMail } from './compose.ts';
+export type { ComposedMail, Mailer, OutgoingMail } from './transport.ts';
 
 export const OUTBOX_FOLDER = 'outbox';
 

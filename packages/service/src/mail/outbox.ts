@@ -10,11 +10,11 @@ export function outboxMailer(outboxDir: string, from: string): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async sendMail(mail) {
-      const info = await transport.sendMail({ from, ...mail });
+      const message = 'raw' in mail ? mail.raw : ((await transport.sendMail({ from, ...mail })).message as Buffer);
       await mkdir(outboxDir, { recursive: true });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const name = `${stamp}-${randomBytes(4).toString('hex')}.eml`;
-      await writeFile(join(outboxDir, name), info.message as Buffer, { flag: 'wx' });
+      await writeFile(join(outboxDir, name), message, { flag: 'wx' });
     },
     close: () => transport.close(),
   };

@@ -6,7 +6,13 @@ export interface OutgoingMail {
   attachments?: { filename: string; content: Buffer; contentType?: string }[];
 }
 
+/** A message composed already (see compose.ts), sent as it is to `to`. */
+export interface ComposedMail {
+  to: string;
+  raw: Buffer;
+}
+
 export interface Mailer {
-  sendMail(mail: OutgoingMail): Promise<void>;
+  sendMail(mail: OutgoingMail | ComposedMail): Promise<void>;
   close(): void;
 }

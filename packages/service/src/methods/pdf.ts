@@ -1,10 +1,11 @@
 // generate_pdf: a checklist, blank or with one of the caller's responses, as a PDF mailed to the
 // addresses chosen in the recipient picker. Everything is checked before anything is mailed;
 // one mail goes to all addresses together.
+import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
-import { storedPicture } from '../files/index.ts';
-import { type ChecklistStructure, loadPdfImages, pdfFileName, renderChecklistPdf } from '../pdf/index.ts';
+import { storedPicture, UPLOADS_PATH } from '../files/index.ts';
+import { parseDataList, pdfFileName, storedPictureNames } from '../pdf/index.ts';
 import { idFromBody } from '../projects.ts';
 import { emailKey, isEmailAddress, rememberAddresses } from './emails.ts';
 import type { Handler } from './types.ts';
@@ -33,21 +34,16 @@ async function memberChecklist(db: Db, checklistId: number | undefined, userId: 
     .executeTakeFirst();
 }
 
-function parseStructure(json: string): ChecklistStructure {
-  try {
-    const s = JSON.parse(json) as Partial<ChecklistStructure> | null;
-    return { header: s?.header, checklist: s?.checklist, header_static: s?.header_static, conditional: s?.conditional };
-  } catch {
-    return { header: [], checklist: [], header_static: [], conditional: '' };
+/** The stored pictures the data list addresses, read from the store, by answer text. */
+async function readPictures(ctx: ServiceContext, dataText: string): Promise<[string, Uint8Array][]> {
+  // Stored as written by JSON.stringify, which leaves "/" as it is: no address, nothing to parse.
+  if (!dataText.includes(UPLOADS_PATH)) return [];
+  const pictures: [string, Uint8Array][] = [];
+  for (const [text, name] of storedPictureNames(parseDataList(dataText), ctx.config.publicUrl)) {
+    const bytes = (await storedPicture(ctx, name))?.bytes;
+    if (bytes) pictures.push([text, bytes]);
   }
-}
-
-function parseDataList(json: string): unknown {
-  try {
-    return JSON.parse(json);
-  } catch {
-    return [];
-  }
+  return pictures;
 }
 
 const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
@@ -78,43 +74,39 @@ export const generatePdf: Handler = async (ctx, { body, session, log }) => {
 
   const user = await ctx.db.selectFrom('users').select(['name', 'email']).where('id', '=', userId).executeTakeFirst();
   const sender = user?.name || user?.email || '';
-  const data = response ? parseDataList(response.data) : undefined;
-  const images =
-    data === undefined
-      ? undefined
-      : await loadPdfImages(data, {
-          publicUrl: ctx.config.publicUrl,
-          read: async (name) => (await storedPicture(ctx, name))?.bytes,
-        });
-  const pdf = await renderChecklistPdf({
-    checklistName: checklist.name,
-    structure: parseStructure(checklist.structure),
-    data,
-    images,
-    filledBy: response ? sender : undefined,
-    createdAt: response ? `${response.created_date} ${response.created_time}`.trim() : undefined,
-  });
-
-  // Remembered before sending: when the mail server is down the user retries with the same
-  // addresses, and the picker already offers them.
-  await rememberAddresses(ctx.db, userId, to, ctx.now());
-
   const name = oneLine(checklist.name);
   const what = response
     ? `the response «${oneLine(response.user_answer)}» to the checklist «${name}»`
     : `the blank checklist «${name}»`;
-  try {
-    await ctx.mailer.sendMail({
+  // The worker renders the PDF and composes the mail around it; this thread only sends it.
+  const rendering = ctx.pdfs.render({
+    checklistName: checklist.name,
+    structure: checklist.structure,
+    data: response?.data,
+    publicUrl: ctx.config.publicUrl,
+    pictures: response ? await readPictures(ctx, response.data) : [],
+    filledBy: response ? sender : undefined,
+    createdAt: response ? `${response.created_date} ${response.created_time}`.trim() : undefined,
+    mail: {
+      from: ctx.config.mailFrom,
       to: to.join(', '),
       subject: response ? `TOVRA: ${name} – ${oneLine(response.user_answer)}` : `TOVRA: ${name}`,
       text: `Attached is ${what} as a PDF.\n\nSent by ${sender} with TOVRA.\n`,
-      attachments: [{ filename: pdfFileName(checklist.name), content: pdf, contentType: 'application/pdf' }],
-    });
+      filename: pdfFileName(checklist.name),
+    },
+  });
+  // Every thread busy and the queue full: refused before anything is remembered or mailed.
+  if (!rendering) throw new ServiceError(PROBLEMS.serviceBusy);
+  const mail = await rendering;
+  // Remembered before sending: when the mail server is down the user retries with the same
+  // addresses, and the picker already offers them.
+  await rememberAddresses(ctx.db, userId, to, ctx.now());
+  try {
+    await ctx.mailer.sendMail({ to: to.join(', '), raw: mail });
   } catch (err) {
     log.warn({ err: err instanceof Error ? err.message : String(err) }, 'generate_pdf: mail not sent');
     throw new ServiceError(PROBLEMS.mailFailed);
   }
-
   const message = response
     ? `The response to «${name}» was sent as a PDF to ${addressCount(to.length)}.`
     : `The blank checklist «${name}» was sent as a PDF to ${addressCount(to.length)}.`;

@@ -1,6 +1,6 @@
 // checklist_response_list and delete_response: a user lists and deletes only their own
 // responses, inside projects they belong to.
-import { getChecklist, serviceTime } from '../checklists/index.ts';
+import { checklistStamp } from '../checklists/index.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
 import { idFromBody, memberProject } from '../projects.ts';
 import { deleteOwnResponse, listOwnResponses } from '../responses/index.ts';
@@ -10,25 +10,12 @@ export const checklistResponseList: Handler = async (ctx, { body, session }) => 
   const userId = session!.userId;
   const projectId = await memberProject(ctx.db, body.project_id, userId);
   const checklistId = idFromBody(body.checklist_id);
-  const checklist = checklistId === undefined ? undefined : await getChecklist(ctx.db, checklistId);
+  const checklist = checklistId === undefined ? undefined : await checklistStamp(ctx.db, checklistId);
   if (!checklist || checklist.projectId !== projectId) throw new ServiceError(PROBLEMS.checklistNotInProject);
-
-  const rows = await listOwnResponses(ctx.db, checklist.id, userId);
+  const { rows, latest } = await listOwnResponses(ctx.db, checklistId!, userId);
   // The latest change of the checklist or of one of these responses; the times compare as texts.
-  const changes = [checklist.lastModified, ...rows.map((r) => serviceTime(new Date(r.updatedAt)))];
-  const lastModified = changes.sort().at(-1)!;
-  return {
-    success: 1,
-    message: '',
-    results: rows.map((r) => ({
-      id: String(r.id),
-      user_answer: r.userAnswer,
-      created_date: r.createdDate,
-      created_time: r.createdTime,
-      ans_user_id: String(r.userId),
-    })),
-    last_modified: lastModified,
-  };
+  const lastModified = latest !== undefined && latest > checklist.lastModified ? latest : checklist.lastModified;
+  return { success: 1, message: '', results: rows, last_modified: lastModified };
 };
 
 export const deleteResponse: Handler = async (ctx, { body, session }) => {

@@ -3,7 +3,7 @@
 // Idempotency-Key is stored once: a repeat with the same key (a retry after a lost answer, or
 // the same request twice at once) gets the first answer and stores nothing.
 import type { Answer } from '../answer.ts';
-import { structureQuestions } from '../checklists/index.ts';
+import type { CheckedChecklist } from '../checklists/index.ts';
 import type { Db } from '../db/index.ts';
 import { PROBLEMS, ServiceError, withDetail } from '../errors.ts';
 import { idFromBody } from '../projects.ts';
@@ -14,11 +14,10 @@ import {
   insertResponse,
   keepIdempotentAnswer,
   keyedResponse,
+  labelOf,
   nestingFault,
   replaceOwnResponse,
-  responseLabel,
 } from '../responses/index.ts';
-import { memberChecklist } from './structure.ts';
 import type { Handler } from './types.ts';
 
 export const SAVED_MESSAGE = 'Response saved.';
@@ -65,6 +64,13 @@ function refusal(fault: string): ServiceError {
   return new ServiceError(withDetail(PROBLEMS.dataListInvalid, message));
 }
 
+/** What is stored of a data list checked against a checklist: its label, or the fault that refuses it. */
+function checked(checklist: CheckedChecklist, data: unknown): string {
+  const fault = dataListFault(data, checklist.questions);
+  if (fault) throw refusal(fault);
+  return labelOf(checklist.headerIds, data, checklist.name);
+}
+
 export const saveChecklistResponse: Handler = async (ctx, { body, session, idempotencyKey }) => {
   const userId = session!.userId;
   const key = readKey(idempotencyKey);
@@ -72,11 +78,15 @@ export const saveChecklistResponse: Handler = async (ctx, { body, session, idemp
   // First of all: comparing, checking or storing a list nested thousands deep overflows the stack.
   const tooDeep = nestingFault(data);
   if (tooDeep) throw refusal(tooDeep);
+  // Made once, when first needed.
+  let dataText: string | undefined;
+  const text = () => (dataText ??= JSON.stringify(data ?? []));
   const earlier = key === undefined ? undefined : await keyedResponse(ctx.db, userId, key);
   // The same save again (a retry after a lost answer): answered as the first time, stored once.
-  if (earlier && earlier.data === JSON.stringify(data ?? [])) return earlier.answer as Answer;
-
-  const checklist = await memberChecklist(ctx.db, body.checklist_id, userId);
+  if (earlier && earlier.data === text()) return earlier.answer as Answer;
+  const checklistId = idFromBody(body.checklist_id);
+  const checklist = checklistId === undefined ? undefined : await ctx.checklists.forMember(ctx.db, checklistId, userId);
+  if (!checklist) throw new ServiceError(PROBLEMS.checklistNotFound);
   const projectId = idFromBody(body.project_id);
   if (projectId !== undefined && projectId !== checklist.projectId) {
     throw new ServiceError(PROBLEMS.checklistNotInProject);
@@ -88,25 +98,33 @@ export const saveChecklistResponse: Handler = async (ctx, { body, session, idemp
     const own = await getOwnResponse(ctx.db, target, userId);
     if (!own || own.checklistId !== checklist.id) throw new ServiceError(PROBLEMS.responseNotOwn);
   }
-  const fault = dataListFault(data, structureQuestions(checklist.structure));
-  if (fault) throw refusal(fault);
-
-  const userAnswer = responseLabel(checklist.structure.header, data, checklist.name);
+  // Checked outside the transaction, which holds the one connection while it runs.
+  let userAnswer = checked(checklist, data);
+  const stored = text();
   const now = ctx.now();
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      // Checked again inside the transaction: the same save may have been stored meanwhile.
-      const meanwhile = earlier ? undefined : await repeated(trx, userId, key);
-      if (meanwhile) return meanwhile;
+      // The checklist may have changed since (another instance of the service, the command line):
+      // then the save is checked again against the structure it is stored under.
+      const current = await ctx.checklists.current(trx, checklist.id);
+      if (!current) throw new ServiceError(PROBLEMS.checklistNotFound);
+      if (current.lastModified !== checklist.lastModified) userAnswer = checked(current, data);
+      // A save with the same key stored meanwhile makes the insert hit the unique index: see below.
       let responseId: number;
       if (target === 'new') {
         responseId = await insertResponse(
           trx,
-          { checklistId: checklist.id, userId, data, userAnswer, idempotencyKey: key },
+          { checklistId: checklist.id, userId, dataText: stored, userAnswer, idempotencyKey: key },
           now,
         );
       } else {
-        const replaced = await replaceOwnResponse(trx, target, userId, { data, userAnswer, idempotencyKey: key }, now);
+        const replaced = await replaceOwnResponse(
+          trx,
+          target,
+          userId,
+          { dataText: stored, userAnswer, idempotencyKey: key },
+          now,
+        );
         if (!replaced) throw new ServiceError(PROBLEMS.responseNotOwn);
         responseId = target;
       }
@@ -116,8 +134,8 @@ export const saveChecklistResponse: Handler = async (ctx, { body, session, idemp
     });
   } catch (err) {
     // Two requests with one key at once: the index let one store; the other answers as it did.
-    const stored = isUniqueViolation(err) ? await repeated(ctx.db, userId, key) : undefined;
-    if (stored) return stored;
+    const first = isUniqueViolation(err) ? await repeated(ctx.db, userId, key) : undefined;
+    if (first) return first;
     throw err;
   }
 };

@@ -2,10 +2,10 @@
 // the form screens, the second with the saved answers of one of the caller's own responses.
 import type { Answer } from '../answer.ts';
 import { toSavedAnswers } from '../answers.ts';
-import { encodeStructure, getChecklist, type StoredChecklist } from '../checklists/index.ts';
-import type { Db } from '../db/index.ts';
+import { encodeStructure, type StoredChecklist } from '../checklists/index.ts';
+import type { ServiceContext } from '../context.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
-import { idFromBody, isProjectMember } from '../projects.ts';
+import { idFromBody } from '../projects.ts';
 import { getOwnResponse } from '../responses/index.ts';
 import type { Handler } from './types.ts';
 
@@ -13,12 +13,14 @@ import type { Handler } from './types.ts';
  * The checklist a body names, when it lies in a project the caller belongs to; any other is
  * "not found", so that ids tell nothing about other projects.
  */
-export async function memberChecklist(db: Db, checklistIdField: unknown, userId: number): Promise<StoredChecklist> {
+export async function memberChecklist(
+  ctx: ServiceContext,
+  checklistIdField: unknown,
+  userId: number,
+): Promise<StoredChecklist> {
   const checklistId = idFromBody(checklistIdField);
-  const checklist = checklistId === undefined ? undefined : await getChecklist(db, checklistId);
-  if (!checklist || !(await isProjectMember(db, checklist.projectId, userId))) {
-    throw new ServiceError(PROBLEMS.checklistNotFound);
-  }
+  const checklist = checklistId === undefined ? undefined : await ctx.checklists.forMember(ctx.db, checklistId, userId);
+  if (!checklist) throw new ServiceError(PROBLEMS.checklistNotFound);
   return checklist;
 }
 
@@ -28,7 +30,7 @@ function structureAnswer(checklist: StoredChecklist): Answer {
 }
 
 export const getStructureForChecklist: Handler = async (ctx, { body, session }) => {
-  return structureAnswer(await memberChecklist(ctx.db, body.checklist_id, session!.userId));
+  return structureAnswer(await memberChecklist(ctx, body.checklist_id, session!.userId));
 };
 
 function parseStored(json: string): unknown {
@@ -41,7 +43,7 @@ function parseStored(json: string): unknown {
 
 export const getChecklistForResponseDetail: Handler = async (ctx, { body, session }) => {
   const userId = session!.userId;
-  const checklist = await memberChecklist(ctx.db, body.checklist_id, userId);
+  const checklist = await memberChecklist(ctx, body.checklist_id, userId);
   const responseId = idFromBody(body.response_id);
   const response = responseId === undefined ? undefined : await getOwnResponse(ctx.db, responseId, userId);
   if (!response || response.checklistId !== checklist.id) throw new ServiceError(PROBLEMS.responseNotOwn);

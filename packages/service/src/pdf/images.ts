@@ -104,23 +104,58 @@ export interface ImageSource {
   read(name: string): Promise<Buffer | undefined>;
 }
 
-/** Reads every signature and stored picture a data list names, ready for `drawAttachment`. */
-export async function loadPdfImages(data: unknown, source: ImageSource): Promise<PdfImages> {
+/**
+ * The images a data list names, in the order they are taken, at most MAX_IMAGES: each answer text
+ * with the signature's bytes, or with the stored name of the picture it addresses.
+ */
+function imageAnswers(data: unknown, publicUrl: string): { text: string; signature?: Buffer; name?: string }[] {
   const texts = new Set<string>();
   answerTexts(data, texts);
-  const images = new Map<string, Buffer>();
-  let tried = 0;
+  const found: { text: string; signature?: Buffer; name?: string }[] = [];
   for (const text of texts) {
-    if (tried >= MAX_IMAGES) break;
+    if (found.length >= MAX_IMAGES) break;
     const signature = signatureBytes(text);
-    const name = signature ? undefined : storedNameOf(text, source.publicUrl);
-    if (!signature && !name) continue;
-    tried++;
-    const bytes = signature ?? (name ? await source.read(name) : undefined);
-    const ready = bytes && (await printable(bytes, signature ? 'signature' : 'picture'));
-    if (ready) images.set(text, ready);
+    const name = signature ? undefined : storedNameOf(text, publicUrl);
+    if (signature) found.push({ text, signature });
+    else if (name) found.push({ text, name });
+  }
+  return found;
+}
+
+/** The stored pictures a data list addresses: answer text and stored name. */
+export function storedPictureNames(data: unknown, publicUrl: string): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const found of imageAnswers(data, publicUrl)) if (found.name) names.set(found.text, found.name);
+  return names;
+}
+
+/**
+ * Every signature and stored picture a data list names, ready for `drawAttachment`; the pictures'
+ * bytes, read beforehand, by answer text.
+ */
+export async function preparePdfImages(
+  data: unknown,
+  publicUrl: string,
+  pictures: ReadonlyMap<string, Uint8Array>,
+): Promise<PdfImages> {
+  const images = new Map<string, Buffer>();
+  for (const found of imageAnswers(data, publicUrl)) {
+    const stored = found.name ? pictures.get(found.text) : undefined;
+    const bytes = found.signature ?? (stored && Buffer.from(stored.buffer, stored.byteOffset, stored.byteLength));
+    const ready = bytes && (await printable(bytes, found.signature ? 'signature' : 'picture'));
+    if (ready) images.set(found.text, ready);
   }
   return images;
+}
+
+/** Reads every signature and stored picture a data list names, ready for `drawAttachment`. */
+export async function loadPdfImages(data: unknown, source: ImageSource): Promise<PdfImages> {
+  const pictures = new Map<string, Uint8Array>();
+  for (const [text, name] of storedPictureNames(data, source.publicUrl)) {
+    const bytes = await source.read(name);
+    if (bytes) pictures.set(text, bytes);
+  }
+  return preparePdfImages(data, source.publicUrl, pictures);
 }
 
 /** A signature or picture answer: the image fitted into the column, or its placeholder. */

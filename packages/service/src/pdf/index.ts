@@ -13,6 +13,8 @@ export {
   valueText,
 } from './answers.ts';
 export { pdfFileName } from './filename.ts';
-export { type ImageSource, loadPdfImages, type PdfImages } from './images.ts';
+export { type ImageSource, loadPdfImages, type PdfImages, storedPictureNames } from './images.ts';
+export { PdfPool, type PdfPoolOptions, type PdfRun } from './pool.ts';
 export { type ChecklistPdfInput, renderChecklistPdf } from './render.ts';
 export type { StoredStructure as ChecklistStructure } from './structure.ts';
+export { type PdfTask, parseDataList, renderPdfTask } from './task.ts';

@@ -1,5 +1,5 @@
 // Responses: their storage and the label they are listed by.
-export { responseLabel } from './label.ts';
+export { headerQuestionIds, labelOf, responseLabel } from './label.ts';
 export {
   deleteOwnResponse,
   getOwnResponse,
@@ -11,7 +11,7 @@ export {
   type NewResponse,
   type OwnResponse,
   type ResponseChange,
-  type ResponseSummary,
+  type ResponseListRow,
   replaceOwnResponse,
   responseStamp,
 } from './repository.ts';

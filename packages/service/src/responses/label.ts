@@ -38,7 +38,16 @@ function firstText(answer: Json): string | undefined {
  * whose question belongs to the checklist's header, else `checklistName`.
  */
 export function responseLabel(header: StructureItem[], dataList: Json, checklistName: string): string {
-  const headerIds = collectQuestionIds(header, new Set());
+  return labelOf(headerQuestionIds(header), dataList, checklistName);
+}
+
+/** The question ids of a checklist's header. */
+export function headerQuestionIds(header: StructureItem[]): Set<string> {
+  return collectQuestionIds(header, new Set());
+}
+
+/** `responseLabel` with the header's question ids found already. */
+export function labelOf(headerIds: Set<string>, dataList: Json, checklistName: string): string {
   if (Array.isArray(dataList)) {
     for (const entry of dataList) {
       if (!isObject(entry) || !headerIds.has(idOf(entry.question_id) ?? '') || !Array.isArray(entry.controls)) continue;

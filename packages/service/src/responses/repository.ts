@@ -1,5 +1,6 @@
 // Stored responses: the data list as the app sent it, the label it is listed by, and when it was
 // made. A user only ever reaches their own responses, inside projects they belong to.
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 
 /** The creation date and time as the response list shows them: "YYYY-MM-DD" and "HH:MM", UTC. */
@@ -11,8 +12,10 @@ export function responseStamp(now: Date): { created_date: string; created_time: 
 export interface NewResponse {
   checklistId: number;
   userId: number;
-  /** The data list exactly as received. */
-  data: unknown;
+  /** The data list exactly as received... */
+  data?: unknown;
+  /** ...or its JSON text, when the caller has made it already. */
+  dataText?: string;
   userAnswer: string;
   /** The Idempotency-Key of the save that stores it. */
   idempotencyKey?: string;
@@ -24,7 +27,7 @@ export async function insertResponse(db: Db, response: NewResponse, now: Date): 
     .values({
       checklist_id: response.checklistId,
       user_id: response.userId,
-      data: JSON.stringify(response.data ?? []),
+      data: response.dataText ?? JSON.stringify(response.data ?? []),
       user_answer: response.userAnswer,
       ...responseStamp(now),
       created_at: now.toISOString(),
@@ -37,34 +40,49 @@ export async function insertResponse(db: Db, response: NewResponse, now: Date): 
   return row.id;
 }
 
-export interface ResponseSummary {
-  id: number;
-  userId: number;
-  userAnswer: string;
-  createdDate: string;
-  createdTime: string;
-  /** ISO 8601, UTC. */
-  updatedAt: string;
+/** A row of the response list, as the list answers it: ids as texts. */
+export interface ResponseListRow {
+  id: string;
+  user_answer: string;
+  created_date: string;
+  created_time: string;
+  ans_user_id: string;
 }
 
-/** The user's responses to a checklist, newest first. */
-export async function listOwnResponses(db: Db, checklistId: number, userId: number): Promise<ResponseSummary[]> {
+/**
+ * The user's responses to a checklist, newest first, in the list's own form, and the latest change
+ * among them as "YYYY-MM-DD HH:MM:SS" (undefined when there are none). Both are read from the
+ * index made for them (see migration 0005): SQLite neither sorts nor reads the stored data lists.
+ */
+export async function listOwnResponses(
+  db: Db,
+  checklistId: number,
+  userId: number,
+): Promise<{ rows: ResponseListRow[]; latest: string | undefined }> {
   const rows = await db
     .selectFrom('responses')
-    .select(['id', 'user_id', 'user_answer', 'created_date', 'created_time', 'updated_at'])
+    .select((eb) => [
+      eb.cast<string>('id', 'text').as('id'),
+      'user_answer',
+      'created_date',
+      'created_time',
+      eb.cast<string>('user_id', 'text').as('ans_user_id'),
+    ])
     .where('checklist_id', '=', checklistId)
     .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy('responses.created_at', 'desc')
+    // The table's id, not the answer's text of it, which would sort "10" before "9".
+    .orderBy('responses.id', 'desc')
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    userId: r.user_id,
-    userAnswer: r.user_answer,
-    createdDate: r.created_date,
-    createdTime: r.created_time,
-    updatedAt: r.updated_at,
-  }));
+  if (rows.length === 0) return { rows, latest: undefined };
+  // updated_at is ISO 8601 in UTC: its first 19 characters are the service time with a "T".
+  const stamp = await db
+    .selectFrom('responses')
+    .select(sql<string>`replace(substr(max(updated_at), 1, 19), 'T', ' ')`.as('latest'))
+    .where('checklist_id', '=', checklistId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return { rows, latest: stamp?.latest ?? undefined };
 }
 
 export interface OwnResponse {
@@ -131,7 +149,9 @@ export async function deleteOwnResponse(db: Db, responseId: number, userId: numb
 }
 
 export interface ResponseChange {
-  data: unknown;
+  data?: unknown;
+  /** The data list's JSON text, when the caller has made it already. */
+  dataText?: string;
   userAnswer: string;
   idempotencyKey?: string;
 }
@@ -147,7 +167,7 @@ export async function replaceOwnResponse(
   const result = await db
     .updateTable('responses')
     .set({
-      data: JSON.stringify(change.data ?? []),
+      data: change.dataText ?? JSON.stringify(change.data ?? []),
       user_answer: change.userAnswer,
       updated_at: now.toISOString(),
       // A save without a key leaves the key of an earlier save, whose answer still holds.

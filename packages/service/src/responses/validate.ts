@@ -93,14 +93,24 @@ function controlFault(
 // No data list the app makes comes near this; a deeper one would overflow the stack when stored.
 const MAX_NESTING = 32;
 
-/** Walks without recursion, so that the check itself cannot overflow. */
+/**
+ * Walks without recursion, so that the check itself cannot overflow; only objects and lists are
+ * kept to visit (a data list is mostly texts), with their depths beside them.
+ */
 function nestedDeeperThan(value: Json, limit: number): boolean {
-  const pending: [Json, number][] = [[value, 1]];
-  for (let next = pending.pop(); next; next = pending.pop()) {
-    const [v, depth] = next;
-    if (v === null || typeof v !== 'object') continue;
+  if (value === null || typeof value !== 'object') return false;
+  const pending: object[] = [value];
+  const depths: number[] = [1];
+  while (pending.length > 0) {
+    const v = pending.pop() as Record<string, Json> | Json[];
+    const depth = depths.pop() as number;
     if (depth > limit) return true;
-    for (const child of Object.values(v)) pending.push([child, depth + 1]);
+    const children = Array.isArray(v) ? v : Object.values(v);
+    for (const child of children) {
+      if (child === null || typeof child !== 'object') continue;
+      pending.push(child);
+      depths.push(depth + 1);
+    }
   }
   return false;
 }

@@ -1,0 +1,436 @@
+// The service's figures, each against an anchor measured in the same run, samples of ours and of
+// the anchor interleaved. Servers run in processes of their own (target.ts) on temporary data
+// folders; the load comes from this process.
+//   s  saves of a 7 KB data list, 100 connections, against a bare node:http + better-sqlite3 floor
+//   q  saves to a 1,000-question checklist, against that floor reading and parsing the structure too
+//   r  checklist_response_list at 100,000 stored responses against the same SQL and JSON without
+//      HTTP; and a user with 50 responses at 1,000 against 100,000 stored responses
+//   p  p99 of checklist_list while 10 clients ask for filled PDFs, against checklist_list alone
+import { type ChildProcess, fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { encodeEnvelopeForm, SERVICE_PATH } from '@tovra/protocol';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '../../packages/service/src/db/index.ts';
+import { DEMO_PROJECT } from '../../packages/service/src/demo/index.ts';
+import { type BenchChecklist, benchChecklist, PASSWORD, seedFolder, storeResponses } from './fixtures.ts';
+import { FLOOR_SCHEMA } from './target.ts';
+
+export const SERVICE_FIGURES = ['s', 'q', 'r', 'p'] as const;
+const SAVE_SECONDS = Number(process.env.BENCH_SAVE_SECONDS) || 2;
+const SAVE_PAIRS = Number(process.env.BENCH_SAVE_PAIRS) || 5;
+const CONNECTIONS = 100;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+const spread = (values: number[], unit: (v: number) => string) =>
+  `${unit(Math.min(...values))}–${unit(Math.max(...values))}`;
+const ms = (v: number) => (v < 10 ? `${v.toFixed(2)} ms` : `${v.toFixed(0)} ms`);
+const rps = (v: number) => `${v.toFixed(0)} req/s`;
+const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+
+interface Row {
+  what: string;
+  ours: number[];
+  anchorName: string;
+  anchor: number[];
+  unit: (v: number) => string;
+  /** Ours against the anchor, the way the target reads (a rate: ours / anchor; a time: ours / anchor). */
+  target: { text: string; met: (ratio: number) => boolean };
+}
+
+function print(row: Row): void {
+  const ours = median(row.ours);
+  const anchor = median(row.anchor);
+  const ratio = ours / anchor;
+  console.log(
+    `${row.what}: ours ${row.unit(ours)} (${spread(row.ours, row.unit)}) | ${row.anchorName} ${row.unit(anchor)} (${spread(row.anchor, row.unit)}) | ratio ${ratio.toFixed(3)} (target ${row.target.text}) ${row.target.met(ratio) ? 'ok' : 'MISSED'}`,
+  );
+}
+
+const TARGET = fileURLToPath(new URL('target.ts', import.meta.url));
+
+interface Target {
+  url: string;
+  stop(): Promise<void>;
+}
+
+function startTarget(args: string[], env: Record<string, string> = {}): Promise<Target> {
+  const child: ChildProcess = fork(TARGET, args, {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`bench server ${args[0]} stopped (${code})`)));
+    child.once('message', (m) => {
+      child.removeAllListeners('exit');
+      resolve({
+        url: `http://127.0.0.1:${(m as { port: number }).port}`,
+        stop: () =>
+          new Promise((done) => {
+            child.once('exit', () => done());
+            child.kill();
+          }),
+      });
+    });
+  });
+}
+
+const form = (method: string, body: unknown) => encodeEnvelopeForm(JSON.stringify({ method, body }));
+
+async function call(base: string, method: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(base + SERVICE_PATH, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: form(method, body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function login(base: string, email: string): Promise<{ userId: string; token: string }> {
+  const answer = await call(base, 'login', { email, password: PASSWORD });
+  if (answer.success !== 1) throw new Error(`bench login failed: ${String(answer.message)}`);
+  return { userId: String(answer.user_id), token: String(answer.session_token) };
+}
+
+function tempFolder(): string {
+  return mkdtempSync(join(tmpdir(), 'tovra-bench-'));
+}
+
+/** Requests per second of saves of `body` under 100 connections, one fresh Idempotency-Key each. */
+async function saveRate(url: string, body: string, token: string, seconds: number): Promise<number> {
+  let n = 0;
+  const result = await autocannon({
+    url: url + SERVICE_PATH,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+        body,
+        setupRequest: (req) => ({
+          ...req,
+          headers: { ...req.headers, 'idempotency-key': `bench-${process.pid}-${Date.now()}-${n++}` },
+        }),
+      },
+    ],
+  });
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`saves failed: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return result['2xx'] / (result.duration || seconds);
+}
+
+/** Interleaved save rates of ours and of the floor. */
+async function saveRow(
+  what: string,
+  checklist: BenchChecklist,
+  floorReadsStructure: boolean,
+  target: { text: string; ratio: number },
+): Promise<void> {
+  const ourDir = tempFolder();
+  const floorDir = tempFolder();
+  const servers: Target[] = [];
+  try {
+    const seeded = await seedFolder(ourDir, [checklist], ['saver@bench.test']);
+    const checklistId = seeded.checklistIds[0];
+    const floorFile = join(floorDir, 'floor.sqlite');
+    const floorDb = new Database(floorFile);
+    floorDb.exec(FLOOR_SCHEMA);
+    floorDb
+      .prepare('INSERT INTO checklists (id, structure) VALUES (?, ?)')
+      .run(checklistId, JSON.stringify(checklist.structure));
+    floorDb.close();
+
+    const ours = await startTarget(['service', ourDir]);
+    servers.push(ours);
+    const floor = await startTarget(['floor', floorFile, ...(floorReadsStructure ? [String(checklistId)] : [])]);
+    servers.push(floor);
+    const { userId, token } = await login(ours.url, 'saver@bench.test');
+    const saveBody = {
+      user_id: userId,
+      project_id: String(DEMO_PROJECT.id),
+      checklist_id: String(checklistId),
+      response_id: '0',
+      data: checklist.data,
+    };
+    const first = await call(ours.url, 'save_checklist_response', saveBody, token);
+    if (first.success !== 1) throw new Error(`bench save refused: ${String(first.message)}`);
+    const body = form('save_checklist_response', saveBody);
+    console.log(
+      `    ${what}: data list ${kb(JSON.stringify(checklist.data).length)}, request body ${kb(body.length)}, stored structure ${kb(JSON.stringify(checklist.structure).length)}`,
+    );
+    // Warm both (JIT, caches, the files' first pages).
+    await saveRate(ours.url, body, token, 1);
+    await saveRate(floor.url, body, token, 1);
+    const oursRates: number[] = [];
+    const floorRates: number[] = [];
+    for (let i = 0; i < SAVE_PAIRS; i++) {
+      oursRates.push(await saveRate(ours.url, body, token, SAVE_SECONDS));
+      floorRates.push(await saveRate(floor.url, body, token, SAVE_SECONDS));
+    }
+    print({
+      what,
+      ours: oursRates,
+      anchorName: floorReadsStructure
+        ? 'floor (node:http + better-sqlite3 insert, structure read and parsed)'
+        : 'floor (node:http + better-sqlite3 insert)',
+      anchor: floorRates,
+      unit: rps,
+      target: { text: `>= ${target.text}`, met: (r) => r >= target.ratio },
+    });
+  } finally {
+    for (const s of servers) await s.stop();
+    rmSync(ourDir, { recursive: true, force: true });
+    rmSync(floorDir, { recursive: true, force: true });
+  }
+}
+
+async function timed(job: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await job();
+  return performance.now() - start;
+}
+
+/** The list answer as the floor builds it: the same rows in the same order, straight from SQLite. */
+function floorList(db: Database.Database, checklistId: number, userId: number): string {
+  const rows = db
+    .prepare(
+      `SELECT id, user_id, user_answer, created_date, created_time, updated_at FROM responses
+       WHERE checklist_id = ? AND user_id = ? ORDER BY created_at DESC, id DESC`,
+    )
+    .all(checklistId, userId) as {
+    id: number;
+    user_id: number;
+    user_answer: string;
+    created_date: string;
+    created_time: string;
+    updated_at: string;
+  }[];
+  let latest = '';
+  const results = rows.map((r) => {
+    if (r.updated_at > latest) latest = r.updated_at;
+    return {
+      id: String(r.id),
+      user_answer: r.user_answer,
+      created_date: r.created_date,
+      created_time: r.created_time,
+      ans_user_id: String(r.user_id),
+    };
+  });
+  return JSON.stringify({ success: 1, message: '', results, last_modified: latest.slice(0, 19).replace('T', ' ') });
+}
+
+async function listRows(): Promise<void> {
+  const small = benchChecklist(70, 1, 2);
+  const data = JSON.stringify(small.data);
+  const folders = [tempFolder(), tempFolder()];
+  const servers: Target[] = [];
+  try {
+    const seeded: Awaited<ReturnType<typeof seedFolder>>[] = [];
+    for (const [i, stored] of [1_000, 100_000].entries()) {
+      const s = await seedFolder(folders[i], [small], ['many@bench.test', 'fifty@bench.test']);
+      const [many, fifty] = s.users;
+      const start = performance.now();
+      storeResponses(
+        folders[i],
+        s.checklistIds[0],
+        new Map([
+          [many.id, stored - 50],
+          [fifty.id, 50],
+        ]),
+        data,
+      );
+      console.log(`    stored ${stored} responses of ${kb(data.length)} in ${ms(performance.now() - start)}`);
+      seeded.push(s);
+    }
+    for (const dir of folders) servers.push(await startTarget(['service', dir]));
+    const listOf = async (i: number, email: string) => {
+      const { userId, token } = await login(servers[i].url, email);
+      const body = {
+        user_id: userId,
+        project_id: String(DEMO_PROJECT.id),
+        checklist_id: String(seeded[i].checklistIds[0]),
+      };
+      const first = await call(servers[i].url, 'checklist_response_list', body, token);
+      if (first.success !== 1) throw new Error(`list refused: ${String(first.message)}`);
+      // Timed to the answer's last byte; reading it as JSON is the client's work, not the service's.
+      return async () => {
+        const res = await fetch(servers[i].url + SERVICE_PATH, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+          body: form('checklist_response_list', body),
+        });
+        return res.arrayBuffer();
+      };
+    };
+    const manyAt100k = await listOf(1, 'many@bench.test');
+    const fiftyAt1k = await listOf(0, 'fifty@bench.test');
+    const fiftyAt100k = await listOf(1, 'fifty@bench.test');
+    const answer = JSON.parse(Buffer.from(await manyAt100k()).toString('utf8'));
+    console.log(
+      `    the list of 99,950 responses: ${(answer.results as unknown[]).length} rows, ${kb(JSON.stringify(answer).length)}`,
+    );
+
+    const db = new Database(join(folders[1], DATABASE_FILE), { readonly: true });
+    const [many, fifty] = seeded[1].users;
+    const checklistId = seeded[1].checklistIds[0];
+    const floorAnswer = JSON.parse(floorList(db, checklistId, many.id));
+    if (JSON.stringify(floorAnswer.results) !== JSON.stringify(answer.results))
+      throw new Error('the floor lists other rows than ours');
+    const ours: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      ours.push(await timed(manyAt100k));
+      floor.push(await timed(async () => floorList(db, checklistId, many.id)));
+    }
+    db.close();
+    print({
+      what: '(r) checklist_response_list of a user holding 99,950 of 100,000 stored responses (over HTTP)',
+      ours,
+      anchorName: 'the same SQL and JSON without HTTP',
+      anchor: floor,
+      unit: ms,
+      target: { text: '<= 1.3', met: (r) => r <= 1.3 },
+    });
+    void fifty;
+    const at1k: number[] = [];
+    const at100k: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await fiftyAt1k();
+      await fiftyAt100k();
+    }
+    for (let i = 0; i < 41; i++) {
+      at100k.push(await timed(fiftyAt100k));
+      at1k.push(await timed(fiftyAt1k));
+    }
+    print({
+      what: '(r) checklist_response_list of a user with 50 responses, 100,000 stored',
+      ours: at100k,
+      anchorName: 'the same at 1,000 stored',
+      anchor: at1k,
+      unit: ms,
+      target: { text: '<= 1.5', met: (r) => r <= 1.5 },
+    });
+  } finally {
+    for (const s of servers) await s.stop();
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function pdfRow(): Promise<void> {
+  const big = benchChecklist(1000, 10, 10);
+  const dir = tempFolder();
+  let server: Target | undefined;
+  try {
+    const seeded = await seedFolder(dir, [big], ['pdf@bench.test']);
+    server = await startTarget(['service', dir]);
+    const base = server.url;
+    const { userId, token } = await login(base, 'pdf@bench.test');
+    const checklistId = String(seeded.checklistIds[0]);
+    const saved = await call(
+      base,
+      'save_checklist_response',
+      {
+        user_id: userId,
+        project_id: String(DEMO_PROJECT.id),
+        checklist_id: checklistId,
+        response_id: '0',
+        data: big.data,
+      },
+      token,
+    );
+    if (saved.success !== 1) throw new Error(`bench save refused: ${String(saved.message)}`);
+    const pdfBody = {
+      user_id: userId,
+      checklist_id: checklistId,
+      response_id: saved.response_id,
+      with_data: '1',
+      emails: ['inspector@bench.test'],
+    };
+    const listBody = { user_id: userId, project_id: String(DEMO_PROJECT.id) };
+    const list = () => call(base, 'checklist_list', listBody, token);
+    const pdfTime = await timed(() => call(base, 'generate_pdf', pdfBody, token));
+    console.log(`    one filled ${big.structure.checklist.length * 100}-question PDF alone: ${ms(pdfTime)}`);
+
+    /** checklist_list latencies for `seconds`, one request after the other, with `pdfClients` asking for PDFs meanwhile. */
+    const window = async (seconds: number, pdfClients: number) => {
+      let running = true;
+      let pdfs = 0;
+      let busy = 0;
+      const clients = Array.from({ length: pdfClients }, async () => {
+        while (running) {
+          const answer = await call(base, 'generate_pdf', pdfBody, token);
+          if (answer.success === 1) pdfs++;
+          else busy++;
+        }
+      });
+      const times: number[] = [];
+      const end = performance.now() + seconds * 1000;
+      while (performance.now() < end) times.push(await timed(list));
+      running = false;
+      await Promise.all(clients);
+      return { p99: quantile(times, 0.99), pdfs, busy, count: times.length };
+    };
+    await window(1, 0);
+    await window(1, 10);
+    const alone: number[] = [];
+    const mixed: number[] = [];
+    let pdfs = 0;
+    let busy = 0;
+    for (let i = 0; i < 3; i++) {
+      alone.push((await window(3, 0)).p99);
+      const m = await window(3, 10);
+      mixed.push(m.p99);
+      pdfs += m.pdfs;
+      busy += m.busy;
+    }
+    console.log(`    PDFs made during the mixed windows: ${pdfs} (${(pdfs / 9).toFixed(1)}/s), busy answers: ${busy}`);
+    print({
+      what: '(p) p99 of checklist_list while 10 clients ask for filled PDFs',
+      ours: mixed,
+      anchorName: 'checklist_list alone',
+      anchor: alone,
+      unit: ms,
+      target: { text: '<= 2', met: (r) => r <= 2 },
+    });
+  } finally {
+    await server?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function runServiceBench(only: Set<string>): Promise<void> {
+  console.log(
+    `service: ${CONNECTIONS} connections for saves, ${SAVE_PAIRS} interleaved pairs of ${SAVE_SECONDS} s samples; medians (min–max)`,
+  );
+  if (only.has('s')) {
+    await saveRow('(s) saves of a 7 KB data list, 100 connections', benchChecklist(70, 1, 2), false, {
+      text: '0.7',
+      ratio: 0.7,
+    });
+  }
+  if (only.has('q')) {
+    await saveRow('(q) saves to a 1,000-question checklist, 100 connections', benchChecklist(1000, 10, 10), true, {
+      text: '0.9',
+      ratio: 0.9,
+    });
+  }
+  if (only.has('r')) await listRows();
+  if (only.has('p')) await pdfRow();
+}
