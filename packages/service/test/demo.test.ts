@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -81,7 +81,7 @@ describe('the demo data', () => {
           .select(['name', 'project_id', 'description'])
           .orderBy('id')
           .execute();
-        return { rows, uploads: readdirSync(ctx.pictures.dir).sort(), thumbs: readdirSync(ctx.thumbnails.dir).sort() };
+        return { rows, uploads: await ctx.pictures.names(), thumbs: await ctx.thumbnails.names() };
       } finally {
         await closeContext(ctx);
       }

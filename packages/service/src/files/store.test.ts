@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PictureStore } from './store.ts';
+import { FolderPictureStore } from './store.ts';
 
 describe('the picture store', () => {
   let dataDir: string;
@@ -14,13 +14,13 @@ describe('the picture store', () => {
     const kept = `${'d'.repeat(32)}.jpg`;
     writeFileSync(join(dataDir, 'uploads', '.incoming-0123456789abcdef'), 'half a picture');
     writeFileSync(join(dataDir, 'uploads', kept), 'a picture');
-    new PictureStore(dataDir);
+    new FolderPictureStore(dataDir);
     expect(readdirSync(join(dataDir, 'uploads'))).toEqual([kept]);
   });
 
   it('writes under a new generated name each time and opens nothing but generated names', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tovra-store-'));
-    const store = new PictureStore(dataDir);
+    const store = new FolderPictureStore(dataDir);
     const bytes = new Uint8Array([1, 2, 3]);
     const [a, b] = [await store.save(bytes, 'png'), await store.save(bytes, 'png')];
     expect(a).not.toBe(b);
