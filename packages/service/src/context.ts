@@ -1,6 +1,6 @@
 // What handlers and commands share: settings, the database, the mailer, the clock.
 import type { Config } from './config.ts';
-import { type Db, openDatabase } from './db/index.ts';
+import { type Db, LOCKS, openDatabase, whileLocked } from './db/index.ts';
 import { ensureDemo } from './demo/index.ts';
 import { openPictureStores, type PictureStore, type PictureStores } from './files/index.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
@@ -29,7 +29,8 @@ export async function openContext(config: Config, options: ContextOptions = {}):
   let stores: PictureStores;
   try {
     stores = openPictureStores(config, db);
-    await ensureDemo(db, config.demoPassword, now(), stores);
+    // Instances started together: one seeds the demo, the others find it there.
+    await whileLocked(db, LOCKS.start, (conn) => ensureDemo(conn, config.demoPassword, now(), stores));
   } catch (err) {
     await db.destroy();
     throw err;
