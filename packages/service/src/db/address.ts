@@ -1,15 +1,15 @@
-// A database address as it may be shown: in messages and logs the password never appears.
+// A database address as it may be shown: in messages and logs the password never appears, even
+// in an address too broken to parse (a password with an unescaped "@" or "/", say).
 
-/** The address with its password replaced by `***`; unparseable text is not echoed at all. */
+/** The address as typed, with its password (in the user part or as a parameter) replaced by `***`. */
 export function shownAddress(raw: string): string {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return '(an address that cannot be read)';
-  }
-  if (url.password) url.password = '***';
-  return url.toString();
+  const withoutParam = raw.replace(/([?&]password=)[^&#]*/gi, '$1***');
+  // The host follows the last "@": whatever comes before it is the user and the password.
+  const match = /^([a-z][a-z0-9+.-]*:\/\/)(.*)@([^@]*)$/i.exec(withoutParam);
+  if (!match) return withoutParam;
+  const [, scheme, userInfo, rest] = match;
+  const colon = userInfo.indexOf(':');
+  return `${scheme}${colon < 0 ? userInfo : `${userInfo.slice(0, colon)}:***`}@${rest}`;
 }
 
 export function isPostgresAddress(raw: string): boolean {
