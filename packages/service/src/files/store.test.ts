@@ -1,10 +1,13 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabaseEnv, TEST_DIALECT } from '../../test/postgres/databases.ts';
+import { type Db, openDatabase } from '../db/index.ts';
+import { DatabasePictureStore } from './database-store.ts';
 import { FolderPictureStore } from './store.ts';
 
-describe('the picture store', () => {
+describe('the folder picture store', () => {
   let dataDir: string;
   afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -31,5 +34,34 @@ describe('the picture store', () => {
       expect(store.pathOf(name), name).toBeUndefined();
       expect(await store.read(name), name).toBeUndefined();
     }
+  });
+});
+
+describe(`the database picture store (${TEST_DIALECT})`, () => {
+  let db: Db;
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovra-dbstore-'));
+  beforeAll(async () => {
+    db = await openDatabase(dataDir, (await freshDatabaseEnv()).DATABASE_URL);
+  });
+  afterAll(async () => {
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps pictures and thumbnails apart, byte for byte, and opens nothing but generated names', async () => {
+    const pictures = new DatabasePictureStore(db, 'uploads');
+    const thumbs = new DatabasePictureStore(db, 'thumbs');
+    const bytes = new Uint8Array([0, 255, 1, 2, 0]);
+    const name = await pictures.save(bytes, 'jpg');
+    await thumbs.saveAs(name, new Uint8Array([9]));
+    expect([...((await pictures.read(name)) ?? [])]).toEqual([0, 255, 1, 2, 0]);
+    expect([...((await thumbs.read(name)) ?? [])]).toEqual([9]);
+    expect([await pictures.names(), await thumbs.names()]).toEqual([[name], [name]]);
+    await expect(pictures.saveAs('../secret.txt', bytes)).rejects.toThrow('Not a stored picture name.');
+    for (const bad of ['../secret.txt', `${name}/..`, name.toUpperCase(), '']) {
+      expect(await pictures.read(bad), bad).toBeUndefined();
+    }
+    await pictures.remove(name);
+    expect([await pictures.read(name), await pictures.names(), await thumbs.names()]).toEqual([undefined, [], [name]]);
   });
 });
