@@ -10,7 +10,7 @@ export const TEST_DIALECT: DialectName = process.env.TEST_DIALECT === 'postgres'
 /** A new empty database on the test server, by its address. */
 export async function createTestDatabase(): Promise<string> {
   const server = inject('postgresUrl');
-  const name = `tovra_test_${randomBytes(8).toString('hex')}`;
+  const name = `${inject('databasePrefix')}${randomBytes(8).toString('hex')}`;
   const client = new pg.Client({ connectionString: server });
   await client.connect();
   try {
