@@ -6,6 +6,7 @@ import { loadConfig } from '../src/config.ts';
 import { closeContext, openContext } from '../src/context.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { DEMO_PROJECT, DEMO_USER, ensureDemo } from '../src/demo/index.ts';
+import { freshDatabaseEnv } from './helpers.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -15,7 +16,7 @@ afterEach(() => {
 async function freshDb() {
   const dir = mkdtempSync(join(tmpdir(), 'tovra-demo-'));
   dirs.push(dir);
-  return openDatabase(dir);
+  return openDatabase(dir, (await freshDatabaseEnv()).DATABASE_URL);
 }
 
 const now = new Date('2024-05-02T09:30:00Z');
@@ -72,7 +73,7 @@ describe('the demo data', () => {
   it('fills the gallery of a new data folder once: a second start adds no picture', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovra-demo-'));
     dirs.push(dir);
-    const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
+    const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...(await freshDatabaseEnv()) });
     const gallery = async () => {
       const ctx = await openContext(config, { now: () => now });
       try {
