@@ -16,7 +16,7 @@ import {
 import { ChecklistImportError, ChecklistInvalidError, importChecklist, readChecklistFile } from './checklists/index.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeContext, openContext, type ServiceContext } from './context.ts';
-import { DATABASE_FILE, openDatabase } from './db/index.ts';
+import { DATABASE_FILE, DatabaseUnavailableError, openDatabase, shownAddress } from './db/index.ts';
 import { DEMO_PROJECT, DEMO_USER } from './demo/index.ts';
 import { stopOnSignals } from './ops/shutdown.ts';
 import { buildApp } from './server.ts';
@@ -58,7 +58,10 @@ Settings (environment; default in brackets; see README.md):
   BODY_LIMIT            largest request body in bytes, at least 1024 [1048576 (1 MiB)]
   UPLOAD_LIMIT          largest picture upload in bytes; larger ones are refused [15728640 (15 MiB)]
   LOG_LEVEL             fatal, error, warn, info, debug, trace or silent [info]
-  DATABASE_URL          must stay unset: the database is SQLite in DATA_DIR [unset]
+  DATABASE_URL          postgres://USER:PASSWORD@HOST:PORT/DATABASE: keep the data in PostgreSQL
+                        [unset: SQLite in DATA_DIR]
+  PICTURE_STORE         where pictures are kept: folder (DATA_DIR/uploads) or database
+                        [folder with SQLite, database with PostgreSQL]
   GEOCODE_API_KEY       key of the external geocoding service [unset: the offline gazetteer]
   GEOCODE_UPSTREAM_URL  address of that service
                         [https://maps.googleapis.com/maps/api/geocode/json]
@@ -112,6 +115,7 @@ async function start(config: Config, io: CliIo): Promise<number> {
   const address = await app.listen({ port: config.port, host: config.host });
   io.out(`TOVRA is running at ${address}\n`);
   io.out(`Data folder: ${config.dataDir}\n`);
+  if (config.databaseUrl) io.out(`Database: ${shownAddress(config.databaseUrl)}\n`);
   io.out(`Demo login: ${DEMO_USER.email}, password: the value of TOVRA_DEMO_PASSWORD (default demo1234)\n`);
   stopOnSignals(app);
   return 0;
@@ -302,6 +306,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
     }
     if (
       err instanceof ConfigError ||
+      err instanceof DatabaseUnavailableError ||
       err instanceof UserError ||
       err instanceof ChecklistInvalidError ||
       err instanceof ChecklistImportError ||

@@ -37,7 +37,7 @@ describe('report_bug', () => {
 
   it('is listed by `tovra bugs` with the e-mail of the reporter', async () => {
     let out = '';
-    const code = await runCli(['bugs'], { out: (t) => (out += t), err: () => {}, env: { DATA_DIR: service.dataDir } });
+    const code = await runCli(['bugs'], { out: (t) => (out += t), err: () => {}, env: service.env });
     expect(code).toBe(0);
     expect(out).toContain('demo@tovra.test');
     expect(out).toContain(' "Save" does nothing ');
@@ -51,7 +51,7 @@ describe('report_bug', () => {
     const description = 'First line\r\nsecond\u001b[31m red\u009b1m\u007f\rhidden\u202eevil\tend\nthird';
     expect((await service.post('report_bug', { title, description }, demo.token)).json().success).toBe(1);
     let out = '';
-    await runCli(['bugs'], { out: (t) => (out += t), err: () => {}, env: { DATA_DIR: service.dataDir } });
+    await runCli(['bugs'], { out: (t) => (out += t), err: () => {}, env: service.env });
     // Only line breaks and tabs pass as they are.
     expect([...out].filter((c) => /[\p{Cc}\u202a-\u202e]/u.test(c) && c !== '\n' && c !== '\t')).toEqual([]);
     const report = out.slice(out.lastIndexOf('#'));

@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isStoredName } from '../files/names.ts';
-import { PictureStore, THUMBS_FOLDER, UPLOADS_FOLDER } from '../files/store.ts';
+import { FolderPictureStore, THUMBS_FOLDER, UPLOADS_FOLDER } from '../files/store.ts';
 import type { PictureStoreName } from './format.ts';
 
 export interface PictureReader {
@@ -43,7 +43,7 @@ export function folderReaders(dataDir: string): Record<PictureStoreName, Picture
 /** For a store that is not serving: the writes are PictureStore's durable ones. */
 export function folderWriters(dataDir: string): Record<PictureStoreName, PictureWriter> {
   return {
-    pictures: new PictureStore(dataDir, FOLDERS.pictures),
-    thumbnails: new PictureStore(dataDir, FOLDERS.thumbnails),
+    pictures: new FolderPictureStore(dataDir, FOLDERS.pictures),
+    thumbnails: new FolderPictureStore(dataDir, FOLDERS.thumbnails),
   };
 }

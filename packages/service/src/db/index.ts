@@ -1,24 +1,20 @@
-// Opens the SQLite database in DATA_DIR and brings its schema up to date.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+// Opens the database chosen by DATABASE_URL (SQLite in DATA_DIR when it is unset, PostgreSQL for
+// a postgres:// address) and brings its schema up to date.
+import { Migrator } from 'kysely';
 import { MIGRATIONS } from './migrations/index.ts';
-import type { Database, Db } from './schema.ts';
+import { openPostgres } from './postgres.ts';
+import type { Db } from './schema.ts';
+import { openSqlite } from './sqlite.ts';
 
+export { isPostgresAddress, shownAddress } from './address.ts';
+export { type DialectName, dialectOf } from './dialect.ts';
+export { LOCKS, lockUntilCommit, whileLocked } from './locks.ts';
+export { DatabaseUnavailableError } from './postgres.ts';
 export type { Database, Db } from './schema.ts';
+export { DATABASE_FILE } from './sqlite.ts';
 
-export const DATABASE_FILE = 'tovra.sqlite';
-
-export async function openDatabase(dataDir: string): Promise<Db> {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(join(dataDir, DATABASE_FILE));
-  sqlite.pragma('journal_mode = WAL');
-  // Every commit is synced to the disk before it is acknowledged: NORMAL (this build's default
-  // with WAL) can lose the last saves on a power loss. Cost: README.md.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
+  const db = databaseUrl ? await openPostgres(databaseUrl) : openSqlite(dataDir);
   try {
     await migrate(db);
   } catch (err) {
@@ -29,6 +25,7 @@ export async function openDatabase(dataDir: string): Promise<Db> {
 }
 
 async function migrate(db: Db): Promise<void> {
+  // Several instances starting at once: PostgreSQL's migrator holds a lock while it works.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(`Database migration failed: ${String(error)}`);

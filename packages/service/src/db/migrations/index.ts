@@ -4,10 +4,12 @@ import * as foundation from './0001_foundation.ts';
 import * as catalogue from './0002_catalogue.ts';
 import * as uploads from './0003_uploads.ts';
 import * as gallery from './0004_gallery.ts';
+import * as sharedState from './0006_shared_state.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_catalogue': catalogue,
   '0003_uploads': uploads,
   '0004_gallery': gallery,
+  '0006_shared_state': sharedState,
 };
