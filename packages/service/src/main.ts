@@ -6,11 +6,11 @@ import { parseArgs } from 'node:util';
 import {
   BackupError,
   BackupFileError,
+  backupReaders,
   checkBackup,
-  folderReaders,
-  folderWriters,
   RestoreError,
   restoreBackup,
+  restoreWriters,
   writeBackup,
 } from './backup/index.ts';
 import { ChecklistImportError, ChecklistInvalidError, importChecklist, readChecklistFile } from './checklists/index.ts';
@@ -224,14 +224,14 @@ async function backup(config: Config, args: string[], io: CliIo): Promise<number
   const { positionals } = parseArgs({ args, allowPositionals: true, strict: true });
   const file = onePath('backup', positionals, io);
   // A backup of a folder that holds no store would quietly make an empty one.
-  if (!existsSync(resolve(config.dataDir, DATABASE_FILE))) {
+  if (!config.databaseUrl && !existsSync(resolve(config.dataDir, DATABASE_FILE))) {
     io.err(`There is no store in ${config.dataDir} (no ${DATABASE_FILE}): check DATA_DIR.\n`);
     return 1;
   }
   const started = performance.now();
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase(config.dataDir, config.databaseUrl);
   try {
-    const summary = await writeBackup(db, folderReaders(config.dataDir), file, new Date());
+    const summary = await writeBackup(db, backupReaders(config), file, new Date());
     io.out(
       `Backed up ${total(summary.rows)} rows and ${total(summary.pictures)} pictures (thumbnails included) to ${file} in ${seconds(started)}.\n`,
     );
@@ -246,6 +246,8 @@ async function backup(config: Config, args: string[], io: CliIo): Promise<number
   }
 }
 
+const storeName = (config: Config) => (config.databaseUrl ? shownAddress(config.databaseUrl) : config.dataDir);
+
 async function restore(config: Config, args: string[], io: CliIo): Promise<number> {
   const { values, positionals } = parseArgs({
     args,
@@ -257,14 +259,14 @@ async function restore(config: Config, args: string[], io: CliIo): Promise<numbe
   const started = performance.now();
   // Checked before the store is opened (or made): a bad file writes nothing at all.
   const checked = await checkBackup(file);
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase(config.dataDir, config.databaseUrl);
   try {
-    const summary = await restoreBackup(db, folderWriters(config.dataDir), file, {
+    const summary = await restoreBackup(db, restoreWriters(config), file, {
       force: values.force === true,
       checked,
     });
     io.out(
-      `Restored ${total(summary.rows)} rows and ${total(summary.pictures)} pictures (thumbnails included) into ${config.dataDir} in ${seconds(started)}.\n`,
+      `Restored ${total(summary.rows)} rows and ${total(summary.pictures)} pictures (thumbnails included) into ${storeName(config)} in ${seconds(started)}.\n`,
     );
     if (summary.removed > 0) io.out(`Removed ${summary.removed} pictures of the replaced store.\n`);
     return 0;

@@ -38,7 +38,8 @@ export async function startTestService(
   options: { now?: () => Date; prettyLog?: boolean } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovra-service-'));
-  const database = env.DATABASE_URL ? {} : await freshDatabaseEnv();
+  // DATABASE_URL given empty: SQLite in the data folder, on either run.
+  const database = env.DATABASE_URL !== undefined ? {} : await freshDatabaseEnv();
   const config = loadConfig({
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
