@@ -8,15 +8,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { SERVICE_PATH } from '@tovra/protocol';
-import SQLite from 'better-sqlite3';
 import type { KyselyPlugin } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { folderReaders, folderWriters, RestoreError, restoreBackup, writeBackup } from '../src/backup/index.ts';
+import {
+  backupReaders,
+  type PictureWriters,
+  RestoreError,
+  restoreBackup,
+  restoreWriters,
+  writeBackup,
+} from '../src/backup/index.ts';
 import { CARRIED_TABLES, keyOf } from '../src/backup/tables.ts';
 import { type ChecklistStructure, insertChecklist } from '../src/checklists/index.ts';
 import { loadConfig } from '../src/config.ts';
-import { DATABASE_FILE, type Db, type DialectName, openDatabase } from '../src/db/index.ts';
+import { type Db, type DialectName, openDatabase } from '../src/db/index.ts';
 import { MIGRATIONS } from '../src/db/migrations/index.ts';
 import { runCli } from '../src/main.ts';
 import { EVERY_TAG_CHECKLIST, EVERY_TAG_RESPONSE } from './fixtures.ts';
@@ -263,38 +269,51 @@ describe.each(DIALECTS.flatMap((from) => DIALECTS.map((to) => ({ from, to }))))(
   },
 );
 
-describe('a backup of a store in use', () => {
+describe.each(DIALECTS)('a backup of a %s store in use', (dialect) => {
   it('is one moment of the store: rows written by others while it reads are not in it', async () => {
-    const dataDir = newFolder();
-    expect((await cli(dataDir, 'restore', backupFile)).code).toBe(0);
-    const db = await openDatabase(dataDir);
-    const other = new SQLite(join(dataDir, DATABASE_FILE));
+    const target = await STORES[dialect]();
+    expect((await cli(target.env, 'restore', backupFile)).code).toBe(0);
+    const db = await target.open();
+    // Another connection to the same store.
+    const other = await target.open();
     try {
       const userId = (await db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
-      // Another connection writes, between the backup's reads, a row to a table it has read and
+      // The other connection writes, between the backup's reads, a row to a table it has read and
       // one to a table it has yet to read.
       let wrote = false;
+      const checklistReads = new Set<unknown>();
       const writeMeanwhile: KyselyPlugin = {
         transformQuery(args) {
-          if (!wrote && JSON.stringify(args.node).includes('"checklists"')) {
-            wrote = true;
-            other.prepare("insert into projects (id, name) values (77, 'Added during the backup')").run();
-            other
-              .prepare('insert into user_emails (user_id, email, email_key, created_at) values (?, ?, ?, ?)')
-              .run(userId, 'during@tovra.test', 'during@tovra.test', new Date().toISOString());
-          }
+          if (JSON.stringify(args.node).includes('"checklists"')) checklistReads.add(args.queryId);
           return args.node;
         },
-        transformResult: async (args) => args.result,
+        async transformResult(args) {
+          if (!wrote && checklistReads.has(args.queryId)) {
+            wrote = true;
+            await other.insertInto('projects').values({ id: 77, name: 'Added during the backup' }).execute();
+            await other
+              .insertInto('user_emails')
+              .values({
+                user_id: userId,
+                email: 'during@tovra.test',
+                email_key: 'during@tovra.test',
+                created_at: new Date().toISOString(),
+              })
+              .execute();
+          }
+          return args.result;
+        },
       };
-      const file = join(work, 'in-use.tovra');
-      const summary = await writeBackup(db.withPlugin(writeMeanwhile), folderReaders(dataDir), file, new Date());
+      const file = join(work, `in-use-${dialect}.tovra`);
+      const readers = backupReaders(loadConfig(target.env));
+      const summary = await writeBackup(db.withPlugin(writeMeanwhile), readers, file, new Date());
       expect(wrote).toBe(true);
       expect(summary.rows.projects).toBe(sourceRows.projects.length);
       expect(summary.rows.user_emails).toBe(sourceRows.user_emails.length);
+      expect(summary.pictures.pictures).toBe(sourceRows.uploads.length);
       expect(await db.selectFrom('projects').select('id').execute()).toHaveLength(sourceRows.projects.length + 1);
     } finally {
-      other.close();
+      await other.destroy();
       await db.destroy();
     }
   });
@@ -343,11 +362,12 @@ describe('a backup that cannot be made', () => {
   });
 });
 
-describe('restore into a store that is not empty', () => {
+describe.each(DIALECTS)('restore into a %s store that is not empty', (dialect) => {
   it('refuses without --force and changes nothing; with --force replaces everything', async () => {
-    const target = newFolder();
+    const store = await STORES[dialect]();
+    const target = store.env;
     await cli(target, 'restore', backupFile);
-    const db = await openDatabase(target);
+    const db = await store.open();
     try {
       await db.insertInto('projects').values({ id: 99, name: 'Added after the backup' }).execute();
       const rowsBefore = await everyRow(db);
@@ -356,11 +376,12 @@ describe('restore into a store that is not empty', () => {
       expect(refused.code).toBe(1);
       expect(refused.err).toMatch(/The store is not empty \(projects: 2, users: 1.*--force/);
       expect(await everyRow(db)).toEqual(rowsBefore);
+      expect(await everyPicture(store)).toEqual(sourcePictures);
 
       const forced = await cli(target, 'restore', backupFile, '--force');
       expect(forced).toMatchObject({ code: 0, err: '' });
       expect(await everyRow(db)).toEqual(sourceRows);
-      expect(await everyPicture({ env: { DATA_DIR: target }, dataDir: target })).toEqual(sourcePictures);
+      expect(await everyPicture(store)).toEqual(sourcePictures);
     } finally {
       await db.destroy();
     }
@@ -435,33 +456,33 @@ describe('a backup made before the last migrations', () => {
   });
 });
 
-describe('a restore that fails half way', () => {
+describe.each(DIALECTS)('a restore into %s that fails half way', (dialect) => {
   it('leaves no row and no picture behind when a row does not fit', async () => {
     // The same gallery row twice: the file is intact, the database refuses the second copy.
     const file = rewritten(backupFile, (lines) => {
       const at = lines.findIndex((line) => line.startsWith('{"t":"gallery_images"'));
       return [...lines.slice(0, at + 1), lines[at], ...lines.slice(at + 1)];
     });
-    const target = newFolder();
-    const failed = await cli(target, 'restore', file);
+    const target = await STORES[dialect]();
+    const failed = await cli(target.env, 'restore', file);
     expect(failed.code).toBe(1);
-    expect(failed.err).toMatch(/^The restore failed and nothing was changed: .*UNIQUE/);
-    const db = await openDatabase(target);
+    expect(failed.err).toMatch(/^The restore failed and nothing was changed: .*(UNIQUE|duplicate key)/);
+    const db = await target.open();
     try {
       for (const rows of Object.values(await everyRow(db))) expect(rows).toEqual([]);
     } finally {
       await db.destroy();
     }
-    expect(await everyPicture({ env: { DATA_DIR: target }, dataDir: target })).toEqual([]);
+    expect(await everyPicture(target)).toEqual([]);
   });
 
   it('rolls the rows back and removes the pictures it wrote when a picture cannot be written', async () => {
-    const target = newFolder();
-    const db = await openDatabase(target);
+    const target = await STORES[dialect]();
+    const db = await target.open();
     try {
-      const writers = folderWriters(target);
       let saves = 0;
-      const failing = {
+      // The second thumbnail fails, after every picture and a thumbnail were written.
+      const failing = (writers: PictureWriters): PictureWriters => ({
         ...writers,
         thumbnails: {
           remove: (name: string) => writers.thumbnails.remove(name),
@@ -470,12 +491,15 @@ describe('a restore that fails half way', () => {
             await writers.thumbnails.saveAs(name, bytes);
           },
         },
-      };
-      await expect(restoreBackup(db, failing, backupFile)).rejects.toThrow(
+      });
+      const writers = restoreWriters(loadConfig(target.env));
+      const stores = typeof writers === 'function' ? (trx: Db) => failing(writers(trx)) : failing(writers);
+      await expect(restoreBackup(db, stores, backupFile)).rejects.toThrow(
         new RestoreError('The restore failed and nothing was changed: disk full'),
       );
+      expect(saves).toBe(2);
       for (const rows of Object.values(await everyRow(db))) expect(rows).toEqual([]);
-      expect(await everyPicture({ env: { DATA_DIR: target }, dataDir: target })).toEqual([]);
+      expect(await everyPicture(target)).toEqual([]);
     } finally {
       await db.destroy();
     }
