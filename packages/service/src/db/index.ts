@@ -9,7 +9,7 @@ import { openSqlite } from './sqlite.ts';
 export { isPostgresAddress, shownAddress } from './address.ts';
 export { type DialectName, dialectOf } from './dialect.ts';
 export { LOCKS, lockUntilCommit, whileLocked } from './locks.ts';
-export { DatabaseUnavailableError } from './postgres.ts';
+export { DatabaseUnavailableError, isUnstorableText } from './postgres.ts';
 export type { Database, Db } from './schema.ts';
 export { DATABASE_FILE } from './sqlite.ts';
 

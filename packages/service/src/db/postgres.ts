@@ -8,6 +8,16 @@ import type { Database } from './schema.ts';
 const INT8_OID = 20;
 const CONNECT_TIMEOUT_MS = 10_000;
 
+/**
+ * PostgreSQL keeps no NUL (U+0000) in a text, and refuses the statement with one of these; SQLite
+ * keeps it. The text is the caller's, so this is a refusal of the request, not a fault of ours.
+ */
+const TEXT_NOT_STORABLE = new Set(['22021', '22P05']);
+
+export function isUnstorableText(err: unknown): boolean {
+  return err instanceof pg.DatabaseError && TEXT_NOT_STORABLE.has(err.code ?? '');
+}
+
 export class DatabaseUnavailableError extends Error {
   override name = 'DatabaseUnavailableError';
 }
