@@ -16,7 +16,7 @@ import {
 import { ChecklistImportError, ChecklistInvalidError, importChecklist, readChecklistFile } from './checklists/index.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeContext, openContext, type ServiceContext } from './context.ts';
-import { DATABASE_FILE, DatabaseUnavailableError, openDatabase, shownAddress } from './db/index.ts';
+import { DATABASE_FILE, DatabaseUnavailableError, hasSchema, openDatabase, shownAddress } from './db/index.ts';
 import { DEMO_PROJECT, DEMO_USER } from './demo/index.ts';
 import { stopOnSignals } from './ops/shutdown.ts';
 import { buildApp } from './server.ts';
@@ -224,7 +224,13 @@ async function backup(config: Config, args: string[], io: CliIo): Promise<number
   const { positionals } = parseArgs({ args, allowPositionals: true, strict: true });
   const file = onePath('backup', positionals, io);
   // A backup of a folder that holds no store would quietly make an empty one.
-  if (!config.databaseUrl && !existsSync(resolve(config.dataDir, DATABASE_FILE))) {
+  if (config.databaseUrl) {
+    // Nor may it make the schema in a database that holds none (a mistyped name, say).
+    if (!(await hasSchema(config.databaseUrl))) {
+      io.err(`There is no store in the database at ${shownAddress(config.databaseUrl)}: check DATABASE_URL.\n`);
+      return 1;
+    }
+  } else if (!existsSync(resolve(config.dataDir, DATABASE_FILE))) {
     io.err(`There is no store in ${config.dataDir} (no ${DATABASE_FILE}): check DATA_DIR.\n`);
     return 1;
   }

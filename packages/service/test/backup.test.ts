@@ -22,7 +22,7 @@ import {
 import { CARRIED_TABLES, keyOf } from '../src/backup/tables.ts';
 import { type ChecklistStructure, insertChecklist } from '../src/checklists/index.ts';
 import { loadConfig } from '../src/config.ts';
-import { type Db, type DialectName, openDatabase } from '../src/db/index.ts';
+import { type Db, type DialectName, hasSchema, openDatabase } from '../src/db/index.ts';
 import { MIGRATIONS } from '../src/db/migrations/index.ts';
 import { runCli } from '../src/main.ts';
 import { EVERY_TAG_CHECKLIST, EVERY_TAG_RESPONSE } from './fixtures.ts';
@@ -341,24 +341,39 @@ describe('a backup of a store with a table this version does not know', () => {
   });
 });
 
+type Unmakeable = [string, () => Promise<string | Record<string, string>>, () => string, RegExp];
+
 describe('a backup that cannot be made', () => {
-  it.each([
+  it.each<Unmakeable>([
     [
       'a data folder without a store',
-      () => newFolder(),
+      async () => newFolder(),
       () => join(work, 'none.tovra'),
       /^There is no store in .*check DATA_DIR\.$/,
     ],
     [
       'a file in a folder that is not there',
-      () => source.dataDir,
+      async () => source.dataDir,
       () => join(work, 'no-such-folder', 'x.tovra'),
       /^Cannot write the backup to .*no-such-folder\/x\.tovra: ENOENT/,
     ],
-  ])('is refused for %s', async (_case, dataDir, file, message) => {
-    const refused = await cli(dataDir(), 'backup', file());
+    ...(TEST_DIALECT === 'postgres'
+      ? [
+          [
+            'a PostgreSQL database without a store',
+            async () => ({ DATA_DIR: newFolder(), DATABASE_URL: await createTestDatabase() }),
+            () => join(work, 'none-pg.tovra'),
+            /^There is no store in the database at postgres:\/\/.*check DATABASE_URL\.$/,
+          ] satisfies Unmakeable,
+        ]
+      : []),
+  ])('is refused for %s', async (_case, store, file, message) => {
+    const env = await store();
+    const refused = await cli(env, 'backup', file());
     expect(refused.code).toBe(1);
     expect(refused.err.trim()).toMatch(message);
+    expect(existsSync(file())).toBe(false);
+    if (typeof env !== 'string' && env.DATABASE_URL) expect(await hasSchema(env.DATABASE_URL)).toBe(false);
   });
 });
 

@@ -24,6 +24,17 @@ export async function openDatabase(dataDir: string, databaseUrl?: string): Promi
   return db;
 }
 
+/** Whether the database has been made a store (its schema made) already. Never changes it. */
+export async function hasSchema(databaseUrl: string): Promise<boolean> {
+  const db = await openPostgres(databaseUrl, 1);
+  try {
+    const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+    return tables.some((table) => table.name === 'kysely_migration');
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function migrate(db: Db): Promise<void> {
   // Several instances starting at once: PostgreSQL's migrator holds a lock while it works.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
