@@ -521,6 +521,32 @@ describe.each(DIALECTS)('a restore into %s that fails half way', (dialect) => {
   });
 });
 
+describe.runIf(DIALECTS.includes('postgres'))('a SQLite backup with a text PostgreSQL cannot keep', () => {
+  it('fails to restore into PostgreSQL, changing nothing', async () => {
+    // SQLite keeps a NUL character in a text; PostgreSQL refuses it.
+    const file = rewritten(backupFile, (lines) => {
+      const columns = (JSON.parse(lines[0]).tables as { name: string; columns: string[] }[]).find(
+        (t) => t.name === 'projects',
+      )!.columns;
+      const at = lines.findIndex((line) => line.startsWith('{"t":"projects"'));
+      const record = JSON.parse(lines[at]);
+      record.r[columns.indexOf('name')] = 'Site\u0000A';
+      return lines.map((line, i) => (i === at ? JSON.stringify(record) : line));
+    });
+    const target = await STORES.postgres();
+    const failed = await cli(target.env, 'restore', file);
+    expect(failed.code).toBe(1);
+    expect(failed.err).toMatch(/^The restore failed and nothing was changed: invalid byte sequence/);
+    const db = await target.open();
+    try {
+      for (const rows of Object.values(await everyRow(db))) expect(rows).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+    expect(await everyPicture(target)).toEqual([]);
+  });
+});
+
 describe('a file that is not a whole backup', () => {
   const original = () => readFileSync(backupFile);
   const write = (name: string, bytes: Uint8Array | string) => {
