@@ -1,5 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
+const serviceTests = {
+  include: ['packages/service/src/**/*.test.ts', 'packages/service/test/**/*.test.ts'],
+  exclude: ['packages/service/test/reliability/**'],
+  environment: 'node',
+  testTimeout: 20000,
+} as const;
+
 // Unit, DOM and service tests; the browser journeys in e2e/ have their own config.
 export default defineConfig({
   test: {
@@ -14,13 +21,14 @@ export default defineConfig({
           environment: 'happy-dom',
         },
       },
+      { test: { name: 'service', ...serviceTests } },
+      // The same service tests on PostgreSQL: TEST_DATABASE_URL, or a throw-away cluster of our own.
       {
         test: {
-          name: 'service',
-          include: ['packages/service/src/**/*.test.ts', 'packages/service/test/**/*.test.ts'],
-          exclude: ['packages/service/test/reliability/**'],
-          environment: 'node',
-          testTimeout: 20000,
+          name: 'service-pg',
+          ...serviceTests,
+          env: { TEST_DIALECT: 'postgres' },
+          globalSetup: ['packages/service/test/postgres/global-setup.ts'],
         },
       },
       {

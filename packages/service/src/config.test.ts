@@ -35,7 +35,9 @@ describe('settings', () => {
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['PUBLIC_URL', { PUBLIC_URL: 'ftp://x' }],
     ['SMTP_URL', { SMTP_URL: 'http://mail' }],
-    ['not supported in this build', { DATABASE_URL: 'postgres://u:p@db/tovra' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://u:p@db/tovra' }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://' }],
+    ['PICTURE_STORE', { PICTURE_STORE: 's3' }],
     ['REQUEST_TIMEOUT_MS', { REQUEST_TIMEOUT_MS: '10' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'localhost' }],
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/40' }],
@@ -54,6 +56,22 @@ describe('settings', () => {
       'loopback',
     ]);
   });
+
+  it('keep pictures in the database by default with PostgreSQL, in folders with SQLite', () => {
+    expect(loadConfig({}).pictureStore).toBe('folder');
+    const pg = loadConfig({ DATABASE_URL: 'postgresql://u:p@db:5432/tovra' });
+    expect(pg).toMatchObject({ databaseUrl: 'postgresql://u:p@db:5432/tovra', pictureStore: 'database' });
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/tovra', PICTURE_STORE: 'folder' }).pictureStore).toBe('folder');
+    expect(loadConfig({ PICTURE_STORE: 'database' }).pictureStore).toBe('database');
+  });
+
+  it.each(['mysql://admin:s3cret@db/tovra', 'postgres://admin:s3cret@'])(
+    'never echo a database password in the error: %s',
+    (address) => {
+      expect(() => loadConfig({ DATABASE_URL: address })).toThrow(ConfigError);
+      expect(() => loadConfig({ DATABASE_URL: address })).toThrow(/^(?!.*s3cret)/);
+    },
+  );
 
   it('never echo an SMTP password in the error', () => {
     expect(() => loadConfig({ SMTP_URL: 'mail://user:s3cret@host' })).toThrow(/^(?!.*s3cret)/);

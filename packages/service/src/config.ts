@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPostgresAddress, shownAddress } from './db/address.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -36,7 +37,14 @@ export interface Config {
   pdfThreads: number;
   /** PDF requests that may wait for a thread; beyond them the service answers that it is busy. */
   pdfQueue: number;
+  /** A postgres:// address; unset: SQLite in DATA_DIR. */
+  databaseUrl: string | undefined;
+  /** Where pictures are kept: folders in DATA_DIR, or the database (every instance sees them). */
+  pictureStore: PictureStoreKind;
 }
+
+export const PICTURE_STORES = ['folder', 'database'] as const;
+export type PictureStoreKind = (typeof PICTURE_STORES)[number];
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -121,14 +129,34 @@ function trustProxy(raw: string | undefined): string[] | undefined {
   return items;
 }
 
-function checkDatabaseUrl(raw: string | undefined): void {
-  if (raw === undefined) return;
-  if (/^postgres(ql)?:\/\//i.test(raw)) {
+// The address may hold a password: messages show it without.
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  if (!isPostgresAddress(raw)) {
     throw new ConfigError(
-      'DATABASE_URL: PostgreSQL is not supported in this build. Unset DATABASE_URL to use SQLite in DATA_DIR.',
+      `DATABASE_URL must be a postgres:// or postgresql:// address (or unset for SQLite in DATA_DIR), not ${shownAddress(raw)}.`,
     );
   }
-  throw new ConfigError('DATABASE_URL must be unset (SQLite in DATA_DIR); other databases are not supported.');
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (!url?.hostname) {
+    throw new ConfigError(
+      `DATABASE_URL cannot be read as an address (postgres://USER:PASSWORD@HOST:PORT/DATABASE): ${shownAddress(raw)}.`,
+    );
+  }
+  return raw;
+}
+
+function pictureStore(raw: string | undefined, databaseUrl: string | undefined): PictureStoreKind {
+  if (raw === undefined) return databaseUrl ? 'database' : 'folder';
+  if (!(PICTURE_STORES as readonly string[]).includes(raw)) {
+    throw new ConfigError(`PICTURE_STORE must be one of ${PICTURE_STORES.join(', ')}, not "${raw}".`);
+  }
+  return raw as PictureStoreKind;
 }
 
 /** Reads the settings; relative folders are taken from where the user typed the command. */
@@ -136,7 +164,7 @@ export function loadConfig(env: Env = process.env): Config {
   const base = env.INIT_CWD ?? process.cwd();
   const folder = (raw: string) => (isAbsolute(raw) ? raw : resolve(base, raw));
 
-  checkDatabaseUrl(value(env, 'DATABASE_URL'));
+  const database = databaseUrl(value(env, 'DATABASE_URL'));
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = value(env, 'HOST') ?? '127.0.0.1';
   const logLevel = (value(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
@@ -173,5 +201,7 @@ export function loadConfig(env: Env = process.env): Config {
     // A core is left to the main thread, which reads, sends and mails.
     pdfThreads: integer(env, 'PDF_THREADS', Math.max(1, Math.min(4, availableParallelism() - 1)), 1, 64),
     pdfQueue: integer(env, 'PDF_QUEUE', 32, 0, 10000),
+    databaseUrl: database,
+    pictureStore: pictureStore(value(env, 'PICTURE_STORE'), database),
   };
 }

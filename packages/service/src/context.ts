@@ -1,9 +1,9 @@
 // What handlers and commands share: settings, the database, the mailer, the clock.
 import { ChecklistCache } from './checklists/index.ts';
 import type { Config } from './config.ts';
-import { type Db, openDatabase } from './db/index.ts';
+import { type Db, LOCKS, openDatabase, whileLocked } from './db/index.ts';
 import { ensureDemo } from './demo/index.ts';
-import { PictureStore, THUMBS_FOLDER } from './files/store.ts';
+import { openPictureStores, type PictureStore, type PictureStores } from './files/index.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { PdfPool, type PdfRun } from './pdf/index.ts';
 import { type AttemptLimiter, createLoginLimiter, createResetLimiter } from './rate-limit.ts';
@@ -33,13 +33,12 @@ export interface ContextOptions {
 
 export async function openContext(config: Config, options: ContextOptions = {}): Promise<ServiceContext> {
   const now = options.now ?? (() => new Date());
-  const db = await openDatabase(config.dataDir);
-  let pictures: PictureStore;
-  let thumbnails: PictureStore;
+  const db = await openDatabase(config.dataDir, config.databaseUrl);
+  let stores: PictureStores;
   try {
-    pictures = new PictureStore(config.dataDir);
-    thumbnails = new PictureStore(config.dataDir, THUMBS_FOLDER);
-    await ensureDemo(db, config.demoPassword, now(), { pictures, thumbnails });
+    stores = openPictureStores(config, db);
+    // Instances started together: one seeds the demo, the others find it there.
+    await whileLocked(db, LOCKS.start, (conn) => ensureDemo(conn, config.demoPassword, now(), stores));
   } catch (err) {
     await db.destroy();
     throw err;
@@ -50,10 +49,10 @@ export async function openContext(config: Config, options: ContextOptions = {}):
     checklists: new ChecklistCache(),
     mailer: createMailer(config),
     pdfs: new PdfPool({ threads: config.pdfThreads, queue: config.pdfQueue, run: options.pdfRun }),
-    loginLimiter: createLoginLimiter(),
-    resetLimiter: createResetLimiter(),
-    pictures,
-    thumbnails,
+    loginLimiter: createLoginLimiter(db),
+    resetLimiter: createResetLimiter(db),
+    pictures: stores.pictures,
+    thumbnails: stores.thumbnails,
     now,
   };
 }

@@ -1,6 +1,7 @@
 // The one catalogue of errors the service answers with. Each has a stable code, the text the
 // user sees and its HTTP status; `problemAnswer` is the only place that turns one into an answer.
 import { type Answer, shapeAnswer } from './answer.ts';
+import { isUnstorableText } from './db/postgres.ts';
 
 export interface Problem {
   readonly code: string;
@@ -27,6 +28,11 @@ export const PROBLEMS = {
   tooLarge: problem('TOO_LARGE', 413, 'The request is too large.'),
   unsupportedType: problem('UNSUPPORTED_TYPE', 415, 'The request must be sent as a form.'),
   notFound: problem('NOT_FOUND', 404, 'There is nothing at this address.'),
+  textNotStorable: problem(
+    'TEXT_NOT_STORABLE',
+    400,
+    'A text in the request contains a character that cannot be stored (U+0000). Please remove it and try again.',
+  ),
   internal: problem('INTERNAL', 500, 'Something went wrong on the service. Please try again later.'),
 
   sessionEnded: problem('SESSION_ENDED', 200, 'Your session has ended. Please log in again.', true),
@@ -104,6 +110,7 @@ function fromFastify(err: { statusCode?: number }): Problem {
 
 export function problemOf(err: unknown): Problem {
   if (err instanceof ServiceError) return err.problem;
+  if (isUnstorableText(err)) return PROBLEMS.textNotStorable;
   if (err && typeof err === 'object') return fromFastify(err as { statusCode?: number });
   return PROBLEMS.internal;
 }

@@ -6,17 +6,17 @@ import { parseArgs } from 'node:util';
 import {
   BackupError,
   BackupFileError,
+  backupReaders,
   checkBackup,
-  folderReaders,
-  folderWriters,
   RestoreError,
   restoreBackup,
+  restoreWriters,
   writeBackup,
 } from './backup/index.ts';
 import { ChecklistImportError, ChecklistInvalidError, importChecklist, readChecklistFile } from './checklists/index.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeContext, openContext, type ServiceContext } from './context.ts';
-import { DATABASE_FILE, openDatabase } from './db/index.ts';
+import { DATABASE_FILE, DatabaseUnavailableError, hasSchema, openDatabase, shownAddress } from './db/index.ts';
 import { DEMO_PROJECT, DEMO_USER } from './demo/index.ts';
 import { stopOnSignals } from './ops/shutdown.ts';
 import { buildApp } from './server.ts';
@@ -58,7 +58,10 @@ Settings (environment; default in brackets; see README.md):
   BODY_LIMIT            largest request body in bytes, at least 1024 [1048576 (1 MiB)]
   UPLOAD_LIMIT          largest picture upload in bytes; larger ones are refused [15728640 (15 MiB)]
   LOG_LEVEL             fatal, error, warn, info, debug, trace or silent [info]
-  DATABASE_URL          must stay unset: the database is SQLite in DATA_DIR [unset]
+  DATABASE_URL          postgres://USER:PASSWORD@HOST:PORT/DATABASE: keep the data in PostgreSQL
+                        [unset: SQLite in DATA_DIR]
+  PICTURE_STORE         where pictures are kept: folder (DATA_DIR/uploads) or database
+                        [folder with SQLite, database with PostgreSQL]
   GEOCODE_API_KEY       key of the external geocoding service [unset: the offline gazetteer]
   GEOCODE_UPSTREAM_URL  address of that service
                         [https://maps.googleapis.com/maps/api/geocode/json]
@@ -115,6 +118,7 @@ async function start(config: Config, io: CliIo): Promise<number> {
   const address = await app.listen({ port: config.port, host: config.host });
   io.out(`TOVRA is running at ${address}\n`);
   io.out(`Data folder: ${config.dataDir}\n`);
+  if (config.databaseUrl) io.out(`Database: ${shownAddress(config.databaseUrl)}\n`);
   io.out(`Demo login: ${DEMO_USER.email}, password: the value of TOVRA_DEMO_PASSWORD (default demo1234)\n`);
   stopOnSignals(app);
   return 0;
@@ -223,14 +227,20 @@ async function backup(config: Config, args: string[], io: CliIo): Promise<number
   const { positionals } = parseArgs({ args, allowPositionals: true, strict: true });
   const file = onePath('backup', positionals, io);
   // A backup of a folder that holds no store would quietly make an empty one.
-  if (!existsSync(resolve(config.dataDir, DATABASE_FILE))) {
+  if (config.databaseUrl) {
+    // Nor may it make the schema in a database that holds none (a mistyped name, say).
+    if (!(await hasSchema(config.databaseUrl))) {
+      io.err(`There is no store in the database at ${shownAddress(config.databaseUrl)}: check DATABASE_URL.\n`);
+      return 1;
+    }
+  } else if (!existsSync(resolve(config.dataDir, DATABASE_FILE))) {
     io.err(`There is no store in ${config.dataDir} (no ${DATABASE_FILE}): check DATA_DIR.\n`);
     return 1;
   }
   const started = performance.now();
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase(config.dataDir, config.databaseUrl);
   try {
-    const summary = await writeBackup(db, folderReaders(config.dataDir), file, new Date());
+    const summary = await writeBackup(db, backupReaders(config), file, new Date());
     io.out(
       `Backed up ${total(summary.rows)} rows and ${total(summary.pictures)} pictures (thumbnails included) to ${file} in ${seconds(started)}.\n`,
     );
@@ -245,6 +255,8 @@ async function backup(config: Config, args: string[], io: CliIo): Promise<number
   }
 }
 
+const storeName = (config: Config) => (config.databaseUrl ? shownAddress(config.databaseUrl) : config.dataDir);
+
 async function restore(config: Config, args: string[], io: CliIo): Promise<number> {
   const { values, positionals } = parseArgs({
     args,
@@ -256,14 +268,14 @@ async function restore(config: Config, args: string[], io: CliIo): Promise<numbe
   const started = performance.now();
   // Checked before the store is opened (or made): a bad file writes nothing at all.
   const checked = await checkBackup(file);
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase(config.dataDir, config.databaseUrl);
   try {
-    const summary = await restoreBackup(db, folderWriters(config.dataDir), file, {
+    const summary = await restoreBackup(db, restoreWriters(config), file, {
       force: values.force === true,
       checked,
     });
     io.out(
-      `Restored ${total(summary.rows)} rows and ${total(summary.pictures)} pictures (thumbnails included) into ${config.dataDir} in ${seconds(started)}.\n`,
+      `Restored ${total(summary.rows)} rows and ${total(summary.pictures)} pictures (thumbnails included) into ${storeName(config)} in ${seconds(started)}.\n`,
     );
     if (summary.removed > 0) io.out(`Removed ${summary.removed} pictures of the replaced store.\n`);
     return 0;
@@ -305,6 +317,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
     }
     if (
       err instanceof ConfigError ||
+      err instanceof DatabaseUnavailableError ||
       err instanceof UserError ||
       err instanceof ChecklistInvalidError ||
       err instanceof ChecklistImportError ||

@@ -21,7 +21,7 @@ import { type ChecklistStructure, insertChecklist } from '../src/checklists/inde
 import { rememberAddresses } from '../src/methods/emails.ts';
 import { addUser } from '../src/users.ts';
 import { EVERY_TAG_CHECKLIST, EVERY_TAG_RESPONSE } from './fixtures.ts';
-import { startTestService, type TestService } from './helpers.ts';
+import { startTestService, TEST_DIALECT, type TestService } from './helpers.ts';
 
 const SESSION_ENDED = { success: 0, message: 'Your session has ended. Please log in again.', is_logout: 1 };
 const { name: CHECKLIST_NAME, ...STRUCTURE } = EVERY_TAG_CHECKLIST as unknown as { name: string } & ChecklistStructure;
@@ -88,21 +88,36 @@ async function call(method: MethodName, token: string | undefined, body: Record<
   return res;
 }
 
-/** Every row of every table, and every file the service keeps. */
-async function everything() {
-  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`.execute(
-    db(),
-  );
-  const rows: Record<string, unknown[]> = {};
-  for (const { name } of tables.rows) {
-    rows[name] = (await sql`SELECT * FROM ${sql.table(name)} ORDER BY rowid`.execute(db())).rows;
+/** The names the picture store holds (every file of its folder, temporary ones too); none before the first. */
+async function storedNames(store: 'uploads' | 'thumbs'): Promise<string[]> {
+  try {
+    return await service.storedFiles(store);
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ENOENT') return [];
+    throw err;
   }
-  const files = Object.fromEntries(
-    ['uploads', 'thumbs', 'outbox'].map((f) => {
-      const dir = join(service.dataDir, f);
-      return [f, existsSync(dir) ? readdirSync(dir).sort() : []];
-    }),
-  );
+}
+
+/**
+ * Every row of every table of the schema (in an order of all its columns, the same on either
+ * database), every picture the picture store keeps, and every mail in the outbox.
+ */
+async function everything() {
+  const tables = await db().introspection.getTables({ withInternalKyselyTables: true });
+  // SQLite's id counters: a row added and taken away again moves them on.
+  if (TEST_DIALECT === 'sqlite') tables.push({ name: 'sqlite_sequence', columns: [{ name: 'name' }] } as never);
+  tables.sort((a, b) => a.name.localeCompare(b.name));
+  const rows: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    const order = sql.join(table.columns.map((c) => sql.ref(c.name)));
+    rows[table.name] = (await sql`SELECT * FROM ${sql.table(table.name)} ORDER BY ${order}`.execute(db())).rows;
+  }
+  const outbox = join(service.dataDir, 'outbox');
+  const files = {
+    uploads: await storedNames('uploads'),
+    thumbs: await storedNames('thumbs'),
+    outbox: existsSync(outbox) ? readdirSync(outbox).sort() : [],
+  };
   return { rows, files };
 }
 

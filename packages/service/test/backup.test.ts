@@ -8,18 +8,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { SERVICE_PATH } from '@tovra/protocol';
-import SQLite from 'better-sqlite3';
 import type { KyselyPlugin } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { folderReaders, folderWriters, RestoreError, restoreBackup, writeBackup } from '../src/backup/index.ts';
+import {
+  backupReaders,
+  type PictureWriters,
+  RestoreError,
+  restoreBackup,
+  restoreWriters,
+  writeBackup,
+} from '../src/backup/index.ts';
 import { CARRIED_TABLES, keyOf } from '../src/backup/tables.ts';
 import { type ChecklistStructure, insertChecklist } from '../src/checklists/index.ts';
-import { DATABASE_FILE, type Db, openDatabase } from '../src/db/index.ts';
+import { loadConfig } from '../src/config.ts';
+import { type Db, type DialectName, hasSchema, openDatabase } from '../src/db/index.ts';
 import { MIGRATIONS } from '../src/db/migrations/index.ts';
 import { runCli } from '../src/main.ts';
 import { EVERY_TAG_CHECKLIST, EVERY_TAG_RESPONSE } from './fixtures.ts';
-import { DEMO, startTestService, type TestService } from './helpers.ts';
+import { DEMO, startTestService, TEST_DIALECT, type TestService } from './helpers.ts';
+import { createTestDatabase } from './postgres/databases.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'tovra-backup-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -42,19 +50,26 @@ async function cli(store: string | Record<string, string>, ...args: string[]) {
 
 /**
  * The stores a backup is read from and restored into, one entry per dialect. Each makes a fresh,
- * empty store and gives the settings that choose it and a way to open its database.
+ * empty store and gives the settings that choose it (each dialect's default picture store: a
+ * folder with SQLite, the database with PostgreSQL). PostgreSQL is there on the PostgreSQL run.
  */
-interface StoreKind {
-  fresh(): { env: Record<string, string>; dataDir: string; open(): Promise<Db> };
+interface Store {
+  env: Record<string, string>;
+  dataDir: string;
+  open(): Promise<Db>;
 }
-const STORES: Record<string, StoreKind> = {
-  sqlite: {
-    fresh() {
-      const dataDir = newFolder();
-      return { env: { DATA_DIR: dataDir }, dataDir, open: () => openDatabase(dataDir) };
-    },
+const STORES: Record<DialectName, () => Promise<Store>> = {
+  async sqlite() {
+    const dataDir = newFolder();
+    return { env: { DATA_DIR: dataDir }, dataDir, open: () => openDatabase(dataDir) };
+  },
+  async postgres() {
+    const dataDir = newFolder();
+    const url = await createTestDatabase();
+    return { env: { DATA_DIR: dataDir, DATABASE_URL: url }, dataDir, open: () => openDatabase(dataDir, url) };
   },
 };
+const DIALECTS: DialectName[] = TEST_DIALECT === 'postgres' ? ['sqlite', 'postgres'] : ['sqlite'];
 
 /** Every row of every backed-up table, in key order. */
 async function everyRow(db: Db): Promise<Record<string, unknown[]>> {
@@ -69,9 +84,20 @@ async function everyRow(db: Db): Promise<Record<string, unknown[]>> {
 
 const hashOf = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-/** Folder, name and SHA-256 of every stored picture and thumbnail. */
-function everyPicture(dataDir: string): string[] {
-  return ['uploads', 'thumbs']
+/** Folder, name and SHA-256 of every stored picture and thumbnail, in a folder or in the database. */
+async function everyPicture(store: { env: Record<string, string>; dataDir: string }): Promise<string[]> {
+  const folders = ['uploads', 'thumbs'];
+  if (loadConfig(store.env).pictureStore === 'database') {
+    const db = await openDatabase(store.dataDir, store.env.DATABASE_URL);
+    try {
+      const rows = await db.selectFrom('stored_pictures').selectAll().execute();
+      return rows.map((row) => `${row.folder}/${row.name} ${hashOf(row.bytes)}`).sort();
+    } finally {
+      await db.destroy();
+    }
+  }
+  const dataDir = store.dataDir;
+  return folders
     .flatMap((folder) =>
       existsSync(join(dataDir, folder))
         ? readdirSync(join(dataDir, folder)).map(
@@ -105,18 +131,21 @@ function rewritten(file: string, edit: (lines: string[]) => string[]): string {
   return backupOf(edit(lines.slice(0, -1)));
 }
 
-let source: TestService;
-let backupFile: string;
-let sourceRows: Record<string, unknown[]>;
-let sourcePictures: string[];
+/** A running service with data in every table that matters, and its backup. */
+interface Source {
+  service: TestService;
+  backupFile: string;
+  rows: Record<string, unknown[]>;
+  pictures: string[];
+}
 
-beforeAll(async () => {
-  source = await startTestService();
-  const db = source.app.tovra.db;
+async function sourceOf(dialect: DialectName): Promise<Source> {
+  const service = await startTestService({ DATABASE_URL: (await STORES[dialect]()).env.DATABASE_URL ?? '' });
+  const db = service.app.tovra.db;
   const { name, ...structure } = EVERY_TAG_CHECKLIST as unknown as { name: string } & ChecklistStructure;
   const checklistId = await insertChecklist(db, 14, { name, structure }, new Date());
-  const demo = await source.login();
-  const saved = await source.post(
+  const demo = await service.login();
+  const saved = await service.post(
     'save_checklist_response',
     {
       user_id: demo.userId,
@@ -133,7 +162,7 @@ beforeAll(async () => {
   const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } })
     .jpeg()
     .toBuffer();
-  const uploaded = await source.app.inject({
+  const uploaded = await service.app.inject({
     method: 'POST',
     url: encodeURI(
       `${SERVICE_PATH}?post_data_string=${JSON.stringify({ method: 'upload_camera_image', body: { user_id: demo.userId } })}`,
@@ -150,110 +179,141 @@ beforeAll(async () => {
   expect(uploaded.json()).toMatchObject({ success: 1 });
 
   // Backed up while the service runs and holds its database open.
-  backupFile = join(work, 'store.tovra');
-  const made = await cli(source.dataDir, 'backup', backupFile);
+  const backupFile = join(work, `store-${dialect}.tovra`);
+  const made = await cli(service.env, 'backup', backupFile);
   expect(made).toMatchObject({ code: 0, err: '' });
-  sourceRows = await everyRow(db);
-  sourcePictures = everyPicture(source.dataDir);
-});
-afterAll(() => source.close());
+  return { service, backupFile, rows: await everyRow(db), pictures: await everyPicture(service) };
+}
 
-describe('the store the test backs up', () => {
+const sources: Partial<Record<DialectName, Source>> = {};
+// The SQLite store backs the cases below that are about the file and the command, not the dialect.
+let source: TestService;
+let backupFile: string;
+let sourceRows: Record<string, unknown[]>;
+let sourcePictures: string[];
+
+beforeAll(async () => {
+  for (const dialect of DIALECTS) sources[dialect] = await sourceOf(dialect);
+  ({ service: source, backupFile, rows: sourceRows, pictures: sourcePictures } = sources.sqlite!);
+});
+afterAll(async () => {
+  for (const made of Object.values(sources)) await made.service.close();
+});
+
+describe.each(DIALECTS)('the %s store the test backs up', (dialect) => {
   it('has rows in the tables that matter and pictures with thumbnails', () => {
+    const { rows, pictures } = sources[dialect]!;
     for (const table of ['users', 'checklists', 'responses', 'sessions', 'uploads', 'gallery_images']) {
-      expect(sourceRows[table].length, table).toBeGreaterThan(0);
+      expect(rows[table].length, table).toBeGreaterThan(0);
     }
-    expect(sourcePictures.filter((p) => p.startsWith('thumbs/')).length).toBeGreaterThan(0);
-    expect(sourcePictures.length).toBe(sourceRows.uploads.length + sourceRows.gallery_images.length);
+    expect(pictures.filter((p) => p.startsWith('thumbs/')).length).toBeGreaterThan(0);
+    expect(pictures.length).toBe(rows.uploads.length + rows.gallery_images.length);
   });
 });
 
 // A backup restores into a store of any dialect; each pair runs the same case.
-describe.each([{ from: 'sqlite', to: 'sqlite' }])('a backup from $from restored into $to', ({ to }) => {
-  it('holds every row and every picture again, and the restored store serves', async () => {
-    const target = STORES[to].fresh();
-    const restored = await cli(target.env, 'restore', backupFile);
-    expect(restored).toMatchObject({ code: 0, err: '' });
-    expect(restored.out).toMatch(/^Restored \d+ rows and \d+ pictures/);
+describe.each(DIALECTS.flatMap((from) => DIALECTS.map((to) => ({ from, to }))))(
+  'a backup from $from restored into $to',
+  ({ from, to }) => {
+    it('holds every row and every picture again, and the restored store serves', async () => {
+      const { backupFile, rows, pictures } = sources[from]!;
+      const target = await STORES[to]();
+      const restored = await cli(target.env, 'restore', backupFile);
+      expect(restored).toMatchObject({ code: 0, err: '' });
+      expect(restored.out).toMatch(/^Restored \d+ rows and \d+ pictures/);
 
-    const db = await target.open();
-    try {
-      expect(await everyRow(db)).toEqual(sourceRows);
-    } finally {
-      await db.destroy();
-    }
-    expect(everyPicture(target.dataDir)).toEqual(sourcePictures);
+      const db = await target.open();
+      try {
+        expect(await everyRow(db)).toEqual(rows);
+      } finally {
+        await db.destroy();
+      }
+      expect(await everyPicture(target)).toEqual(pictures);
 
-    const served = await startTestService(target.env);
-    try {
-      const { userId, token } = await served.login(DEMO.email, DEMO.password);
-      // The response saved above, the newest.
-      const response = sourceRows.responses.at(-1) as { id: number; checklist_id: number };
-      const detail = await served.post(
-        'get_checklist_for_response_detail',
-        {
-          user_id: userId,
-          checklist_id: String(response.checklist_id),
-          response_id: String(response.id),
-          modified_date: '0000-00-00 00:00:00',
-        },
-        token,
-      );
-      expect(detail.json()).toMatchObject({ success: 1 });
-      // New rows get ids of their own after the restored ones.
-      const again = await served.post(
-        'save_checklist_response',
-        {
-          user_id: userId,
-          project_id: '14',
-          checklist_id: String(response.checklist_id),
-          response_id: '0',
-          data: EVERY_TAG_RESPONSE,
-        },
-        token,
-      );
-      expect(again.json()).toMatchObject({ success: 1 });
-      expect(Number(again.json().response_id)).toBeGreaterThan(response.id);
-      const picture = sourceRows.uploads[0] as { name: string };
-      expect((await served.app.inject({ url: `/uploads/${picture.name}` })).statusCode).toBe(200);
-    } finally {
-      await served.app.close();
-    }
-  });
-});
+      const served = await startTestService({ DATABASE_URL: '', ...target.env });
+      try {
+        const { userId, token } = await served.login(DEMO.email, DEMO.password);
+        // The response saved above, the newest.
+        const response = rows.responses.at(-1) as { id: number; checklist_id: number };
+        const detail = await served.post(
+          'get_checklist_for_response_detail',
+          {
+            user_id: userId,
+            checklist_id: String(response.checklist_id),
+            response_id: String(response.id),
+            modified_date: '0000-00-00 00:00:00',
+          },
+          token,
+        );
+        expect(detail.json()).toMatchObject({ success: 1 });
+        // New rows get ids of their own after the restored ones.
+        const again = await served.post(
+          'save_checklist_response',
+          {
+            user_id: userId,
+            project_id: '14',
+            checklist_id: String(response.checklist_id),
+            response_id: '0',
+            data: EVERY_TAG_RESPONSE,
+          },
+          token,
+        );
+        expect(again.json()).toMatchObject({ success: 1 });
+        expect(Number(again.json().response_id)).toBeGreaterThan(response.id);
+        const picture = rows.uploads[0] as { name: string };
+        expect((await served.app.inject({ url: `/uploads/${picture.name}` })).statusCode).toBe(200);
+      } finally {
+        await served.app.close();
+      }
+    });
+  },
+);
 
-describe('a backup of a store in use', () => {
+describe.each(DIALECTS)('a backup of a %s store in use', (dialect) => {
   it('is one moment of the store: rows written by others while it reads are not in it', async () => {
-    const dataDir = newFolder();
-    expect((await cli(dataDir, 'restore', backupFile)).code).toBe(0);
-    const db = await openDatabase(dataDir);
-    const other = new SQLite(join(dataDir, DATABASE_FILE));
+    const target = await STORES[dialect]();
+    expect((await cli(target.env, 'restore', backupFile)).code).toBe(0);
+    const db = await target.open();
+    // Another connection to the same store.
+    const other = await target.open();
     try {
       const userId = (await db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
-      // Another connection writes, between the backup's reads, a row to a table it has read and
+      // The other connection writes, between the backup's reads, a row to a table it has read and
       // one to a table it has yet to read.
       let wrote = false;
+      const checklistReads = new Set<unknown>();
       const writeMeanwhile: KyselyPlugin = {
         transformQuery(args) {
-          if (!wrote && JSON.stringify(args.node).includes('"checklists"')) {
-            wrote = true;
-            other.prepare("insert into projects (id, name) values (77, 'Added during the backup')").run();
-            other
-              .prepare('insert into user_emails (user_id, email, email_key, created_at) values (?, ?, ?, ?)')
-              .run(userId, 'during@tovra.test', 'during@tovra.test', new Date().toISOString());
-          }
+          if (JSON.stringify(args.node).includes('"checklists"')) checklistReads.add(args.queryId);
           return args.node;
         },
-        transformResult: async (args) => args.result,
+        async transformResult(args) {
+          if (!wrote && checklistReads.has(args.queryId)) {
+            wrote = true;
+            await other.insertInto('projects').values({ id: 77, name: 'Added during the backup' }).execute();
+            await other
+              .insertInto('user_emails')
+              .values({
+                user_id: userId,
+                email: 'during@tovra.test',
+                email_key: 'during@tovra.test',
+                created_at: new Date().toISOString(),
+              })
+              .execute();
+          }
+          return args.result;
+        },
       };
-      const file = join(work, 'in-use.tovra');
-      const summary = await writeBackup(db.withPlugin(writeMeanwhile), folderReaders(dataDir), file, new Date());
+      const file = join(work, `in-use-${dialect}.tovra`);
+      const readers = backupReaders(loadConfig(target.env));
+      const summary = await writeBackup(db.withPlugin(writeMeanwhile), readers, file, new Date());
       expect(wrote).toBe(true);
       expect(summary.rows.projects).toBe(sourceRows.projects.length);
       expect(summary.rows.user_emails).toBe(sourceRows.user_emails.length);
+      expect(summary.pictures.pictures).toBe(sourceRows.uploads.length);
       expect(await db.selectFrom('projects').select('id').execute()).toHaveLength(sourceRows.projects.length + 1);
     } finally {
-      other.close();
+      await other.destroy();
       await db.destroy();
     }
   });
@@ -281,32 +341,48 @@ describe('a backup of a store with a table this version does not know', () => {
   });
 });
 
+type Unmakeable = [string, () => Promise<string | Record<string, string>>, () => string, RegExp];
+
 describe('a backup that cannot be made', () => {
-  it.each([
+  it.each<Unmakeable>([
     [
       'a data folder without a store',
-      () => newFolder(),
+      async () => newFolder(),
       () => join(work, 'none.tovra'),
       /^There is no store in .*check DATA_DIR\.$/,
     ],
     [
       'a file in a folder that is not there',
-      () => source.dataDir,
+      async () => source.dataDir,
       () => join(work, 'no-such-folder', 'x.tovra'),
       /^Cannot write the backup to .*no-such-folder\/x\.tovra: ENOENT/,
     ],
-  ])('is refused for %s', async (_case, dataDir, file, message) => {
-    const refused = await cli(dataDir(), 'backup', file());
+    ...(TEST_DIALECT === 'postgres'
+      ? [
+          [
+            'a PostgreSQL database without a store',
+            async () => ({ DATA_DIR: newFolder(), DATABASE_URL: await createTestDatabase() }),
+            () => join(work, 'none-pg.tovra'),
+            /^There is no store in the database at postgres:\/\/.*check DATABASE_URL\.$/,
+          ] satisfies Unmakeable,
+        ]
+      : []),
+  ])('is refused for %s', async (_case, store, file, message) => {
+    const env = await store();
+    const refused = await cli(env, 'backup', file());
     expect(refused.code).toBe(1);
     expect(refused.err.trim()).toMatch(message);
+    expect(existsSync(file())).toBe(false);
+    if (typeof env !== 'string' && env.DATABASE_URL) expect(await hasSchema(env.DATABASE_URL)).toBe(false);
   });
 });
 
-describe('restore into a store that is not empty', () => {
+describe.each(DIALECTS)('restore into a %s store that is not empty', (dialect) => {
   it('refuses without --force and changes nothing; with --force replaces everything', async () => {
-    const target = newFolder();
+    const store = await STORES[dialect]();
+    const target = store.env;
     await cli(target, 'restore', backupFile);
-    const db = await openDatabase(target);
+    const db = await store.open();
     try {
       await db.insertInto('projects').values({ id: 99, name: 'Added after the backup' }).execute();
       const rowsBefore = await everyRow(db);
@@ -315,11 +391,12 @@ describe('restore into a store that is not empty', () => {
       expect(refused.code).toBe(1);
       expect(refused.err).toMatch(/The store is not empty \(projects: 2, users: 1.*--force/);
       expect(await everyRow(db)).toEqual(rowsBefore);
+      expect(await everyPicture(store)).toEqual(sourcePictures);
 
       const forced = await cli(target, 'restore', backupFile, '--force');
       expect(forced).toMatchObject({ code: 0, err: '' });
       expect(await everyRow(db)).toEqual(sourceRows);
-      expect(everyPicture(target)).toEqual(sourcePictures);
+      expect(await everyPicture(store)).toEqual(sourcePictures);
     } finally {
       await db.destroy();
     }
@@ -394,33 +471,33 @@ describe('a backup made before the last migrations', () => {
   });
 });
 
-describe('a restore that fails half way', () => {
+describe.each(DIALECTS)('a restore into %s that fails half way', (dialect) => {
   it('leaves no row and no picture behind when a row does not fit', async () => {
     // The same gallery row twice: the file is intact, the database refuses the second copy.
     const file = rewritten(backupFile, (lines) => {
       const at = lines.findIndex((line) => line.startsWith('{"t":"gallery_images"'));
       return [...lines.slice(0, at + 1), lines[at], ...lines.slice(at + 1)];
     });
-    const target = newFolder();
-    const failed = await cli(target, 'restore', file);
+    const target = await STORES[dialect]();
+    const failed = await cli(target.env, 'restore', file);
     expect(failed.code).toBe(1);
-    expect(failed.err).toMatch(/^The restore failed and nothing was changed: .*UNIQUE/);
-    const db = await openDatabase(target);
+    expect(failed.err).toMatch(/^The restore failed and nothing was changed: .*(UNIQUE|duplicate key)/);
+    const db = await target.open();
     try {
       for (const rows of Object.values(await everyRow(db))) expect(rows).toEqual([]);
     } finally {
       await db.destroy();
     }
-    expect(everyPicture(target)).toEqual([]);
+    expect(await everyPicture(target)).toEqual([]);
   });
 
   it('rolls the rows back and removes the pictures it wrote when a picture cannot be written', async () => {
-    const target = newFolder();
-    const db = await openDatabase(target);
+    const target = await STORES[dialect]();
+    const db = await target.open();
     try {
-      const writers = folderWriters(target);
       let saves = 0;
-      const failing = {
+      // The second thumbnail fails, after every picture and a thumbnail were written.
+      const failing = (writers: PictureWriters): PictureWriters => ({
         ...writers,
         thumbnails: {
           remove: (name: string) => writers.thumbnails.remove(name),
@@ -429,15 +506,44 @@ describe('a restore that fails half way', () => {
             await writers.thumbnails.saveAs(name, bytes);
           },
         },
-      };
-      await expect(restoreBackup(db, failing, backupFile)).rejects.toThrow(
+      });
+      const writers = restoreWriters(loadConfig(target.env));
+      const stores = typeof writers === 'function' ? (trx: Db) => failing(writers(trx)) : failing(writers);
+      await expect(restoreBackup(db, stores, backupFile)).rejects.toThrow(
         new RestoreError('The restore failed and nothing was changed: disk full'),
       );
+      expect(saves).toBe(2);
       for (const rows of Object.values(await everyRow(db))) expect(rows).toEqual([]);
-      expect(everyPicture(target)).toEqual([]);
+      expect(await everyPicture(target)).toEqual([]);
     } finally {
       await db.destroy();
     }
+  });
+});
+
+describe.runIf(DIALECTS.includes('postgres'))('a SQLite backup with a text PostgreSQL cannot keep', () => {
+  it('fails to restore into PostgreSQL, changing nothing', async () => {
+    // SQLite keeps a NUL character in a text; PostgreSQL refuses it.
+    const file = rewritten(backupFile, (lines) => {
+      const columns = (JSON.parse(lines[0]).tables as { name: string; columns: string[] }[]).find(
+        (t) => t.name === 'projects',
+      )!.columns;
+      const at = lines.findIndex((line) => line.startsWith('{"t":"projects"'));
+      const record = JSON.parse(lines[at]);
+      record.r[columns.indexOf('name')] = 'Site\u0000A';
+      return lines.map((line, i) => (i === at ? JSON.stringify(record) : line));
+    });
+    const target = await STORES.postgres();
+    const failed = await cli(target.env, 'restore', file);
+    expect(failed.code).toBe(1);
+    expect(failed.err).toMatch(/^The restore failed and nothing was changed: invalid byte sequence/);
+    const db = await target.open();
+    try {
+      for (const rows of Object.values(await everyRow(db))) expect(rows).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+    expect(await everyPicture(target)).toEqual([]);
   });
 });
 

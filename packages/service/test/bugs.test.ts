@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/main.ts';
-import { startTestService, type TestService } from './helpers.ts';
+import { startTestService, TEST_DIALECT, type TestService } from './helpers.ts';
 
 describe('report_bug', () => {
   let service: TestService;
@@ -35,9 +35,32 @@ describe('report_bug', () => {
     expect(await reports()).toHaveLength(before);
   });
 
+  // SQLite keeps a NUL in a text; PostgreSQL cannot, and the request is refused as the caller's, not
+  // answered as a fault of the service.
+  it.each([
+    ['title', { title: 'Crash\u0000 on save', description: 'd' }],
+    ['description', { title: 't', description: 'first\u0000second' }],
+  ])('with a NUL in its %s is kept on SQLite and refused on PostgreSQL', async (_field, body) => {
+    const before = (await reports()).length;
+    const res = await service.post('report_bug', body, demo.token);
+    if (TEST_DIALECT === 'sqlite') {
+      expect(res.json()).toEqual({ success: 1, message: 'Thank you, your report has been sent.' });
+      expect((await reports()).at(-1)).toMatchObject(body);
+      return;
+    }
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      success: 0,
+      message:
+        'A text in the request contains a character that cannot be stored (U+0000). Please remove it and try again.',
+    });
+    expect(await reports()).toHaveLength(before);
+    expect(service.logs()).not.toContain('request failed');
+  });
+
   it('is listed by `tovra bugs` with the e-mail of the reporter', async () => {
     let out = '';
-    const code = await runCli(['bugs'], { out: (t) => (out += t), err: () => {}, env: { DATA_DIR: service.dataDir } });
+    const code = await runCli(['bugs'], { out: (t) => (out += t), err: () => {}, env: service.env });
     expect(code).toBe(0);
     expect(out).toContain('demo@tovra.test');
     expect(out).toContain(' "Save" does nothing ');
@@ -51,7 +74,7 @@ describe('report_bug', () => {
     const description = 'First line\r\nsecond\u001b[31m red\u009b1m\u007f\rhidden\u202eevil\tend\nthird';
     expect((await service.post('report_bug', { title, description }, demo.token)).json().success).toBe(1);
     let out = '';
-    await runCli(['bugs'], { out: (t) => (out += t), err: () => {}, env: { DATA_DIR: service.dataDir } });
+    await runCli(['bugs'], { out: (t) => (out += t), err: () => {}, env: service.env });
     // Only line breaks and tabs pass as they are.
     expect([...out].filter((c) => /[\p{Cc}\u202a-\u202e]/u.test(c) && c !== '\n' && c !== '\t')).toEqual([]);
     const report = out.slice(out.lastIndexOf('#'));

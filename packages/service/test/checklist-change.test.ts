@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChecklistStructure } from '../src/checklists/index.ts';
 import { insertChecklist, replaceChecklist } from '../src/checklists/index.ts';
 import { DATABASE_FILE, openDatabase } from '../src/db/index.ts';
-import { startTestService, type TestService } from './helpers.ts';
+import { startTestService, TEST_DIALECT, type TestService } from './helpers.ts';
 
 const text = (id: string) => ({ is_question: '1', question_id: id, control_id: `${id}0`, default_control_tag: 'TB' });
 const structure = (...ids: string[]): ChecklistStructure =>
@@ -68,7 +68,7 @@ describe('a checklist changed while saves arrive', () => {
     expect((await save('3')).message).toContain('the checklist has no question 3');
 
     // Another instance on the same data folder: its own connection, its own clock.
-    const other = await openDatabase(service.dataDir);
+    const other = await openDatabase(service.dataDir, service.app.tovra.config.databaseUrl);
     try {
       await replaceChecklist(other, 14, checklistId, { name: 'Endret', structure: structure('2', '3') }, new Date());
     } finally {
@@ -78,28 +78,33 @@ describe('a checklist changed while saves arrive', () => {
     expect((await save('1')).message).toContain('the checklist has no question 1');
   });
 
-  it('checks a save again when the checklist changes between its check and its storing', async () => {
-    const before = await storedCount();
-    // The change is written by a connection of its own, as another process would, at the moment
-    // the save has been checked against the structure it read.
-    duringSave = {
-      skip: 1,
-      job: () => {
-        const sqlite = new Database(join(service.dataDir, DATABASE_FILE));
-        try {
-          sqlite
-            .prepare('UPDATE checklists SET structure = ?, last_modified = ? WHERE id = ?')
-            .run(JSON.stringify(structure('4')), '2999-01-01 00:00:00', checklistId);
-        } finally {
-          sqlite.close();
-        }
-      },
-    };
-    const refused = await save('3');
-    expect(duringSave).toBeUndefined();
-    expect(refused).toMatchObject({ success: 0 });
-    expect(refused.message).toContain('the checklist has no question 3');
-    expect(await storedCount()).toBe(before);
-    expect((await save('4')).success).toBe(1);
-  });
+  // The change must land synchronously inside the service's clock, which only SQLite's driver can
+  // write; the re-check itself is the same code on both databases.
+  it.runIf(TEST_DIALECT === 'sqlite')(
+    'checks a save again when the checklist changes between its check and its storing',
+    async () => {
+      const before = await storedCount();
+      // The change is written by a connection of its own, as another process would, at the moment
+      // the save has been checked against the structure it read.
+      duringSave = {
+        skip: 1,
+        job: () => {
+          const sqlite = new Database(join(service.dataDir, DATABASE_FILE));
+          try {
+            sqlite
+              .prepare('UPDATE checklists SET structure = ?, last_modified = ? WHERE id = ?')
+              .run(JSON.stringify(structure('4')), '2999-01-01 00:00:00', checklistId);
+          } finally {
+            sqlite.close();
+          }
+        },
+      };
+      const refused = await save('3');
+      expect(duringSave).toBeUndefined();
+      expect(refused).toMatchObject({ success: 0 });
+      expect(refused.message).toContain('the checklist has no question 3');
+      expect(await storedCount()).toBe(before);
+      expect((await save('4')).success).toBe(1);
+    },
+  );
 });

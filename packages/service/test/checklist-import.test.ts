@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/main.ts';
-import { startTestService } from './helpers.ts';
+import { freshDatabaseEnv, startTestService } from './helpers.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovra-import-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+// The CLI and the services of this file share one store.
+const store = { DATA_DIR: dataDir, ...(await freshDatabaseEnv()) };
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 
@@ -17,13 +19,13 @@ async function cli(args: string[]) {
   const code = await runCli(args, {
     out: (t) => (out += t),
     err: (t) => (err += t),
-    env: { DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    env: { ...store, LOG_LEVEL: 'silent' },
   });
   return { code, out, err };
 }
 
 async function checklistNames(): Promise<string[]> {
-  const service = await startTestService({ DATA_DIR: dataDir });
+  const service = await startTestService(store);
   try {
     const { userId, token } = await service.login('demo@tovra.test', 'demo1234');
     const answer = (await service.post('checklist_list', { project_id: '14', user_id: userId }, token)).json();

@@ -5,10 +5,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runCli, USAGE } from '../src/main.ts';
-import { startTestService } from './helpers.ts';
+import { freshDatabaseEnv, startTestService, TEST_DIALECT } from './helpers.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovra-cli-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+// The CLI and the services of this file share one store.
+const store = { DATA_DIR: dataDir, ...(await freshDatabaseEnv()) };
 
 async function cli(args: string[], stdin?: string) {
   let out = '';
@@ -16,7 +18,7 @@ async function cli(args: string[], stdin?: string) {
   const code = await runCli(args, {
     out: (t) => (out += t),
     err: (t) => (err += t),
-    env: { DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    env: { ...store, LOG_LEVEL: 'silent' },
     readStdin: async () => {
       if (stdin === undefined) throw new Error('standard input was read without --password-stdin');
       return stdin;
@@ -30,7 +32,7 @@ function partition<T>(items: T[], test: (item: T) => boolean): [T[], T[]] {
 }
 
 async function canLogIn(email: string, password: string): Promise<boolean> {
-  const service = await startTestService({ DATA_DIR: dataDir });
+  const service = await startTestService(store);
   try {
     return (await service.post('login', { email, password })).json().success === 1;
   } finally {
@@ -54,7 +56,7 @@ describe('tovra user add', () => {
     const id = added.out.trim();
     expect(id).toMatch(/^\d+$/);
 
-    const service = await startTestService({ DATA_DIR: dataDir });
+    const service = await startTestService(store);
     try {
       const answer = (await service.post('login', { email: 'field@tovra.test', password: 'field-pass-1' })).json();
       expect(answer).toMatchObject({ success: 1, user_id: id, name: 'Åse', user_type: '1' });
@@ -162,7 +164,7 @@ describe('the command line', () => {
         const child = execFile(
           process.execPath,
           [bin, 'user', 'add', '--email', email, '--password-stdin'],
-          { env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' } },
+          { env: { ...process.env, ...store, LOG_LEVEL: 'silent' } },
           (error, out, err) => resolve({ code: error ? (error.code as number) : 0, stdout: out, stderr: err }),
         );
         child.stdin?.end('real-stdin-pass\n');
@@ -176,7 +178,7 @@ describe('the command line', () => {
   it('serves with JSON log lines when standard output is not a terminal', async () => {
     const bin = fileURLToPath(new URL('../bin/tovra.js', import.meta.url));
     const child = spawn(process.execPath, [bin, 'start'], {
-      env: { ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), PORT: '0', LOG_LEVEL: 'info' },
+      env: { ...process.env, ...store, APP_DIR: join(dataDir, 'no-app'), PORT: '0', LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -199,7 +201,8 @@ describe('the command line', () => {
       await waitFor(/"msg":"request completed"/);
 
       const [banner, logLines] = partition(stdout.trimEnd().split('\n'), (line) => !line.startsWith('{'));
-      expect(banner.map((line) => line.split(' ')[0])).toEqual(['TOVRA', 'Data', 'Demo']);
+      const database = TEST_DIALECT === 'postgres' ? ['Database:'] : [];
+      expect(banner.map((line) => line.split(' ')[0])).toEqual(['TOVRA', 'Data', ...database, 'Demo']);
       expect(logLines.map((line) => JSON.parse(line).msg)).toEqual(
         expect.arrayContaining(['incoming request', 'request completed']),
       );

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { closeContext, openContext } from '../src/context.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { demoChecklists } from '../src/demo/checklists.ts';
 import { DEMO_PROJECT, DEMO_USER, ensureDemo } from '../src/demo/index.ts';
+import { freshDatabaseEnv } from './helpers.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -16,7 +17,7 @@ afterEach(() => {
 async function freshDb() {
   const dir = mkdtempSync(join(tmpdir(), 'tovra-demo-'));
   dirs.push(dir);
-  return openDatabase(dir);
+  return openDatabase(dir, (await freshDatabaseEnv()).DATABASE_URL);
 }
 
 const now = new Date('2024-05-02T09:30:00Z');
@@ -73,7 +74,7 @@ describe('the demo data', () => {
   it('fills the gallery of a new data folder once: a second start adds no picture', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovra-demo-'));
     dirs.push(dir);
-    const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
+    const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...(await freshDatabaseEnv()) });
     const gallery = async () => {
       const ctx = await openContext(config, { now: () => now });
       try {
@@ -82,7 +83,7 @@ describe('the demo data', () => {
           .select(['name', 'project_id', 'description'])
           .orderBy('id')
           .execute();
-        return { rows, uploads: readdirSync(ctx.pictures.dir).sort(), thumbs: readdirSync(ctx.thumbnails.dir).sort() };
+        return { rows, uploads: await ctx.pictures.names(), thumbs: await ctx.thumbnails.names() };
       } finally {
         await closeContext(ctx);
       }

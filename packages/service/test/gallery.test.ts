@@ -2,15 +2,13 @@
 // form field post_data_string beside the file part "image", declared text/plain), the list that
 // get_gallery_images answers, the thumbnails, who sees what, and the refusals that keep nothing.
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { SERVICE_PATH } from '@tovra/protocol';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { galleryQuery } from '../src/gallery.ts';
 import { addUser } from '../src/users.ts';
-import { startTestService, type TestService } from './helpers.ts';
+import { startTestService, TEST_DIALECT, type TestService } from './helpers.ts';
 
 const LIMIT = 64 * 1024;
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
@@ -57,11 +55,10 @@ let outsider: Caller;
 let twoProjects: Caller;
 
 const deviceFields = { device_id: 'dev-1', device_type: 'browser', language: 'en', app_type: 'control' };
-const folder = (name: string) => readdirSync(join(service.dataDir, name)).sort();
 const db = () => service.app.tovra.db;
 const kept = async () => ({
-  uploads: folder('uploads'),
-  thumbs: folder('thumbs'),
+  uploads: await service.storedFiles('uploads'),
+  thumbs: await service.storedFiles('thumbs'),
   uploadRows: await db().selectFrom('uploads').select('name').orderBy('name').execute(),
   galleryRows: await db().selectFrom('gallery_images').select('name').orderBy('name').execute(),
 });
@@ -213,7 +210,7 @@ describe('the gallery', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     }
-    const onDisk = readFileSync(join(service.dataDir, 'thumbs', answer.image));
+    const onDisk = (await service.app.tovra.thumbnails.read(answer.image))!;
     expect(thumb.rawPayload.equals(onDisk)).toBe(true);
 
     const meta = await sharp(onDisk).metadata();
@@ -229,7 +226,7 @@ describe('the gallery', () => {
     ['a picture smaller than a thumbnail, not enlarged', 'jpeg', 120, 80, ['jpeg', 120, 80]],
   ] as const)('makes the thumbnail of %s', async (_case, format, width, height, expected) => {
     const answer = (await share({ bytes: await picture(format, width, height) })).json();
-    const meta = await sharp(join(service.dataDir, 'thumbs', answer.image)).metadata();
+    const meta = await sharp(await service.app.tovra.thumbnails.read(answer.image)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(expected);
   });
 
@@ -386,9 +383,20 @@ describe('the gallery', () => {
 
     // Read in index order: no sort of the whole gallery.
     const query = galleryQuery(db(), { projectId: 14 }).compile();
-    const plan = await db().executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
-    );
-    expect(plan.rows.map((r) => r.detail)).toEqual([expect.stringContaining('USING INDEX gallery_images_project_id')]);
+    const explain = async (prefix: string) =>
+      (
+        await db().executeQuery<Record<string, string>>(
+          CompiledQuery.raw(`${prefix} ${query.sql}`, [...query.parameters]),
+        )
+      ).rows;
+    if (TEST_DIALECT === 'postgres') {
+      await sql`analyze gallery_images`.execute(db());
+      const plan = (await explain('EXPLAIN')).map((r) => r['QUERY PLAN']);
+      expect(plan.join('\n')).toMatch(/Index Scan Backward using gallery_images_/);
+      expect(plan.join('\n')).not.toMatch(/Sort/);
+    } else {
+      const plan = await explain('EXPLAIN QUERY PLAN');
+      expect(plan.map((r) => r.detail)).toEqual([expect.stringContaining('USING INDEX gallery_images_project_id')]);
+    }
   });
 });

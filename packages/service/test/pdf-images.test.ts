@@ -1,7 +1,7 @@
 // A filled response's PDF with its signature and picture embedded as images, and the answers
 // that must print a placeholder instead: pictures outside the store are never read.
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { SERVICE_PATH } from '@tovra/protocol';
@@ -213,7 +213,7 @@ describe('answers that print a placeholder', () => {
         .png()
         .toBuffer(),
     );
-    rmSync(join(service.dataDir, 'uploads', other.image));
+    await service.app.tovra.pictures.remove(other.image);
     for (const address of [unknown, other.original_path + other.image]) {
       const { pdf, text } = await render(dataList('', address));
       expect(imageCount(pdf)).toBe(0);

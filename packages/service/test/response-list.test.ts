@@ -11,7 +11,7 @@ import { DATABASE_FILE, type Database } from '../src/db/index.ts';
 import { MIGRATIONS } from '../src/db/migrations/index.ts';
 import { StatementCache } from '../src/db/statements.ts';
 import { listOwnResponses } from '../src/responses/index.ts';
-import { startTestService } from './helpers.ts';
+import { startTestService, TEST_DIALECT } from './helpers.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovra-list-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -33,7 +33,8 @@ function responseIndexes(sqlite: SQLite.Database): string[] {
   return (rows as { name: string }[]).map((r) => r.name);
 }
 
-describe('the response list index', () => {
+// Both cases read SQLite's own files and query plans: an old data folder upgraded, EXPLAIN QUERY PLAN.
+describe.runIf(TEST_DIALECT === 'sqlite')('the response list index', () => {
   it('is added to a data folder made before it, which keeps its responses', async () => {
     // A folder as the previous version left it: the migrations up to the one before the index.
     const first = await startTestService({ DATA_DIR: dataDir });

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { buildApp } from '../src/server.ts';
+import { freshDatabaseEnv } from './helpers.ts';
 
 const REQUEST_TIMEOUT_MS = 1500;
 
@@ -22,6 +23,7 @@ beforeAll(async () => {
     APP_DIR: join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
     REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+    ...(await freshDatabaseEnv()),
   });
   app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });

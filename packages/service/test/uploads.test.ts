@@ -1,8 +1,6 @@
 // upload_camera_image as the picture popup sends it (multipart part "image", declared text/plain,
 // the envelope in the address), the pictures served back, and the refusals that keep nothing.
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { SERVICE_PATH } from '@tovra/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -41,7 +39,7 @@ const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif', width = 40, height = 3
 
 let service: TestService;
 let demo: { userId: string; token: string };
-const uploadsDir = () => join(service.dataDir, 'uploads');
+const stored = () => service.storedFiles('uploads');
 const uploadRows = () => service.app.tovra.db.selectFrom('uploads').selectAll().execute();
 
 // Device fields with "&", "=" and "+": the address encoding leaves them as they are.
@@ -67,7 +65,7 @@ afterAll(() => service.close());
 describe('upload_camera_image', () => {
   beforeEach(async () => {
     await service.app.tovra.db.deleteFrom('uploads').execute();
-    for (const name of readdirSync(uploadsDir())) await service.app.tovra.pictures.remove(name);
+    for (const name of await stored()) await service.app.tovra.pictures.remove(name);
   });
 
   it.each([
@@ -90,10 +88,10 @@ describe('upload_camera_image', () => {
       expect(answer.image.endsWith(`.${ext}`)).toBe(true);
 
       // Only the renamed file is left: no temporary file beside it.
-      expect(readdirSync(uploadsDir())).toEqual([answer.image]);
-      const stored = readFileSync(join(uploadsDir(), answer.image));
-      if (same) expect(stored.equals(bytes)).toBe(true);
-      const meta = await sharp(stored).metadata();
+      expect(await stored()).toEqual([answer.image]);
+      const kept = (await service.app.tovra.pictures.read(answer.image))!;
+      if (same) expect(kept.equals(bytes)).toBe(true);
+      const meta = await sharp(kept).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual([format === 'png' ? 'png' : 'jpeg', 40, 30]);
 
       expect(await uploadRows()).toEqual([
@@ -102,7 +100,7 @@ describe('upload_camera_image', () => {
           user_id: Number(demo.userId),
           project_id: null,
           type,
-          size: stored.length,
+          size: kept.length,
         }),
       ]);
 
@@ -112,7 +110,7 @@ describe('upload_camera_image', () => {
       expect(served.headers['content-type']).toBe(type);
       expect(served.headers['x-content-type-options']).toBe('nosniff');
       expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-      expect(served.rawPayload.equals(stored)).toBe(true);
+      expect(served.rawPayload.equals(kept)).toBe(true);
     },
   );
 
@@ -178,7 +176,7 @@ describe('upload_camera_image', () => {
     const res = await upload(await make());
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(expected);
-    expect(readdirSync(uploadsDir())).toEqual([]);
+    expect(await stored()).toEqual([]);
     expect(await uploadRows()).toEqual([]);
   });
 
@@ -192,7 +190,7 @@ describe('upload_camera_image', () => {
     const res = await upload({ bytes: await picture('jpeg') }, options);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual(SESSION_ENDED);
-    expect(readdirSync(uploadsDir())).toEqual([]);
+    expect(await stored()).toEqual([]);
     expect(await uploadRows()).toEqual([]);
   });
 
@@ -215,7 +213,7 @@ describe('upload_camera_image', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: 0, message: 'The request has no post_data_string field.' });
-    expect(readdirSync(uploadsDir())).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });
 
@@ -230,7 +228,7 @@ describe('a multipart body that cannot be read', () => {
     ['the envelope as a field, no boundary in the type', 'gallery', noBoundary],
     ['the envelope in the address, the body ending inside the picture', 'camera', cutInFile],
   ] as const)('is refused with HTTP 400 and kept nowhere: %s', async (_case, kind, spoil) => {
-    const before = readdirSync(uploadsDir());
+    const before = await stored();
     const { payload, contentType } = spoil(multipart({ bytes: await picture('jpeg') }));
     const res = await service.app.inject({
       method: 'POST',
@@ -240,7 +238,7 @@ describe('a multipart body that cannot be read', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: 0, message: 'The request could not be read.' });
-    expect(readdirSync(uploadsDir())).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 
@@ -248,7 +246,7 @@ describe('/uploads/', () => {
   it('serves only generated names the uploads table knows', async () => {
     // A file with a valid name but no record, and the database beside the folder.
     const stray = `${'a'.repeat(32)}.jpg`;
-    writeFileSync(join(uploadsDir(), stray), await picture('jpeg'));
+    await service.app.tovra.pictures.saveAs(stray, await picture('jpeg'));
     for (const path of [
       `/uploads/${stray}`,
       `/uploads/${'b'.repeat(32)}.png`,

@@ -10,7 +10,7 @@ import { METHOD_ANSWERS, REQUEST_BODIES } from '@tovra/protocol/schemas';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/main.ts';
-import { startTestService, type TestService } from './helpers.ts';
+import { freshDatabaseEnv, startTestService, type TestService } from './helpers.ts';
 import { pdfTextOf } from './pdf-text.ts';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/worked-example.json', import.meta.url));
@@ -63,16 +63,18 @@ describe('the worked example with two controls on question 12', () => {
   };
 
   beforeAll(async () => {
+    // The CLI and the service share one store.
+    const store = { DATA_DIR: dataDir, ...(await freshDatabaseEnv()) };
     let out = '';
     let err = '';
     const code = await runCli(['checklist', 'import', FIXTURE], {
       out: (t) => (out += t),
       err: (t) => (err += t),
-      env: { DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+      env: { ...store, LOG_LEVEL: 'silent' },
     });
     expect({ code, err }).toEqual({ code: 0, err: '' });
     checklistId = out.trim();
-    service = await startTestService({ DATA_DIR: dataDir });
+    service = await startTestService(store);
     caller = await service.login('demo@tovra.test', 'demo1234');
   });
   afterAll(async () => {

@@ -22,7 +22,7 @@ import {
   sha256,
   type TableHeader,
 } from './format.ts';
-import type { PictureReader } from './pictures.ts';
+import type { InTransaction, PictureReaders } from './pictures.ts';
 import { CARRIED_TABLES, keyOf, TABLE_ORDER } from './tables.ts';
 
 /** Rows are read a page at a time, so a large table is never held whole. */
@@ -69,7 +69,7 @@ function cell(table: string, column: string, value: unknown): CellValue {
 /** Writes the backup to `file` (replacing one that is there) and says what it holds. */
 export async function writeBackup(
   db: Db,
-  pictures: Record<(typeof PICTURE_STORES)[number], PictureReader>,
+  pictures: InTransaction<PictureReaders>,
   file: string,
   now: Date,
 ): Promise<BackupSummary> {
@@ -90,7 +90,7 @@ export async function writeBackup(
   const counts: BackupCounts = { rows: {}, pictures: {} };
   const missing: string[] = [];
   try {
-    const names = await generic(db)
+    await generic(db)
       .transaction()
       .setIsolationLevel('repeatable read')
       .setAccessMode('read only')
@@ -112,21 +112,22 @@ export async function writeBackup(
             if (page.length < PAGE_ROWS) break;
           }
         }
-        return pictureNames;
-      });
-    for (const store of PICTURE_STORES) {
-      counts.pictures[store] = 0;
-      for (const name of names) {
-        const bytes = await pictures[store].read(name);
-        if (!bytes) {
-          // Every stored picture has its file; only the gallery's have a thumbnail.
-          if (store === 'pictures') missing.push(name);
-          continue;
+        // Pictures kept in the database are read in the same snapshot as the rows.
+        const readers = typeof pictures === 'function' ? pictures(trx as unknown as Db) : pictures;
+        for (const store of PICTURE_STORES) {
+          counts.pictures[store] = 0;
+          for (const name of pictureNames) {
+            const bytes = await readers[store].read(name);
+            if (!bytes) {
+              // Every stored picture has its file; only the gallery's have a thumbnail.
+              if (store === 'pictures') missing.push(name);
+              continue;
+            }
+            await out.line({ p: store, name, sha256: sha256(bytes), data: bytes.toString('base64') });
+            counts.pictures[store] += 1;
+          }
         }
-        await out.line({ p: store, name, sha256: sha256(bytes), data: bytes.toString('base64') });
-        counts.pictures[store] += 1;
-      }
-    }
+      });
     await out.end(counts);
     gzip.end();
     await written;

@@ -14,7 +14,7 @@ import {
   readBackup,
   type TableHeader,
 } from './format.ts';
-import type { PictureWriter } from './pictures.ts';
+import type { InTransaction, PictureWriters } from './pictures.ts';
 import { CARRIED_TABLES, TABLE_ORDER } from './tables.ts';
 
 /** Rows per insert: well under every dialect's limit on bound values. */
@@ -116,10 +116,13 @@ export interface RestoreSummary extends BackupCounts {
 
 export async function restoreBackup(
   db: Db,
-  pictures: Record<PictureStoreName, PictureWriter>,
+  stores: InTransaction<PictureWriters>,
   file: string,
   options: RestoreOptions = {},
 ): Promise<RestoreSummary> {
+  // Pictures in the database go in with the rows and roll back with them; those in a folder are
+  // written as the rows go in and removed again should the transaction fail.
+  const inTransaction = typeof stores === 'function';
   // Nothing is written before the whole file has proved whole and intact.
   const { header } = options.checked ?? (await checkBackup(file));
   const steppedBack = await stepBackTo(db, header);
@@ -130,6 +133,7 @@ export async function restoreBackup(
     counts = await generic(db)
       .transaction()
       .execute(async (trx) => {
+        const pictures = inTransaction ? stores(trx as unknown as Db) : stores;
         let batch: { table: TableHeader; rows: Record<string, CellValue>[] } | undefined;
         const flush = async () => {
           if (batch && batch.rows.length > 0) await trx.insertInto(batch.table.name).values(batch.rows).execute();
@@ -150,7 +154,7 @@ export async function restoreBackup(
           }
           await flush();
           await pictures[record.store].saveAs(record.name, record.bytes);
-          if (!before.includes(record.name)) written.push({ store: record.store, name: record.name });
+          if (!inTransaction && !before.includes(record.name)) written.push({ store: record.store, name: record.name });
         });
         await flush();
         if (!prepared) {
@@ -161,7 +165,7 @@ export async function restoreBackup(
         return result.counts;
       });
   } catch (err) {
-    for (const { store, name } of written) await pictures[store].remove(name);
+    if (!inTransaction) for (const { store, name } of written) await stores[store].remove(name);
     if (steppedBack) await migrated(migrator(db).migrateToLatest()).catch(() => {});
     if (err instanceof BackupFileError || err instanceof RestoreError) throw err;
     throw new RestoreError(
@@ -184,6 +188,8 @@ export async function restoreBackup(
   const restoredNames = new Set<string>(kept);
   let removed = 0;
   if (before.length > 0) {
+    // In the database, the replaced store's pictures went with its rows; a folder's are removed here.
+    const pictures = inTransaction ? stores(db) : stores;
     const now = await generic(db).selectFrom('uploads').select('name').execute();
     for (const row of now) restoredNames.add(String(row.name));
     for (const name of before) {

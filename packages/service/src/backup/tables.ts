@@ -19,6 +19,10 @@ export const BACKUP_TABLES: TableKeys = {
   user_emails: ['id'],
   uploads: ['id'],
   gallery_images: ['id'],
+  // Login and reset counters: passing state, like the limits a restart once forgot.
+  rate_attempts: null,
+  // Pictures kept in the database travel as the backup's picture records, not as rows.
+  stored_pictures: null,
 };
 
 export type BackupTable = keyof Database;

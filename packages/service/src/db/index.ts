@@ -1,25 +1,20 @@
-// Opens the SQLite database in DATA_DIR and brings its schema up to date.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+// Opens the database chosen by DATABASE_URL (SQLite in DATA_DIR when it is unset, PostgreSQL for
+// a postgres:// address) and brings its schema up to date.
+import { Migrator } from 'kysely';
 import { MIGRATIONS } from './migrations/index.ts';
-import type { Database, Db } from './schema.ts';
-import { StatementCache } from './statements.ts';
+import { openPostgres } from './postgres.ts';
+import type { Db } from './schema.ts';
+import { openSqlite } from './sqlite.ts';
 
+export { isPostgresAddress, shownAddress } from './address.ts';
+export { type DialectName, dialectOf } from './dialect.ts';
+export { LOCKS, lockUntilCommit, whileLocked } from './locks.ts';
+export { DatabaseUnavailableError, isUnstorableText } from './postgres.ts';
 export type { Database, Db } from './schema.ts';
+export { DATABASE_FILE } from './sqlite.ts';
 
-export const DATABASE_FILE = 'tovra.sqlite';
-
-export async function openDatabase(dataDir: string): Promise<Db> {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(join(dataDir, DATABASE_FILE));
-  sqlite.pragma('journal_mode = WAL');
-  // Every commit is synced to the disk before it is acknowledged: NORMAL (this build's default
-  // with WAL) can lose the last saves on a power loss. Cost: README.md.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
+export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
+  const db = databaseUrl ? await openPostgres(databaseUrl) : openSqlite(dataDir);
   try {
     await migrate(db);
   } catch (err) {
@@ -29,7 +24,19 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   return db;
 }
 
+/** Whether the database has been made a store (its schema made) already. Never changes it. */
+export async function hasSchema(databaseUrl: string): Promise<boolean> {
+  const db = await openPostgres(databaseUrl, 1);
+  try {
+    const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+    return tables.some((table) => table.name === 'kysely_migration');
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function migrate(db: Db): Promise<void> {
+  // Several instances starting at once: PostgreSQL's migrator holds a lock while it works.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(`Database migration failed: ${String(error)}`);

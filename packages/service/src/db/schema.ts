@@ -110,6 +110,22 @@ export interface GalleryImagesTable {
   created_at: string;
 }
 
+export interface RateAttemptsTable {
+  id: Generated<number>;
+  /** Which limit counts the attempt: `login` or `reset`. */
+  limiter: string;
+  key: string;
+  /** Milliseconds since 1970. */
+  at: number;
+}
+
+export interface StoredPicturesTable {
+  /** `uploads` or `thumbs`, as the folder store names its folders. */
+  folder: string;
+  name: string;
+  bytes: Buffer;
+}
+
 export interface Database {
   projects: ProjectsTable;
   users: UsersTable;
@@ -122,6 +138,8 @@ export interface Database {
   user_emails: UserEmailsTable;
   uploads: UploadsTable;
   gallery_images: GalleryImagesTable;
+  rate_attempts: RateAttemptsTable;
+  stored_pictures: StoredPicturesTable;
 }
 
 export type Db = Kysely<Database>;

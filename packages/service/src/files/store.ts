@@ -1,9 +1,9 @@
-// The picture store: one folder under DATA_DIR (one for the pictures, one for their thumbnails).
-// A picture is written under a temporary name, synced and renamed, so a crash never leaves half a
+// The picture stores: the interface every store offers, and the folder store, one folder under
+// DATA_DIR (one for the pictures, one for their thumbnails). A picture is written under a temporary name, synced and renamed, so a crash never leaves half a
 // picture under a name that is served.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { type FileHandle, open, readFile, rename, unlink } from 'node:fs/promises';
+import { type FileHandle, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isStoredName, newStoredName, type PictureExtension } from './names.ts';
 
@@ -12,7 +12,20 @@ export const THUMBS_FOLDER = 'thumbs';
 // Temporary names start with a dot, so they can never look like a stored name.
 const TEMP_PREFIX = '.incoming-';
 
-export class PictureStore {
+/** Pictures by their generated name; a store opens nothing but generated names. */
+export interface PictureStore {
+  /** Writes the bytes under a new generated name and answers it once they are durable. */
+  save(bytes: Uint8Array, ext: PictureExtension): Promise<string>;
+  /** Writes the bytes under a name generated elsewhere (a thumbnail takes its picture's name). */
+  saveAs(name: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes of a stored picture, or undefined when the name is none or the picture is gone. */
+  read(name: string): Promise<Buffer | undefined>;
+  remove(name: string): Promise<void>;
+  /** Every stored name, in order. */
+  names(): Promise<string[]>;
+}
+
+export class FolderPictureStore implements PictureStore {
   readonly dir: string;
 
   constructor(dataDir: string, folder: string = UPLOADS_FOLDER) {
@@ -24,14 +37,12 @@ export class PictureStore {
     }
   }
 
-  /** Writes the bytes under a new generated name and answers it once the file is durable. */
   async save(bytes: Uint8Array, ext: PictureExtension): Promise<string> {
     const name = newStoredName(ext);
     await this.saveAs(name, bytes);
     return name;
   }
 
-  /** Writes the bytes under a name generated elsewhere (a thumbnail takes its picture's name). */
   async saveAs(name: string, bytes: Uint8Array): Promise<void> {
     if (!isStoredName(name)) throw new Error('Not a stored picture name.');
     const temp = join(this.dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
@@ -56,7 +67,6 @@ export class PictureStore {
     return isStoredName(name) ? join(this.dir, name) : undefined;
   }
 
-  /** The bytes of a stored picture, or undefined when the name is none or the file is gone. */
   async read(name: string): Promise<Buffer | undefined> {
     const path = this.pathOf(name);
     if (!path) return undefined;
@@ -70,6 +80,10 @@ export class PictureStore {
   async remove(name: string): Promise<void> {
     const path = this.pathOf(name);
     if (path) await unlink(path).catch(() => {});
+  }
+
+  async names(): Promise<string[]> {
+    return (await readdir(this.dir)).filter(isStoredName).sort();
   }
 
   // The rename itself is durable only once the folder is synced.

@@ -9,7 +9,7 @@ export const login: Handler = async (ctx, { body, ip }) => {
   const password = textField(body, 'password');
   // Refused before the password is looked at, so that guessing on stops paying off; counted as a
   // failure until the password turns out right.
-  const attempt = ctx.loginLimiter.begin(email, ip, ctx.now().getTime());
+  const attempt = await ctx.loginLimiter.begin(email, ip, ctx.now().getTime());
   if (!attempt) throw new ServiceError(PROBLEMS.loginThrottled);
 
   const user = email
@@ -21,7 +21,7 @@ export const login: Handler = async (ctx, { body, ip }) => {
     : undefined;
   const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
   if (!user || !matches) throw new ServiceError(PROBLEMS.loginInvalid);
-  attempt.takeBack();
+  await attempt.takeBack();
 
   const token = await startSession(ctx.db, user.id, ctx.now(), ctx.config.sessionDays);
   return {
@@ -43,7 +43,7 @@ export const logout: Handler = async (ctx, { session }) => {
 export const forgotPassword: Handler = async (ctx, { body, ip, log }) => {
   const email = normalizeEmail(body.email);
   // Counted for unknown addresses too, so that being refused tells nothing about an address.
-  const attempt = ctx.resetLimiter.begin(email, ip, ctx.now().getTime());
+  const attempt = await ctx.resetLimiter.begin(email, ip, ctx.now().getTime());
   if (!attempt) throw new ServiceError(PROBLEMS.resetThrottled);
   const user = email
     ? await ctx.db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst()
@@ -54,7 +54,7 @@ export const forgotPassword: Handler = async (ctx, { body, ip, log }) => {
     } catch (err) {
       log.error({ err }, 'the password reset mail could not be sent');
       // No mail went out: asking again must stay possible.
-      attempt.takeBack();
+      await attempt.takeBack();
       throw new ServiceError(PROBLEMS.mailFailed);
     }
   }

@@ -1,11 +1,12 @@
 // The project galleries: a stored picture (a row of uploads, with its thumbnail beside it), the
 // project it was shared in, who shared it and the description as it was sent.
 import type { Kysely } from 'kysely';
+import { generatedId } from '../dialect.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('gallery_images')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull().unique().references('uploads.name').onDelete('cascade'))
     .addColumn('description', 'text')

@@ -5,6 +5,7 @@ import * as catalogue from './0002_catalogue.ts';
 import * as uploads from './0003_uploads.ts';
 import * as gallery from './0004_gallery.ts';
 import * as responseList from './0005_response_list_index.ts';
+import * as sharedState from './0006_shared_state.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -12,4 +13,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0003_uploads': uploads,
   '0004_gallery': gallery,
   '0005_response_list_index': responseList,
+  '0006_shared_state': sharedState,
 };
