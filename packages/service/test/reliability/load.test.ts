@@ -3,10 +3,12 @@
 // without a server error or a socket error, every acknowledged save is stored once, and the service
 // still logs a user in afterwards. The users log in before the load, as the app's users would have.
 import { join } from 'node:path';
+import { encodeServiceText } from '@tovra/protocol';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../../src/db/index.ts';
+import { PROBLEMS } from '../../src/errors.ts';
 import {
   type Answered,
   postEnvelope,
@@ -70,6 +72,12 @@ afterAll(() => service.remove());
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)]!;
 
+/** The answer a full PDF queue gives: what a client under overload is told, by design. */
+const isBusy = (answer: { success?: unknown; message?: unknown }) =>
+  answer.success === 0 &&
+  (answer.message === PROBLEMS.serviceBusy.message ||
+    answer.message === encodeServiceText(PROBLEMS.serviceBusy.message));
+
 describe(`${CLIENTS} clients for ${LOAD_MS / 1000} s (seed ${SEED})`, () => {
   it('answers every request without a server or socket error and stores each acknowledged save once', async () => {
     const checklistId = (await service.cli(['checklist', 'import', FIXTURE.pathname])).trim();
@@ -91,6 +99,7 @@ describe(`${CLIENTS} clients for ${LOAD_MS / 1000} s (seed ${SEED})`, () => {
     const failures: string[] = [];
     const acknowledged = new Set<string>();
     let unknownSaves = 0;
+    let busyPdfs = 0;
     let saveNumber = 0;
 
     const request = (kind: Kind, user: User, key: string): Promise<Answered> => {
@@ -142,13 +151,16 @@ describe(`${CLIENTS} clients for ${LOAD_MS / 1000} s (seed ${SEED})`, () => {
           continue;
         }
         latencies.push(answered.ms);
-        let answer: { success?: unknown; response_id?: string } = {};
+        let answer: { success?: unknown; message?: unknown; response_id?: string } = {};
         try {
           answer = JSON.parse(answered.text);
         } catch {
           // Reported below with its status.
         }
-        if (answered.status !== 200 || answer.success !== 1) {
+        if (kind === 'generate_pdf' && answered.status === 200 && isBusy(answer)) {
+          // The PDF pool's queue was full: the documented back-pressure answer, not a failure.
+          busyPdfs++;
+        } else if (answered.status !== 200 || answer.success !== 1) {
           failures.push(`${kind}: HTTP ${answered.status} ${answered.text.slice(0, 200)}`);
         } else if (kind === 'save_checklist_response') {
           acknowledged.add(key);
@@ -166,7 +178,7 @@ describe(`${CLIENTS} clients for ${LOAD_MS / 1000} s (seed ${SEED})`, () => {
       `load test: ${done} requests answered in ${seconds.toFixed(1)} s (${Math.round(done / seconds)}/s), ` +
         `p50 ${percentile(latencies, 0.5).toFixed(0)} ms, p99 ${percentile(latencies, 0.99).toFixed(0)} ms, ` +
         `${KINDS.map((k) => `${k} ${counts[k]}`).join(', ')}; ${acknowledged.size} saves acknowledged, ` +
-        `${unknownSaves} unknown; seed ${SEED}`,
+        `${unknownSaves} unknown, ${busyPdfs} PDFs answered busy; seed ${SEED}`,
     );
     expect(failures.slice(0, 10), `${failures.length} requests failed`).toEqual([]);
 
