@@ -45,6 +45,8 @@ export const MSG_REMOVE = 'Are you sure you want to remove selected emails?';
 export const MSG_BACK = 'Are you sure you want to cancel?';
 export const MSG_MANDATORY = 'Fields marked as * are mandatory';
 export const MSG_DESCRIPTION = 'Please enter description of image';
+/** Both picture uploads (a form's picture, a shared gallery picture) say this when the transfer fails. */
+export const MSG_UPLOAD_FAIL = 'Image upload fail';
 export const EDIT_DROPDOWN_DOUPLICATE = 'You have entered douplicate value!';
 export const EDIT_DROPDOWN_EMPTEY = 'please entere value in textbox!';
 export const MSG_NONETWORK_NODB = 'No data found please start network!';

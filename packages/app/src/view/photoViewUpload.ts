@@ -14,9 +14,8 @@ import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
 import { log } from '../utils/log.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
-import { G_S_TOVRA_HOME, MSG_DESCRIPTION, sessionHeaders, withDefaults } from '../utils/vantor.ts';
+import { G_S_TOVRA_HOME, MSG_DESCRIPTION, MSG_UPLOAD_FAIL, sessionHeaders, withDefaults } from '../utils/vantor.ts';
 
-export const MSG_UPLOAD_FAIL = 'Image upload fail';
 export const IMAGE_PART = 'image';
 
 /** The picture's file location, as the home menu kept it. */

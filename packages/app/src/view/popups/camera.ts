@@ -9,6 +9,7 @@ import { hideBusy, showBusy } from '../../ui/busy.ts';
 import { el } from '../../ui/dom.ts';
 import { log } from '../../utils/log.ts';
 import { getCamaraOptions, getGalaryOptions, isUndefined, setAlertMsg } from '../../utils/utils.ts';
+import { MSG_UPLOAD_FAIL } from '../../utils/vantor.ts';
 import { PopupFrame } from './frame.ts';
 import {
   CAMERA_GROUP,
@@ -26,7 +27,6 @@ import { cameraUploadOptions, cameraUploadUrl } from './upload.ts';
 export const PICTURE_TITLE = 'Picture';
 export const MSG_CHOOSE_IMAGE = 'Choose Image!';
 export const CHOOSE_BUTTONS = ['Gallery', 'Camera', 'Cancel'];
-export const MSG_UPLOAD_FAIL = 'Image upload fail';
 export const MSG_REMOVE_PICTURE = 'Are you sure you want to remove this picture?';
 
 type Mode = 'new' | 'view';
