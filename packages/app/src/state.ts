@@ -78,6 +78,10 @@ export const shared = {
   wsData: slot<StructureAnswer>('ws_data'),
   /** The key that makes the save of the response being entered safe to retry. */
   saveIdempotencyKey: slot<string>('save_idempotency_key'),
+  /** When the response being entered was started, for its draft on the phone. */
+  draftStartedAt: slot<number>('draft_started_at'),
+  /** The body answers of a continued draft, for the body screen to show once. */
+  draftBody: slot<QuestionEntries>('draft_body'),
   // The screen-id keys (the screen ids of utils/vantor.ts): each screen keeps what it
   // hands on under its own id.
   login: slot<LoggedInUser>('login'),
@@ -95,4 +99,6 @@ export const RESPONSE_STATE_SLOTS: readonly StateSlot<unknown>[] = [
   shared.conditionalQuestionIds,
   shared.projectHeader,
   shared.wsData,
+  shared.draftStartedAt,
+  shared.draftBody,
 ];

@@ -76,6 +76,7 @@ const SCREENS: Record<string, ScreenCase> = {
   tovraGallery: { loggedIn: true },
   tovraGalleryPhoto: { loggedIn: true },
   tovraPhotoViewUpload: { loggedIn: true },
+  outbox: { loggedIn: true },
   checkLists: {
     loggedIn: true,
     prepare: (app) => {
@@ -117,9 +118,9 @@ async function closeScreen(app: Harness): Promise<void> {
 const nothingLeft = { timers: [], listeners: [], observers: [] };
 
 describe('closing a screen lets go of everything it started', () => {
-  it('the registry has the fourteen screens, each with a case here', () => {
+  it('the registry has the fifteen screens, each with a case here', () => {
     const ids = Object.keys(buildViewMappings());
-    expect(ids).toHaveLength(14);
+    expect(ids).toHaveLength(15);
     expect(ids.filter((id) => !(id in SCREENS) && !(id in FORM_SCREENS))).toEqual([]);
   });
 

@@ -76,6 +76,12 @@ export function buildViewMappings(): Record<string, ViewEntry> {
       domid: 'photoViewUploadView',
       label: 'Bildegalleri',
     },
+    outbox: {
+      script: 'view/outbox',
+      load: () => import('../view/outbox.ts'),
+      domid: 'outboxView',
+      label: 'Not sent yet',
+    },
     reportBug: {
       script: 'view/reportbug',
       load: () => import('../view/reportbug.ts'),

@@ -32,6 +32,7 @@ export const G_S_TOVRA_GALLERY = 'tovraGallery';
 export const G_S_TOVRA_GALLERYPHOTO = 'tovraGalleryPhoto';
 export const G_S_PHOTO_VIEW_UPLOAD = 'tovraPhotoViewUpload';
 export const G_S_PROJECT_LIST_VIEW = 'projectLists';
+export const G_S_OUTBOX = 'outbox';
 
 export const MSG_LOGIN_VALIDATION = 'Please enter valid email and password';
 export const MSG_EMAIL_VALIDATION = 'Please enter valid email address!';
@@ -219,20 +220,69 @@ function handleAnswer(raw: string, success: (raw: string) => void, error: () => 
   }
   log('--- Response ---');
   log(redacted(parsed));
-  if (isOne(parsed?.is_logout)) {
-    const message = typeof parsed.message === 'string' ? decodeServiceText(parsed.message) : '';
-    bridge().dialogs.alert(
-      message,
-      () => {
-        clearLogin();
-        showLogin();
-      },
-      g_s_appName,
-      'OK',
-    );
-    return;
-  }
+  if (forcedLogout(parsed)) return;
   success(raw);
+}
+
+/** A dead session's answer: its message is shown, then the login screen. True when it was one. */
+export function forcedLogout(answer: Record<string, unknown> | undefined): boolean {
+  if (!isOne(answer?.is_logout)) return false;
+  const message = typeof answer?.message === 'string' ? decodeServiceText(answer.message) : '';
+  bridge().dialogs.alert(
+    message,
+    () => {
+      clearLogin();
+      showLogin();
+    },
+    g_s_appName,
+    'OK',
+  );
+  return true;
+}
+
+/** How a request sent without any dialog of its own ended. */
+export type QuietOutcome =
+  | { kind: 'answer'; answer: Record<string, unknown> }
+  | { kind: 'http'; status: number; text: string }
+  | { kind: 'network' }
+  | { kind: 'logout' };
+
+/** What a service answer to a quiet request means; a dead session shows its message as any request does. */
+export async function quietOutcome(response: Response): Promise<QuietOutcome> {
+  const text = await response.text();
+  if (!response.ok) return { kind: 'http', status: response.status, text };
+  const answer = parseAnswer(text);
+  if (!answer) return { kind: 'http', status: response.status, text };
+  log('--- Response ---');
+  log(redacted(answer));
+  return forcedLogout(answer) ? { kind: 'logout' } : { kind: 'answer', answer };
+}
+
+/**
+ * Posts one envelope for work running in the background (the outbox): no alert, no busy
+ * indicator; the caller decides what each outcome means.
+ */
+export async function postQuietly(request: string, options: { idempotencyKey?: string } = {}): Promise<QuietOutcome> {
+  const envelopeText = request.replace(POST_PREFIX, '');
+  logRequest(envelopeText);
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    ...sessionHeaders(),
+  };
+  if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
+  let response: Response;
+  try {
+    response = await fetch(g_s_wsurl, { method: 'POST', headers, body: encodeEnvelopeForm(envelopeText) });
+  } catch (reason) {
+    log('Error : request failed', String(reason));
+    return { kind: 'network' };
+  }
+  try {
+    return await quietOutcome(response);
+  } catch (reason) {
+    log('Error : request failed', String(reason));
+    return { kind: 'network' };
+  }
 }
 
 /**

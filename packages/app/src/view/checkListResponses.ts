@@ -7,12 +7,15 @@ import { g_s_appName } from '../global.ts';
 import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
 import { openScreen } from '../main/screen.ts';
+import { offlineModeOn, offlineUser } from '../offline/mode.ts';
+import { onOutboxChange, outboxItems } from '../offline/outbox.ts';
+import type { OutboxItem } from '../offline/store.ts';
 import { bridge } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
 import type { TableManager } from '../utils/db.ts';
-import { setAlertMsg } from '../utils/utils.ts';
+import { getNetState, setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,
   buildRequest,
@@ -20,6 +23,7 @@ import {
   G_S_CHECK_LIST_VIEW,
   G_S_EDIT_FORM_HEADER_VIEW,
   G_S_FORM_HEADER_VIEW,
+  G_S_OUTBOX,
   MSG_BAD_CONNECTION,
   MSG_DELETE,
   parseAnswer,
@@ -37,6 +41,8 @@ import {
 } from './catalogue/context.ts';
 import { mailPdf } from './catalogue/pdf.ts';
 import { type ListRow, listRow, RowList } from './catalogue/rows.ts';
+import { MARK_WAITING, startedText } from './offline/texts.ts';
+import { confirmDeleteUnsent } from './outbox.ts';
 import { forgetSaveKey } from './save/idempotency.ts';
 
 export const MSG_NO_RESPONSES = 'No responses yet. Tap + to add one.';
@@ -150,9 +156,70 @@ export function start(_id: string, entry: ViewEntry): void {
     return row;
   };
 
+  /** The service's rows as last shown, and this checklist's responses still on the phone. */
+  let shownRows: ResponseRow[] = [];
+  let shown = false;
+  let unsent: OutboxItem[] = [];
+
+  const unsentRow = (item: OutboxItem): ListRow =>
+    listRow({
+      className: `response-row response-unsent response-${item.state}`,
+      data: { 'outbox-id': item.id },
+      label: item.label,
+      sub:
+        item.state === 'waiting'
+          ? `${MARK_WAITING} · ${startedText(item.createdAt)}`
+          : `Not sent: ${item.message || 'the service did not accept it.'}`,
+      icons: [{ kind: 'delete', label: 'Delete', onTap: () => confirmDeleteUnsent(item) }],
+      onTap: () => showView(G_S_OUTBOX),
+    });
+
+  const render = () => list.replace([...unsent.map(unsentRow), ...shownRows.map(responseRow)]);
+
+  const readUnsent = async () => {
+    const userId = offlineUser();
+    const items = userId === undefined ? [] : await outboxItems(userId).catch(() => []);
+    unsent = items.filter(
+      (item) => item.checklistId === checklist.checklist_id && item.projectId === currentProjectId(),
+    );
+    if (!closed && (unsent.length > 0 || shown)) render();
+  };
+
+  /** Without a connection in offline mode: the rows kept from the last load, without alerts. */
+  const showCached = (table: TableManager) => {
+    table.select({
+      selector: '*',
+      condition: 'user_id = ? AND project_id = ? AND check_id = ?',
+      conditionValues: [currentUserId(), currentProjectId(), checklist.checklist_id],
+      sucess: (_tx, result) => {
+        hideBusy();
+        const rows: ResponseRow[] = [];
+        for (let at = 0; at < result.rows.length; at++) {
+          const row = result.rows.item(at) as Record<string, unknown>;
+          rows.push({
+            id: row.check_response_id as Id,
+            user_answer: row.check_response_name,
+            created_date: row.check_response_date,
+            created_time: row.check_response_time,
+          });
+        }
+        shownRows = rows;
+        shown = true;
+        if (!closed) render();
+      },
+      error: hideBusy,
+    });
+  };
+
   const load = (table: TableManager) => {
     const userId = currentUserId();
     const projectId = currentProjectId();
+    const offlineMode = offlineModeOn() && offlineUser() !== undefined;
+    if (offlineMode && !getNetState()) {
+      showBusy();
+      showCached(table);
+      return;
+    }
     showBusy();
     vantor_server_get(
       buildRequest(
@@ -174,7 +241,9 @@ export function start(_id: string, entry: ViewEntry): void {
             row.created_time,
             answer?.last_modified,
           ]);
-          list.replace(own.map(responseRow));
+          shownRows = own;
+          shown = true;
+          render();
           refreshCache(table, cacheRows, [userId, projectId, checklist.checklist_id]);
         } else if (answer?.success === 0 || answer?.success === '0') {
           hideBusy();
@@ -183,12 +252,17 @@ export function start(_id: string, entry: ViewEntry): void {
         hideBusy();
       },
       () => {
+        if (offlineMode) {
+          showCached(table);
+          return;
+        }
         hideBusy();
         setAlertMsg(MSG_BAD_CONNECTION);
       },
     );
   };
 
+  let closed = false;
   openScreen({
     entry,
     title: checklist.checklist_name,
@@ -197,8 +271,15 @@ export function start(_id: string, entry: ViewEntry): void {
     build(bind) {
       owner = bind;
       bind.add(list);
+      bind.add({
+        dispose: () => {
+          closed = true;
+        },
+      });
+      bind.add(onOutboxChange(() => void readUnsent()));
       openCacheTable(G_S_CHECK_LIST_RESPONSES_VIEW, RESPONSE_FIELDS, bind, load);
       return el('div', { class: 'screen screen-list' }, list.view);
     },
   });
+  void readUnsent();
 }

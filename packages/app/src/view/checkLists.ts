@@ -6,11 +6,14 @@ import type { DisposableStore } from '../base/lifecycle.ts';
 import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
 import { openScreen } from '../main/screen.ts';
+import { offlineModeOn, offlineUser } from '../offline/mode.ts';
+import { refreshStructures } from '../offline/structures.ts';
 import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
 import type { TableManager } from '../utils/db.ts';
-import { isUndefined, setAlertMsg } from '../utils/utils.ts';
+import { log } from '../utils/log.ts';
+import { getNetState, isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,
   buildRequest,
@@ -96,8 +99,33 @@ export function start(_id: string, entry: ViewEntry): void {
     );
   };
 
+  /** Without a connection in offline mode: the list kept from the last load, without alerts. */
+  const showCached = (table: TableManager) => {
+    table.select({
+      selector: '*',
+      condition: 'user_id = ? AND project_id = ?',
+      conditionValues: [currentUserId(), currentProjectId()],
+      sucess: (_tx, result) => {
+        hideBusy();
+        const rows: ChecklistRow[] = [];
+        for (let at = 0; at < result.rows.length; at++) {
+          const row = result.rows.item(at) as Record<string, unknown>;
+          rows.push({ checklist_id: row.check_id as Id, name: row.check_name });
+        }
+        show(rows);
+      },
+      error: hideBusy,
+    });
+  };
+
   const load = (table: TableManager) => {
     const userId = currentUserId();
+    const keptBy = offlineModeOn() ? offlineUser() : undefined;
+    if (keptBy !== undefined && !getNetState()) {
+      showBusy();
+      showCached(table);
+      return;
+    }
     showBusy();
     vantor_server_get(
       buildRequest('checklist_list', withDefaults({ project_id: currentProjectId() })),
@@ -115,6 +143,12 @@ export function start(_id: string, entry: ViewEntry): void {
           ]);
           show(checklists);
           refreshCache(table, lastModified, cacheRows, userId);
+          if (keptBy !== undefined && typeof lastModified === 'string') {
+            const ids = checklists.map((row) => String(row.checklist_id ?? ''));
+            refreshStructures(keptBy, currentProjectId(), ids, lastModified).catch((error: unknown) =>
+              log('Error : checklist structures could not be kept', String(error)),
+            );
+          }
         } else if (answer?.success === 0 || answer?.success === '0') {
           hideBusy();
           setAlertMsg(answerMessage(answer));
@@ -122,6 +156,10 @@ export function start(_id: string, entry: ViewEntry): void {
         hideBusy();
       },
       () => {
+        if (keptBy !== undefined) {
+          showCached(table);
+          return;
+        }
         hideBusy();
         setAlertMsg(MSG_BAD_CONNECTION);
       },

@@ -18,11 +18,13 @@ import { g_s_appName, page } from '../global.ts';
 import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
 import { openScreen } from '../main/screen.ts';
+import { offlineModeOn, offlineUser } from '../offline/mode.ts';
+import { keepStructure, keptStructure } from '../offline/structures.ts';
 import { bridge } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
-import { isUndefined, setAlertMsg } from '../utils/utils.ts';
+import { getNetState, isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
   buildRequest,
   G_S_CHECK_LIST_RESPONSES_VIEW,
@@ -34,7 +36,9 @@ import {
   vantor_server_get,
   withDefaults,
 } from '../utils/vantor.ts';
-import { chosenChecklist } from './catalogue/context.ts';
+import { chosenChecklist, currentProjectId } from './catalogue/context.ts';
+import { endDraft, keepFormDraft } from './offline/draft.ts';
+import { MSG_NO_KEPT_STRUCTURE } from './offline/texts.ts';
 import { renderer } from './renderer/index.ts';
 import {
   checkMandatory,
@@ -72,7 +76,7 @@ function questionsOf(items: unknown): QuestionRecord[] {
   return found;
 }
 
-function optionsLookup(items: unknown): (questionId: string) => OptionRecord[] {
+export function optionsLookup(items: unknown): (questionId: string) => OptionRecord[] {
   const questions = questionsOf(items);
   return (questionId) => {
     const question = questions.find((q) => String(q.question_id) === questionId);
@@ -137,6 +141,7 @@ export function start(_id: string, entry: ViewEntry): void {
 
   /** The marks of the missing answers shown last; the screen's close takes them away. */
   let missingMarks: Disposable | undefined;
+  let keeper: ReturnType<typeof keepFormDraft>;
 
   const next = () => {
     // Without this opening's structure there is nothing to take on, and an empty
@@ -155,6 +160,7 @@ export function start(_id: string, entry: ViewEntry): void {
     const entries: QuestionEntries = form ? serializeForm(form) : Object.create(null);
     shared.headerFilledData.set(entries);
     if (form) writeSummary(form, entries);
+    void keeper?.flush();
     showView(G_S_FORM_STRUCTURE_VIEW);
   };
 
@@ -164,6 +170,7 @@ export function start(_id: string, entry: ViewEntry): void {
       (button) => {
         if (button !== 1) return;
         shared.isHeader.set(false);
+        endDraft(keeper);
         clearResponseState();
         showView(G_S_CHECK_LIST_RESPONSES_VIEW);
       },
@@ -210,9 +217,31 @@ export function start(_id: string, entry: ViewEntry): void {
           engine.close();
         },
       });
-      return el('div', { class: 'screen screen-form' }, formArea());
+      const area = formArea();
+      keeper = keepFormDraft(bind, area, () => {
+        const form = loaded ? builtForm() : undefined;
+        return form ? { header: serializeForm(form) } : undefined;
+      });
+      return el('div', { class: 'screen screen-form' }, area);
     },
   });
+
+  // With offline mode on, a new response's structure is kept on the phone and read from
+  // there when there is no connection.
+  const keptBy = mode === 'add' && offlineModeOn() ? offlineUser() : undefined;
+  const fromPhone = (userId: string) => {
+    void keptStructure(userId, currentProjectId(), checklist.checklist_id).then((kept) => {
+      hideBusy();
+      if (closed) return;
+      if (kept) show(kept);
+      else setAlertMsg(MSG_NO_KEPT_STRUCTURE);
+    });
+  };
+  if (keptBy !== undefined && !getNetState()) {
+    showBusy();
+    fromPhone(keptBy);
+    return;
+  }
 
   const fields = { checklist_id: checklist.checklist_id, modified_date: '0000-00-00 00:00:00' };
   const body =
@@ -226,11 +255,18 @@ export function start(_id: string, entry: ViewEntry): void {
       const answer = parseAnswer(raw);
       if (answer?.success === 1) {
         show(answer);
+        if (keptBy !== undefined) {
+          keepStructure(keptBy, currentProjectId(), checklist.checklist_id, '', answer).catch(() => undefined);
+        }
       } else if (typeof answer?.message === 'string' && answer.message !== '') {
         setAlertMsg(decodeServiceText(answer.message));
       }
     },
     () => {
+      if (keptBy !== undefined && !closed) {
+        fromPhone(keptBy);
+        return;
+      }
       hideBusy();
       setAlertMsg(MSG_BAD_CONNECTION);
     },

@@ -8,11 +8,17 @@ import { g_s_appName } from '../global.ts';
 import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
 import { openScreen } from '../main/screen.ts';
+import { offlineModeOn, offlineUser } from '../offline/mode.ts';
+import { enqueue } from '../offline/outbox.ts';
+import { pictureRefs, toStored } from '../offline/pictures.ts';
+import { sendOutboxNow } from '../offline/send.ts';
+import { isQuotaError } from '../offline/store.ts';
 import { bridge } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
-import { isUndefined, setAlertMsg } from '../utils/utils.ts';
+import { log } from '../utils/log.ts';
+import { getNetState, isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,
   buildRequest,
@@ -27,10 +33,19 @@ import {
   withDefaults,
 } from '../utils/vantor.ts';
 import { chosenChecklist, currentProjectId } from './catalogue/context.ts';
-import { builtForm, formArea } from './formHeader.ts';
+import { builtForm, formArea, optionsLookup } from './formHeader.ts';
+import { endDraft, keepFormDraft } from './offline/draft.ts';
+import { responseLabel } from './offline/items.ts';
+import { MSG_NOT_KEPT, MSG_NOT_KEPT_FULL, MSG_SAVED_ON_PHONE, MSG_SENDING_FROM_PHONE } from './offline/texts.ts';
 import { renderer } from './renderer/index.ts';
 import { forgetSaveKey, saveKey } from './save/idempotency.ts';
-import { checkMandatory, collectGrouped, markMissingFields, serializeForm } from './save/index.ts';
+import {
+  checkMandatory,
+  collectGrouped,
+  keptAnswersAsRecords,
+  markMissingFields,
+  serializeForm,
+} from './save/index.ts';
 import { clearResponseState, conditionalList } from './save/state.ts';
 
 const HTTP_PAYLOAD_TOO_LARGE = 413;
@@ -57,7 +72,13 @@ export function start(_id: string, entry: ViewEntry): void {
   const mode = shared.mode.get() === 'edit' ? 'edit' : 'add';
   const checklist = chosenChecklist();
 
+  let keeper: ReturnType<typeof keepFormDraft>;
+  /** The response saved last, for the outbox when its request fails for the network. */
+  let sending: QuestionEntries | undefined;
+  const keepsOffline = () => (offlineModeOn() ? offlineUser() : undefined);
+
   const answered = (raw: string) => {
+    endDraft(keeper);
     forgetSaveKey();
     shared.isHeader.set(false);
     hideBusy();
@@ -67,8 +88,47 @@ export function start(_id: string, entry: ViewEntry): void {
     });
   };
 
+  /** Keeps the response in the outbox under the save's key; the form keeps every answer if that fails. */
+  const keepOnPhone = (userId: string, entries: QuestionEntries) => {
+    showBusy();
+    enqueue({
+      id: saveKey(),
+      userId,
+      projectId: currentProjectId(),
+      checklistId: checklist.checklist_id,
+      checklistName: checklist.checklist_name,
+      responseId: responseId(mode),
+      entries,
+      label: responseLabel(entries, shared.wsData.get()?.header, checklist.checklist_name),
+      createdAt: Date.now(),
+      state: 'waiting',
+    }).then(
+      () => {
+        endDraft(keeper);
+        forgetSaveKey();
+        shared.isHeader.set(false);
+        hideBusy();
+        void sendOutboxNow();
+        setAlertMsg(getNetState() ? MSG_SENDING_FROM_PHONE : MSG_SAVED_ON_PHONE, () => {
+          clearResponseState();
+          showView(G_S_CHECK_LIST_RESPONSES_VIEW);
+        });
+      },
+      (error: unknown) => {
+        hideBusy();
+        log('Error : the response could not be kept on this phone', String(error));
+        setAlertMsg(isQuotaError(error) ? MSG_NOT_KEPT_FULL : MSG_NOT_KEPT);
+      },
+    );
+  };
+
   const failed = () => {
     // The key stays: the first attempt may have been stored, and a retry must say so.
+    const userId = keepsOffline();
+    if (userId !== undefined && sending) {
+      keepOnPhone(userId, sending);
+      return;
+    }
     hideBusy();
     setAlertMsg(MSG_BAD_CONNECTION);
   };
@@ -76,7 +136,8 @@ export function start(_id: string, entry: ViewEntry): void {
   const refused = (status: number) => {
     hideBusy();
     if (status !== HTTP_PAYLOAD_TOO_LARGE) {
-      failed();
+      // The service answered: this is no network failure for the outbox to retry.
+      setAlertMsg(MSG_BAD_CONNECTION);
       return;
     }
     // The service answered and stored nothing: the next attempt is a new request.
@@ -98,9 +159,17 @@ export function start(_id: string, entry: ViewEntry): void {
       });
       return;
     }
-    showBusy();
     const bodyEntries: QuestionEntries = form ? serializeForm(form) : Object.create(null);
-    const data = toDataList(structuredClone(joinEntries(shared.headerFilledData.get(), bodyEntries)));
+    const entries = structuredClone(joinEntries(shared.headerFilledData.get(), bodyEntries));
+    const offlineUserId = keepsOffline();
+    // A picture kept on the phone must be uploaded before the response: the outbox does both.
+    if (offlineUserId !== undefined && (!getNetState() || pictureRefs(toStored(entries)).length > 0)) {
+      keepOnPhone(offlineUserId, entries);
+      return;
+    }
+    showBusy();
+    sending = entries;
+    const data = toDataList(entries);
     const body = withDefaults({
       project_id: currentProjectId(),
       checklist_id: checklist.checklist_id,
@@ -132,7 +201,12 @@ export function start(_id: string, entry: ViewEntry): void {
     build(bind) {
       bind.add({ dispose: () => renderer.closeForm() });
       bind.add({ dispose: () => missingMarks?.dispose() });
-      return el('div', { class: 'screen screen-form' }, formArea());
+      const area = formArea();
+      keeper = keepFormDraft(bind, area, () => {
+        const form = builtForm();
+        return form ? { header: shared.headerFilledData.get(), body: serializeForm(form) } : undefined;
+      });
+      return el('div', { class: 'screen screen-form' }, area);
     },
   });
 
@@ -142,7 +216,10 @@ export function start(_id: string, entry: ViewEntry): void {
   shared.isHeader.set(false);
   shared.conditionalQuestionIds.set(conditionalList(ws.conditional));
   if (isUndefined(ws.checklist)) return;
-  if (!isUndefined(ws.data)) renderer.setAnswerDetail(ws.data as SavedAnswerRecord[]);
+  const draftBody = shared.draftBody.get();
+  shared.draftBody.clear();
+  if (draftBody) renderer.setAnswerDetail(keptAnswersAsRecords(draftBody, optionsLookup(ws.checklist)));
+  else if (!isUndefined(ws.data)) renderer.setAnswerDetail(ws.data as SavedAnswerRecord[]);
   renderer.rendererQuestionsAndCategories(ws.checklist, {
     isHeader: false,
     headerFilledData: shared.headerFilledData.get(),

@@ -1,8 +1,13 @@
 // The home menu: forms, gallery, picture sharing, bug report, info and logout.
+import type { DisposableStore } from '../base/lifecycle.ts';
 import { g_s_appName } from '../global.ts';
 import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
 import { openScreen } from '../main/screen.ts';
+import { offlineModeOn, offlineUser } from '../offline/mode.ts';
+import { onOutboxChange, unsentCount } from '../offline/outbox.ts';
+import { sendOutboxNow } from '../offline/send.ts';
+import { askPersistence } from '../offline/storage.ts';
 import { bridge } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
 import { el } from '../ui/dom.ts';
@@ -13,6 +18,7 @@ import {
   clearLogin,
   G_S_CHECK_LIST_VIEW,
   G_S_LOGIN_VIEW,
+  G_S_OUTBOX,
   G_S_PHOTO_VIEW_UPLOAD,
   G_S_REPORTBUG,
   G_S_SETTING,
@@ -21,6 +27,9 @@ import {
   MSG_LOGOUT,
   sendLogout,
 } from '../utils/vantor.ts';
+import { offerDraft } from './offline/draft.ts';
+import { unsentLogoutText, waitingText } from './offline/texts.ts';
+import { sendNow } from './outbox.ts';
 
 /** Logs the user out here and, without waiting, on the service. */
 export function logout(): void {
@@ -29,9 +38,13 @@ export function logout(): void {
   showView(G_S_LOGIN_VIEW);
 }
 
+/** The count the home screen shows, for the logout question. */
+let knownUnsent = 0;
+
+/** Asks first; with responses not sent yet, says how many (they stay for this user's next login). */
 function confirmLogout(): void {
   bridge().dialogs.confirm(
-    MSG_LOGOUT,
+    knownUnsent > 0 ? unsentLogoutText(knownUnsent) : MSG_LOGOUT,
     (button) => {
       if (button === 1) logout();
     },
@@ -87,13 +100,44 @@ export function start(_id: string, entry: ViewEntry): void {
       bind.listen(gallery, 'click', () => showView(G_S_TOVRA_GALLERY));
       bind.listen(share, 'click', sharePicture);
       bind.listen(bug, 'click', () => showView(G_S_REPORTBUG));
+      const outbox = unsentLine(bind);
       return el(
         'div',
         { class: 'screen screen-home' },
         logo(),
+        outbox,
         el('nav', { class: 'menu' }, skjema, gallery, share),
         el('div', { class: 'screen-footer' }, bug),
       );
     },
   });
+  void sendOutboxNow();
+  if (offlineModeOn()) void askPersistence();
+  void offerDraft();
+}
+
+/** How many responses wait on this phone, the way to them and "Send now"; hidden when none. */
+function unsentLine(bind: DisposableStore): HTMLElement {
+  const count = el('button', { type: 'button', id: 'homeOutboxCount', class: 'link' });
+  const send = el('button', { type: 'button', id: 'homeSendNow', class: 'btn btn-primary' }, 'Send now');
+  const line = el('div', { class: 'home-outbox', id: 'homeOutbox', role: 'status', hidden: true }, count, send);
+  bind.listen(count, 'click', () => showView(G_S_OUTBOX));
+  bind.listen(send, 'click', sendNow);
+  let closed = false;
+  bind.add({
+    dispose: () => {
+      closed = true;
+    },
+  });
+  knownUnsent = 0;
+  const update = async () => {
+    const unsent = await unsentCount(offlineUser());
+    if (closed) return;
+    knownUnsent = unsent;
+    count.textContent = waitingText(unsent);
+    line.hidden = unsent === 0;
+  };
+  bind.add(onOutboxChange(() => void update()));
+  void update();
+  return line;
 }

@@ -4,11 +4,14 @@
 // behaviour, can be removed so that a wrong photo can be redone).
 import { decodeServiceText, isOne } from '@tovra/protocol';
 import { g_s_appName } from '../../global.ts';
+import { offlineModeOn, offlineUser } from '../../offline/mode.ts';
+import { keepPicture } from '../../offline/pictures.ts';
+import { isQuotaError } from '../../offline/store.ts';
 import { bridge } from '../../platform/bridge.ts';
 import { hideBusy, showBusy } from '../../ui/busy.ts';
 import { el } from '../../ui/dom.ts';
 import { log } from '../../utils/log.ts';
-import { getCamaraOptions, getGalaryOptions, isUndefined, setAlertMsg } from '../../utils/utils.ts';
+import { getCamaraOptions, getGalaryOptions, getNetState, isUndefined, setAlertMsg } from '../../utils/utils.ts';
 import { MSG_UPLOAD_FAIL } from '../../utils/vantor.ts';
 import { PopupFrame } from './frame.ts';
 import {
@@ -28,6 +31,8 @@ export const PICTURE_TITLE = 'Picture';
 export const MSG_CHOOSE_IMAGE = 'Choose Image!';
 export const CHOOSE_BUTTONS = ['Gallery', 'Camera', 'Cancel'];
 export const MSG_REMOVE_PICTURE = 'Are you sure you want to remove this picture?';
+export const MSG_PICTURE_KEPT = 'The picture is kept on this phone. It will be sent with the response.';
+export const MSG_PICTURE_NOT_KEPT_FULL = "The picture could not be kept on this phone: the phone's storage is full.";
 
 type Mode = 'new' | 'view';
 
@@ -126,20 +131,49 @@ export class CameraGalleryUpload implements ControlPopup {
     const group = this.group;
     const location = this.location;
     if (!group || this.mode !== 'new' || location === undefined) return;
+    // With offline mode on, a picture that cannot be uploaded now waits on the phone.
+    const keptBy = offlineModeOn() ? offlineUser() : undefined;
     showBusy();
+    if (keptBy !== undefined && !getNetState()) {
+      this.keepOnPhone(group, keptBy, location);
+      return;
+    }
     bridge().fileTransfer.upload(
       location,
       cameraUploadUrl(),
       (result) => this.uploaded(group, result.response),
       (error) => {
-        hideBusy();
         log('Error : picture upload failed', `${error.code} ${error.message}`);
+        if (keptBy !== undefined) {
+          this.keepOnPhone(group, keptBy, location);
+          return;
+        }
+        hideBusy();
         setAlertMsg(MSG_UPLOAD_FAIL);
       },
       cameraUploadOptions(location),
     );
     // Set when the upload starts; the value itself waits for the service's answer.
     setFilled(group, CAMERA_GROUP, true);
+  }
+
+  private keepOnPhone(group: HTMLElement, userId: string, location: string): void {
+    setFilled(group, CAMERA_GROUP, true);
+    keepPicture(userId, location).then(
+      (url) => {
+        hideBusy();
+        setAlertMsg(MSG_PICTURE_KEPT, () => {
+          writeAll(group, CAMERA_GROUP, url);
+          if (this.group === group) this.close();
+        });
+      },
+      (error: unknown) => {
+        hideBusy();
+        setFilled(group, CAMERA_GROUP, false);
+        log('Error : picture could not be kept', String(error));
+        setAlertMsg(isQuotaError(error) ? MSG_PICTURE_NOT_KEPT_FULL : MSG_UPLOAD_FAIL);
+      },
+    );
   }
 
   private uploaded(group: HTMLElement, response: string): void {

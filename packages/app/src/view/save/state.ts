@@ -9,6 +9,8 @@ export const RESPONSE_STATE_KEYS = [
   'conditionalQuestionIds',
   'projectheader',
   'ws_data',
+  'draft_started_at',
+  'draft_body',
 ] as const;
 
 export function clearResponseState(): void {

@@ -1,0 +1,58 @@
+// Responses saved on the phone, waiting for the service. An item leaves only once the
+// service has acknowledged it, or when its owner deletes it.
+import { deletePictures, pictureRefs, toStored } from './pictures.ts';
+import { type OutboxItem, offlineDb } from './store.ts';
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+/** Calls `listener` after every change of the outbox; answers the way to stop. */
+export function onOutboxChange(listener: Listener): { dispose(): void } {
+  listeners.add(listener);
+  return { dispose: () => listeners.delete(listener) };
+}
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** Puts a response in the outbox, its kept pictures' object URLs turned into references. */
+export async function enqueue(item: Omit<OutboxItem, 'pictures'>): Promise<OutboxItem> {
+  const entries = toStored(item.entries);
+  const pictures = pictureRefs(entries).map((id) => ({ id, key: `${item.id}-${id}` }));
+  const stored: OutboxItem = { ...item, entries, pictures };
+  await (await offlineDb()).put('outbox', stored);
+  changed();
+  return stored;
+}
+
+/** The user's items, oldest first. */
+export async function outboxItems(userId: string): Promise<OutboxItem[]> {
+  const items = await (await offlineDb()).getAllFromIndex('outbox', 'byUser', userId);
+  return items.sort((a, b) => a.createdAt - b.createdAt);
+}
+
+/** How many of the user's responses have not reached the service; 0 where nothing can be kept. */
+export async function unsentCount(userId: string | undefined): Promise<number> {
+  if (userId === undefined) return 0;
+  try {
+    return await (await offlineDb()).countFromIndex('outbox', 'byUser', userId);
+  } catch {
+    return 0;
+  }
+}
+
+export async function updateItem(item: OutboxItem): Promise<void> {
+  await (await offlineDb()).put('outbox', item);
+  changed();
+}
+
+/** Removes the item and its pictures; only its owner's id matches. */
+export async function removeItem(userId: string, id: string): Promise<void> {
+  const db = await offlineDb();
+  const item = await db.get('outbox', id);
+  if (!item || item.userId !== userId) return;
+  await db.delete('outbox', id);
+  await deletePictures(item.pictures.map((picture) => picture.id));
+  changed();
+}

@@ -1,0 +1,182 @@
+// Sends the outbox when the connection is there: each item's pictures first, each with
+// its own idempotency key, then the response with its picture answers pointing at the
+// stored pictures, under the item's key. A retry after any interruption is recognised by
+// the service, so every response arrives exactly once.
+import { IDEMPOTENCY_HEADER, isOne, toDataList } from '@tovra/protocol';
+import { DisposableStore } from '../base/lifecycle.ts';
+import { log } from '../utils/log.ts';
+import { getNetState } from '../utils/utils.ts';
+import {
+  answerMessage,
+  buildRequest,
+  MSG_TOO_LARGE,
+  postQuietly,
+  type QuietOutcome,
+  quietOutcome,
+  sessionHeaders,
+  withDefaults,
+} from '../utils/vantor.ts';
+import { cameraUploadUrl } from '../view/popups/upload.ts';
+import { offlineUser } from './mode.ts';
+import { outboxItems, removeItem, updateItem } from './outbox.ts';
+import { mapStrings, PICTURE_REF, pictureBlob } from './pictures.ts';
+import type { OutboxItem, PictureRef } from './store.ts';
+
+/** The pauses between retries after a network failure, the last one repeated. */
+export const RETRY_PAUSES_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000];
+
+export const MSG_REFUSED_HTTP = 'The service did not accept this response';
+export const MSG_PICTURE_MISSING = 'A picture of this response is no longer on this phone.';
+
+type ItemResult = 'sent' | 'refused' | 'network' | 'logout';
+
+async function uploadPicture(picture: PictureRef): Promise<QuietOutcome | { kind: 'missing' }> {
+  const blob = await pictureBlob(picture.id);
+  if (!blob) return { kind: 'missing' };
+  const form = new FormData();
+  const name = `${picture.id}.jpg`;
+  form.append('image', new File([blob], name, { type: 'text/plain' }), name);
+  try {
+    const response = await fetch(cameraUploadUrl(), {
+      method: 'POST',
+      headers: { ...sessionHeaders(), [IDEMPOTENCY_HEADER]: picture.key },
+      body: form,
+    });
+    return await quietOutcome(response);
+  } catch (reason) {
+    log('Error : picture upload failed', String(reason));
+    return { kind: 'network' };
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+async function refuse(item: OutboxItem, message: string): Promise<ItemResult> {
+  await updateItem({ ...item, state: 'refused', message });
+  return 'refused';
+}
+
+/** A failure status: 4xx is the service saying no, anything else may pass on a retry. */
+async function httpResult(item: OutboxItem, status: number): Promise<ItemResult> {
+  if (status === 413) return refuse(item, MSG_TOO_LARGE);
+  if (status >= 400 && status < 500 && status !== 408 && status !== 429) {
+    return refuse(item, `${MSG_REFUSED_HTTP} (HTTP ${status}).`);
+  }
+  return 'network';
+}
+
+async function sendPictures(item: OutboxItem): Promise<ItemResult | undefined> {
+  for (const picture of item.pictures) {
+    if (picture.address) continue;
+    const outcome = await uploadPicture(picture);
+    if (outcome.kind === 'missing') return refuse(item, MSG_PICTURE_MISSING);
+    if (outcome.kind === 'network' || outcome.kind === 'logout') return outcome.kind;
+    if (outcome.kind === 'http') return httpResult(item, outcome.status);
+    const { answer } = outcome;
+    if (!isOne(answer.success)) return refuse(item, answerMessage(answer));
+    picture.address = `${textOf(answer.original_path)}${textOf(answer.image)}`;
+    // Kept at once: a retry must not upload an acknowledged picture again.
+    await updateItem(item);
+  }
+  return undefined;
+}
+
+export async function sendItem(item: OutboxItem): Promise<ItemResult> {
+  const stopped = await sendPictures(item);
+  if (stopped) return stopped;
+  const addresses = new Map(item.pictures.map((picture) => [`${PICTURE_REF}${picture.id}`, picture.address ?? '']));
+  const entries = mapStrings(item.entries, (text) => addresses.get(text) ?? text);
+  const body = withDefaults({
+    project_id: item.projectId,
+    checklist_id: item.checklistId,
+    response_id: item.responseId,
+    data: toDataList(entries),
+  });
+  const outcome = await postQuietly(buildRequest('save_checklist_response', body), { idempotencyKey: item.id });
+  if (outcome.kind === 'network' || outcome.kind === 'logout') return outcome.kind;
+  if (outcome.kind === 'http') return httpResult(item, outcome.status);
+  if (!isOne(outcome.answer.success)) return refuse(item, answerMessage(outcome.answer));
+  await removeItem(item.userId, item.id);
+  return 'sent';
+}
+
+/** The outbox's sender for this page: at start, on the online event, after pauses, and on "Send now". */
+export class OutboxSender {
+  private readonly store = new DisposableStore();
+  private running: Promise<void> | undefined;
+  private failures = 0;
+  private retry: { dispose(): void } | undefined;
+
+  constructor(private readonly user: () => string | undefined = offlineUser) {
+    this.store.listen(window, 'online', () => void this.sendNow());
+  }
+
+  /** Sends every waiting item of the logged-in user; answers when this round is over. */
+  sendNow(): Promise<void> {
+    this.retry?.dispose();
+    this.retry = undefined;
+    this.running ??= this.round().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async round(): Promise<void> {
+    const userId = this.user();
+    if (userId === undefined || !getNetState()) return;
+    let items: OutboxItem[];
+    try {
+      items = await outboxItems(userId);
+    } catch {
+      return;
+    }
+    for (const item of items) {
+      if (item.state !== 'waiting' || this.user() !== userId) continue;
+      let result: ItemResult;
+      try {
+        result = await sendItem(item);
+      } catch (reason) {
+        log('Error : outbox item could not be sent', String(reason));
+        result = 'network';
+      }
+      if (result === 'logout') return;
+      if (result === 'network') {
+        this.scheduleRetry();
+        return;
+      }
+    }
+    this.failures = 0;
+  }
+
+  private scheduleRetry(): void {
+    const pause = RETRY_PAUSES_MS[Math.min(this.failures, RETRY_PAUSES_MS.length - 1)] ?? 300_000;
+    this.failures += 1;
+    this.retry = this.store.timeout(() => void this.sendNow(), pause);
+  }
+
+  dispose(): void {
+    this.store.dispose();
+  }
+}
+
+let sender: OutboxSender | undefined;
+
+/** The page's one sender, for as long as the shell runs. */
+export function installOutboxSender(): { dispose(): void } {
+  sender?.dispose();
+  const own = new OutboxSender();
+  sender = own;
+  return {
+    dispose() {
+      own.dispose();
+      if (sender === own) sender = undefined;
+    },
+  };
+}
+
+/** Sends the outbox now, where the shell runs a sender. */
+export function sendOutboxNow(): Promise<void> {
+  return sender?.sendNow() ?? Promise.resolve();
+}

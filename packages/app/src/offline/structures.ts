@@ -1,0 +1,71 @@
+// The structures of the user's checklists, kept so that a new response can be started
+// without a network. A structure is fetched again when the list's last_modified moves.
+import { isOne } from '@tovra/protocol';
+import { buildRequest, postQuietly, withDefaults } from '../utils/vantor.ts';
+import { offlineDb } from './store.ts';
+
+function keyOf(userId: string, projectId: string, checklistId: string): string {
+  return `${userId}:${projectId}:${checklistId}`;
+}
+
+export async function keptStructure(
+  userId: string,
+  projectId: string,
+  checklistId: string,
+): Promise<Record<string, unknown> | undefined> {
+  try {
+    return (await (await offlineDb()).get('structures', keyOf(userId, projectId, checklistId)))?.answer;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function keepStructure(
+  userId: string,
+  projectId: string,
+  checklistId: string,
+  lastModified: string,
+  answer: Record<string, unknown>,
+): Promise<void> {
+  const key = keyOf(userId, projectId, checklistId);
+  await (await offlineDb()).put('structures', { key, userId, lastModified, answer });
+}
+
+/** The checklists whose kept structure is missing or older than the list's last_modified. */
+export async function staleStructures(
+  userId: string,
+  projectId: string,
+  checklistIds: readonly string[],
+  lastModified: string,
+): Promise<string[]> {
+  const db = await offlineDb();
+  const stale: string[] = [];
+  for (const id of checklistIds) {
+    const kept = await db.get('structures', keyOf(userId, projectId, id));
+    if (kept?.lastModified !== lastModified) stale.push(id);
+  }
+  return stale;
+}
+
+/**
+ * Fetches, one after the other and without any dialog, the structures that are missing or
+ * older than the list's `lastModified`; a failure leaves the rest for the next list load.
+ */
+export async function refreshStructures(
+  userId: string,
+  projectId: string,
+  checklistIds: readonly string[],
+  lastModified: string,
+): Promise<void> {
+  for (const checklistId of await staleStructures(userId, projectId, checklistIds, lastModified)) {
+    const request = buildRequest(
+      'get_structure_for_checklist',
+      withDefaults({ checklist_id: checklistId, modified_date: '0000-00-00 00:00:00' }),
+    );
+    const outcome = await postQuietly(request);
+    if (outcome.kind !== 'answer') return;
+    if (isOne(outcome.answer.success)) {
+      await keepStructure(userId, projectId, checklistId, lastModified, outcome.answer);
+    }
+  }
+}

@@ -1,0 +1,80 @@
+// The responses on this phone that have not reached the service: each one waiting or
+// refused (with the service's message), its answers readable, deletable by its owner,
+// and "Send now" to try at once.
+import { g_s_appName } from '../global.ts';
+import type { ViewEntry } from '../main/contract.ts';
+import { showView } from '../main/navigation.ts';
+import { openScreen } from '../main/screen.ts';
+import { offlineUser } from '../offline/mode.ts';
+import { onOutboxChange, outboxItems, removeItem } from '../offline/outbox.ts';
+import { sendOutboxNow } from '../offline/send.ts';
+import type { OutboxItem } from '../offline/store.ts';
+import { keptStructure } from '../offline/structures.ts';
+import { bridge } from '../platform/bridge.ts';
+import { el } from '../ui/dom.ts';
+import { getNetState, setAlertMsg } from '../utils/utils.ts';
+import { G_S_TOVRA_HOME, MSG_CONNECTION } from '../utils/vantor.ts';
+import { type OutboxCard, outboxCard } from './offline/cards.ts';
+import { MSG_DELETE_UNSENT } from './offline/texts.ts';
+
+export const MSG_OUTBOX_EMPTY = 'Every response has been sent.';
+export const SEND_NOW = 'Send now';
+
+/** Asks before an unsent response is deleted from the phone. */
+export function confirmDeleteUnsent(item: OutboxItem): void {
+  bridge().dialogs.confirm(
+    MSG_DELETE_UNSENT,
+    (button) => {
+      if (button === 1) void removeItem(item.userId, item.id);
+    },
+    g_s_appName,
+    ['Delete', 'Cancel'],
+  );
+}
+
+/** "Send now": at once when there is a connection, else the connection alert. */
+export function sendNow(): void {
+  if (!getNetState()) {
+    setAlertMsg(MSG_CONNECTION);
+    return;
+  }
+  void sendOutboxNow();
+}
+
+export function start(_id: string, entry: ViewEntry): void {
+  const list = el('ul', { class: 'outbox-list', id: 'outboxList' });
+  const empty = el('p', { class: 'list-empty', id: 'outboxEmpty', role: 'status', hidden: true }, MSG_OUTBOX_EMPTY);
+  let cards: OutboxCard[] = [];
+  let closed = false;
+
+  const render = async () => {
+    const userId = offlineUser();
+    const items = userId === undefined ? [] : await outboxItems(userId).catch(() => []);
+    const structures = await Promise.all(
+      items.map((item) => keptStructure(item.userId, item.projectId, item.checklistId)),
+    );
+    if (closed) return;
+    for (const card of cards) card.dispose();
+    cards = items.map((item, at) => outboxCard(item, structures[at], confirmDeleteUnsent));
+    list.replaceChildren(...cards.map((card) => card.root));
+    empty.hidden = cards.length > 0;
+  };
+
+  openScreen({
+    entry,
+    left: { id: 'btnBack', label: 'Back', icon: 'back', onTap: () => showView(G_S_TOVRA_HOME) },
+    build(bind) {
+      const send = el('button', { type: 'button', id: 'outboxSendNow', class: 'btn btn-primary' }, SEND_NOW);
+      bind.listen(send, 'click', sendNow);
+      bind.add(onOutboxChange(() => void render()));
+      bind.add({
+        dispose: () => {
+          closed = true;
+          for (const card of cards) card.dispose();
+        },
+      });
+      return el('div', { class: 'screen screen-outbox' }, send, list, empty);
+    },
+  });
+  void render();
+}
