@@ -57,6 +57,7 @@ export function keepDraft(
   store: DisposableStore,
   snapshot: () => Draft | undefined,
   onError: (error: unknown) => void,
+  write: (draft: Draft) => Promise<void> = writeDraft,
 ): DraftKeeper {
   let stopped = false;
   let pending = false;
@@ -64,7 +65,7 @@ export function keepDraft(
   let timer: { dispose(): void } | undefined;
   let lastText = '';
 
-  const write = async () => {
+  const writePending = async () => {
     timer?.dispose();
     timer = undefined;
     if (stopped || !pending) return;
@@ -76,7 +77,7 @@ export function keepDraft(
     if (text === lastText) return;
     lastText = text;
     lastWrite = Date.now();
-    await writeDraft(draft).catch(onError);
+    await write(draft).catch(onError);
   };
 
   const keeper: DraftKeeper = {
@@ -85,9 +86,9 @@ export function keepDraft(
       pending = true;
       if (timer) return;
       const wait = Math.max(0, DRAFT_WRITE_PAUSE_MS - (Date.now() - lastWrite));
-      timer = store.timeout(() => void write(), wait);
+      timer = store.timeout(() => void writePending(), wait);
     },
-    flush: write,
+    flush: writePending,
     stop() {
       stopped = true;
       timer?.dispose();

@@ -109,7 +109,12 @@ export class OutboxSender {
   private failures = 0;
   private retry: { dispose(): void } | undefined;
 
-  constructor(private readonly user: () => string | undefined = offlineUser) {
+  private readonly user: () => string | undefined;
+  private readonly pauses: readonly number[];
+
+  constructor(options: { user?: () => string | undefined; pauses?: readonly number[] } = {}) {
+    this.user = options.user ?? offlineUser;
+    this.pauses = options.pauses ?? RETRY_PAUSES_MS;
     this.store.listen(window, 'online', () => void this.sendNow());
   }
 
@@ -151,7 +156,7 @@ export class OutboxSender {
   }
 
   private scheduleRetry(): void {
-    const pause = RETRY_PAUSES_MS[Math.min(this.failures, RETRY_PAUSES_MS.length - 1)] ?? 300_000;
+    const pause = this.pauses[Math.min(this.failures, this.pauses.length - 1)] ?? 300_000;
     this.failures += 1;
     this.retry = this.store.timeout(() => void this.sendNow(), pause);
   }

@@ -89,7 +89,7 @@ export function start(_id: string, entry: ViewEntry): void {
   };
 
   /** Keeps the response in the outbox under the save's key; the form keeps every answer if that fails. */
-  const keepOnPhone = (userId: string, entries: QuestionEntries) => {
+  const keepOnPhone = (userId: string, entries: QuestionEntries, sendingNow = false) => {
     showBusy();
     enqueue({
       id: saveKey(),
@@ -109,7 +109,7 @@ export function start(_id: string, entry: ViewEntry): void {
         shared.isHeader.set(false);
         hideBusy();
         void sendOutboxNow();
-        setAlertMsg(getNetState() ? MSG_SENDING_FROM_PHONE : MSG_SAVED_ON_PHONE, () => {
+        setAlertMsg(sendingNow ? MSG_SENDING_FROM_PHONE : MSG_SAVED_ON_PHONE, () => {
           clearResponseState();
           showView(G_S_CHECK_LIST_RESPONSES_VIEW);
         });
@@ -163,9 +163,12 @@ export function start(_id: string, entry: ViewEntry): void {
     const entries = structuredClone(joinEntries(shared.headerFilledData.get(), bodyEntries));
     const offlineUserId = keepsOffline();
     // A picture kept on the phone must be uploaded before the response: the outbox does both.
-    if (offlineUserId !== undefined && (!getNetState() || pictureRefs(toStored(entries)).length > 0)) {
-      keepOnPhone(offlineUserId, entries);
-      return;
+    if (offlineUserId !== undefined) {
+      const online = getNetState();
+      if (!online || pictureRefs(toStored(entries)).length > 0) {
+        keepOnPhone(offlineUserId, entries, online);
+        return;
+      }
     }
     showBusy();
     sending = entries;
