@@ -3,7 +3,6 @@
 import { type Disposable, DisposableStore, toDisposable } from '../base/lifecycle.ts';
 import { g, page } from '../global.ts';
 import { installFocusHandling, installScrollReset } from '../hacks.ts';
-import { installOutboxSender } from '../offline/send.ts';
 import { bridge, type SqlDatabase } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
 import { setDatabase } from '../utils/db.ts';
@@ -101,7 +100,9 @@ export function initShell(): Disposable {
   if (page.headerBar) shell.add(installHeaderRelayout(page.headerBar));
   shell.add(installFocusHandling());
   shell.add(installSendEmailPopup());
-  shell.add(installOutboxSender());
+  // The outbox sends when the connection comes back; its code loads only then.
+  shell.listen(window, 'online', () => void import('../offline/send.ts').then((outbox) => outbox.sendOutboxNow()));
+  shell.add(toDisposable(() => void import('../offline/send.ts').then((outbox) => outbox.stopOutboxSender())));
   setLoginScreenOpener(() => g_fn_showView(G_S_LOGIN_VIEW));
   shared.project.set({ project_id: PROJECT_ID });
   shell.add(toDisposable(closeCurrentView));

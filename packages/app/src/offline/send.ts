@@ -102,7 +102,7 @@ export async function sendItem(item: OutboxItem): Promise<ItemResult> {
   return 'sent';
 }
 
-/** The outbox's sender for this page: at start, on the online event, after pauses, and on "Send now". */
+/** The outbox's sender: at the home screen, on the online event, after pauses, and on "Send now". */
 export class OutboxSender {
   private readonly store = new DisposableStore();
   private running: Promise<void> | undefined;
@@ -115,7 +115,6 @@ export class OutboxSender {
   constructor(options: { user?: () => string | undefined; pauses?: readonly number[] } = {}) {
     this.user = options.user ?? offlineUser;
     this.pauses = options.pauses ?? RETRY_PAUSES_MS;
-    this.store.listen(window, 'online', () => void this.sendNow());
   }
 
   /** Sends every waiting item of the logged-in user; answers when this round is over. */
@@ -168,20 +167,14 @@ export class OutboxSender {
 
 let sender: OutboxSender | undefined;
 
-/** The page's one sender, for as long as the shell runs. */
-export function installOutboxSender(): { dispose(): void } {
-  sender?.dispose();
-  const own = new OutboxSender();
-  sender = own;
-  return {
-    dispose() {
-      own.dispose();
-      if (sender === own) sender = undefined;
-    },
-  };
+/** Sends the page's outbox now; the sender is made on first use. */
+export function sendOutboxNow(): Promise<void> {
+  sender ??= new OutboxSender();
+  return sender.sendNow();
 }
 
-/** Sends the outbox now, where the shell runs a sender. */
-export function sendOutboxNow(): Promise<void> {
-  return sender?.sendNow() ?? Promise.resolve();
+/** Ends the page's sender and its pending retry (the shell stops). */
+export function stopOutboxSender(): void {
+  sender?.dispose();
+  sender = undefined;
 }

@@ -4,9 +4,8 @@
 // behaviour, can be removed so that a wrong photo can be redone).
 import { decodeServiceText, isOne } from '@tovra/protocol';
 import { g_s_appName } from '../../global.ts';
+import { isQuotaError } from '../../offline/errors.ts';
 import { offlineModeOn, offlineUser } from '../../offline/mode.ts';
-import { keepPicture } from '../../offline/pictures.ts';
-import { isQuotaError } from '../../offline/store.ts';
 import { bridge } from '../../platform/bridge.ts';
 import { hideBusy, showBusy } from '../../ui/busy.ts';
 import { el } from '../../ui/dom.ts';
@@ -159,21 +158,24 @@ export class CameraGalleryUpload implements ControlPopup {
 
   private keepOnPhone(group: HTMLElement, userId: string, location: string): void {
     setFilled(group, CAMERA_GROUP, true);
-    keepPicture(userId, location).then(
-      (url) => {
-        hideBusy();
-        setAlertMsg(MSG_PICTURE_KEPT, () => {
-          writeAll(group, CAMERA_GROUP, url);
-          if (this.group === group) this.close();
-        });
-      },
-      (error: unknown) => {
-        hideBusy();
-        setFilled(group, CAMERA_GROUP, false);
-        log('Error : picture could not be kept', String(error));
-        setAlertMsg(isQuotaError(error) ? MSG_PICTURE_NOT_KEPT_FULL : MSG_UPLOAD_FAIL);
-      },
-    );
+    // The store's code loads with the first picture kept, not with the app.
+    import('../../offline/pictures.ts')
+      .then((pictures) => pictures.keepPicture(userId, location))
+      .then(
+        (url) => {
+          hideBusy();
+          setAlertMsg(MSG_PICTURE_KEPT, () => {
+            writeAll(group, CAMERA_GROUP, url);
+            if (this.group === group) this.close();
+          });
+        },
+        (error: unknown) => {
+          hideBusy();
+          setFilled(group, CAMERA_GROUP, false);
+          log('Error : picture could not be kept', String(error));
+          setAlertMsg(isQuotaError(error) ? MSG_PICTURE_NOT_KEPT_FULL : MSG_UPLOAD_FAIL);
+        },
+      );
   }
 
   private uploaded(group: HTMLElement, response: string): void {
