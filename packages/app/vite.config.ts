@@ -1,15 +1,15 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './build/compress.ts';
-import { preloadScreen } from './build/preload.ts';
 // By file: the config is loaded by Node, which takes no TypeScript from a package's entry.
 import { GEOCODE_PATH, SERVICE_PATH } from '../protocol/src/envelope.ts';
+import { precompress } from './build/compress.ts';
+import { preloadScreen } from './build/preload.ts';
 
 // The app's brand and page colours (styles/base.css: --color-brand, --color-bg).
 const THEME_COLOR = '#1f4e79';
 const BACKGROUND_COLOR = '#f4f6f8';
 
-const escape = (path: string) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const literal = (path: string) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 // Addresses the service answers itself: a page opened there (a password reset link, a picture, a
 // health check) must reach the service, never be answered with the app shell.
@@ -53,7 +53,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,png,svg}'],
         globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw.js', 'workbox-*.js'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: SERVICE_PAGES.map((path) => new RegExp(`^${escape(path)}`)),
+        navigateFallbackDenylist: SERVICE_PAGES.map((path) => new RegExp(`^${literal(path)}`)),
         // Nothing is cached at run time: answers of the service and users' pictures never are.
         runtimeCaching: [],
         skipWaiting: false,
