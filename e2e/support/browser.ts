@@ -16,11 +16,14 @@ const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
+// Service workers are blocked unless a journey asks for them: page.route and the cut connections
+// of the journeys never see a request that a worker answers.
 export const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
+  serviceWorkers: 'block',
 } as const;
 
 const OPEN_DIALOG = 'dialog.phone-dialog[open]';
@@ -39,11 +42,16 @@ export interface Phone {
   takePageErrors(): Error[];
 }
 
+export interface PhoneOptions {
+  /** 'allow' lets the app's service worker register (blocked by default). */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /**
  * Registers the hooks of a journey group: a browser and a fresh phone profile for the group,
  * opened at `baseUrl()`, and a check after each test that the page threw nothing.
  */
-export function usePhone(baseUrl: () => string): Phone {
+export function usePhone(baseUrl: () => string, options: PhoneOptions = {}): Phone {
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
@@ -52,7 +60,7 @@ export function usePhone(baseUrl: () => string): Phone {
 
   beforeAll(async () => {
     browser = await launchChromium();
-    context = await browser.newContext({ ...PHONE, baseURL: baseUrl() });
+    context = await browser.newContext({ ...PHONE, ...options, baseURL: baseUrl() });
     page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error));
     page.on('console', (message) => {

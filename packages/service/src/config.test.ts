@@ -42,9 +42,23 @@ describe('settings', () => {
     ['TRUST_PROXY', { TRUST_PROXY: 'localhost' }],
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/40' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
+    ['OFFLINE_DEFAULT', { OFFLINE_DEFAULT: 'maybe' }],
   ])('stop with a message about %s for a bad value', (text, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(text);
+  });
+
+  it.each([
+    [undefined, false],
+    ['on', true],
+    ['TRUE', true],
+    ['1', true],
+    ['yes', true],
+    ['off', false],
+    ['0', false],
+    ['no', false],
+  ])('take OFFLINE_DEFAULT=%s as %s', (raw, expected) => {
+    expect(loadConfig(raw === undefined ? {} : { OFFLINE_DEFAULT: raw }).offlineDefault).toBe(expected);
   });
 
   it('take TRUST_PROXY as a list of addresses, ranges and the names of local ranges', () => {

@@ -41,6 +41,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Where pictures are kept: folders in DATA_DIR, or the database (every instance sees them). */
   pictureStore: PictureStoreKind;
+  /** Whether the app keeps work on the phone unless its user says otherwise; told in the login answer. */
+  offlineDefault: boolean;
 }
 
 export const PICTURE_STORES = ['folder', 'database'] as const;
@@ -75,6 +77,18 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isFinite(n) || n <= 0) throw new ConfigError(`${name} must be a number above 0, not "${raw}".`);
   return n;
+}
+
+const ON = ['1', 'true', 'on', 'yes'];
+const OFF = ['0', 'false', 'off', 'no'];
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  const word = raw.toLowerCase();
+  if (ON.includes(word)) return true;
+  if (OFF.includes(word)) return false;
+  throw new ConfigError(`${name} must be on or off (1, true, yes / 0, false, no), not "${raw}".`);
 }
 
 function httpUrl(name: string, raw: string): string {
@@ -203,5 +217,6 @@ export function loadConfig(env: Env = process.env): Config {
     pdfQueue: integer(env, 'PDF_QUEUE', 32, 0, 10000),
     databaseUrl: database,
     pictureStore: pictureStore(value(env, 'PICTURE_STORE'), database),
+    offlineDefault: flag(env, 'OFFLINE_DEFAULT', false),
   };
 }

@@ -74,6 +74,8 @@ Settings (environment; default in brackets; see README.md):
   PDF_THREADS           worker threads that make PDFs at once, 1 to 64 [cores less one, at most 4]
   PDF_QUEUE             PDF requests that may wait for a thread, 0 to 10000; beyond them the
                         service answers that it is busy [32]
+  OFFLINE_DEFAULT       whether the app keeps work on the phone while there is no network, unless
+                        its user turns it off on the settings screen: on or off [off]
 `;
 
 export interface CliIo {

@@ -24,10 +24,12 @@ import { closeConnectionsWhenStopping } from './ops/shutdown.ts';
 import { resetRoutes } from './reset/routes.ts';
 
 // connect-src allows blob: because the picture upload reads the prepared photo back from
-// the object URL the camera adapter made; only the page itself can make such URLs.
+// the object URL the camera adapter made; only the page itself can make such URLs. The service
+// worker and the web app manifest come from the app's own origin only.
 export const APP_CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; " +
-  "connect-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+  "connect-src 'self' blob:; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'none'; " +
+  "frame-ancestors 'none'";
 
 /** The app's addresses are nobody else's business: no Referer leaves its pages. */
 export const APP_REFERRER_POLICY = 'no-referrer';

@@ -15,6 +15,10 @@ const FILES: Record<string, string> = {
   'assets/index-Ab12Cd34.js': `export const x = 1;${'console.log("tovra");'.repeat(50)}`,
   'assets/sql-wasm-Ef56Gh78.wasm': `\0asm${'\x01\x00\x00\x00'.repeat(200)}`,
   'img/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(50)}</svg>`,
+  // The service worker, its runtime and the web app manifest keep their names across builds.
+  'sw.js': `importScripts("workbox-2fbc6a65.js");${'self.x=1;'.repeat(50)}`,
+  'workbox-2fbc6a65.js': `define([],function(){${'var a=1;'.repeat(50)}});`,
+  'manifest.webmanifest': JSON.stringify({ name: 'TOVRA', display: 'standalone', pad: 'x'.repeat(200) }),
 };
 
 describe('the built app', () => {
@@ -42,6 +46,8 @@ describe('the built app', () => {
     ['/assets/index-Ab12Cd34.js', 'assets/index-Ab12Cd34.js', /^(?:text|application)\/javascript/],
     ['/assets/sql-wasm-Ef56Gh78.wasm', 'assets/sql-wasm-Ef56Gh78.wasm', /^application\/wasm$/],
     ['/', 'index.html', /^text\/html/],
+    ['/manifest.webmanifest', 'manifest.webmanifest', /^application\/manifest\+json/],
+    ['/sw.js', 'sw.js', /^(?:text|application)\/javascript/],
   ])('%s', (url, file, type) => {
     it.each([
       ['br', 'br', (bytes: Buffer) => brotliDecompressSync(bytes)],
@@ -73,6 +79,10 @@ describe('the built app', () => {
     ['/img/logo.svg', REVALIDATE],
     ['/assets/index-Ab12Cd34.js', IMMUTABLE],
     ['/assets/sql-wasm-Ef56Gh78.wasm', IMMUTABLE],
+    // A new worker must be seen on the app's next start, not a year later.
+    ['/sw.js', REVALIDATE],
+    ['/workbox-2fbc6a65.js', REVALIDATE],
+    ['/manifest.webmanifest', REVALIDATE],
   ])('%s is cached as "%s", compressed or not, under the app policy', async (url, cacheControl) => {
     for (const accept of ['br', 'gzip', undefined]) {
       const res = await get(url, accept);

@@ -216,7 +216,7 @@ describe('the command line', () => {
     const source = readFileSync(fileURLToPath(new URL('../src/config.ts', import.meta.url)), 'utf8');
     const readme = readFileSync(fileURLToPath(new URL('../../../README.md', import.meta.url)), 'utf8');
     const settings = new Set(
-      [...source.matchAll(/\b(?:value|integer|positiveNumber)\(env, '([A-Z_]+)'|\benv\.([A-Z_]+)/g)]
+      [...source.matchAll(/\b(?:value|integer|positiveNumber|flag)\(env, '([A-Z_]+)'|\benv\.([A-Z_]+)/g)]
         .map((m) => m[1] ?? m[2])
         .filter((name) => name !== 'INIT_CWD'),
     );

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { encodeEnvelopeForm, SERVICE_PATH } from '@tovra/protocol';
+import { METHOD_ANSWERS } from '@tovra/protocol/schemas';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addUser } from '../src/users.ts';
 import { DEMO, startTestService, type TestService } from './helpers.ts';
@@ -25,6 +26,7 @@ describe('login', () => {
       name: 'Demo User',
       email: DEMO.email,
       session_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      offline_mode: 0,
     });
 
     const next = await service.post(
@@ -33,6 +35,20 @@ describe('login', () => {
       answer.session_token,
     );
     expect(next.json()).toMatchObject({ success: 1 });
+  });
+
+  it.each([
+    ['on', 1],
+    ['off', 0],
+  ])('tells the app the offline default with OFFLINE_DEFAULT=%s', async (setting, expected) => {
+    const other = await startTestService({ OFFLINE_DEFAULT: setting });
+    try {
+      const answer = (await other.post('login', { email: DEMO.email, password: DEMO.password })).json();
+      expect(answer).toMatchObject({ success: 1, offline_mode: expected });
+      expect(METHOD_ANSWERS.login.parse(answer).offline_mode).toBe(expected);
+    } finally {
+      await other.close();
+    }
   });
 
   it('stores only the hash of the session token', async () => {

@@ -1,9 +1,10 @@
 // upload_camera_image as the picture popup sends it (multipart part "image", declared text/plain,
 // the envelope in the address), the pictures served back, and the refusals that keep nothing.
 import { randomBytes } from 'node:crypto';
-import { SERVICE_PATH } from '@tovra/protocol';
+import { IDEMPOTENCY_HEADER, SERVICE_PATH } from '@tovra/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addUser } from '../src/users.ts';
 import { startTestService, type TestService } from './helpers.ts';
 
 const LIMIT = 64 * 1024;
@@ -45,13 +46,20 @@ const uploadRows = () => service.app.tovra.db.selectFrom('uploads').selectAll().
 // Device fields with "&", "=" and "+": the address encoding leaves them as they are.
 const deviceFields = { device_id: 'a+b&c=d', device_type: 'browser', language: 'en', app_type: 'control' };
 
-async function upload(part: Part, options: { token?: string; body?: Record<string, unknown> } = {}) {
+async function upload(
+  part: Part,
+  options: { token?: string; body?: Record<string, unknown>; key?: string; userId?: string } = {},
+) {
   const { payload, contentType } = multipart(part);
   const token = 'token' in options ? options.token : demo.token;
   return service.app.inject({
     method: 'POST',
-    url: uploadUrl(options.body ?? { ...deviceFields, user_id: demo.userId, user_type: '1' }),
-    headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    url: uploadUrl(options.body ?? { ...deviceFields, user_id: options.userId ?? demo.userId, user_type: '1' }),
+    headers: {
+      'content-type': contentType,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(options.key ? { [IDEMPOTENCY_HEADER]: options.key } : {}),
+    },
     payload,
   });
 }
@@ -201,6 +209,59 @@ describe('upload_camera_image', () => {
     });
     const list = (await service.post('checklist_list', { user_id: demo.userId, project_id: '14' }, demo.token)).json();
     expect(list.success).toBe(1);
+  });
+
+  describe('with an Idempotency-Key', () => {
+    const KEY = 'pic-7d1f0c2e-retry';
+    let other: { userId: string; token: string };
+    beforeAll(async () => {
+      await addUser(
+        service.app.tovra.db,
+        { email: 'other-up@tovra.test', password: 'other-pass-1', projectId: 14 },
+        new Date(),
+      );
+      other = await service.login('other-up@tovra.test', 'other-pass-1');
+    });
+
+    it('answers a repeat with the first answer and stores the picture once', async () => {
+      const bytes = await picture('jpeg');
+      const first = (await upload({ bytes }, { key: KEY })).json();
+      expect(first).toMatchObject({ success: 1, image: expect.stringMatching(STORED_NAME) });
+      const again = (await upload({ bytes }, { key: KEY })).json();
+      expect(again).toEqual(first);
+      expect(await stored()).toEqual([first.image]);
+      expect(await uploadRows()).toEqual([expect.objectContaining({ name: first.image, idempotency_key: KEY })]);
+    });
+
+    it('stores one picture for two requests with the same key at once', async () => {
+      const bytes = await picture('png');
+      const answers = (await Promise.all([1, 2, 3].map(() => upload({ bytes }, { key: KEY })))).map((r) => r.json());
+      expect(answers[0]).toMatchObject({ success: 1, image: expect.stringMatching(STORED_NAME) });
+      expect(answers.slice(1)).toEqual([answers[0], answers[0]]);
+      expect(await stored()).toEqual([answers[0].image]);
+      expect((await uploadRows()).map((row) => row.name)).toEqual([answers[0].image]);
+    });
+
+    it.each([
+      ['the same key of another user', KEY, 'other'],
+      ['uploads without a key', undefined, 'demo'],
+    ] as const)('stores a second picture for %s', async (_case, key, who) => {
+      const bytes = await picture('jpeg');
+      const first = (await upload({ bytes }, { key })).json();
+      const caller = who === 'other' ? { token: other.token, userId: other.userId } : {};
+      const second = (await upload({ bytes }, { key, ...caller })).json();
+      expect(second.success).toBe(1);
+      expect(second.image).not.toBe(first.image);
+      expect((await stored()).sort()).toEqual([first.image, second.image].sort());
+      expect(await uploadRows()).toHaveLength(2);
+    });
+
+    it('refuses a malformed key and keeps nothing', async () => {
+      const res = await upload({ bytes: await picture('jpeg') }, { key: 'has a space' });
+      expect(res.json()).toMatchObject({ success: 0 });
+      expect(await stored()).toEqual([]);
+      expect(await uploadRows()).toEqual([]);
+    });
   });
 
   it('refuses a multipart request without an envelope in the address', async () => {

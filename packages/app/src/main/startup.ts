@@ -4,6 +4,7 @@ import { type Disposable, DisposableStore, toDisposable } from '../base/lifecycl
 import { g, page } from '../global.ts';
 import { installFocusHandling, installScrollReset } from '../hacks.ts';
 import { bridge, type SqlDatabase } from '../platform/bridge.ts';
+import { registerAppWorker } from '../platform/browser/worker.ts';
 import { shared } from '../state.ts';
 import { setDatabase } from '../utils/db.ts';
 import { log } from '../utils/log.ts';
@@ -110,6 +111,7 @@ export function initShell(): Disposable {
   showView(G_S_LOGIN_VIEW);
   // After the first screen's start, one frame (the screen painted) and one task more.
   void lastScreenStart.then(() => requestAnimationFrame(() => setTimeout(firstScreen.resolve, 0)));
+  void firstScreen.promise.then(() => registerAppWorker());
   return shell;
 }
 

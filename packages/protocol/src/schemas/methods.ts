@@ -85,6 +85,8 @@ export const METHOD_ANSWERS = {
     name: z.string().optional(),
     email: z.string().optional(),
     session_token: z.string().optional(),
+    /** 1: the installation keeps work on the phone by default; the app's own setting may differ. */
+    offline_mode: z.union([z.literal(0), z.literal(1)]).optional(),
   }),
   forgot_password: commonAnswerSchema,
   report_bug: commonAnswerSchema,

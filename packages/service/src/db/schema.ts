@@ -97,6 +97,8 @@ export interface UploadsTable {
   type: string;
   size: number;
   created_at: string;
+  /** The Idempotency-Key the picture was sent with; unique per user. */
+  idempotency_key: string | null;
 }
 
 export interface GalleryImagesTable {

@@ -7,4 +7,4 @@ export { acceptPicture, type Picture } from './sniff.ts';
 export { FolderPictureStore, type PictureStore, THUMBS_FOLDER, UPLOADS_FOLDER } from './store.ts';
 export { openPictureStores, type PictureStores } from './stores.ts';
 export { makeThumbnail, THUMB_SIZE } from './thumbs.ts';
-export { type KeptUpload, keepUpload, storedPicture, uploadRow } from './uploads.ts';
+export { type KeptUpload, keepUpload, keyedUpload, storedPicture, uploadRow } from './uploads.ts';

@@ -11,6 +11,8 @@ import type { PictureStore } from './store.ts';
 export interface KeptUpload {
   userId: number;
   projectId: number | undefined;
+  /** The Idempotency-Key the picture came with: one picture per user and key. */
+  idempotencyKey?: string;
 }
 
 /** The uploads record of a picture just written under `name`. */
@@ -22,10 +24,14 @@ export function uploadRow(name: string, picture: Picture, who: KeptUpload, now: 
     type: picture.type,
     size: picture.bytes.byteLength,
     created_at: now.toISOString(),
+    idempotency_key: who.idempotencyKey ?? null,
   };
 }
 
-/** Stores the picture, records who sent it and answers its stored name. */
+/**
+ * Stores the picture, records who sent it and answers its stored name. A record refused (a unique
+ * index: the same key stored meanwhile) takes its picture with it: the error is thrown on.
+ */
 export async function keepUpload(ctx: ServiceContext, picture: Picture, who: KeptUpload): Promise<string> {
   const name = await ctx.pictures.save(picture.bytes, picture.ext);
   try {
@@ -38,6 +44,17 @@ export async function keepUpload(ctx: ServiceContext, picture: Picture, who: Kep
     throw err;
   }
   return name;
+}
+
+/** The name of the picture the user sent earlier with this Idempotency-Key, if any. */
+export async function keyedUpload(ctx: ServiceContext, userId: number, key: string): Promise<string | undefined> {
+  const row = await ctx.db
+    .selectFrom('uploads')
+    .select('name')
+    .where('user_id', '=', userId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  return row?.name;
 }
 
 /**

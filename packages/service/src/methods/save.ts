@@ -6,6 +6,7 @@ import type { Answer } from '../answer.ts';
 import type { CheckedChecklist } from '../checklists/index.ts';
 import type { Db } from '../db/index.ts';
 import { PROBLEMS, ServiceError, withDetail } from '../errors.ts';
+import { isUniqueViolation, readIdempotencyKey } from '../idempotency.ts';
 import { idFromBody } from '../projects.ts';
 import {
   dataListFault,
@@ -21,15 +22,6 @@ import {
 import type { Handler } from './types.ts';
 
 export const SAVED_MESSAGE = 'Response saved.';
-
-const KEY = /^[\x21-\x7e]{1,200}$/;
-
-function readKey(header: string | undefined): string | undefined {
-  if (header === undefined || header.trim() === '') return undefined;
-  const key = header.trim();
-  if (!KEY.test(key)) throw new ServiceError(PROBLEMS.idempotencyKeyInvalid);
-  return key;
-}
 
 /** "0" (or 0) asks for a new response; otherwise the id of the response to replace. */
 function targetOf(value: unknown): 'new' | number {
@@ -47,12 +39,6 @@ function dataListOf(value: unknown): unknown {
   } catch {
     return value;
   }
-}
-
-/** A unique index refused the row: SQLite and PostgreSQL say so in their own ways. */
-function isUniqueViolation(err: unknown): boolean {
-  const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 async function repeated(db: Db, userId: number, key: string | undefined): Promise<Answer | undefined> {
@@ -73,7 +59,7 @@ function checked(checklist: CheckedChecklist, data: unknown): string {
 
 export const saveChecklistResponse: Handler = async (ctx, { body, session, idempotencyKey }) => {
   const userId = session!.userId;
-  const key = readKey(idempotencyKey);
+  const key = readIdempotencyKey(idempotencyKey);
   const data = dataListOf(body.data);
   // First of all: comparing, checking or storing a list nested thousands deep overflows the stack.
   const tooDeep = nestingFault(data);

@@ -32,6 +32,8 @@ export const login: Handler = async (ctx, { body, ip }) => {
     name: user.name,
     email: user.email,
     session_token: token,
+    // Older apps ignore the field; ours takes it as the default of its offline setting.
+    offline_mode: ctx.config.offlineDefault ? 1 : 0,
   };
 };
 

@@ -1,9 +1,13 @@
 // upload_camera_image: a picture from a form's picture popup, sent as the multipart file part
 // "image" with the envelope in the address. The declared type and the file name say nothing:
 // the bytes decide, and the stored name is generated. A refused picture leaves nothing on disk.
+// An upload sent with an Idempotency-Key is stored once: a repeat with the same key (a retry after
+// a lost answer, or the same request twice at once) answers the picture stored the first time.
+import type { Answer } from '../answer.ts';
 import type { ServiceContext } from '../context.ts';
 import { PROBLEMS, ServiceError, withDetail } from '../errors.ts';
-import { acceptPicture, keepUpload, type Picture, UPLOADS_PATH } from '../files/index.ts';
+import { acceptPicture, keepUpload, keyedUpload, type Picture, UPLOADS_PATH } from '../files/index.ts';
+import { isUniqueViolation, readIdempotencyKey } from '../idempotency.ts';
 import type { UploadReader } from '../multipart.ts';
 import { idFromBody, isProjectMember } from '../projects.ts';
 import type { Handler } from './types.ts';
@@ -52,15 +56,32 @@ export async function receivePicture(ctx: ServiceContext, upload: UploadReader |
   return picture;
 }
 
-export const uploadCameraImage: Handler = async (ctx, { body, session, upload, log }) => {
-  const userId = session!.userId;
-  const picture = await receivePicture(ctx, upload);
-  const image = await keepUpload(ctx, picture, { userId, projectId: await projectOf(ctx, body.project_id, userId) });
-  log.info({ type: picture.type, size: picture.bytes.byteLength }, 'picture stored');
+function uploadAnswer(ctx: ServiceContext, image: string): Answer {
   return {
     success: 1,
     message: 'The picture was uploaded.',
     original_path: `${ctx.config.publicUrl}${UPLOADS_PATH}`,
     image,
   };
+}
+
+export const uploadCameraImage: Handler = async (ctx, { body, session, upload, idempotencyKey, log }) => {
+  const userId = session!.userId;
+  const key = readIdempotencyKey(idempotencyKey);
+  // Read whole before anything else, so a repeat ends its request like the first one did.
+  const picture = await receivePicture(ctx, upload);
+  const earlier = key === undefined ? undefined : await keyedUpload(ctx, userId, key);
+  if (earlier !== undefined) return uploadAnswer(ctx, earlier);
+  const projectId = await projectOf(ctx, body.project_id, userId);
+  let image: string;
+  try {
+    image = await keepUpload(ctx, picture, { userId, projectId, idempotencyKey: key });
+  } catch (err) {
+    // The same key stored meanwhile: this copy is gone again, the first one is the answer.
+    const first = key !== undefined && isUniqueViolation(err) ? await keyedUpload(ctx, userId, key) : undefined;
+    if (first !== undefined) return uploadAnswer(ctx, first);
+    throw err;
+  }
+  log.info({ type: picture.type, size: picture.bytes.byteLength }, 'picture stored');
+  return uploadAnswer(ctx, image);
 };

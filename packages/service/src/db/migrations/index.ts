@@ -6,6 +6,7 @@ import * as uploads from './0003_uploads.ts';
 import * as gallery from './0004_gallery.ts';
 import * as responseList from './0005_response_list_index.ts';
 import * as sharedState from './0006_shared_state.ts';
+import * as uploadKeys from './0007_upload_keys.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -14,4 +15,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_gallery': gallery,
   '0005_response_list_index': responseList,
   '0006_shared_state': sharedState,
+  '0007_upload_keys': uploadKeys,
 };
