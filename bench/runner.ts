@@ -19,7 +19,14 @@ const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
 ];
-export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+// The worker's precache download after the first screen is not what these figures measure.
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+} as const;
 // Cross-origin isolation gives the pages' clock microsecond resolution instead of 100 µs.
 const ISOLATION = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
 

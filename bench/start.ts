@@ -16,7 +16,14 @@ type StartFigure = (typeof START_FIGURES)[number];
 
 const APP_DIST = join(REPO_ROOT, 'packages/app/dist');
 const ANCHOR_PAGE = 'bench-anchor.html';
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+// The worker's precache download after the first screen is not what these figures measure.
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+} as const;
 const CPU_SLOWDOWN = 4;
 const SLOW_4G = {
   offline: false,

@@ -90,6 +90,7 @@ export function start(_id: string, entry: ViewEntry): void {
   // No save is under way while the list shows: a key left by an abandoned or logged-out
   // save must not make the next new response count as its retry.
   forgetSaveKey();
+  shared.draftStartedAt.clear();
   const list = new RowList('checkListResponsesList', MSG_NO_RESPONSES);
   const checklist = chosenChecklist();
   let owner!: DisposableStore;
@@ -176,13 +177,19 @@ export function start(_id: string, entry: ViewEntry): void {
 
   const render = () => list.replace([...unsent.map(unsentRow), ...shownRows.map(responseRow)]);
 
+  let cacheTable: TableManager | undefined;
   const readUnsent = async () => {
     const userId = offlineUser();
     const items = userId === undefined ? [] : await outboxItems(userId).catch(() => []);
+    const before = new Set(unsent.map((item) => item.id));
     unsent = items.filter(
       (item) => item.checklistId === checklist.checklist_id && item.projectId === currentProjectId(),
     );
-    if (!closed && (unsent.length > 0 || shown)) render();
+    if (closed) return;
+    // A response just sent is the service's now: the list is loaded again to show it.
+    const sent = [...before].some((id) => !unsent.some((item) => item.id === id));
+    if (sent && cacheTable && getNetState()) load(cacheTable);
+    else if (unsent.length > 0 || shown) render();
   };
 
   /** Without a connection in offline mode: the rows kept from the last load, without alerts. */
@@ -212,6 +219,7 @@ export function start(_id: string, entry: ViewEntry): void {
   };
 
   const load = (table: TableManager) => {
+    cacheTable = table;
     const userId = currentUserId();
     const projectId = currentProjectId();
     const offlineMode = offlineModeOn() && offlineUser() !== undefined;
