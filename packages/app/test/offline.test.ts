@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commonVar } from '../src/global.ts';
 import { showView } from '../src/main/navigation.ts';
-import { OFFLINE_MODE_KEY } from '../src/offline/mode.ts';
+import { OFFLINE_MODE_KEY, offlineModeOn } from '../src/offline/mode.ts';
 import { outboxItems } from '../src/offline/outbox.ts';
 import { closeOfflineDb, OFFLINE_DB } from '../src/offline/store.ts';
 import { SAVED_USER_KEY } from '../src/utils/vantor.ts';
@@ -208,5 +208,46 @@ describe('structures kept for opening without a network', () => {
     await app.settle();
     await vi.waitFor(() => expect(field(document, HEADER_KEY)).toBeTruthy());
     expect(app.phone.openDialogs()).toEqual([]);
+  });
+});
+
+describe('the offline-mode setting', () => {
+  it.each([
+    ['the service says on, the phone has no choice', { offline_mode: 1 }, undefined, true],
+    ['the service says off, the phone has no choice', { offline_mode: 0 }, undefined, false],
+    ['an older service says nothing', {}, undefined, false],
+    ["the phone's choice off wins over the service's on", { offline_mode: 1 }, '0', false],
+    ["the phone's choice on wins over the service's off", { offline_mode: 0 }, '1', true],
+  ])('%s', async (_case, fromService, onPhone, expected) => {
+    const storage: Record<string, string> = { [SAVED_USER_KEY]: JSON.stringify({ ...USER, ...fromService }) };
+    if (onPhone !== undefined) storage[OFFLINE_MODE_KEY] = onPhone;
+    await startApp({ storage });
+    commonVar.login = USER;
+    expect(offlineModeOn()).toBe(expected);
+  });
+
+  it('the info screen switches it on this phone and says when the browser will not keep the storage', async () => {
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      storage: {
+        persisted: async () => false,
+        persist: async () => false,
+        estimate: async () => ({ quota: 2_000_000_000, usage: 1_990_000_000 }),
+      },
+    });
+    const app = await start(false);
+    showView('setting');
+    await app.settle();
+    const toggle = app.$('#offlineMode') as HTMLInputElement;
+    expect(toggle.checked).toBe(false);
+    expect(app.$('#storageStatus').hidden).toBe(true);
+    toggle.click();
+    await app.settle();
+    expect(app.phone.bridge.storage.getItem(OFFLINE_MODE_KEY)).toBe('1');
+    await vi.waitFor(() => expect(app.$('#storageStatus').hidden).toBe(false));
+    expect(app.$('#storageStatus').textContent).toBe(
+      'This phone did not allow the app to keep its storage: it may clear work stored here when space runs low. ' +
+        'Space on this phone is running low (9 MB free): responses may not be kept here.',
+    );
   });
 });

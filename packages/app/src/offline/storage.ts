@@ -10,21 +10,19 @@ export interface StorageStatus {
   low: boolean;
 }
 
-let asked: Promise<boolean | undefined> | undefined;
+let answered: boolean | undefined;
 
-/** Asks once per page for the storage to persist. */
-export function askPersistence(): Promise<boolean | undefined> {
-  asked ??= (async () => {
-    const storage = globalThis.navigator?.storage;
-    if (typeof storage?.persist !== 'function') return undefined;
-    try {
-      if (typeof storage.persisted === 'function' && (await storage.persisted())) return true;
-      return await storage.persist();
-    } catch {
-      return false;
-    }
-  })();
-  return asked;
+/** Asks for the storage to persist until the browser has answered once (some ask their user). */
+export async function askPersistence(): Promise<boolean | undefined> {
+  if (answered !== undefined) return answered;
+  const storage = globalThis.navigator?.storage;
+  if (typeof storage?.persist !== 'function') return undefined;
+  try {
+    answered = (typeof storage.persisted === 'function' && (await storage.persisted())) || (await storage.persist());
+  } catch {
+    answered = false;
+  }
+  return answered;
 }
 
 export async function storageStatus(): Promise<StorageStatus> {
