@@ -107,15 +107,17 @@ describe('the installable app', () => {
     }
   });
 
-  it('registers the worker after the first screen, which controls the page once it is reloaded', async () => {
+  it('registers the worker after the first screen; the first worker controls that page at once', async () => {
     const { page } = phone;
     const active = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       return { script: registration.active?.scriptURL, scope: registration.scope };
     });
     expect(active).toEqual({ script: `${service.url}/sw.js`, scope: `${service.url}/` });
-    // No clientsClaim: the page that registered it stays as it came.
-    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    // Nothing older ran in the page, so it is taken at once: the rest of this visit works offline too.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL))
+      .toBe(`${service.url}/sw.js`);
     await page.reload();
     await waitForScreen(page, '#loginView');
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${service.url}/sw.js`);

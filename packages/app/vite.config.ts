@@ -22,7 +22,9 @@ export default defineConfig({
     preloadScreen('/src/view/login.ts'),
     // The worker keeps the app shell for starts without a network. It is registered by the app
     // itself (platform/browser/worker.ts); a new version waits for the next start of the app
-    // (no skipWaiting, no clientsClaim), never taking over in the middle of a form.
+    // (no skipWaiting), never taking over in the middle of a form. The first worker takes the
+    // page that installed it at once (clientsClaim): nothing older runs there, and the shell's
+    // pictures and screens must come from the cache if the connection goes later in that visit.
     VitePWA({
       strategies: 'generateSW',
       injectRegister: false,
@@ -57,7 +59,7 @@ export default defineConfig({
         // Nothing is cached at run time: answers of the service and users' pictures never are.
         runtimeCaching: [],
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         // The SQL engine's WebAssembly is the largest file of the shell.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
