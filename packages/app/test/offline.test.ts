@@ -188,14 +188,17 @@ describe('offline mode off', () => {
 });
 
 describe('structures kept for opening without a network', () => {
-  it('the checklist list keeps each structure; offline, a new response opens from it without alerts', async () => {
+  it.each([
+    ['the checklist list', 'checkLists'],
+    ['the home screen', 'tovraHome'],
+  ])('%s keeps each structure; offline, a new response opens from it without alerts', async (_name, screen) => {
     const app = await start(true);
     app.reply('checklist_list', {
       success: 1,
       checklists: [{ checklist_id: '7', name: 'Pumpekontroll' }],
       last_modified: '2026-12-01 10:00:00',
     });
-    showView('checkLists');
+    showView(screen);
     await app.settle();
     await vi.waitFor(() =>
       expect(app.requests.filter((request) => request.method === 'get_structure_for_checklist')).toHaveLength(1),

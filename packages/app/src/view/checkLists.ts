@@ -22,6 +22,7 @@ import {
   G_S_TOVRA_HOME,
   MSG_BAD_CONNECTION,
   parseAnswer,
+  postQuietly,
   vantor_server_get,
   withDefaults,
 } from '../utils/vantor.ts';
@@ -65,6 +66,43 @@ function refreshCache(table: TableManager, lastModified: unknown, rows: unknown[
       table.delete({ condition, conditionValues, sucess: insert, error: hideBusy });
     },
     error: hideBusy,
+  });
+}
+
+/** A loaded list into the cache table and, with offline mode on (`keptBy`), its structures onto the phone. */
+function keepList(
+  table: TableManager,
+  answer: Record<string, unknown> | undefined,
+  checklists: ChecklistRow[],
+  userId: unknown,
+  keptBy: string | undefined,
+): void {
+  const lastModified = answer?.last_modified;
+  const cacheRows = checklists.map((row) => [currentProjectId(), row.checklist_id, row.name, lastModified, userId]);
+  refreshCache(table, lastModified, cacheRows, userId);
+  if (keptBy === undefined || typeof lastModified !== 'string') return;
+  const ids = checklists.map((row) => String(row.checklist_id ?? ''));
+  refreshStructures(keptBy, currentProjectId(), ids, lastModified).catch((error: unknown) =>
+    log('Error : checklist structures could not be kept', String(error)),
+  );
+}
+
+/**
+ * With offline mode on and a connection, the home screen keeps the project's checklists and
+ * their structures on the phone at once, so the first visit without a network finds them.
+ */
+export function keepChecklistsOnPhone(bind: DisposableStore): void {
+  const keptBy = offlineModeOn() ? offlineUser() : undefined;
+  if (keptBy === undefined || !getNetState()) return;
+  const userId = currentUserId();
+  openCacheTable(G_S_CHECK_LIST_VIEW, CHECKLIST_FIELDS, bind, (table) => {
+    void postQuietly(buildRequest('checklist_list', withDefaults({ project_id: currentProjectId() }))).then(
+      (outcome) => {
+        if (outcome.kind !== 'answer' || !isOne(outcome.answer.success) || offlineUser() !== keptBy) return;
+        const list = outcome.answer.checklists;
+        keepList(table, outcome.answer, (Array.isArray(list) ? list : []) as ChecklistRow[], userId, keptBy);
+      },
+    );
   });
 }
 
@@ -133,22 +171,8 @@ export function start(_id: string, entry: ViewEntry): void {
         const answer = parseAnswer(raw);
         if (isOne(answer?.success)) {
           const checklists = (Array.isArray(answer?.checklists) ? answer.checklists : []) as ChecklistRow[];
-          const lastModified = answer?.last_modified;
-          const cacheRows = checklists.map((row) => [
-            currentProjectId(),
-            row.checklist_id,
-            row.name,
-            lastModified,
-            userId,
-          ]);
           show(checklists);
-          refreshCache(table, lastModified, cacheRows, userId);
-          if (keptBy !== undefined && typeof lastModified === 'string') {
-            const ids = checklists.map((row) => String(row.checklist_id ?? ''));
-            refreshStructures(keptBy, currentProjectId(), ids, lastModified).catch((error: unknown) =>
-              log('Error : checklist structures could not be kept', String(error)),
-            );
-          }
+          keepList(table, answer, checklists, userId, keptBy);
         } else if (answer?.success === 0 || answer?.success === '0') {
           hideBusy();
           setAlertMsg(answerMessage(answer));

@@ -27,6 +27,7 @@ import {
   MSG_LOGOUT,
   sendLogout,
 } from '../utils/vantor.ts';
+import { keepChecklistsOnPhone } from './checkLists.ts';
 import { offerDraft } from './offline/draft.ts';
 import { unsentLogoutText, waitingText } from './offline/texts.ts';
 import { sendNow } from './outbox.ts';
@@ -101,6 +102,7 @@ export function start(_id: string, entry: ViewEntry): void {
       bind.listen(share, 'click', sharePicture);
       bind.listen(bug, 'click', () => showView(G_S_REPORTBUG));
       const outbox = unsentLine(bind);
+      keepChecklistsOnPhone(bind);
       return el(
         'div',
         { class: 'screen screen-home' },
