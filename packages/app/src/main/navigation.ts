@@ -11,6 +11,8 @@ export type { ScreenModule, ScreenObject } from './contract.ts';
 export const views = {
   g_o_viewMappings: {} as Record<string, ViewEntry>,
   g_o_currentVisibleView: undefined as ScreenObject | undefined,
+  /** The id of the screen `showView` showed last. */
+  currentId: undefined as string | undefined,
 };
 
 export function setViewMappings(mappings: Record<string, ViewEntry>): void {
@@ -44,6 +46,7 @@ export function closeCurrentView(): void {
 export function showView(id: string): void {
   closeCurrentView();
   pushScreenEntry();
+  views.currentId = id;
   const entry = views.g_o_viewMappings[id];
   if (entry) {
     lastScreenStart = entry.load().then(

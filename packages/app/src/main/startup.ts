@@ -14,7 +14,7 @@ import {
   installWindowSizeTracking,
   winLoadEventNotifier,
 } from '../utils/utils.ts';
-import { G_S_LOGIN_VIEW, setLoginScreenOpener } from '../utils/vantor.ts';
+import { G_S_LOGIN_VIEW, G_S_TOVRA_HOME, setLoginScreenOpener } from '../utils/vantor.ts';
 import { installSendEmailPopup } from '../view/popupSendEmail.ts';
 import { installBackHandling } from './history.ts';
 import {
@@ -24,6 +24,7 @@ import {
   placeContentAreas,
   setViewMappings,
   showView,
+  views,
 } from './navigation.ts';
 import { buildViewMappings } from './registry.ts';
 
@@ -111,8 +112,14 @@ export function initShell(): Disposable {
   showView(G_S_LOGIN_VIEW);
   // After the first screen's start, one frame (the screen painted) and one task more.
   void lastScreenStart.then(() => requestAnimationFrame(() => setTimeout(firstScreen.resolve, 0)));
-  void firstScreen.promise.then(() => registerAppWorker());
+  void firstScreen.promise.then(() => registerAppWorker({ mayUpdate: nothingToLose }));
   return shell;
+}
+
+/** A new version may reload the page on the login and home screens, with no dialog open. */
+function nothingToLose(): boolean {
+  const id = views.currentId;
+  return (id === G_S_LOGIN_VIEW || id === G_S_TOVRA_HOME) && document.querySelector('dialog[open]') === null;
 }
 
 type Startup = () => void;
