@@ -5,7 +5,8 @@
 // form that comes back after the page was closed.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { SERVICE_PATH } from '@tovra/protocol';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialog, dialogText, tap, usePhone, waitForScreen } from './support/browser.ts';
 import {
@@ -24,6 +25,7 @@ import { login, question, responsesShown, waitForForm } from './support/form.ts'
 import { keptRecords, outboxOnPhone, PICTURE_KEPT, SAVED_ON_PHONE, uploadRows } from './support/offline.ts';
 import { type RunningService, startService } from './support/service.ts';
 import { storedResponses } from './support/service-responses.ts';
+import { serviceMethod } from './support/wire.ts';
 
 const UNSENT_ROW = '#checkListResponsesList li.response-unsent';
 
@@ -171,5 +173,139 @@ describe('a whole response saved without a network, sent when it is back', () =>
     await tap(page, '#btnBack');
     await waitForScreen(page, '#tovraHomeView');
     await expect.poll(() => page.locator('#homeOutbox').isHidden()).toBe(true);
+  });
+});
+
+describe('a send whose answer is lost after the picture went up', () => {
+  let service: RunningService;
+  let checklistId = 0;
+  let uploadsBefore = 0;
+  beforeAll(async () => {
+    service = await startService({ OFFLINE_DEFAULT: '1' });
+    checklistId = await importChecklist(service);
+    uploadsBefore = uploadRows(service.dataDir).length;
+  });
+  afterAll(async () => {
+    await service?.stop();
+  });
+  // No worker: the cut below must see every request to the service.
+  const phone = usePhone(() => service.url);
+
+  it('is retried and leaves one response and one picture row', async () => {
+    const { page, context } = phone;
+    page.setDefaultTimeout(10_000);
+    await login(page);
+    // Without a worker the screens' code comes from the network: they are opened online and
+    // the connection goes before the picture.
+    await startResponse(page);
+    await fillHeader(page);
+    await tap(page, '#btnNext');
+    await waitForForm(page, '#btnSave');
+    await question(page, 517).locator('input[type="text"]').first().fill('Sprekk i takrenne');
+    await context.setOffline(true);
+    expect((await choosePicture(page, await photo())).message).toBe(PICTURE_KEPT);
+    await tap(page, '#btnSave');
+    expect((await dialogText(page)).message).toBe(SAVED_ON_PHONE);
+    await answerDialog(page, 'OK');
+    await responsesShown(page);
+
+    const uploads: string[] = [];
+    const saves: string[] = [];
+    const handler = async (route: Route) => {
+      const request = route.request();
+      if (new URL(request.url()).search.includes('upload_camera_image')) {
+        uploads.push((await request.headerValue('idempotency-key')) ?? '');
+        return route.fallback();
+      }
+      if (serviceMethod(request) !== 'save_checklist_response') return route.fallback();
+      saves.push((await request.headerValue('idempotency-key')) ?? '');
+      if (saves.length > 1) return route.fallback();
+      // The service stores the first save; its answer never reaches the phone.
+      await route.fetch();
+      await route.abort('connectionreset');
+    };
+    await context.route(`${service.url}${SERVICE_PATH}**`, handler);
+    try {
+      await context.setOffline(false);
+      await expect.poll(() => saves.length).toBeGreaterThanOrEqual(1);
+      await expect.poll(() => storedResponses(service.dataDir, checklistId).length).toBe(1);
+      // Not acknowledged: still on the phone, its picture's address kept for the retry.
+      const [kept] = await outboxOnPhone(page);
+      expect(kept.state).toBe('waiting');
+      expect(kept.pictures).toEqual([expect.objectContaining({ address: expect.stringContaining('/uploads/') })]);
+      // The timed retry (5 s) sends it again and the service recognises it.
+      await expect.poll(() => outboxOnPhone(page), { timeout: 20_000 }).toEqual([]);
+    } finally {
+      await context.unroute(`${service.url}${SERVICE_PATH}**`, handler);
+    }
+    expect(uploads).toHaveLength(1);
+    expect(saves).toHaveLength(2);
+    expect(saves[1]).toBe(saves[0]);
+    expect(storedResponses(service.dataDir, checklistId)).toHaveLength(1);
+    const rows = uploadRows(service.dataDir).slice(uploadsBefore);
+    expect(rows).toHaveLength(1);
+    expect(rows[0].idempotency_key).toBe(uploads[0]);
+    const [stored] = storedResponses(service.dataDir, checklistId);
+    expect(answerOf(stored.data, 526)).toEqual([{ 0: `${service.url}/uploads/${rows[0].name}` }]);
+    await expect.poll(() => page.locator(UNSENT_ROW).count()).toBe(0);
+  });
+});
+
+describe('a half-filled form after the page was closed', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService({ OFFLINE_DEFAULT: '1' });
+    await importChecklist(service);
+  });
+  afterAll(async () => {
+    await service?.stop();
+  });
+  const phone = usePhone(() => service.url);
+
+  it('is offered again and comes back with every answer, header and body', async () => {
+    const { page, context } = phone;
+    page.setDefaultTimeout(10_000);
+    await login(page);
+    await startResponse(page);
+    await fillHeader(page);
+    const header = await formState(page);
+    await tap(page, '#btnNext');
+    await waitForForm(page, '#btnSave');
+    await fillBodyStart(page);
+    await question(page, 517).locator('input[type="text"]').first().fill('Sprekk i takrenne');
+    const body = await formState(page);
+    // Closed once the last answer has been written to the phone.
+    await expect.poll(async () => JSON.stringify(await keptRecords(page, 'drafts'))).toContain('Sprekk i takrenne');
+    await page.close();
+
+    const again = await context.newPage();
+    const errors: Error[] = [];
+    again.on('pageerror', (error) => errors.push(error));
+    again.setDefaultTimeout(10_000);
+    try {
+      await again.goto('/');
+      await waitForScreen(again, '#tovraHomeView');
+      const offer = await dialogText(again);
+      expect(offer.message).toMatch(/^Continue the response you started at \d\d:\d\d\?$/);
+      expect(offer.buttons).toEqual(['Continue', 'Discard']);
+      await answerDialog(again, 'Continue');
+      await waitForForm(again, '#btnNext');
+      expect(await formState(again)).toEqual(header);
+      await tap(again, '#btnNext');
+      await waitForForm(again, '#btnSave');
+      expect(await formState(again)).toEqual(body);
+
+      // Leaving through the form's own back confirmation gives the draft up.
+      await tap(again, '#btnBack');
+      await answerDialog(again, 'YES');
+      await waitForForm(again, '#btnNext');
+      await tap(again, '#btnBack');
+      await answerDialog(again, 'YES');
+      await responsesShown(again);
+      await expect.poll(() => keptRecords(again, 'drafts')).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await again.close();
+    }
   });
 });
