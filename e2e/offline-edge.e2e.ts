@@ -454,13 +454,18 @@ describe('two users on one phone', () => {
       await answerDialog(page, 'Logout');
       await waitForScreen(page, '#loginView');
       expect(saves.length).toBe(before);
+      expect(storedResponses(service.dataDir, everyId)).toEqual([]);
+
+      await loginAs(page, DEMO);
+      await expect.poll(() => page.locator('#homeOutboxCount').textContent()).toBe('1 response has not been sent yet');
+      await openChecklist(page, EVERY_CONTROL);
+      await expect.poll(() => page.locator(UNSENT_ROW).count()).toBe(1);
+      await home(page);
     } finally {
       await context.unroute(`${service.url}${SERVICE_PATH}**`, cut);
     }
-    expect(storedResponses(service.dataDir, everyId)).toEqual([]);
-
-    await loginAs(page, DEMO);
-    await expect.poll(() => storedResponses(service.dataDir, everyId).length, { timeout: 10_000 }).toBe(1);
+    await tap(page, '#homeSendNow');
+    await expect.poll(() => storedResponses(service.dataDir, everyId).length).toBe(1);
     await expect.poll(() => outboxOnPhone(page)).toEqual([]);
   });
 });

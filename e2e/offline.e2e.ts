@@ -67,7 +67,7 @@ describe('a whole response saved without a network, sent when it is back', () =>
   const phone = usePhone(() => service.url, { serviceWorkers: 'allow' });
 
   it('keeps the structures of the listed checklists while online', async () => {
-    const { page, context } = phone;
+    const { page } = phone;
     page.setDefaultTimeout(10_000);
     await login(page);
     // The worker must control the page for the offline reload below.

@@ -13,18 +13,24 @@ export const JOB = 'Kontroll av tak / Roof check';
 
 export interface FieldState {
   kind: string;
+  /** The answer field key; empty for fields the serializer skips (choice buttons, main/sub parts). */
   name: string;
   value: string;
   checked: boolean | null;
   operation: string | null;
 }
 
-/** Every field of the form as the user sees it, in form order, and the questions shown. */
+/**
+ * Every field of the form as the user sees it, in form order, and the questions shown.
+ * Choice-button group names are left out: rows made by a build are numbered differently from
+ * rows the user added.
+ */
 export function formState(page: Page): Promise<{ fields: FieldState[]; shownQuestions: string[] }> {
   return page.locator(FORM).evaluate((form) => {
     const fields = Array.from(form.querySelectorAll<HTMLInputElement>('input, select, textarea')).map((field) => ({
       kind: `${field.tagName.toLowerCase()}:${field.type}`,
       name: field.name.includes('&') ? field.name : '',
+      // Saving rewrites a check box's value to its id and state; what it shows is its tick.
       value: field.type === 'checkbox' ? '' : field.value,
       checked: field.type === 'checkbox' || field.type === 'radio' ? field.checked : null,
       operation: field.getAttribute('data-operation'),
