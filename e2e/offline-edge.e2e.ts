@@ -43,12 +43,11 @@ async function loginAs(page: Page, user: { email: string; password: string }): P
   await waitForScreen(page, '#tovraHomeView');
 }
 
-/** From the home menu, or any screen below it, back to the home menu. */
+/** From a response list back to the home menu, one screen at a time. */
 async function home(page: Page): Promise<void> {
-  for (let step = 0; step < 4 && (await page.locator('#tovraHomeView').count()) === 0; step++) {
-    await tap(page, '#btnBack');
-    await notBusy(page);
-  }
+  await tap(page, '#btnBack');
+  await waitForScreen(page, '#checkListsView');
+  await tap(page, '#btnBack');
   await waitForScreen(page, '#tovraHomeView');
 }
 
