@@ -3,11 +3,17 @@
 // response list, opened for editing with every answer shown as entered, and saved again
 // unchanged, storing the same data list. Signature, comment and picture open popups that
 // are not built yet: their questions stay unanswered, but they still travel in the list.
-import { fileURLToPath } from 'node:url';
 import { ENVELOPE_FIELD, SERVICE_PATH } from '@tovra/protocol';
 import type { Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialog, dialogText, headerTitle, notBusy, tap, usePhone, waitForScreen } from './support/browser.ts';
+import {
+  EVERY_CONTROL as CHECKLIST,
+  EVERY_CONTROL_FIXTURE as FIXTURE,
+  formState,
+  JOB,
+  pick,
+} from './support/every-control.ts';
 import {
   checkedValues,
   FORM,
@@ -22,50 +28,8 @@ import { type RunningService, startService } from './support/service.ts';
 import { type StoredResponse, storedResponses } from './support/service-responses.ts';
 import { nextServiceAnswer, recordServiceRequests, serviceMethod } from './support/wire.ts';
 
-const FIXTURE = fileURLToPath(new URL('./fixtures/every-control.json', import.meta.url));
-const CHECKLIST = 'E2E: every control';
-const JOB = 'Kontroll av tak / Roof check';
 const SAVED = 'Response saved.';
 const POSITION = { latitude: 60.39, longitude: 5.32 };
-
-interface FieldState {
-  kind: string;
-  /** The answer field key; empty for fields the serializer skips (choice buttons, main/sub parts). */
-  name: string;
-  value: string;
-  checked: boolean | null;
-  operation: string | null;
-}
-
-/**
- * Every field of the form as the user sees it, in form order. Choice-button group names are
- * left out: rows made by a build are numbered differently from rows the user added.
- */
-function formState(page: Page): Promise<{ fields: FieldState[]; shownQuestions: string[] }> {
-  return page.locator(FORM).evaluate((form) => {
-    const fields = Array.from(form.querySelectorAll<HTMLInputElement>('input, select, textarea')).map((field) => ({
-      kind: `${field.tagName.toLowerCase()}:${field.type}`,
-      name: field.name.includes('&') ? field.name : '',
-      // Saving rewrites a check box's value to its id and state; what it shows is its tick.
-      value: field.type === 'checkbox' ? '' : field.value,
-      checked: field.type === 'checkbox' || field.type === 'radio' ? field.checked : null,
-      operation: field.getAttribute('data-operation'),
-    }));
-    const shownQuestions = Array.from(form.querySelectorAll<HTMLElement>('[data-questionID]'))
-      .filter((block) => block.checkVisibility())
-      .map((block) => block.getAttribute('data-questionID') ?? '');
-    return { fields, shownQuestions };
-  });
-}
-
-/** Opens the phone's date or time picker with the field's icon and picks `value`. */
-async function pick(page: Page, icon: Locator, value: string): Promise<void> {
-  await icon.tap();
-  const picker = page.locator('dialog.phone-picker[open]');
-  await picker.waitFor();
-  await picker.locator('input.phone-dialog-input').fill(value);
-  await answerDialog(page, 'OK');
-}
 
 /** The colours the risk matrix's squares show: categories 1 and 2, then the overall one. */
 function riskSquares(risk: Locator): Promise<(string | null)[]> {
