@@ -67,8 +67,10 @@ describe('a whole response saved without a network, sent when it is back', () =>
   const phone = usePhone(() => service.url, { serviceWorkers: 'allow' });
 
   it('keeps the structures of the listed checklists while online', async () => {
-    const { page } = phone;
+    const { page, context } = phone;
     page.setDefaultTimeout(10_000);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 60.39, longitude: 5.32 });
     await login(page);
     // The worker must control the page for the offline reload below.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -91,6 +93,9 @@ describe('a whole response saved without a network, sent when it is back', () =>
     await waitForForm(page, '#btnSave');
     await fillBodyStart(page);
     await fillBodyRest(page);
+    // No place name can be looked up offline: the position is kept under its coordinates.
+    await question(page, 521).locator('.code_fetchGPS').tap();
+    await expect.poll(() => question(page, 521).locator('textarea.gps-address').inputValue()).toBe('60.39000, 5.32000');
     const picture = await choosePicture(page, await photo());
     expect(picture.message).toBe(PICTURE_KEPT);
     expect(picture.value).toMatch(/^blob:/);
@@ -151,6 +156,7 @@ describe('a whole response saved without a network, sent when it is back', () =>
       [518, [{ 0: { main: 'Rens takrenne', sub: 'Innen fredag' } }]],
       [519, [{ 0: '14:35' }]],
       [520, [{ 0: '4' }]],
+      [521, [{ 0: { lat: 60.39, long: 5.32, address: '60.39000, 5.32000' } }]],
       [522, [{ 0: 'Siri Berg' }]],
       [525, [{ 0: 'Ring eieren' }]],
       [530, [{ 0: 'Takrenne' }, { 1: 'Pipe' }]],

@@ -2,7 +2,7 @@
 import type { DisposableStore } from '../base/lifecycle.ts';
 import { g_s_appName } from '../global.ts';
 import type { ViewEntry } from '../main/contract.ts';
-import { showView } from '../main/navigation.ts';
+import { showView, views } from '../main/navigation.ts';
 import { openScreen } from '../main/screen.ts';
 import { offlineModeOn, offlineUser } from '../offline/mode.ts';
 import { onOutboxChange, unsentCount } from '../offline/outbox.ts';
@@ -114,8 +114,21 @@ export function start(_id: string, entry: ViewEntry): void {
     },
   });
   void sendOutboxNow();
-  if (offlineModeOn()) void askPersistence();
+  if (offlineModeOn()) {
+    void askPersistence();
+    loadEveryScreen();
+  }
   void offerDraft();
+}
+
+/**
+ * Working offline, every screen's code is fetched while the connection is there: a browser
+ * without the app's worker could not load a screen it had not opened yet.
+ */
+function loadEveryScreen(): void {
+  for (const entry of Object.values(views.g_o_viewMappings)) {
+    entry.load().catch((error: unknown) => log('Error : screen could not be loaded', entry.script, String(error)));
+  }
 }
 
 /** How many responses wait on this phone, the way to them and "Send now"; hidden when none. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OFFLINE_MODE_KEY } from '../../../offline/mode.ts';
 import { setChecked } from '../../../ui/check.ts';
 import { getDateString, getWeek } from '../../../utils/utils.ts';
 import { counterValue } from '../controls/counter.ts';
@@ -256,6 +257,30 @@ describe('position field', () => {
     expect(block.querySelector('textarea')?.value).toBe('Oslo.');
     const hidden = block.querySelector<HTMLInputElement>('input[type="hidden"]')!;
     expect(hidden.value).toBe(encodeURIComponent('{"lat":59.9,"long":10.7,"address":"Oslo."}'));
+  });
+
+  it.each([
+    ['off, nothing changes', '0', '', ''],
+    [
+      'on, the position is kept under its coordinates',
+      '1',
+      '59.90000, 10.70000',
+      '{"lat":59.9,"long":10.7,"address":"59.90000, 10.70000"}',
+    ],
+  ])('when the place lookup fails with offline mode %s', async (_case, mode, shown, kept) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    const gps = q('GPS');
+    const { phone, form } = await liveFixture(structure(gps), {}, { storage: { [OFFLINE_MODE_KEY]: mode } });
+    const block = questionBlock(form, String(gps.question_id));
+    tap(block.querySelector('.code_fetchGPS'));
+    await phone.settle();
+    phone.deliverPosition(59.9, 10.7);
+    await phone.settle();
+    expect(block.querySelector('textarea')?.value.trim()).toBe(shown);
+    expect(block.querySelector<HTMLInputElement>('input[type="hidden"]')?.value).toBe(kept && encodeURIComponent(kept));
   });
 
   it('shows a saved address at once and keeps the position when a new attempt fails', async () => {

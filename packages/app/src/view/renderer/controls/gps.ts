@@ -1,6 +1,7 @@
 // The position field ("GPS"): an address box and a hidden field holding the
 // percent-encoded position. The locate icon finds the phone's position, looks up its
 // place name and keeps both; the serializer saves the position as an object.
+import { offlineModeOn } from '../../../offline/mode.ts';
 import { bridge } from '../../../platform/bridge.ts';
 import { el } from '../../../ui/dom.ts';
 import { log } from '../../../utils/log.ts';
@@ -49,6 +50,11 @@ export function decodePosition(text: string): { lat?: unknown; long?: unknown; a
   }
 }
 
+/** A position as its address where no place name could be found: "59.91000, 10.75000". */
+export function coordinatesText(lat: number, long: number): string {
+  return `${lat.toFixed(5)}, ${long.toFixed(5)}`;
+}
+
 export function encodePosition(lat: number, long: number, address: string): string {
   return encodeURIComponent(JSON.stringify({ lat, long, address }));
 }
@@ -65,7 +71,14 @@ function locate(parts: GpsParts): void {
           parts.address.value = address;
           parts.hidden.value = encodePosition(latitude, longitude, parts.address.value);
         },
-        () => {},
+        () => {
+          // Working offline the place name cannot be looked up: the position is kept all the
+          // same, named by its coordinates, rather than lost.
+          if (!parts.hidden.isConnected || !offlineModeOn()) return;
+          parts.address.value = coordinatesText(latitude, longitude);
+          parts.hidden.value = encodePosition(latitude, longitude, parts.address.value);
+          parts.hidden.dispatchEvent(new Event('change', { bubbles: true }));
+        },
       );
     },
     () => {
