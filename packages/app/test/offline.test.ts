@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commonVar } from '../src/global.ts';
 import { showView } from '../src/main/navigation.ts';
+import { readDraft } from '../src/offline/drafts.ts';
 import { OFFLINE_MODE_KEY, offlineModeOn } from '../src/offline/mode.ts';
 import { outboxItems } from '../src/offline/outbox.ts';
 import { closeOfflineDb, OFFLINE_DB } from '../src/offline/store.ts';
@@ -148,6 +149,21 @@ describe('drafts', () => {
     expect(field(document, BODY_TEXT).value).toBe('Pump room 2');
     expect(field(document, 'question_id#21&control_id#55&default_control_tag#TB&isMandatory#0[]', 1).value).toBe('A-2');
     expect(document.querySelector<HTMLInputElement>('input[type="checkbox"][id="103"]')?.checked).toBe(true);
+  });
+
+  it('keeping the draft leaves the form as it was: check boxes keep their values', async () => {
+    const app = await start(true);
+    commonVar.checkLists = { checklist_id: '7', checklist_name: 'Pumpekontroll' };
+    commonVar.mode = 'add';
+    showView('formHeader');
+    await app.settle();
+    type(field(document, HEADER_KEY), 'Site A');
+    await tapAndSettle(app, '#btnNext');
+    const boxes = () => Array.from(document.querySelectorAll<HTMLInputElement>('form input[type="checkbox"]'));
+    const before = boxes().map((box) => box.value);
+    fillExample(document);
+    await vi.waitFor(async () => expect((await readDraft('7'))?.body).toBeDefined());
+    expect(boxes().map((box) => box.value)).toEqual(before);
   });
 
   it("back through the form's own confirmation discards the draft; another user is never offered it", async () => {

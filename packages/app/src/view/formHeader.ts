@@ -37,7 +37,7 @@ import {
   withDefaults,
 } from '../utils/vantor.ts';
 import { chosenChecklist, currentProjectId } from './catalogue/context.ts';
-import { endDraft, keepFormDraft } from './offline/draft.ts';
+import { draftEntries, endDraft, keepFormDraft } from './offline/draft.ts';
 import { MSG_NO_KEPT_STRUCTURE } from './offline/texts.ts';
 import { renderer } from './renderer/index.ts';
 import {
@@ -220,7 +220,7 @@ export function start(_id: string, entry: ViewEntry): void {
       const area = formArea();
       keeper = keepFormDraft(bind, area, () => {
         const form = loaded ? builtForm() : undefined;
-        return form ? { header: serializeForm(form) } : undefined;
+        return form ? { header: draftEntries(form) } : undefined;
       });
       return el('div', { class: 'screen screen-form' }, area);
     },

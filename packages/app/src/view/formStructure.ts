@@ -34,7 +34,7 @@ import {
 } from '../utils/vantor.ts';
 import { chosenChecklist, currentProjectId } from './catalogue/context.ts';
 import { builtForm, formArea, optionsLookup } from './formHeader.ts';
-import { endDraft, keepFormDraft } from './offline/draft.ts';
+import { draftEntries, endDraft, keepFormDraft } from './offline/draft.ts';
 import { responseLabel } from './offline/items.ts';
 import { MSG_NOT_KEPT, MSG_NOT_KEPT_FULL, MSG_SAVED_ON_PHONE, MSG_SENDING_FROM_PHONE } from './offline/texts.ts';
 import { renderer } from './renderer/index.ts';
@@ -207,7 +207,7 @@ export function start(_id: string, entry: ViewEntry): void {
       const area = formArea();
       keeper = keepFormDraft(bind, area, () => {
         const form = builtForm();
-        return form ? { header: shared.headerFilledData.get(), body: serializeForm(form) } : undefined;
+        return form ? { header: shared.headerFilledData.get(), body: draftEntries(form) } : undefined;
       });
       return el('div', { class: 'screen screen-form' }, area);
     },

@@ -13,9 +13,26 @@ import { shared } from '../../state.ts';
 import { log } from '../../utils/log.ts';
 import { G_S_EDIT_FORM_HEADER_VIEW, G_S_FORM_HEADER_VIEW } from '../../utils/vantor.ts';
 import { chosenChecklist, currentProjectId } from '../catalogue/context.ts';
+import { serializeForm } from '../save/index.ts';
 import { continueText } from './texts.ts';
 
 export const CONTINUE_BUTTONS = ['Continue', 'Discard'];
+
+/**
+ * The form's answers for its draft. Serializing rewrites each check box's value (to its id
+ * and state); the values are put back, so the form is as it was while the user goes on.
+ */
+export function draftEntries(form: HTMLFormElement): QuestionEntries {
+  const boxes = Array.from(form.querySelectorAll<HTMLInputElement>('input[type="checkbox"]'));
+  const values = boxes.map((box) => box.value);
+  try {
+    return serializeForm(form);
+  } finally {
+    boxes.forEach((box, at) => {
+      box.value = values[at] ?? box.value;
+    });
+  }
+}
 
 function editedId(): string {
   const edited: unknown = shared.response.get();
