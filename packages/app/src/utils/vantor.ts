@@ -150,6 +150,16 @@ export interface RequestOptions {
   onHttpError?: (status: number, bodyText: string) => void;
 }
 
+/** The headers of an envelope request: its form type, the session and, for a retry-safe request, its key. */
+function envelopeHeaders(idempotencyKey: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    ...sessionHeaders(),
+  };
+  if (idempotencyKey) headers[IDEMPOTENCY_HEADER] = idempotencyKey;
+  return headers;
+}
+
 /** Ends the login everywhere: saved record, shared state, screen. */
 export function clearLogin(): void {
   bridge().storage.removeItem(SAVED_USER_KEY);
@@ -181,12 +191,7 @@ export function vantor_server_get(
   }
   const envelopeText = request.replace(POST_PREFIX, '');
   logRequest(envelopeText);
-
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/x-www-form-urlencoded',
-    ...sessionHeaders(),
-  };
-  if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
+  const headers = envelopeHeaders(options.idempotencyKey);
 
   const { onHttpError } = options;
   fetch(g_s_wsurl, { method: 'POST', headers, body: encodeEnvelopeForm(envelopeText) })
@@ -265,11 +270,7 @@ export async function quietOutcome(response: Response): Promise<QuietOutcome> {
 export async function postQuietly(request: string, options: { idempotencyKey?: string } = {}): Promise<QuietOutcome> {
   const envelopeText = request.replace(POST_PREFIX, '');
   logRequest(envelopeText);
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/x-www-form-urlencoded',
-    ...sessionHeaders(),
-  };
-  if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
+  const headers = envelopeHeaders(options.idempotencyKey);
   let response: Response;
   try {
     response = await fetch(g_s_wsurl, { method: 'POST', headers, body: encodeEnvelopeForm(envelopeText) });
