@@ -21,10 +21,11 @@ export default defineConfig({
     // The first screen's chunks are fetched with the entry, not after it has run.
     preloadScreen('/src/view/login.ts'),
     // The worker keeps the app shell for starts without a network. It is registered by the app
-    // itself (platform/browser/worker.ts); a new version waits for the next start of the app
-    // (no skipWaiting), never taking over in the middle of a form. The first worker takes the
-    // page that installed it at once (clientsClaim): nothing older runs there, and the shell's
-    // pictures and screens must come from the cache if the connection goes later in that visit.
+    // itself (platform/browser/worker.ts); a new version waits (no skipWaiting) until the app asks
+    // it to take over, on a screen where nothing can be lost, never in the middle of a form. The
+    // first worker takes the page that installed it at once (clientsClaim): nothing older runs
+    // there, and the shell's pictures and screens must come from the cache if the connection goes
+    // later in that visit.
     VitePWA({
       strategies: 'generateSW',
       injectRegister: false,
