@@ -3,7 +3,7 @@
 // moderate or minor one is printed for a reviewer. Also the home menu at 200 % zoom.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AxeFinding, axeAudit, describeFindings } from './support/a11y-audit.ts';
+import { expectAccessible } from './support/a11y-audit.ts';
 import { answerDialog, notBusy, tap, topDialog, usePhone, waitForScreen } from './support/browser.ts';
 import { login, responsesShown } from './support/form.ts';
 import { type RunningService, startService } from './support/service.ts';
@@ -11,25 +11,6 @@ import { type RunningService, startService } from './support/service.ts';
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 /** The same phone at 200 % zoom: half as many CSS pixels. */
 const ZOOMED_VIEWPORT = { width: 206, height: 457 };
-const BLOCKING: AxeFinding['impact'][] = ['serious', 'critical'];
-
-/** Audits the page as it is; fails on a serious or critical finding and prints the rest. */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await notBusy(page);
-  const findings = await axeAudit(page);
-  for (const line of describeFindings(
-    screen,
-    findings.filter((finding) => !BLOCKING.includes(finding.impact)),
-  )) {
-    process.stdout.write(`${line}\n`);
-  }
-  expect(
-    describeFindings(
-      screen,
-      findings.filter((finding) => BLOCKING.includes(finding.impact)),
-    ),
-  ).toEqual([]);
-}
 
 /** A small JPEG drawn in the page, as the phone's library would hand it over. */
 async function jpeg(page: Page): Promise<Buffer> {

@@ -13,6 +13,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerDialog, dialogText, notBusy, tap, usePhone, waitForScreen } from './support/browser.ts';
+import { drawSignature, popupShown } from './support/form.ts';
 import { type Mailbox, startMailbox } from './support/mailbox.ts';
 import { pdfImages, pdfText } from './support/pdf.ts';
 import { type RunningService, startService } from './support/service.ts';
@@ -126,26 +127,13 @@ async function saveResponse(page: Page): Promise<string> {
   return answer.message;
 }
 
-const popupShown = (page: Page, id: string) => page.locator(`#${id}`).evaluate((node) => !(node as HTMLElement).hidden);
 const iconHasFlag = (group: Locator, icon: string, flag: string) =>
   group.locator(`.${icon}`).evaluate((node, name) => node.classList.contains(name), flag);
 const naturalWidth = (image: Locator) => image.evaluate((img) => (img as HTMLImageElement).naturalWidth);
 
 /** Opens the signature popup of an empty control, draws one stroke across the pad and saves it. */
 async function sign(page: Page, group: Locator): Promise<string> {
-  await group.locator('.sign-icon').tap();
-  const canvas = page.locator('#signaturePad canvas');
-  await canvas.waitFor();
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error('the signature pad has no box');
-  await page.mouse.move(box.x + 40, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 40, box.y + box.height / 3, { steps: 15 });
-  await page.mouse.move(box.x + box.width / 2, box.y + (box.height * 2) / 3, { steps: 15 });
-  await page.mouse.up();
-  await page.locator('#signatureSave').tap();
-  await expect.poll(() => popupShown(page, 'popupSignature')).toBe(false);
-  const value = await group.locator('input.code_sign_input').inputValue();
+  const value = await drawSignature(page, group);
   expect(value.startsWith('data:image/png;base64,')).toBe(true);
   expect(await iconHasFlag(group, 'sign-icon', 'sign-saved')).toBe(true);
   return value;

@@ -10,38 +10,28 @@ import { join } from 'node:path';
 import { SERVICE_PATH } from '@tovra/protocol';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AxeFinding, axeAudit, describeFindings } from './support/a11y-audit.ts';
+import { expectAccessible } from './support/a11y-audit.ts';
 import { answerDialog, dialogText, notBusy, tap, usePhone, waitForScreen } from './support/browser.ts';
 import {
   EVERY_CONTROL,
-  EVERY_CONTROL_FIXTURE,
   fillBodyStart,
   fillHeader,
   formState,
+  importEveryControl,
   JOB,
 } from './support/every-control.ts';
-import { question, responsesShown, tapChoice, waitForForm } from './support/form.ts';
+import { login, question, responsesShown, tapChoice, waitForForm } from './support/form.ts';
 import { keptRecords, outboxOnPhone, SAVED_ON_PHONE } from './support/offline.ts';
 import { type RunningService, startService } from './support/service.ts';
 import { openServiceDb } from './support/service-db.ts';
 import { storedResponses } from './support/service-responses.ts';
 import { serviceMethod } from './support/wire.ts';
 
-const DEMO = { email: 'demo@tovra.test', password: 'demo1234' };
 const MACHINE = 'Daglig kontroll av maskin';
 const UNSENT_ROW = '#checkListResponsesList li.response-unsent';
 const NOT_FITTING = /^The answers do not fit this checklist: .+\. Nothing was saved\.$/;
 const FULL =
   "This response could not be kept on this phone: the phone's storage is full. Free some space and save again; your answers are still here.";
-
-async function loginAs(page: Page, user: { email: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await waitForScreen(page, '#loginView');
-  await page.locator('#loginEmail').fill(user.email);
-  await page.locator('#loginPassword').fill(user.password);
-  await tap(page, '#loginButton');
-  await waitForScreen(page, '#tovraHomeView');
-}
 
 /** From a response list back to the home menu, one screen at a time. */
 async function home(page: Page): Promise<void> {
@@ -89,12 +79,6 @@ async function saveOffline(page: Page, context: BrowserContext, checklist: strin
   await home(page);
 }
 
-async function importChecklist(service: RunningService): Promise<number> {
-  const id = Number((await service.cli(['checklist', 'import', EVERY_CONTROL_FIXTURE])).trim());
-  expect(id).toBeGreaterThan(0);
-  return id;
-}
-
 /** Taps the settings switch for offline mode; resolves with whether it is on afterwards. */
 async function toggleOfflineMode(page: Page): Promise<boolean> {
   await tap(page, '#btnInfo');
@@ -110,7 +94,7 @@ describe('offline mode off', () => {
   let service: RunningService;
   beforeAll(async () => {
     service = await startService();
-    await importChecklist(service);
+    await importEveryControl(service);
   });
   afterAll(async () => {
     await service?.stop();
@@ -120,7 +104,7 @@ describe('offline mode off', () => {
   it('a save without a network shows the two transport alerts and keeps nothing', async () => {
     const { page, context } = phone;
     page.setDefaultTimeout(10_000);
-    await loginAs(page, DEMO);
+    await login(page);
     await fillShort(page, EVERY_CONTROL, JOB);
     const entered = await formState(page);
     await context.setOffline(true);
@@ -166,7 +150,7 @@ describe('a full phone store', () => {
   let service: RunningService;
   beforeAll(async () => {
     service = await startService({ OFFLINE_DEFAULT: '1' });
-    await importChecklist(service);
+    await importEveryControl(service);
   });
   afterAll(async () => {
     await service?.stop();
@@ -188,7 +172,7 @@ describe('a full phone store', () => {
         };
       }
     });
-    await loginAs(page, DEMO);
+    await login(page);
     await openChecklist(page, EVERY_CONTROL);
     await tap(page, '#btnAdd');
     await waitForForm(page, '#btnNext');
@@ -257,32 +241,13 @@ function replacementFile(): string {
   return file;
 }
 
-const BLOCKING: AxeFinding['impact'][] = ['serious', 'critical'];
-
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await notBusy(page);
-  const findings = await axeAudit(page);
-  for (const line of describeFindings(
-    screen,
-    findings.filter((finding) => !BLOCKING.includes(finding.impact)),
-  )) {
-    process.stdout.write(`${line}\n`);
-  }
-  expect(
-    describeFindings(
-      screen,
-      findings.filter((finding) => BLOCKING.includes(finding.impact)),
-    ),
-  ).toEqual([]);
-}
-
 describe('a response the service refuses', () => {
   let service: RunningService;
   let everyId = 0;
   let machineId = 0;
   beforeAll(async () => {
     service = await startService({ OFFLINE_DEFAULT: '1' });
-    everyId = await importChecklist(service);
+    everyId = await importEveryControl(service);
     const db = openServiceDb(service.dataDir);
     machineId = db.checklistId(MACHINE);
     db.close();
@@ -295,7 +260,7 @@ describe('a response the service refuses', () => {
   it("is marked with the service's message while the other response is sent", async () => {
     const { page, context } = phone;
     page.setDefaultTimeout(10_000);
-    await loginAs(page, DEMO);
+    await login(page);
     await saveOffline(page, context, EVERY_CONTROL, JOB);
     await saveOffline(page, context, MACHINE, 'Hjullaster 7');
     await expect.poll(() => page.locator('#homeOutboxCount').textContent()).toBe('2 responses have not been sent yet');
@@ -412,7 +377,7 @@ describe('two users on one phone', () => {
   const other = { email: 'annen@tovra.test', password: 'annen-passord-1' };
   beforeAll(async () => {
     service = await startService({ OFFLINE_DEFAULT: '1' });
-    everyId = await importChecklist(service);
+    everyId = await importEveryControl(service);
     await service.cli(['user', 'add', '--email', other.email, '--password', other.password, '--project', '14']);
   });
   afterAll(async () => {
@@ -423,7 +388,7 @@ describe('two users on one phone', () => {
   it("the second user sees and sends nothing of the first user's; the first finds it again", async () => {
     const { page, context } = phone;
     page.setDefaultTimeout(10_000);
-    await loginAs(page, DEMO);
+    await login(page);
     await saveOffline(page, context, EVERY_CONTROL, JOB);
 
     // Every save is cut while online, so the first user's response stays on the phone.
@@ -443,7 +408,7 @@ describe('two users on one phone', () => {
       await waitForScreen(page, '#loginView');
 
       const before = saves.length;
-      await loginAs(page, other);
+      await login(page, other);
       expect(await page.locator('#homeOutbox').isHidden()).toBe(true);
       await openChecklist(page, EVERY_CONTROL);
       expect(await page.locator(UNSENT_ROW).count()).toBe(0);
@@ -455,7 +420,7 @@ describe('two users on one phone', () => {
       expect(saves.length).toBe(before);
       expect(storedResponses(service.dataDir, everyId)).toEqual([]);
 
-      await loginAs(page, DEMO);
+      await login(page);
       await expect.poll(() => page.locator('#homeOutboxCount').textContent()).toBe('1 response has not been sent yet');
       await openChecklist(page, EVERY_CONTROL);
       await expect.poll(() => page.locator(UNSENT_ROW).count()).toBe(1);

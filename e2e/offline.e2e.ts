@@ -12,11 +12,11 @@ import { answerDialog, dialogText, tap, usePhone, waitForScreen } from './suppor
 import {
   choosePicture,
   EVERY_CONTROL,
-  EVERY_CONTROL_FIXTURE,
   fillBodyRest,
   fillBodyStart,
   fillHeader,
   formState,
+  importEveryControl,
   JOB,
   photo,
   sign,
@@ -45,12 +45,6 @@ async function startResponse(page: Page): Promise<void> {
   await waitForForm(page, '#btnNext');
 }
 
-async function importChecklist(service: RunningService): Promise<number> {
-  const id = Number((await service.cli(['checklist', 'import', EVERY_CONTROL_FIXTURE])).trim());
-  expect(id).toBeGreaterThan(0);
-  return id;
-}
-
 describe('a whole response saved without a network, sent when it is back', () => {
   let service: RunningService;
   let checklistId = 0;
@@ -58,7 +52,7 @@ describe('a whole response saved without a network, sent when it is back', () =>
   let signature = '';
   beforeAll(async () => {
     service = await startService({ OFFLINE_DEFAULT: '1' });
-    checklistId = await importChecklist(service);
+    checklistId = await importEveryControl(service);
     uploadsBefore = uploadRows(service.dataDir).length;
   });
   afterAll(async () => {
@@ -188,7 +182,7 @@ describe('a send whose answer is lost after the picture went up', () => {
   let uploadsBefore = 0;
   beforeAll(async () => {
     service = await startService({ OFFLINE_DEFAULT: '1' });
-    checklistId = await importChecklist(service);
+    checklistId = await importEveryControl(service);
     uploadsBefore = uploadRows(service.dataDir).length;
   });
   afterAll(async () => {
@@ -261,7 +255,7 @@ describe('a half-filled form after the page was closed', () => {
   let service: RunningService;
   beforeAll(async () => {
     service = await startService({ OFFLINE_DEFAULT: '1' });
-    await importChecklist(service);
+    await importEveryControl(service);
   });
   afterAll(async () => {
     await service?.stop();

@@ -2,6 +2,8 @@
 // driver (the page's own Content-Security-Policy allows only the app's scripts, and rightly so).
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { notBusy } from './browser.ts';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE: string = (require('axe-core') as { source: string }).source;
@@ -40,4 +42,24 @@ export function describeFindings(screen: string, findings: AxeFinding[]): string
     (finding) =>
       `[axe] ${screen}: ${finding.impact ?? 'unknown'} ${finding.id}: ${finding.help} at ${finding.targets.join(', ')}`,
   );
+}
+
+const BLOCKING: AxeFinding['impact'][] = ['serious', 'critical'];
+
+/** Audits the page as it is; fails on a serious or critical finding and prints the rest. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await notBusy(page);
+  const findings = await axeAudit(page);
+  for (const line of describeFindings(
+    screen,
+    findings.filter((finding) => !BLOCKING.includes(finding.impact)),
+  )) {
+    process.stdout.write(`${line}\n`);
+  }
+  expect(
+    describeFindings(
+      screen,
+      findings.filter((finding) => BLOCKING.includes(finding.impact)),
+    ),
+  ).toEqual([]);
 }

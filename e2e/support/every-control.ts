@@ -5,9 +5,17 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { answerDialog, dialogText } from './browser.ts';
-import { FORM, question, tapChoice } from './form.ts';
+import { drawSignature, FORM, popupShown, question, tapChoice } from './form.ts';
+import type { RunningService } from './service.ts';
 
 export const EVERY_CONTROL_FIXTURE = fileURLToPath(new URL('../fixtures/every-control.json', import.meta.url));
+
+/** Imports the every-control checklist through the command line; answers its id. */
+export async function importEveryControl(service: RunningService): Promise<number> {
+  const id = Number((await service.cli(['checklist', 'import', EVERY_CONTROL_FIXTURE])).trim());
+  expect(id).toBeGreaterThan(0);
+  return id;
+}
 export const EVERY_CONTROL = 'E2E: every control';
 export const JOB = 'Kontroll av tak / Roof check';
 
@@ -146,8 +154,6 @@ export function photo(): Promise<Buffer> {
     .toBuffer();
 }
 
-const popupShown = (page: Page, id: string) => page.locator(`#${id}`).evaluate((node) => !(node as HTMLElement).hidden);
-
 /**
  * Picks `bytes` from the gallery for the picture question and saves it; answers the alert's
  * message (dismissed) and the value the control holds then.
@@ -169,19 +175,6 @@ export async function choosePicture(page: Page, bytes: Buffer): Promise<{ messag
 }
 
 /** Draws one stroke on the signature pad with the mouse and saves it; answers the stored value. */
-export async function sign(page: Page): Promise<string> {
-  const group = question(page, 524);
-  await group.locator('.sign-icon').tap();
-  const canvas = page.locator('#signaturePad canvas');
-  await canvas.waitFor();
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error('the signature pad has no box');
-  await page.mouse.move(box.x + 40, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 40, box.y + box.height / 3, { steps: 15 });
-  await page.mouse.move(box.x + box.width / 2, box.y + (box.height * 2) / 3, { steps: 15 });
-  await page.mouse.up();
-  await page.locator('#signatureSave').tap();
-  await expect.poll(() => popupShown(page, 'popupSignature')).toBe(false);
-  return group.locator('input.code_sign_input').inputValue();
+export function sign(page: Page): Promise<string> {
+  return drawSignature(page, question(page, 524));
 }

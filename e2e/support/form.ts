@@ -1,15 +1,19 @@
 // Steps of the form road that every journey takes the same way: logging in as the demo user,
 // waiting for a form screen or the response list, and finding and answering questions.
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { notBusy, tap, waitForScreen } from './browser.ts';
 
 export const FORM = '.code_formArea form';
 
-export async function login(page: Page): Promise<void> {
+export const DEMO_USER = { email: 'demo@tovra.test', password: 'demo1234' };
+
+/** Logs in from the start of the app, as the demo user unless told. */
+export async function login(page: Page, user: { email: string; password: string } = DEMO_USER): Promise<void> {
   await page.goto('/');
   await waitForScreen(page, '#loginView');
-  await page.locator('#loginEmail').fill('demo@tovra.test');
-  await page.locator('#loginPassword').fill('demo1234');
+  await page.locator('#loginEmail').fill(user.email);
+  await page.locator('#loginPassword').fill(user.password);
   await tap(page, '#loginButton');
   await waitForScreen(page, '#tovraHomeView');
 }
@@ -46,4 +50,25 @@ export async function checkedValues(scope: Locator): Promise<string[]> {
   return scope
     .locator('input[type="radio"], input[type="checkbox"]:not(.js-switch)')
     .evaluateAll((inputs) => (inputs as HTMLInputElement[]).filter((i) => i.checked).map((i) => i.value));
+}
+
+/** Whether the popup with this id is shown. */
+export const popupShown = (page: Page, id: string) =>
+  page.locator(`#${id}`).evaluate((node) => !(node as HTMLElement).hidden);
+
+/** Opens the signature popup of an empty control, draws one stroke across the pad with the mouse and saves it. */
+export async function drawSignature(page: Page, group: Locator): Promise<string> {
+  await group.locator('.sign-icon').tap();
+  const canvas = page.locator('#signaturePad canvas');
+  await canvas.waitFor();
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('the signature pad has no box');
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 40, box.y + box.height / 3, { steps: 15 });
+  await page.mouse.move(box.x + box.width / 2, box.y + (box.height * 2) / 3, { steps: 15 });
+  await page.mouse.up();
+  await page.locator('#signatureSave').tap();
+  await expect.poll(() => popupShown(page, 'popupSignature')).toBe(false);
+  return group.locator('input.code_sign_input').inputValue();
 }

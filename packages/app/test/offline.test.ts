@@ -50,13 +50,18 @@ async function tapAndSettle(app: Harness, selector: string): Promise<void> {
   await app.settle();
 }
 
-async function filledBody(app: Harness): Promise<void> {
+/** A new response with its header answered "Site A", on the body screen. */
+async function bodyShown(app: Harness): Promise<void> {
   commonVar.checkLists = { checklist_id: '7', checklist_name: 'Pumpekontroll' };
   commonVar.mode = 'add';
   showView('formHeader');
   await app.settle();
   type(field(document, HEADER_KEY), 'Site A');
   await tapAndSettle(app, '#btnNext');
+}
+
+async function filledBody(app: Harness): Promise<void> {
+  await bodyShown(app);
   fillExample(document);
 }
 
@@ -153,12 +158,7 @@ describe('drafts', () => {
 
   it('keeping the draft leaves the form as it was: check boxes keep their values', async () => {
     const app = await start(true);
-    commonVar.checkLists = { checklist_id: '7', checklist_name: 'Pumpekontroll' };
-    commonVar.mode = 'add';
-    showView('formHeader');
-    await app.settle();
-    type(field(document, HEADER_KEY), 'Site A');
-    await tapAndSettle(app, '#btnNext');
+    await bodyShown(app);
     const boxes = () => Array.from(document.querySelectorAll<HTMLInputElement>('form input[type="checkbox"]'));
     const before = boxes().map((box) => box.value);
     fillExample(document);

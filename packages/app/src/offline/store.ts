@@ -120,5 +120,3 @@ export function newId(): string {
   crypto.getRandomValues(bytes);
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
-
-export { isQuotaError } from './errors.ts';
