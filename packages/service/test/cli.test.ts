@@ -182,17 +182,22 @@ describe('the command line', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
+      // One reader of the output; each wait only looks at it, so no chunk is taken in twice.
       let stdout = '';
+      const waiting = new Set<() => void>();
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        for (const check of [...waiting]) check();
+      });
       const waitFor = (pattern: RegExp) =>
         new Promise<RegExpExecArray>((resolve, reject) => {
           const check = () => {
             const match = pattern.exec(stdout);
-            if (match) resolve(match);
+            if (!match) return;
+            waiting.delete(check);
+            resolve(match);
           };
-          child.stdout.on('data', (chunk: Buffer) => {
-            stdout += chunk.toString();
-            check();
-          });
+          waiting.add(check);
           child.once('exit', (code) => reject(new Error(`tovra start ended (${code}):\n${stdout}`)));
           check();
         });
