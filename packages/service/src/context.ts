@@ -1,28 +1,16 @@
-// What handlers and commands share: settings, the database, the mailer, the clock.
+// Opens and closes what handlers and commands share (the database, the picture stores with
+// the demo seeded, the mailer, the PDF threads).
 import { ChecklistCache } from './checklists/index.ts';
 import type { Config } from './config.ts';
-import { type Db, LOCKS, openDatabase, whileLocked } from './db/index.ts';
+import { LOCKS, openDatabase, whileLocked } from './db/index.ts';
 import { ensureDemo } from './demo/index.ts';
-import { openPictureStores, type PictureStore, type PictureStores } from './files/index.ts';
-import { createMailer, type Mailer } from './mail/index.ts';
+import { openPictureStores, type PictureStores } from './files/index.ts';
+import { createMailer } from './mail/index.ts';
 import { PdfPool, type PdfRun } from './pdf/index.ts';
-import { type AttemptLimiter, createLoginLimiter, createResetLimiter } from './rate-limit.ts';
+import { createLoginLimiter, createResetLimiter } from './rate-limit.ts';
+import type { ServiceContext } from './service-context.ts';
 
-export interface ServiceContext {
-  readonly config: Config;
-  readonly db: Db;
-  /** Parsed checklists, current as of their `last_modified`. */
-  readonly checklists: ChecklistCache;
-  readonly mailer: Mailer;
-  /** Makes the PDFs, off the main thread. */
-  readonly pdfs: PdfPool;
-  readonly loginLimiter: AttemptLimiter;
-  readonly resetLimiter: AttemptLimiter;
-  readonly pictures: PictureStore;
-  /** The gallery's thumbnails, each under its picture's name. */
-  readonly thumbnails: PictureStore;
-  now(): Date;
-}
+export type { ServiceContext } from './service-context.ts';
 
 export interface ContextOptions {
   /** A clock tests can move. */

@@ -90,11 +90,24 @@ export class DisposableStore implements Disposable {
     return this.add(listen(target, type, handler, options));
   }
 
+  /**
+   * Lets go of every item, even when some throw: one failing listener must not leave the
+   * timers and observers after it running. The errors are thrown afterwards, always
+   * together as one `AggregateError`, so a caller sees a single kind of failure.
+   */
   dispose(): void {
     this.disposed = true;
     const items = this.items;
     this.items = [];
-    for (const item of items.reverse()) item.dispose();
+    const errors: unknown[] = [];
+    for (const item of items.reverse()) {
+      try {
+        item.dispose();
+      } catch (err) {
+        errors.push(err);
+      }
+    }
+    if (errors.length > 0) throw new AggregateError(errors, 'DisposableStore: disposing failed');
   }
 }
 

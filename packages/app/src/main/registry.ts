@@ -1,8 +1,6 @@
 // The screen registry: every screen id with its module, layout id and title.
 import type { ViewEntry } from './contract.ts';
 
-export type { ViewEntry } from './contract.ts';
-
 export function buildViewMappings(): Record<string, ViewEntry> {
   return {
     login: { script: 'view/login', load: () => import('../view/login.ts'), domid: 'loginView', label: 'Login' },

@@ -5,8 +5,8 @@
 import { decodeServiceText, ENVELOPE_FIELD, isOne } from '@tovra/protocol';
 import type { DisposableStore } from '../base/lifecycle.ts';
 import { g, g_s_wsurl } from '../global.ts';
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
 import { openScreen } from '../main/screen.ts';
 import { bridge } from '../platform/bridge.ts';
 import { shared } from '../state.ts';

@@ -4,8 +4,8 @@
 
 import type { DisposableStore } from '../base/lifecycle.ts';
 import { g } from '../global.ts';
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
 import { openScreen } from '../main/screen.ts';
 import { shared } from '../state.ts';
 import { hideBusy } from '../ui/busy.ts';

@@ -4,8 +4,8 @@
 
 import { type DisposableStore, toDisposable } from '../base/lifecycle.ts';
 import { G_S_TAP, g, page, SWIPE_LEFT, SWIPE_RIGHT } from '../global.ts';
+import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
-import type { ViewEntry } from '../main/registry.ts';
 import { openScreen } from '../main/screen.ts';
 import { shared } from '../state.ts';
 import { hideBusy } from '../ui/busy.ts';

@@ -2,8 +2,8 @@
 // generated names are opened, and only those the uploads table knows; the type is the one sniffed
 // on arrival. Names never change their content, so browsers may keep a picture for a year.
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
+import type { ServiceContext } from '../service-context.ts';
 import { THUMBS_PATH, UPLOADS_PATH } from './names.ts';
 import type { PictureStore } from './store.ts';
 import { storedPicture } from './uploads.ts';

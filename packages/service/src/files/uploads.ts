@@ -2,8 +2,8 @@
 // stored only when both are there.
 
 import type { Insertable } from 'kysely';
-import type { ServiceContext } from '../context.ts';
 import type { UploadsTable } from '../db/schema.ts';
+import type { ServiceContext } from '../service-context.ts';
 import { isStoredName } from './names.ts';
 import type { Picture } from './sniff.ts';
 import type { PictureStore } from './store.ts';

@@ -5,12 +5,8 @@
 // the image library first, so that a damaged file is found here and never stalls the PDF.
 import sharp from 'sharp';
 import { isStoredName, UPLOADS_PATH } from '../files/names.ts';
+import type { PdfImages } from './image-set.ts';
 import type { PdfWriter } from './layout.ts';
-
-/** The images of one PDF, ready to embed, by the answer text that named them. */
-export interface PdfImages {
-  get(answer: string): Buffer | undefined;
-}
 
 export const SIGNATURE_PLACEHOLDER = '(signature not readable)';
 export const PICTURE_PLACEHOLDER = '(picture not available)';

@@ -13,7 +13,8 @@ export {
   valueText,
 } from './answers.ts';
 export { pdfFileName } from './filename.ts';
-export { type ImageSource, loadPdfImages, type PdfImages, storedPictureNames } from './images.ts';
+export type { PdfImages } from './image-set.ts';
+export { type ImageSource, loadPdfImages, storedPictureNames } from './images.ts';
 export { PdfPool, type PdfPoolOptions, type PdfRun } from './pool.ts';
 export { type ChecklistPdfInput, renderChecklistPdf } from './render.ts';
 export type { StoredStructure as ChecklistStructure } from './structure.ts';

@@ -3,7 +3,7 @@
 // a line is (a title, a label, an answer, an option with a box); this module says how it looks.
 import PDFDocument from 'pdfkit';
 import type { RiskColour } from './answers.ts';
-import type { PdfImages } from './images.ts';
+import type { PdfImages } from './image-set.ts';
 
 const MARGIN = 50;
 const FONT = 'Helvetica';

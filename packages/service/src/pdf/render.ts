@@ -4,7 +4,7 @@
 // (a question removed since) are simply not found and not shown.
 import { AnswerIndex, type DataListEntry, rowsReached } from './answers.ts';
 import { drawBlank, drawFilled, KNOWN_TAGS } from './controls.ts';
-import type { PdfImages } from './images.ts';
+import type { PdfImages } from './image-set.ts';
 import { PdfWriter } from './layout.ts';
 import {
   type Category,

@@ -1,14 +1,8 @@
-// The response serializer's namespace: the mandatory check, check box preparation, form
-// collection with grouping, `saveResponse` and the data list. None of these talks to the
-// service or keeps state between calls.
-import { toDataList } from '@tovra/protocol';
-import { dropdownItemRecords } from '../renderer/controls/dropdown/records.ts';
-import { riskAnswer } from '../renderer/controls/risk-matrix/answer.ts';
+// The response serializer: the mandatory check, check box preparation, form collection with
+// grouping and `saveResponse`. None of these talks to the service or keeps state between calls.
 import { prepareCheckBoxes } from './checkboxes.ts';
-import { collectForm, collectGrouped } from './collect.ts';
+import { collectGrouped } from './collect.ts';
 import { saveResponse } from './entries.ts';
-import { checkMandatory } from './mandatory.ts';
-import { keptAnswersAsRecords } from './restore.ts';
 
 export { dropdownItemRecords } from '../renderer/controls/dropdown/records.ts';
 export { riskAnswer } from '../renderer/controls/risk-matrix/answer.ts';
@@ -25,16 +19,3 @@ export function serializeForm(form: ParentNode) {
   prepareCheckBoxes(form);
   return saveResponse(collectGrouped(form), form);
 }
-
-export const save = {
-  checkMandatory,
-  prepareCheckBoxes,
-  collectForm,
-  collectGrouped,
-  saveResponse,
-  serializeForm,
-  dropdownItemRecords,
-  riskAnswer,
-  toDataList,
-  keptAnswersAsRecords,
-};

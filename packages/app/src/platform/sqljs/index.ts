@@ -1,2 +1,0 @@
-export { type WrapOptions, wrapDatabase } from './database.ts';
-export { deferredDatabase } from './deferred.ts';
