@@ -14,28 +14,11 @@ describe('the tables read off the control kinds', () => {
     }
   });
 
-  // The order is behaviour: risk switches are handled before switches are styled, the
-  // radios' hidden fields follow before switches choose, conditions take their state last.
-  it('bind in the fixed order, each step once', () => {
-    expect(CONTROL_BINDING_ORDER.map((step) => step.name)).toEqual([
-      'init_dateDialogueOpener',
-      'init_commentControl',
-      'init_cameraControl',
-      'init_gpsControl',
-      'init_timeDialogueOpener',
-      'init_upDownControl',
-      'init_dropdownControl',
-      'init_signatureControl',
-      'init_riskMatrixControl',
-      'init_infoControl',
-      'init_mainSubControl',
-      'init_customRadioCheckbox',
-      'init_radioControl',
-      'init_switchControl',
-      'init_conditionalControl',
-      'init_tabularControl',
-    ]);
-    expect(CONTROL_BINDING_ORDER.map((step) => step.order)).toEqual(CONTROL_BINDING_ORDER.map((_, i) => i + 1));
+  // What the order is for is shown by its effects (behaviours/order.test.ts); here only
+  // that a step serving several kinds is bound once.
+  it('bind each step once', () => {
+    const names = CONTROL_BINDING_ORDER.map((step) => step.name);
+    expect(new Set(names).size).toBe(names.length);
   });
 
   it('bind on a reset block what its tag needs, in order', () => {
