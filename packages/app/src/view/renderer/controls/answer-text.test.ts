@@ -1,7 +1,7 @@
 // The header summary and the PDF read the same answer; where a kind reads alike in both,
 // a fault in either (a label built from the wrong field, a choice matched by the wrong
 // value) shows as a difference here.
-import { type ControlAnswer, controlKindInfo, mapOrderValues } from '@tovra/protocol';
+import { type AnswerEntry, type ControlAnswer, controlKindInfo, mapOrderValues } from '@tovra/protocol';
 import { describe, expect, it } from 'vitest';
 import { serializeForm } from '../../save/index.ts';
 import { liveFixture } from '../behaviours/test-form.ts';
@@ -69,7 +69,7 @@ describe('an answer reads alike in the header summary and in the PDF', () => {
     });
 
     const control: ControlAnswer | undefined = mapOrderValues(serializeForm(form)['1']?.controls ?? {})[0];
-    const first = control?.answer[0]?.['0'];
+    const first = (control?.answer[0] as AnswerEntry | undefined)?.['0'];
     const summary = asText(SUMMARY_PARTS[tag](first, form.querySelector('[data-questionID="1"]') ?? undefined, '10'));
     const pdf = controlKindInfo(tag)?.answerText(first, [
       { id: '5', text: 'Fem' },

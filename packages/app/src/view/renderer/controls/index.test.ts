@@ -1,7 +1,14 @@
 import { CONTROL_TAGS } from '@tovra/protocol';
 import { describe, expect, it } from 'vitest';
 import { CONTROL_BINDING_ORDER } from '../behaviours/index.ts';
-import { CONTROL_BUILDERS, CONTROL_KINDS, collectPartFor, RESET_BINDERS } from './index.ts';
+import {
+  CONTROL_BUILDERS,
+  CONTROL_KINDS,
+  CONTROL_MERGES,
+  collectPartFor,
+  RESET_BINDERS,
+  SUMMARY_PARTS,
+} from './index.ts';
 
 describe('the tables read off the control kinds', () => {
   it('know every tag of the contract exactly once, with a builder', () => {
@@ -11,6 +18,8 @@ describe('the tables read off the control kinds', () => {
     for (const tag of CONTROL_TAGS) {
       expect(CONTROL_BUILDERS[tag], tag).toBeTypeOf('function');
       expect(collectPartFor(tag).items, tag).toBeTypeOf('function');
+      expect(CONTROL_MERGES[tag], tag).toBeTypeOf('function');
+      expect(SUMMARY_PARTS[tag], tag).toBeTypeOf('function');
     }
   });
 
