@@ -1,7 +1,7 @@
 // Every control kind, one line each. The engine's tables are read off this list: the
 // builder of each tag, the binding steps in their fixed order, what a reset block of
-// each tag gets bound, each tag's part of the serializer, its merge and its summary text. A new kind is a module
-// of its own and one line here.
+// each tag gets bound, each tag's part of the serializer, its merge and its summary
+// text. A new kind is a module of its own and one line here.
 import type { Binder } from '../behaviours/context.ts';
 import { type MergePart, PLAIN_MERGE } from '../saved.ts';
 import { cameraKind } from './camera.ts';

@@ -1,8 +1,8 @@
 // What one control kind brings to the engine: its builder, the behaviour steps that make
 // it live, what a reset block of it gets bound, its part of the serializer, how its saved
-// answer merges and how its answer reads in the header summary. The
-// engine's tables (builders by tag, the binding order, reset binders, answer items) are
-// all read off these records.
+// answer merges and how its answer reads in the header summary. The engine's tables
+// (builders by tag, the binding order, reset binders, answer items, merges) are all read
+// off these records.
 import type { AnswerEntry, AnswerItem, ControlAnswer, OptionRecord } from '@tovra/protocol';
 import type { Binder } from '../behaviours/context.ts';
 import type { FormQuestion } from '../params.ts';
