@@ -1,6 +1,7 @@
 // The contract's main entry: constants, helpers and the records' types. It carries no schema
 // code, so a bundle that imports from here stays free of it; the schemas themselves are the
 // entry "@tovra/protocol/schemas".
+export * from './controls/index.ts';
 export * from './datalist.ts';
 export * from './envelope.ts';
 export * from './keys.ts';

@@ -39,6 +39,7 @@ import {
 import { chosenChecklist, currentProjectId } from './catalogue/context.ts';
 import { draftEntries, endDraft, keepFormDraft } from './offline/draft.ts';
 import { MSG_NO_KEPT_STRUCTURE } from './offline/texts.ts';
+import { SUMMARY_PARTS } from './renderer/controls/index.ts';
 import { renderer } from './renderer/index.ts';
 import {
   checkMandatory,
@@ -90,30 +91,10 @@ function questionBlock(form: ParentNode, questionId: string): Element | undefine
   );
 }
 
-/** The text the summary shows for a control's first value. */
+/** The text the summary shows for a control's first value: its kind says how it reads. */
 function displayText(form: ParentNode, questionId: string, controlId: string, tag: string, first: unknown): unknown {
-  const block = questionBlock(form, questionId);
-  switch (tag) {
-    case 'DP':
-      return isUndefined(first) ? first : String(first).split('-').reverse().join('-');
-    case 'GPS':
-      return first !== null && typeof first === 'object' ? (first as { address?: unknown }).address : undefined;
-    case 'DDF': {
-      const select = Array.from(block?.querySelectorAll('select') ?? []).find((node) => node.id === `DDF${controlId}`);
-      return Array.from(select?.options ?? []).find((option) => option.value === String(first))?.textContent ?? '';
-    }
-    case 'YN':
-    case 'RB':
-    case 'SW': {
-      const radio = Array.from(block?.querySelectorAll('input[type="radio"]') ?? []).find(
-        (node) =>
-          node.getAttribute('data-controlID') === `${tag}${controlId}` && (node as HTMLInputElement).value === first,
-      );
-      return radio?.getAttribute('data-label') ?? '';
-    }
-    default:
-      return first;
-  }
+  const summary = SUMMARY_PARTS[tag];
+  return summary ? summary(first, questionBlock(form, questionId), controlId) : first;
 }
 
 /** Writes the summary text of every kept header control; a question's last control wins. */

@@ -1,6 +1,6 @@
 // The answers of one question as the PDF shows them, read from a stored data list (see
 // ../datalist.ts for the list's shape and the reading both the PDF and the saved answers share).
-import { type ControlAnswer, idText, record, riskChoice, riskItems } from '../datalist.ts';
+import { type ControlAnswer, idText, riskChoice, riskItems } from '../datalist.ts';
 
 export {
   AnswerIndex,
@@ -60,19 +60,5 @@ export function valueText(value: unknown): string {
   return idText(value);
 }
 
-/** The address of a position answer, else its coordinates, else ''. */
-export function positionText(value: unknown): string {
-  const r = record(value);
-  if (!r) return '';
-  const address = idText(r.address).trim();
-  if (address !== '') return address;
-  const lat = idText(r.lat);
-  const long = idText(r.long);
-  return lat !== '' && long !== '' ? `${lat}, ${long}` : '';
-}
-
-/** A main/sub answer's two texts; undefined when the value is not such an object. */
-export function mainSubTexts(value: unknown): { main: string; sub: string } | undefined {
-  const r = record(value);
-  return r ? { main: idText(r.main), sub: idText(r.sub) } : undefined;
-}
+// How a position and a main/sub pair read is the control kinds' knowledge, shared with the app.
+export { mainSubTexts, positionText } from '@tovra/protocol';

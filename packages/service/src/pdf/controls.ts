@@ -1,11 +1,11 @@
-import { CONTROL_TAGS } from '@tovra/protocol';
 // One question's answer area in the PDF: blank (an area that fits its control) or filled (the
-// answer as the user gave it, choices by their option texts).
+// answer as the user gave it, choices by their option texts). What each tag shows is its
+// control kind's knowledge; this module only draws it.
+import { CONTROL_KIND_INFO, type ControlKindInfo, controlKindInfo, YES_NO_WORDS } from '@tovra/protocol';
 import {
   type ControlAnswer,
   mainSubTexts,
   positionalValues,
-  positionText,
   type RiskColour,
   riskAnswer,
   selectionRows,
@@ -15,15 +15,12 @@ import { drawAttachment } from './images.ts';
 import type { PdfWriter } from './layout.ts';
 import type { Option, Question, RiskChart } from './structure.ts';
 
-export const YES_NO: Record<string, string> = { Y: 'Yes', N: 'No' };
+export const YES_NO: Record<string, string> = YES_NO_WORDS;
 export const COLOUR_WORDS: Record<RiskColour, string> = { green: 'Green', yellow: 'Yellow', red: 'Red' };
 const NO_ANSWER = '(no answer)';
 
-/** Tags that show a list of choices. */
-const CHOICE_TAGS = new Set(['DDF', 'DD', 'RB', 'SW', 'MS']);
-
 /** Every tag the PDF knows; a question of any other tag shows nothing (as in the app). */
-export const KNOWN_TAGS: ReadonlySet<string> = new Set(CONTROL_TAGS);
+export const KNOWN_TAGS: ReadonlySet<string> = new Set(CONTROL_KIND_INFO.map((kind) => kind.tag));
 
 function optionText(options: Option[], id: string): string | undefined {
   return options.find((o) => o.id === id)?.text;
@@ -44,45 +41,31 @@ function blankRisk(w: PdfWriter, risk: RiskChart | undefined, indent: number): v
 }
 
 export function drawBlank(w: PdfWriter, q: Question, indent: number): void {
-  if (CHOICE_TAGS.has(q.tag) && q.options.length > 0) {
+  const kind = controlKindInfo(q.tag);
+  if (!kind) return;
+  if (kind.choice && q.options.length > 0) {
     for (const o of q.options) w.option(o.text, false, indent);
     return;
   }
-  switch (q.tag) {
-    case 'YN':
-      w.option(YES_NO.Y, false, indent);
-      w.option(YES_NO.N, false, indent);
+  if (kind.words) {
+    for (const word of Object.values(kind.words)) w.option(word, false, indent);
+    return;
+  }
+  const blank = kind.blank;
+  switch (blank.kind) {
+    case 'box':
+      if (blank.underLine) w.blankLine(indent);
+      w.blankBox(blank.lines, indent);
       return;
-    case 'MTB':
-    case 'CMT':
-      w.blankBox(4, indent);
+    case 'pattern':
+      w.blankPattern(blank.pattern, indent);
       return;
-    case 'MASF':
-      w.blankLine(indent);
-      w.blankBox(3, indent);
-      return;
-    case 'DP':
-      w.blankPattern('____-__-__', indent);
-      return;
-    case 'TE':
-      w.blankPattern('__:__', indent);
-      return;
-    case 'UDA':
-      w.blankPattern('______', indent);
-      return;
-    case 'SN':
-      w.blankBox(3, indent);
-      return;
-    case 'CM':
-      w.blankBox(5, indent);
-      return;
-    case 'RM':
+    case 'risk':
       blankRisk(w, q.risk, indent);
       return;
-    default:
-      // Text fields, position, and choice controls without options: a line to write on.
+    case 'line':
       w.blankLine(indent);
-      if (q.multiple && !CHOICE_TAGS.has(q.tag)) w.blankLine(indent);
+      if (q.multiple && !kind.choice) w.blankLine(indent);
   }
 }
 
@@ -124,28 +107,6 @@ function joinLabel(label: string | undefined, value: string): string {
   return label ? `${label}: ${value}` : value;
 }
 
-/** What one stored value shows as, or undefined when it shows nothing. */
-function shownValue(q: Question, value: unknown): string | undefined {
-  switch (q.tag) {
-    case 'DDF':
-    case 'RB':
-    case 'SW':
-      return optionText(q.options, valueText(value));
-    case 'YN':
-      return YES_NO[valueText(value)];
-    case 'GPS':
-      return positionText(value) || undefined;
-    case 'SN':
-      return valueText(value) ? '(signature)' : undefined;
-    case 'CM':
-      return valueText(value) ? '(picture)' : undefined;
-    default: {
-      const t = valueText(value);
-      return t.trim() === '' ? undefined : t;
-    }
-  }
-}
-
 /**
  * The answer of a question. `row` picks one tabular row's value; without it every value is shown
  * (a multi-valued question lists them one under the other).
@@ -157,11 +118,13 @@ export function drawFilled(
   row: number | undefined,
   indent: number,
 ): void {
-  if (q.tag === 'RM') {
+  const kind = controlKindInfo(q.tag);
+  if (!kind) return;
+  if (kind.answer === 'risk') {
     filledRisk(w, q.risk, control, row ?? 0, indent);
     return;
   }
-  if (q.tag === 'MS') {
+  if (kind.answer === 'ticks') {
     const ids = q.options.map((o) => o.id);
     const checked = selectionRows(control, ids, row !== undefined)[row ?? 0] ?? [];
     const shown = q.options.filter((o) => checked.includes(o.id));
@@ -173,19 +136,25 @@ export function drawFilled(
   const values = row === undefined ? all : [all[row]];
   let shownAny = false;
   for (const value of values) {
-    if (q.tag === 'MASF') {
-      const pair = mainSubTexts(value);
-      if (!pair || (pair.main.trim() === '' && pair.sub.trim() === '')) continue;
-      if (pair.main.trim() !== '') w.answer(pair.main, indent);
-      if (pair.sub.trim() !== '') w.answer(pair.sub, indent + 8);
-      shownAny = true;
-      continue;
-    }
-    const shown = shownValue(q, value);
-    if (shown === undefined) continue;
-    if (q.tag === 'SN' || q.tag === 'CM') drawAttachment(w, q.tag, valueText(value), indent);
-    else w.answer(shown, indent);
-    shownAny = true;
+    if (drawValue(w, q, kind, value, indent)) shownAny = true;
   }
   if (!shownAny) w.placeholder(NO_ANSWER, indent);
+}
+
+/** Draws one stored value; false when it shows nothing. */
+function drawValue(w: PdfWriter, q: Question, kind: ControlKindInfo, value: unknown, indent: number): boolean {
+  if (kind.answer === 'pair') {
+    // Main and sub each on a line of their own, the sub indented under its main.
+    const pair = mainSubTexts(value);
+    if (!pair || (pair.main.trim() === '' && pair.sub.trim() === '')) return false;
+    if (pair.main.trim() !== '') w.answer(pair.main, indent);
+    if (pair.sub.trim() !== '') w.answer(pair.sub, indent + 8);
+    return true;
+  }
+  const shown = kind.answerText(value, q.options);
+  if (shown === undefined) return false;
+  // The attachment kinds are the signature and the picture.
+  if (kind.answer === 'attachment') drawAttachment(w, kind.tag as 'SN' | 'CM', valueText(value), indent);
+  else w.answer(shown, indent);
+  return true;
 }

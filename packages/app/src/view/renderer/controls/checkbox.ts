@@ -6,6 +6,7 @@ import { CONDITIONAL_STEP } from '../conditional.ts';
 import { asText } from '../items.ts';
 import { choiceOptions, type FormQuestion, getDefaultControlParams, isControllingOption } from '../params.ts';
 import { checkItem, labelLine } from '../parts.ts';
+import { entryAt, type MergePart } from '../saved.ts';
 import { STYLED_CHECKS_STEP } from './choice.ts';
 import type { ControlKind } from './kind.ts';
 
@@ -50,9 +51,20 @@ function ticksForMerge(answer: readonly AnswerItem[], options: readonly OptionRe
   return ids.map((id) => ({ [id]: ticked.has(id) ? '1' : '0' }));
 }
 
+/** Entry i × n + j belongs to row i and option j; its member named by the option's id says "1" or "0". */
+const mergeTicks: MergePart = (question, { list, row }) => {
+  const options = Array.isArray(question.options) ? question.options : [];
+  const n = options.length;
+  options.forEach((option, j) => {
+    const entry = entryAt(list, row * n + j);
+    option.checked = isOne(entry?.[asText(option.id)]) ? '1' : '0';
+  });
+};
+
 export const checkBoxKind: ControlKind = {
   tag: 'MS',
   build: getCheckBoxControl,
   bind: [STYLED_CHECKS_STEP, CONDITIONAL_STEP],
   collect: { items: (values) => values.map(tickOf), untickedInRows: true, reread: ticksForMerge },
+  merge: mergeTicks,
 };

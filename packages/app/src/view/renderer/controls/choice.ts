@@ -1,7 +1,7 @@
 // What the choice controls share: the pre-selected options, the radio block of radio
 // groups and switches, and two binding steps: the styled check/radio kit and the link
 // from a group's radios to its hidden answer field.
-import { isOne } from '@tovra/protocol';
+import { controlKindInfo, isOne } from '@tovra/protocol';
 import { CHECKED_EVENT, createCheck, kitCheckOf } from '../../../ui/check.ts';
 import { el } from '../../../ui/dom.ts';
 import { isUndefined } from '../../../utils/utils.ts';
@@ -16,7 +16,7 @@ import {
   isControllingOption,
 } from '../params.ts';
 import { checkItem, hiddenField } from '../parts.ts';
-import { step } from './kind.ts';
+import { type SummaryPart, step } from './kind.ts';
 
 /** The saved option when a saved answer replaces the defaults, else the default options. */
 export function preselected(question: FormQuestion, options: FormOption[]): FormOption[] {
@@ -123,3 +123,14 @@ export function init_radioControl(part: ParentNode, context: FormContext): void 
 
 export const STYLED_CHECKS_STEP = step(12, 'init_customRadioCheckbox', init_customRadioCheckbox);
 export const RADIO_FIELD_STEP = step(13, 'init_radioControl', init_radioControl);
+
+/** A radio kind's summary: the label of this control's radio whose value is the first value. */
+export function radioSummary(tag: string): SummaryPart {
+  return (first, block, controlId) => {
+    const radios = Array.from(block?.querySelectorAll<HTMLInputElement>('input[type="radio"]') ?? []).filter(
+      (radio) => radio.getAttribute('data-controlID') === `${tag}${controlId}`,
+    );
+    const choices = radios.map((radio) => ({ id: radio.value, text: radio.getAttribute('data-label') ?? '' }));
+    return controlKindInfo(tag)?.answerText(first, choices) ?? '';
+  };
+}

@@ -50,4 +50,6 @@ export const dateKind: ControlKind = {
   tag: 'DP',
   build: getDateControl,
   bind: [step(1, 'init_dateDialogueOpener', init_dateDialogueOpener)],
+  // Year-month-day reads as day-month-year.
+  summary: (first) => (isUndefined(first) ? first : String(first).split('-').reverse().join('-')),
 };

@@ -10,6 +10,7 @@ import { bind, type FormContext, within } from '../behaviours/context.ts';
 import { asText } from '../items.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
 import { actionName, hiddenField, iconButton, labelLine } from '../parts.ts';
+import { mergePosition, positionSummary } from './gps-answer.ts';
 import { type ControlKind, itemsEach, step } from './kind.ts';
 
 export function getGPSControl(question: FormQuestion): HTMLElement {
@@ -121,4 +122,6 @@ export const gpsKind: ControlKind = {
   bind: [step(4, 'init_gpsControl', init_gpsControl)],
   // Unreadable or never filled counts as empty.
   collect: { items: itemsEach((value) => decodePosition(value) ?? '') },
+  merge: mergePosition,
+  summary: positionSummary,
 };

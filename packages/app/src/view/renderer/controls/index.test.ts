@@ -1,7 +1,14 @@
 import { CONTROL_TAGS } from '@tovra/protocol';
 import { describe, expect, it } from 'vitest';
 import { CONTROL_BINDING_ORDER } from '../behaviours/index.ts';
-import { CONTROL_BUILDERS, CONTROL_KINDS, collectPartFor, RESET_BINDERS } from './index.ts';
+import {
+  CONTROL_BUILDERS,
+  CONTROL_KINDS,
+  CONTROL_MERGES,
+  collectPartFor,
+  RESET_BINDERS,
+  SUMMARY_PARTS,
+} from './index.ts';
 
 describe('the tables read off the control kinds', () => {
   it('know every tag of the contract exactly once, with a builder', () => {
@@ -11,31 +18,16 @@ describe('the tables read off the control kinds', () => {
     for (const tag of CONTROL_TAGS) {
       expect(CONTROL_BUILDERS[tag], tag).toBeTypeOf('function');
       expect(collectPartFor(tag).items, tag).toBeTypeOf('function');
+      expect(CONTROL_MERGES[tag], tag).toBeTypeOf('function');
+      expect(SUMMARY_PARTS[tag], tag).toBeTypeOf('function');
     }
   });
 
-  // The order is behaviour: risk switches are handled before switches are styled, the
-  // radios' hidden fields follow before switches choose, conditions take their state last.
-  it('bind in the fixed order, each step once', () => {
-    expect(CONTROL_BINDING_ORDER.map((step) => step.name)).toEqual([
-      'init_dateDialogueOpener',
-      'init_commentControl',
-      'init_cameraControl',
-      'init_gpsControl',
-      'init_timeDialogueOpener',
-      'init_upDownControl',
-      'init_dropdownControl',
-      'init_signatureControl',
-      'init_riskMatrixControl',
-      'init_infoControl',
-      'init_mainSubControl',
-      'init_customRadioCheckbox',
-      'init_radioControl',
-      'init_switchControl',
-      'init_conditionalControl',
-      'init_tabularControl',
-    ]);
-    expect(CONTROL_BINDING_ORDER.map((step) => step.order)).toEqual(CONTROL_BINDING_ORDER.map((_, i) => i + 1));
+  // What the order is for is shown by its effects (behaviours/order.test.ts); here only
+  // that a step serving several kinds is bound once.
+  it('bind each step once', () => {
+    const names = CONTROL_BINDING_ORDER.map((step) => step.name);
+    expect(new Set(names).size).toBe(names.length);
   });
 
   it('bind on a reset block what its tag needs, in order', () => {

@@ -1,8 +1,9 @@
 // Every control kind, one line each. The engine's tables are read off this list: the
 // builder of each tag, the binding steps in their fixed order, what a reset block of
-// each tag gets bound, and each tag's part of the serializer. A new kind is a module
-// of its own and one line here.
+// each tag gets bound, each tag's part of the serializer, its merge and its summary
+// text. A new kind is a module of its own and one line here.
 import type { Binder } from '../behaviours/context.ts';
+import { type MergePart, PLAIN_MERGE } from '../saved.ts';
 import { cameraKind } from './camera.ts';
 import { checkBoxKind } from './checkbox.ts';
 import { commentKind } from './comment.ts';
@@ -11,7 +12,14 @@ import { dateKind } from './date.ts';
 import { dropdownKind } from './dropdown/index.ts';
 import { gpsKind } from './gps.ts';
 import { infoKind } from './info.ts';
-import { type BindingStep, type CollectPart, type ControlBuilder, type ControlKind, PLAIN_COLLECT } from './kind.ts';
+import {
+  type BindingStep,
+  type CollectPart,
+  type ControlBuilder,
+  type ControlKind,
+  PLAIN_COLLECT,
+  type SummaryPart,
+} from './kind.ts';
 import { mainSubKind } from './main-sub.ts';
 import { radioKind } from './radio.ts';
 import { riskMatrixKind } from './risk-matrix/index.ts';
@@ -22,7 +30,7 @@ import { multilineTextKind, textKind } from './text.ts';
 import { timeKind } from './time.ts';
 import { yesNoKind } from './yes-no.ts';
 
-export type { BindingStep, CollectPart, ControlBuilder, ControlKind } from './kind.ts';
+export type { BindingStep, CollectPart, ControlBuilder, ControlKind, SummaryPart } from './kind.ts';
 
 export const CONTROL_KINDS: readonly ControlKind[] = [
   selectKind,
@@ -71,6 +79,12 @@ const COLLECT_PARTS = byTag((kind) => kind.collect ?? PLAIN_COLLECT);
 export function collectPartFor(tag: string): CollectPart {
   return COLLECT_PARTS[tag] ?? PLAIN_COLLECT;
 }
+
+/** How a saved answer of each tag merges; a tag without one of its own takes A(i) as "value". */
+export const CONTROL_MERGES: Readonly<Record<string, MergePart>> = byTag((kind) => kind.merge ?? PLAIN_MERGE);
+
+/** How each tag's first kept value reads in the header summary. */
+export const SUMMARY_PARTS: Readonly<Record<string, SummaryPart>> = byTag((kind) => kind.summary ?? ((first) => first));
 
 /** Tags whose unticked boxes are collected inside tabular rows. */
 export const UNTICKED_IN_ROWS: ReadonlySet<string> = new Set(

@@ -1,10 +1,12 @@
 // What one control kind brings to the engine: its builder, the behaviour steps that make
-// it live, what a reset block of it gets bound, and its part of the serializer. The
-// engine's tables (builders by tag, the binding order, reset binders, answer items) are
-// all read off these records.
+// it live, what a reset block of it gets bound, its part of the serializer, how its saved
+// answer merges and how its answer reads in the header summary. The engine's tables
+// (builders by tag, the binding order, reset binders, answer items, merges) are all read
+// off these records.
 import type { AnswerEntry, AnswerItem, ControlAnswer, OptionRecord } from '@tovra/protocol';
 import type { Binder } from '../behaviours/context.ts';
 import type { FormQuestion } from '../params.ts';
+import type { MergePart } from '../saved.ts';
 
 export type ControlBuilder = (question: FormQuestion) => Node;
 
@@ -41,7 +43,14 @@ export interface ControlKind {
   readonly reset?: readonly Binder[];
   /** How its values become answer items; one item per value, as collected, unless given. */
   readonly collect?: CollectPart;
+  /** How a saved answer merges into its question record; "value" = A(i) when not absent, unless given. */
+  readonly merge?: MergePart;
+  /** How its first kept value reads in the header summary; the value itself unless given. */
+  readonly summary?: SummaryPart;
 }
+
+/** The header summary's text of a control's first value; `block` is its question's block. */
+export type SummaryPart = (first: unknown, block: Element | undefined, controlId: string) => unknown;
 
 /** A binding step; the order number is the behaviour's place in the fixed binding order. */
 export function step(order: number, name: string, bind: Binder): BindingStep {

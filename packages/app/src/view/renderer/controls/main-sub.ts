@@ -6,6 +6,7 @@ import { init_singleFromElementAdder } from '../behaviours/repeat.ts';
 import { asText } from '../items.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
 import { actionName, hiddenField, iconButton } from '../parts.ts';
+import { VALUES_MERGE } from '../saved.ts';
 import { type ControlKind, itemsEach, step } from './kind.ts';
 import { init_mainSubControl } from './main-sub-row.ts';
 import { parentBlock, removeFieldControl, repeatable, rowValues } from './text.ts';
@@ -75,4 +76,5 @@ export const mainSubKind: ControlKind = {
   bind: [step(11, 'init_mainSubControl', init_mainSubControl)],
   reset: [init_mainSubControl, init_singleFromElementAdder],
   collect: { items: itemsEach(savedPair) },
+  merge: VALUES_MERGE,
 };

@@ -4,7 +4,8 @@ import { el } from '../../../ui/dom.ts';
 import { CONDITIONAL_STEP } from '../conditional.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
 import { labelLine } from '../parts.ts';
-import { RADIO_FIELD_STEP, radioBlock, STYLED_CHECKS_STEP } from './choice.ts';
+import { CHOSEN_MERGE } from '../saved.ts';
+import { RADIO_FIELD_STEP, radioBlock, radioSummary, STYLED_CHECKS_STEP } from './choice.ts';
 import type { ControlKind } from './kind.ts';
 
 export function getRadioControl(question: FormQuestion): HTMLElement {
@@ -21,4 +22,6 @@ export const radioKind: ControlKind = {
   tag: 'RB',
   build: getRadioControl,
   bind: [STYLED_CHECKS_STEP, RADIO_FIELD_STEP, CONDITIONAL_STEP],
+  merge: CHOSEN_MERGE,
+  summary: radioSummary('RB'),
 };

@@ -1,8 +1,10 @@
 // The fixed dropdown ("DDF"): a select list of the options. Nothing to bind.
+import { controlKindInfo } from '@tovra/protocol';
 import { el } from '../../../ui/dom.ts';
 import { asText } from '../items.ts';
 import { choiceOptions, type FormQuestion, getDefaultControlParams } from '../params.ts';
 import { labelLine, selectList } from '../parts.ts';
+import { CHOSEN_MERGE } from '../saved.ts';
 import { preselected } from './choice.ts';
 import type { ControlKind } from './kind.ts';
 
@@ -22,4 +24,16 @@ export function getSelectControl(question: FormQuestion): HTMLElement {
   );
 }
 
-export const selectKind: ControlKind = { tag: 'DDF', build: getSelectControl };
+/** The text of this control's list option whose value is the first value. */
+function selectSummary(first: unknown, block: Element | undefined, controlId: string): string {
+  const select = Array.from(block?.querySelectorAll('select') ?? []).find((node) => node.id === `DDF${controlId}`);
+  const choices = Array.from(select?.options ?? [], (option) => ({ id: option.value, text: option.textContent ?? '' }));
+  return controlKindInfo('DDF')?.answerText(first, choices) ?? '';
+}
+
+export const selectKind: ControlKind = {
+  tag: 'DDF',
+  build: getSelectControl,
+  merge: CHOSEN_MERGE,
+  summary: selectSummary,
+};

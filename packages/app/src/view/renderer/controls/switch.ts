@@ -8,7 +8,8 @@ import { CONDITIONAL_STEP } from '../conditional.ts';
 import { rowSuffixOf, switchCheckboxId } from '../keys.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
 import { labelLine } from '../parts.ts';
-import { RADIO_FIELD_STEP, radioBlock, STYLED_CHECKS_STEP } from './choice.ts';
+import { CHOSEN_MERGE } from '../saved.ts';
+import { RADIO_FIELD_STEP, radioBlock, radioSummary, STYLED_CHECKS_STEP } from './choice.ts';
 import { type ControlKind, step } from './kind.ts';
 
 export function getSwitchControl(question: FormQuestion): HTMLElement {
@@ -74,4 +75,6 @@ export const switchKind: ControlKind = {
   tag: 'SW',
   build: getSwitchControl,
   bind: [STYLED_CHECKS_STEP, RADIO_FIELD_STEP, SWITCH_STEP, CONDITIONAL_STEP],
+  merge: CHOSEN_MERGE,
+  summary: radioSummary('SW'),
 };

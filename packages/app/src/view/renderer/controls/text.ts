@@ -10,6 +10,7 @@ import { init_singleFromElementAdder } from '../behaviours/repeat.ts';
 import { asText } from '../items.ts';
 import { type ControlParams, type FormQuestion, getDefaultControlParams } from '../params.ts';
 import { actionName, iconButton, labelLine } from '../parts.ts';
+import { VALUES_MERGE } from '../saved.ts';
 import type { ControlKind } from './kind.ts';
 
 /** A list value gives one row per element, any other value one row. */
@@ -73,10 +74,16 @@ export function getMulitilineTextControl(question: FormQuestion): HTMLElement {
   return textLike(question, 'multilineTextControl', true);
 }
 
-export const textKind: ControlKind = { tag: 'TB', build: getTextControl, reset: [init_singleFromElementAdder] };
+export const textKind: ControlKind = {
+  tag: 'TB',
+  build: getTextControl,
+  reset: [init_singleFromElementAdder],
+  merge: VALUES_MERGE,
+};
 
 export const multilineTextKind: ControlKind = {
   tag: 'MTB',
   build: getMulitilineTextControl,
   reset: [init_singleFromElementAdder],
+  merge: VALUES_MERGE,
 };

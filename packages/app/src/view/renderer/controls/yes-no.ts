@@ -1,16 +1,18 @@
 // Yes/no ("YN"): two styled radios, "Y" drawn as a tick and "N" as a cross, each with its
 // word beside it (its accessible name too), and the hidden answer field they fill.
+import { YES_NO_WORDS } from '@tovra/protocol';
 import { el } from '../../../ui/dom.ts';
 import { sameId } from '../items.ts';
 import { radioGroupName, rowSuffixOf } from '../keys.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
 import { checkItem, hiddenField, labelLine } from '../parts.ts';
-import { RADIO_FIELD_STEP, STYLED_CHECKS_STEP } from './choice.ts';
+import { CHOSEN_MERGE } from '../saved.ts';
+import { RADIO_FIELD_STEP, radioSummary, STYLED_CHECKS_STEP } from './choice.ts';
 import type { ControlKind } from './kind.ts';
 
 const YES_NO = [
-  { value: 'Y', label: 'Yes', skin: 'yes-tick' },
-  { value: 'N', label: 'No', skin: 'no-cross' },
+  { value: 'Y', label: YES_NO_WORDS.Y, skin: 'yes-tick' },
+  { value: 'N', label: YES_NO_WORDS.N, skin: 'no-cross' },
 ] as const;
 
 export function getYesNoControl(question: FormQuestion): HTMLElement {
@@ -39,4 +41,6 @@ export const yesNoKind: ControlKind = {
   tag: 'YN',
   build: getYesNoControl,
   bind: [STYLED_CHECKS_STEP, RADIO_FIELD_STEP],
+  merge: CHOSEN_MERGE,
+  summary: radioSummary('YN'),
 };

@@ -1,5 +1,7 @@
 // The risk matrix ("RM"): its layout, its controller, and its thirteen field values
 // saved as one risk answer per matrix.
+import { isUndefined } from '../../../../utils/utils.ts';
+import { entryAt } from '../../saved.ts';
 import { type ControlKind, step } from '../kind.ts';
 import { SWITCH_STEP } from '../switch.ts';
 import { riskAnswer, riskForMerge, riskMatrices } from './answer.ts';
@@ -24,4 +26,9 @@ export const riskMatrixKind: ControlKind = {
   bind: [step(9, 'init_riskMatrixControl', init_riskMatrixControl), SWITCH_STEP],
   // A tabular category repeats the matrix per row: thirteen values per matrix.
   collect: { items: (values) => riskMatrices(values).map(riskAnswer), reread: riskForMerge },
+  // The whole entry of its row: the risk answer object.
+  merge(question, { list, row }) {
+    const entry = entryAt(list, row);
+    if (!isUndefined(entry)) question.value = entry;
+  },
 };
