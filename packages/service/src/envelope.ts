@@ -15,7 +15,7 @@ import { type Answer, shapeAnswer } from './answer.ts';
 import { bearerToken, liveSession, mayCall, type Session } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { PROBLEMS, ServiceError } from './errors.ts';
-import { HANDLERS, type MethodCall } from './methods/index.ts';
+import { type CallRequest, HANDLERS, type MethodCall } from './methods/index.ts';
 import { readBody } from './methods/refusals.ts';
 import { firstFile, readUploadForm, type UploadReader } from './multipart.ts';
 
@@ -91,14 +91,12 @@ export async function dispatch(
   });
 }
 
-type CallerFields = Omit<MethodCall<MethodName>, 'body' | 'session'> & { session: Session | undefined };
-
 /** The body read by the method's schema (a misfit is refused as the method refuses it), then the handler. */
 function callMethod<M extends MethodName>(
   ctx: ServiceContext,
   method: M,
   body: Record<string, unknown>,
-  caller: CallerFields,
+  caller: CallRequest & { session: Session | undefined },
 ): Promise<Answer> {
   // The session rule has passed, so every method but the public ones has its session.
   const call = { ...caller, body: readBody(method, body) } as MethodCall<M>;

@@ -11,7 +11,7 @@ import { getChecklistForResponseDetail, getStructureForChecklist } from './struc
 import type { Handlers } from './types.ts';
 import { uploadCameraImage } from './uploads.ts';
 
-export type { Handler, Handlers, MethodCall } from './types.ts';
+export type { CallRequest, Handler, Handlers, MethodCall } from './types.ts';
 
 export const HANDLERS: Handlers = {
   login,

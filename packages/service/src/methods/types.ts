@@ -9,16 +9,21 @@ import type { UploadReader } from '../multipart.ts';
 /** Every method but the public ones is reached only with the caller's live session. */
 type CallerOf<M extends MethodName> = M extends PublicMethod ? { session?: Session } : { session: Session };
 
-export type MethodCall<M extends MethodName> = CallerOf<M> & {
-  /** The envelope's body, read by the method's schema. */
-  body: RequestBody<M>;
+/** What a call carries beside its body and session. */
+export interface CallRequest {
   ip: string;
   log: FastifyBaseLogger;
   /** The request's Idempotency-Key header, when it has exactly one: a save retried with it is not stored twice. */
   idempotencyKey?: string;
   /** For a multipart request: its file part, read when the handler asks for it. */
   upload?: UploadReader;
-};
+}
+
+export type MethodCall<M extends MethodName> = CallerOf<M> &
+  CallRequest & {
+    /** The envelope's body, read by the method's schema. */
+    body: RequestBody<M>;
+  };
 
 export type Handler<M extends MethodName> = (ctx: ServiceContext, call: MethodCall<M>) => Promise<Answer>;
 
