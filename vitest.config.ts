@@ -5,6 +5,7 @@ const serviceTests = {
   exclude: ['packages/service/test/reliability/**'],
   environment: 'node',
   testTimeout: 20000,
+  setupFiles: ['packages/service/test/setup.ts'],
 } as const;
 
 // Unit, DOM and service tests; the browser journeys in e2e/ have their own config.

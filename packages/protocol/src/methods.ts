@@ -27,4 +27,10 @@ export function isMethodName(value: unknown): value is MethodName {
 }
 
 /** Methods that need no live session. */
-export const PUBLIC_METHODS: readonly MethodName[] = ['login', 'forgot_password'];
+export const PUBLIC_METHODS = ['login', 'forgot_password'] as const satisfies readonly MethodName[];
+
+export type PublicMethod = (typeof PUBLIC_METHODS)[number];
+
+export function isPublicMethod(method: MethodName): method is PublicMethod {
+  return (PUBLIC_METHODS as readonly MethodName[]).includes(method);
+}

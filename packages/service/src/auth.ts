@@ -2,10 +2,30 @@
 // but the public ones must pass. The wire protocol trusts the body's `user_id`; we check it
 // against the session the bearer token belongs to.
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
-import { type MethodName, PUBLIC_METHODS } from '@tovra/protocol';
+import { isPublicMethod, type MethodName } from '@tovra/protocol';
 import type { Db } from './db/index.ts';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 };
+/** What a password hash costs to make and to check; kept in the hash, which is checked at its own cost. */
+export interface HashCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** The cost of every hash the service makes: about 50 ms and 16 MiB on a current machine. */
+export const PASSWORD_HASH_COST: HashCost = { N: 16384, r: 8, p: 1 };
+const KEY_LENGTH = 64;
+const SALT_LENGTH = 16;
+
+let hashCost: HashCost = PASSWORD_HASH_COST;
+
+/**
+ * For test setup only: the hashes made from now on cost this. Tests seed and log in users by the
+ * thousand, and hashes of any cost are checked alike; the service itself never calls this.
+ */
+export function setPasswordHashCost(cost: HashCost): void {
+  hashCost = cost;
+}
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -14,10 +34,10 @@ function scryptAsync(password: string, salt: Buffer, keyLength: number, options:
 }
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
-  const { N, r, p, keyLength, saltLength } = SCRYPT;
-  const salt = randomBytes(saltLength);
-  const key = await scryptAsync(password, salt, keyLength, { N, r, p });
+export async function hashPassword(password: string, cost: HashCost = hashCost): Promise<string> {
+  const { N, r, p } = cost;
+  const salt = randomBytes(SALT_LENGTH);
+  const key = await scryptAsync(password, salt, KEY_LENGTH, { N, r, p });
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -120,7 +140,7 @@ function sameUser(bodyUserId: unknown, userId: number): boolean {
  * no user fields by protocol, so there a `user_id` is compared only when one is sent.
  */
 export function mayCall(method: MethodName, body: Record<string, unknown>, session: Session | undefined): boolean {
-  if (PUBLIC_METHODS.includes(method)) return true;
+  if (isPublicMethod(method)) return true;
   if (!session) return false;
   if (method === 'report_bug' && body.user_id === undefined) return true;
   return sameUser(body.user_id, session.userId);

@@ -7,6 +7,7 @@ import {
   IDEMPOTENCY_HEADER,
   isMethodName,
   isPlainObject,
+  type MethodName,
   SERVICE_PATH,
 } from '@tovra/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -14,7 +15,8 @@ import { type Answer, shapeAnswer } from './answer.ts';
 import { bearerToken, liveSession, mayCall, type Session } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { PROBLEMS, ServiceError } from './errors.ts';
-import { HANDLERS } from './methods/index.ts';
+import { type CallRequest, HANDLERS, type MethodCall } from './methods/index.ts';
+import { readBody } from './methods/refusals.ts';
 import { firstFile, readUploadForm, type UploadReader } from './multipart.ts';
 
 /** The envelope from a parsed form body; throws the matching problem when it is malformed. */
@@ -79,8 +81,7 @@ export async function dispatch(
   const session = await requestSession(ctx, request);
   if (!mayCall(envelope.method, envelope.body, session)) throw new ServiceError(PROBLEMS.sessionEnded);
   const key = request.headers[IDEMPOTENCY_HEADER];
-  return HANDLERS[envelope.method](ctx, {
-    body: envelope.body,
+  return callMethod(ctx, envelope.method, envelope.body, {
     session,
     ip: request.ip,
     log: request.log,
@@ -88,6 +89,18 @@ export async function dispatch(
     // Read only after the session rule has passed: a refused caller's file never reaches the disk.
     upload,
   });
+}
+
+/** The body read by the method's schema (a misfit is refused as the method refuses it), then the handler. */
+function callMethod<M extends MethodName>(
+  ctx: ServiceContext,
+  method: M,
+  body: Record<string, unknown>,
+  caller: CallRequest & { session: Session | undefined },
+): Promise<Answer> {
+  // The session rule has passed, so every method but the public ones has its session.
+  const call = { ...caller, body: readBody(method, body) } as MethodCall<M>;
+  return HANDLERS[method](ctx, call);
 }
 
 /** The form to read the envelope from, and for an upload its file. */

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import {
   ENVELOPE_FIELD,
   encodeEnvelopeForm,
+  isPublicMethod,
   METHODS,
   type MethodName,
   PUBLIC_METHODS,
@@ -27,7 +28,7 @@ const SESSION_ENDED = { success: 0, message: 'Your session has ended. Please log
 const { name: CHECKLIST_NAME, ...STRUCTURE } = EVERY_TAG_CHECKLIST as unknown as { name: string } & ChecklistStructure;
 
 type NonPublic = Exclude<MethodName, 'login' | 'forgot_password'>;
-const NON_PUBLIC = METHODS.filter((m): m is NonPublic => !PUBLIC_METHODS.includes(m));
+const NON_PUBLIC = METHODS.filter((m): m is NonPublic => !isPublicMethod(m));
 const UPLOADS: NonPublic[] = ['upload_camera_image', 'upload_gallery_image'];
 
 /** What one user owns, by the ids a request would name, and the texts that only they may see. */

@@ -3,7 +3,6 @@
 // service adds fields of its own, the login answer is kept whole), so answers are loose.
 import { z } from 'zod';
 import type { MethodName } from '../methods.ts';
-import { dataListSchema } from './datalist.ts';
 import { idSchema, projectInfoEntrySchema, savedAnswerRecordSchema, structureItemSchema } from './structure.ts';
 
 /** A 0/1 flag as the service may send it: a number or a text. */
@@ -28,7 +27,28 @@ export const commonAnswerSchema = z.looseObject({
   is_logout: answerFlagSchema.optional(),
 });
 
-const withDefaults = <T extends z.core.$ZodLooseShape>(shape: T) => defaultFieldsSchema.extend(shape);
+/**
+ * A field the service reads when it is there: absent, or of another kind, it is read as absent,
+ * as it always was.
+ */
+const tolerated = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
+
+/**
+ * The default fields as the service reads them. The app always sends them (`defaultFieldsSchema`),
+ * but the service needs none of them (the session rule compares "user_id" before the body is
+ * read), so a body without them, or with one of another kind, is taken as it always was.
+ */
+const receivedDefaults = {
+  device_id: tolerated(z.string()),
+  device_type: tolerated(z.string()),
+  language: tolerated(z.literal('en')),
+  device_token: tolerated(z.string()),
+  app_type: tolerated(z.literal('control')),
+  user_id: tolerated(idSchema),
+  user_type: tolerated(idSchema),
+};
+
+const withDefaults = <T extends z.core.$ZodLooseShape>(shape: T) => z.object({ ...receivedDefaults, ...shape });
 const answer = <T extends z.core.$ZodLooseShape>(shape: T) => commonAnswerSchema.extend(shape);
 
 const structureAnswer = {
@@ -38,43 +58,58 @@ const structureAnswer = {
   conditional: z.string().optional(),
 };
 
-const structureRequest = withDefaults({
+const structureRequest = {
   checklist_id: idSchema,
-  modified_date: z.string(),
-  /** Editing only. */
-  response_id: idSchema.optional(),
-});
+  /** The app's cache stamp; the service always answers the whole structure. */
+  modified_date: tolerated(z.string()),
+};
 
-/** The request body of each method. */
+/** A gallery's project: the app names none (it serves one); null and "" name none either. */
+const galleryProject = z.union([idSchema, z.null()]).optional();
+
+/**
+ * The request body of each method, as the service reads it. Bodies name the fields the app sends;
+ * fields the service can do without are optional, so that no request it has always answered is
+ * refused now. Fields beyond these are passed over.
+ */
 export const REQUEST_BODIES = {
   login: withDefaults({ email: z.string(), password: z.string() }),
-  // Exactly these two fields, no default fields.
-  forgot_password: z.object({ email: z.string(), language: z.literal('en') }),
+  // Exactly these two fields, no default fields. Without an address nothing is sent, and the
+  // answer is the same as for any other address.
+  forgot_password: z.object({ email: tolerated(z.string()), language: tolerated(z.literal('en')) }),
   report_bug: z.object({ title: z.string(), description: z.string() }),
   checklist_list: withDefaults({ project_id: idSchema }),
   generate_pdf: withDefaults({
-    response_id: idSchema,
-    with_data: z.string(),
+    /** Read only with data. */
+    response_id: tolerated(idSchema),
+    /** "1" (or 1): the response's answers; anything else: the blank checklist. */
+    with_data: tolerated(z.union([z.string(), z.number()])),
     checklist_id: idSchema,
     emails: z.array(z.string()),
   }),
   checklist_response_list: withDefaults({ project_id: idSchema, checklist_id: idSchema }),
   delete_response: withDefaults({ response_id: idSchema }),
-  get_structure_for_checklist: structureRequest,
-  get_checklist_for_response_detail: structureRequest,
+  get_structure_for_checklist: withDefaults({ ...structureRequest, response_id: tolerated(idSchema) }),
+  get_checklist_for_response_detail: withDefaults({ ...structureRequest, response_id: idSchema }),
   save_checklist_response: withDefaults({
-    project_id: idSchema,
+    /** When sent, the checklist must lie in this project. */
+    project_id: tolerated(idSchema),
     checklist_id: idSchema,
     /** "0" for a new response. */
     response_id: idSchema,
-    data: dataListSchema,
+    /**
+     * The data list (`dataListSchema`), or the JSON text of one. Its entries are checked against
+     * the checklist it is saved to, where a fault can name the entry and the question.
+     */
+    data: z.union([z.array(z.unknown()), z.string()]),
   }),
-  upload_camera_image: defaultFieldsSchema,
-  user_wise_emails: defaultFieldsSchema,
-  delete_user_wise_emails: withDefaults({ emails: z.array(z.string()) }),
-  get_gallery_images: defaultFieldsSchema,
-  upload_gallery_image: withDefaults({ description: z.string() }),
-  logout: defaultFieldsSchema,
+  upload_camera_image: withDefaults({ project_id: tolerated(idSchema) }),
+  user_wise_emails: withDefaults({}),
+  /** Addresses, or the ids of saved ones (texts of digits or numbers); other entries are passed over. */
+  delete_user_wise_emails: withDefaults({ emails: z.array(z.unknown()) }),
+  get_gallery_images: withDefaults({ project_id: galleryProject }),
+  upload_gallery_image: withDefaults({ project_id: galleryProject, description: tolerated(z.string()) }),
+  logout: withDefaults({}),
 } satisfies Record<MethodName, z.ZodType>;
 
 /** The answer of each method. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isOne } from '../values.ts';
 import { dataListSchema } from './datalist.ts';
-import { REQUEST_BODIES } from './methods.ts';
+import { defaultFieldsSchema, REQUEST_BODIES } from './methods.ts';
 import { structureItemSchema } from './structure.ts';
 
 const DEFAULTS = { device_id: 'd-1', device_type: 'android', language: 'en', device_token: 't', app_type: 'control' };
@@ -26,9 +26,22 @@ describe('the request bodies', () => {
   it.each<[keyof typeof REQUEST_BODIES, Record<string, unknown>]>([
     ['checklist_list', { ...DEFAULTS }],
     ['generate_pdf', { response_id: '0', with_data: '0', checklist_id: '3', emails: 'a@b.no', ...DEFAULTS }],
-    ['login', { email: 'a@b.no', password: 'x', ...DEFAULTS, language: 'no' }],
+    ['login', { email: 'a@b.no', password: 7, ...DEFAULTS }],
+    ['save_checklist_response', { project_id: '14', checklist_id: '3', response_id: '0', data: { 0: 'x' } }],
   ])('refuse a %s body that lacks or mistypes a field', (method, body) => {
     expect(REQUEST_BODIES[method].safeParse(body).success).toBe(false);
+  });
+
+  it('read the default fields, which the service needs none of, as absent when missing or of another kind', () => {
+    const mistyped = { ...DEFAULTS, language: 'no', device_id: null, app_type: 'office', user_id: {} };
+    expect(REQUEST_BODIES.checklist_list.parse({ project_id: 14, ...mistyped })).toEqual({
+      project_id: 14,
+      device_type: 'android',
+      device_token: 't',
+    });
+    expect(REQUEST_BODIES.user_wise_emails.parse({})).toEqual({});
+    // What the app itself sends stays exactly the default fields.
+    expect(defaultFieldsSchema.safeParse({ ...DEFAULTS, language: 'no' }).success).toBe(false);
   });
 });
 

@@ -4,8 +4,8 @@ import { listChecklists, projectLastModified } from '../checklists/index.ts';
 import { memberProject } from '../projects.ts';
 import type { Handler } from './types.ts';
 
-export const checklistList: Handler = async (ctx, { body, session }) => {
-  const projectId = await memberProject(ctx.db, body.project_id, session!.userId);
+export const checklistList: Handler<'checklist_list'> = async (ctx, { body, session }) => {
+  const projectId = await memberProject(ctx.db, body.project_id, session.userId);
   const checklists = await listChecklists(ctx.db, projectId);
   return {
     success: 1,

@@ -39,19 +39,18 @@ export async function rememberAddresses(db: Db, userId: number, addresses: strin
   }
 }
 
-export const userWiseEmails: Handler = async (ctx, { session }) => {
+export const userWiseEmails: Handler<'user_wise_emails'> = async (ctx, { session }) => {
   const rows = await ctx.db
     .selectFrom('user_emails')
     .select(['id', 'email'])
-    .where('user_id', '=', session!.userId)
+    .where('user_id', '=', session.userId)
     .orderBy('id')
     .execute();
   return { success: 1, message: '', emails: rows.map((r) => ({ id: String(r.id), email: r.email })) };
 };
 
 /** The picker sends addresses; an entry of digits is taken as an address's id. */
-function deletionTargets(value: unknown): { ids: number[]; keys: string[] } | undefined {
-  if (!Array.isArray(value)) return undefined;
+function deletionTargets(value: unknown[]): { ids: number[]; keys: string[] } | undefined {
   const ids: number[] = [];
   const keys: string[] = [];
   for (const entry of value) {
@@ -62,7 +61,7 @@ function deletionTargets(value: unknown): { ids: number[]; keys: string[] } | un
   return ids.length + keys.length > 0 ? { ids, keys } : undefined;
 }
 
-export const deleteUserWiseEmails: Handler = async (ctx, { body, session }) => {
+export const deleteUserWiseEmails: Handler<'delete_user_wise_emails'> = async (ctx, { body, session }) => {
   const targets = deletionTargets(body.emails);
   if (!targets) throw new ServiceError(PROBLEMS.emailsToDeleteMissing);
   const n = await ctx.db.transaction().execute(async (trx) => {
@@ -74,7 +73,7 @@ export const deleteUserWiseEmails: Handler = async (ctx, { body, session }) => {
     for (const [column, values] of parts) {
       const result = await trx
         .deleteFrom('user_emails')
-        .where('user_id', '=', session!.userId)
+        .where('user_id', '=', session.userId)
         .where(column, 'in', values)
         .executeTakeFirst();
       deleted += Number(result.numDeletedRows);

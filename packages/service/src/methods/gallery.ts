@@ -35,8 +35,8 @@ function image(entry: GalleryEntry) {
   return entry.description === null ? shown : { ...shown, description: entry.description };
 }
 
-export const getGalleryImages: Handler = async (ctx, { body, session }) => {
-  const scope = await listScope(ctx.db, body.project_id, session!.userId);
+export const getGalleryImages: Handler<'get_gallery_images'> = async (ctx, { body, session }) => {
+  const scope = await listScope(ctx.db, body.project_id, session.userId);
   const entries = await listGallery(ctx.db, scope);
   return {
     success: 1,
@@ -47,12 +47,12 @@ export const getGalleryImages: Handler = async (ctx, { body, session }) => {
   };
 };
 
-export const uploadGalleryImage: Handler = async (ctx, { body, session, upload, log }) => {
-  const userId = session!.userId;
+export const uploadGalleryImage: Handler<'upload_gallery_image'> = async (ctx, { body, session, upload, log }) => {
+  const userId = session.userId;
   // Checked before the file is read: a picture for a project the caller is not in is never kept.
   const projectId = await uploadProject(ctx.db, body.project_id, userId);
   const picture = await receivePicture(ctx, upload);
-  const description = typeof body.description === 'string' ? body.description : null;
+  const description = body.description ?? null;
   const added = await addGalleryPicture(ctx, picture, { projectId, userId, description, now: ctx.now() });
   if (!added) throw new ServiceError(PROBLEMS.uploadNotPicture);
   log.info({ type: picture.type, size: picture.bytes.byteLength }, 'gallery picture stored');

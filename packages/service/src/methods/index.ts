@@ -1,5 +1,4 @@
 // The handler of every method.
-import type { MethodName } from '@tovra/protocol';
 import { reportBug } from './bugs.ts';
 import { checklistList } from './checklists.ts';
 import { deleteUserWiseEmails, userWiseEmails } from './emails.ts';
@@ -9,12 +8,12 @@ import { checklistResponseList, deleteResponse } from './responses.ts';
 import { saveChecklistResponse } from './save.ts';
 import { forgotPassword, login, logout } from './session.ts';
 import { getChecklistForResponseDetail, getStructureForChecklist } from './structure.ts';
-import type { Handler } from './types.ts';
+import type { Handlers } from './types.ts';
 import { uploadCameraImage } from './uploads.ts';
 
-export type { Handler, MethodCall } from './types.ts';
+export type { CallRequest, Handler, Handlers, MethodCall } from './types.ts';
 
-export const HANDLERS: Record<MethodName, Handler> = {
+export const HANDLERS: Handlers = {
   login,
   logout,
   forgot_password: forgotPassword,

@@ -11,8 +11,8 @@ import { emailKey, isEmailAddress, rememberAddresses } from './emails.ts';
 import type { Handler } from './types.ts';
 
 /** The distinct addresses (trimmed, letter case ignored), or the problem with the list. */
-function recipients(value: unknown): string[] {
-  if (!Array.isArray(value) || value.length === 0) throw new ServiceError(PROBLEMS.pdfNoAddresses);
+function recipients(value: string[]): string[] {
+  if (value.length === 0) throw new ServiceError(PROBLEMS.pdfNoAddresses);
   const byKey = new Map<string, string>();
   for (const entry of value) {
     if (!isEmailAddress(entry)) throw new ServiceError(PROBLEMS.pdfBadAddress);
@@ -49,8 +49,8 @@ async function readPictures(ctx: ServiceContext, dataText: string): Promise<[str
 const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
 const addressCount = (n: number) => `${n} ${n === 1 ? 'address' : 'addresses'}`;
 
-export const generatePdf: Handler = async (ctx, { body, session, log }) => {
-  const userId = session!.userId;
+export const generatePdf: Handler<'generate_pdf'> = async (ctx, { body, session, log }) => {
+  const userId = session.userId;
   const to = recipients(body.emails);
   const checklist = await memberChecklist(ctx.db, idFromBody(body.checklist_id), userId);
   if (!checklist) throw new ServiceError(PROBLEMS.pdfChecklistNotFound);

@@ -6,8 +6,8 @@ import { idFromBody, memberProject } from '../projects.ts';
 import { deleteOwnResponse, listOwnResponses } from '../responses/index.ts';
 import type { Handler } from './types.ts';
 
-export const checklistResponseList: Handler = async (ctx, { body, session }) => {
-  const userId = session!.userId;
+export const checklistResponseList: Handler<'checklist_response_list'> = async (ctx, { body, session }) => {
+  const userId = session.userId;
   const projectId = await memberProject(ctx.db, body.project_id, userId);
   const checklistId = idFromBody(body.checklist_id);
   const checklist = checklistId === undefined ? undefined : await checklistStamp(ctx.db, checklistId);
@@ -18,9 +18,9 @@ export const checklistResponseList: Handler = async (ctx, { body, session }) => 
   return { success: 1, message: '', results: rows, last_modified: lastModified };
 };
 
-export const deleteResponse: Handler = async (ctx, { body, session }) => {
+export const deleteResponse: Handler<'delete_response'> = async (ctx, { body, session }) => {
   const responseId = idFromBody(body.response_id);
-  const deleted = responseId !== undefined && (await deleteOwnResponse(ctx.db, responseId, session!.userId));
+  const deleted = responseId !== undefined && (await deleteOwnResponse(ctx.db, responseId, session.userId));
   if (!deleted) throw new ServiceError(PROBLEMS.responseNotOwn);
   return { success: 1, message: 'Response deleted.' };
 };

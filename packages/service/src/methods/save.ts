@@ -5,7 +5,7 @@
 import type { Answer } from '../answer.ts';
 import type { CheckedChecklist } from '../checklists/index.ts';
 import type { Db } from '../db/index.ts';
-import { PROBLEMS, ServiceError, withDetail } from '../errors.ts';
+import { PROBLEMS, type Problem, ServiceError, withDetail } from '../errors.ts';
 import { isUniqueViolation, readIdempotencyKey } from '../idempotency.ts';
 import { idFromBody } from '../projects.ts';
 import {
@@ -32,7 +32,7 @@ function targetOf(value: unknown): 'new' | number {
 }
 
 /** The data list: a list, or (as some clients send it) the JSON text of one. */
-function dataListOf(value: unknown): unknown {
+function dataListOf(value: unknown[] | string): unknown {
   if (typeof value !== 'string') return value;
   try {
     return JSON.parse(value);
@@ -45,10 +45,16 @@ async function repeated(db: Db, userId: number, key: string | undefined): Promis
   return key === undefined ? undefined : ((await idempotentAnswer(db, userId, key)) as Answer | undefined);
 }
 
-function refusal(fault: string): ServiceError {
-  const message = `The answers do not fit this checklist: ${fault}. Nothing was saved.`;
-  return new ServiceError(withDetail(PROBLEMS.dataListInvalid, message));
+function refusalOf(fault: string): Problem {
+  return withDetail(PROBLEMS.dataListInvalid, `The answers do not fit this checklist: ${fault}. Nothing was saved.`);
 }
+
+function refusal(fault: string): ServiceError {
+  return new ServiceError(refusalOf(fault));
+}
+
+/** The refusal of a "data" that is neither a list nor a text: as a list, it fits no checklist. */
+export const DATA_NOT_A_LIST: Problem = refusalOf(dataListFault(null, new Map()) ?? 'data: must be a list of answers');
 
 /** What is stored of a data list checked against a checklist: its label, or the fault that refuses it. */
 function checked(checklist: CheckedChecklist, data: unknown): string {
@@ -57,8 +63,11 @@ function checked(checklist: CheckedChecklist, data: unknown): string {
   return labelOf(checklist.headerIds, data, checklist.name);
 }
 
-export const saveChecklistResponse: Handler = async (ctx, { body, session, idempotencyKey }) => {
-  const userId = session!.userId;
+export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
+  ctx,
+  { body, session, idempotencyKey },
+) => {
+  const userId = session.userId;
   const key = readIdempotencyKey(idempotencyKey);
   const data = dataListOf(body.data);
   // First of all: comparing, checking or storing a list nested thousands deep overflows the stack.

@@ -2,11 +2,11 @@
 import { endSession, normalizeEmail, startSession, unknownUserHash, verifyPassword } from '../auth.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
 import { startPasswordReset } from '../reset/tokens.ts';
-import { type Handler, textField } from './types.ts';
+import type { Handler } from './types.ts';
 
-export const login: Handler = async (ctx, { body, ip }) => {
+export const login: Handler<'login'> = async (ctx, { body, ip }) => {
   const email = normalizeEmail(body.email);
-  const password = textField(body, 'password');
+  const { password } = body;
   // Refused before the password is looked at, so that guessing on stops paying off; counted as a
   // failure until the password turns out right.
   const attempt = await ctx.loginLimiter.begin(email, ip, ctx.now().getTime());
@@ -37,12 +37,12 @@ export const login: Handler = async (ctx, { body, ip }) => {
   };
 };
 
-export const logout: Handler = async (ctx, { session }) => {
-  if (session) await endSession(ctx.db, session, ctx.now());
+export const logout: Handler<'logout'> = async (ctx, { session }) => {
+  await endSession(ctx.db, session, ctx.now());
   return { success: 1, message: 'You are logged out.' };
 };
 
-export const forgotPassword: Handler = async (ctx, { body, ip, log }) => {
+export const forgotPassword: Handler<'forgot_password'> = async (ctx, { body, ip, log }) => {
   const email = normalizeEmail(body.email);
   // Counted for unknown addresses too, so that being refused tells nothing about an address.
   const attempt = await ctx.resetLimiter.begin(email, ip, ctx.now().getTime());

@@ -29,8 +29,8 @@ function structureAnswer(checklist: StoredChecklist): Answer {
   return { success: 1, message: '', header, checklist: body, header_static, conditional };
 }
 
-export const getStructureForChecklist: Handler = async (ctx, { body, session }) => {
-  return structureAnswer(await memberChecklist(ctx, body.checklist_id, session!.userId));
+export const getStructureForChecklist: Handler<'get_structure_for_checklist'> = async (ctx, { body, session }) => {
+  return structureAnswer(await memberChecklist(ctx, body.checklist_id, session.userId));
 };
 
 function parseStored(json: string): unknown {
@@ -41,8 +41,11 @@ function parseStored(json: string): unknown {
   }
 }
 
-export const getChecklistForResponseDetail: Handler = async (ctx, { body, session }) => {
-  const userId = session!.userId;
+export const getChecklistForResponseDetail: Handler<'get_checklist_for_response_detail'> = async (
+  ctx,
+  { body, session },
+) => {
+  const userId = session.userId;
   const checklist = await memberChecklist(ctx, body.checklist_id, userId);
   const responseId = idFromBody(body.response_id);
   const response = responseId === undefined ? undefined : await getOwnResponse(ctx.db, responseId, userId);

@@ -1,14 +1,16 @@
+import type { MethodName, PublicMethod } from '@tovra/protocol';
+import type { RequestBody } from '@tovra/protocol/schemas';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Answer } from '../answer.ts';
 import type { Session } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import type { UploadReader } from '../multipart.ts';
 
-export interface MethodCall {
-  /** The envelope's body: an object, otherwise unchecked. */
-  body: Record<string, unknown>;
-  /** Present for every method but the public ones (the session rule has passed). */
-  session: Session | undefined;
+/** Every method but the public ones is reached only with the caller's live session. */
+type CallerOf<M extends MethodName> = M extends PublicMethod ? { session?: Session } : { session: Session };
+
+/** What a call carries beside its body and session. */
+export interface CallRequest {
   ip: string;
   log: FastifyBaseLogger;
   /** The request's Idempotency-Key header, when it has exactly one: a save retried with it is not stored twice. */
@@ -17,10 +19,13 @@ export interface MethodCall {
   upload?: UploadReader;
 }
 
-export type Handler = (ctx: ServiceContext, call: MethodCall) => Promise<Answer>;
+export type MethodCall<M extends MethodName> = CallerOf<M> &
+  CallRequest & {
+    /** The envelope's body, read by the method's schema. */
+    body: RequestBody<M>;
+  };
 
-/** A body field as text, or '' when it is not a text. */
-export function textField(body: Record<string, unknown>, name: string): string {
-  const v = body[name];
-  return typeof v === 'string' ? v : '';
-}
+export type Handler<M extends MethodName> = (ctx: ServiceContext, call: MethodCall<M>) => Promise<Answer>;
+
+/** One handler per method, each typed by its method. */
+export type Handlers = { [M in MethodName]: Handler<M> };

@@ -65,8 +65,11 @@ function uploadAnswer(ctx: ServiceContext, image: string): Answer {
   };
 }
 
-export const uploadCameraImage: Handler = async (ctx, { body, session, upload, idempotencyKey, log }) => {
-  const userId = session!.userId;
+export const uploadCameraImage: Handler<'upload_camera_image'> = async (
+  ctx,
+  { body, session, upload, idempotencyKey, log },
+) => {
+  const userId = session.userId;
   const key = readIdempotencyKey(idempotencyKey);
   // Read whole before anything else, so a repeat ends its request like the first one did.
   const picture = await receivePicture(ctx, upload);
