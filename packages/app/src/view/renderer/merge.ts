@@ -1,7 +1,7 @@
 // Saved answers into question records before they are built. Answers come back as
 // lists of one-member entries: entry p holds its answer under the member String(p + 1).
 import { type AnswerEntry, isOne, type SavedAnswerRecord, type SavedControlRecord } from '@tovra/protocol';
-import { isUndefined } from '../../utils/utils.ts';
+import { isUndefined } from '../../utils/utils/values.ts';
 import { asText, sameId } from './items.ts';
 import type { FormOption, FormQuestion } from './params.ts';
 

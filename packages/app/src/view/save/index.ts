@@ -9,6 +9,7 @@ import { collectForm, collectGrouped } from './collect.ts';
 import { saveResponse } from './entries.ts';
 import { checkMandatory } from './mandatory.ts';
 import { keptAnswersAsRecords } from './restore.ts';
+import { serializeForm } from './serialize.ts';
 
 export { dropdownItemRecords } from '../renderer/controls/dropdown/records.ts';
 export { riskAnswer } from '../renderer/controls/risk-matrix/answer.ts';
@@ -19,12 +20,7 @@ export { forgetSaveKey, SAVE_KEY, saveKey } from './idempotency.ts';
 export { checkMandatory, missingMandatory } from './mandatory.ts';
 export { markMissingFields } from './marks.ts';
 export { keptAnswersAsRecords } from './restore.ts';
-
-/** The form's question entries as the screens take them when the user moves on. */
-export function serializeForm(form: ParentNode) {
-  prepareCheckBoxes(form);
-  return saveResponse(collectGrouped(form), form);
-}
+export { serializeForm } from './serialize.ts';
 
 export const save = {
   checkMandatory,
