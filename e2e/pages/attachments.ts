@@ -7,6 +7,7 @@ import { placeContentAreas } from '../../packages/app/src/main/navigation.ts';
 import { bridge, setBridge } from '../../packages/app/src/platform/bridge.ts';
 import { createBrowserBridge } from '../../packages/app/src/platform/browser/index.ts';
 import { G_S_LOGIN_VIEW, SAVED_USER_KEY } from '../../packages/app/src/utils/vantor.ts';
+import { phoneFormHost } from '../../packages/app/src/view/phoneFormHost.ts';
 import { initPopups } from '../../packages/app/src/view/popups/index.ts';
 import { createFormEngine, type FormEngine } from '../../packages/app/src/view/renderer/index.ts';
 import { initSignature } from '../../packages/app/src/view/signature/index.ts';
@@ -34,7 +35,7 @@ const api: AttachmentsTestApi = {
     const user = { user_id: 7, user_type: 2, session_token: SESSION_TOKEN };
     bridge().storage.setItem(SAVED_USER_KEY, JSON.stringify(user));
     commonVar[G_S_LOGIN_VIEW] = user;
-    engine = createFormEngine({ contentArea: () => area });
+    engine = createFormEngine({ contentArea: () => area, host: phoneFormHost });
     engine.rendererQuestionsAndCategories(items, { isHeader: false, conditionalQuestionIds: [] });
   },
 };

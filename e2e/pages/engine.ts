@@ -1,9 +1,10 @@
-// Test-only page: the real form engine on the browser's phone bridge, driven by the
+// Test-only page: the real form engine hosted by the phone app on the browser's phone bridge, driven by the
 // browser tests through `window.engineTest`. Never part of the app's build.
 import '../../packages/app/src/styles/index.css';
 import { page, resetCommonVar } from '../../packages/app/src/global.ts';
 import { bridge, setBridge } from '../../packages/app/src/platform/bridge.ts';
 import { createBrowserBridge } from '../../packages/app/src/platform/browser/index.ts';
+import { phoneFormHost } from '../../packages/app/src/view/phoneFormHost.ts';
 import { createFormEngine, type FormEngine } from '../../packages/app/src/view/renderer/index.ts';
 import type { EngineTestApi } from './engine-api.ts';
 
@@ -18,7 +19,7 @@ const api: EngineTestApi = {
   render(items, options = {}) {
     engine?.close();
     resetCommonVar();
-    engine = createFormEngine({ contentArea: () => area });
+    engine = createFormEngine({ contentArea: () => area, host: phoneFormHost });
     if (options.answers) engine.setAnswerDetail(options.answers);
     engine.rendererQuestionsAndCategories(items, {
       isHeader: false,

@@ -19,6 +19,7 @@ export default defineConfig({
       input: {
         engine: fileURLToPath(new URL('engine.html', import.meta.url)),
         attachments: fileURLToPath(new URL('attachments.html', import.meta.url)),
+        entry: fileURLToPath(new URL('entry.html', import.meta.url)),
       },
     },
   },

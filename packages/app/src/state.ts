@@ -3,6 +3,7 @@
 // key texts stay as they are, since tests and older code read the map by them.
 import type { QuestionEntries } from '@tovra/protocol';
 import { commonVar } from './global.ts';
+import type { HeaderDropdownEntry } from './view/renderer/walk.ts';
 
 /** One key of the shared state map and the type of its value. */
 export interface StateSlot<T> {
@@ -26,10 +27,7 @@ function slot<T>(key: string): StateSlot<T> {
 }
 
 /** One line of the header summary that the body screen shows. */
-export interface HeaderSummaryEntry {
-  question?: string;
-  answer?: unknown;
-}
+export type HeaderSummaryEntry = HeaderDropdownEntry;
 
 export type InputMode = 'add' | 'edit';
 

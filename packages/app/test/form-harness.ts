@@ -1,6 +1,8 @@
-// Builds forms from the fixture structures with a fresh engine, for the form engine's DOM tests.
+// Builds forms from the fixture structures with a fresh engine hosted as the phone app hosts
+// it, for the form engine's DOM tests.
 import type { SavedAnswerRecord, StructureItem } from '@tovra/protocol';
 import { resetCommonVar } from '../src/global.ts';
+import { phoneFormHost } from '../src/view/phoneFormHost.ts';
 import { createFormEngine, type FormEngine, type FormInputs } from '../src/view/renderer/index.ts';
 
 export interface FixtureStructure {
@@ -31,7 +33,7 @@ export function fixtureInputs(structure: FixtureStructure, overrides: Partial<Fo
 export function buildFixture(fixture: unknown, inputs: Partial<FormInputs> = {}): BuiltForm {
   const structure = structuredClone(fixture) as FixtureStructure;
   resetCommonVar();
-  const engine = createFormEngine();
+  const engine = createFormEngine({ host: phoneFormHost });
   if (structure.data) engine.setAnswerDetail(structure.data);
   const form = engine.buildForm(structure.checklist ?? structure.header ?? [], fixtureInputs(structure, inputs));
   document.body.replaceChildren(form);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SAVED_USER_KEY } from '../src/utils/vantor.ts';
-import { popupsDialog } from '../src/view/popupSendEmail.ts';
+import { popupsDialog } from '../src/view/popups/index.ts';
 import { type Harness, startApp } from './harness.ts';
 
 const USER = { success: 1, message: 'ok', user_id: '7', user_type: '1', session_token: 'tok-7' };

@@ -17,6 +17,8 @@ import { shared } from '../state.ts';
 import { log } from './log.ts';
 import { isUndefined } from './utils/values.ts';
 
+export { EDIT_DROPDOWN_DOUPLICATE, EDIT_DROPDOWN_EMPTEY, MSG_DELETE } from './formMessages.ts';
+
 export const G_S_LOGIN_VIEW = 'login';
 export const G_S_FORGOT_PASSWORD_VIEW = 'forgotPass';
 export const G_S_TOVRA_HOME = 'tovraHome';
@@ -41,15 +43,12 @@ export const MSG_LOGOUT = 'Are you sure you want to logout?';
 export const MSG_TEXT_BUG = 'Please enter title and description!';
 export const MSG_CONNECTION = 'Please check internet connection!';
 export const MSG_BAD_CONNECTION = 'Bad network connection! Please try again later.';
-export const MSG_DELETE = 'Are you sure you want to delete?';
 export const MSG_REMOVE = 'Are you sure you want to remove selected emails?';
 export const MSG_BACK = 'Are you sure you want to cancel?';
 export const MSG_MANDATORY = 'Fields marked as * are mandatory';
 export const MSG_DESCRIPTION = 'Please enter description of image';
 /** Both picture uploads (a form's picture, a shared gallery picture) say this when the transfer fails. */
 export const MSG_UPLOAD_FAIL = 'Image upload fail';
-export const EDIT_DROPDOWN_DOUPLICATE = 'You have entered douplicate value!';
-export const EDIT_DROPDOWN_EMPTEY = 'please entere value in textbox!';
 export const MSG_NONETWORK_NODB = 'No data found please start network!';
 export const MSG_NODB = 'No data found in database!';
 export const MSG_VIEW_NODB = 'View not found';

@@ -39,6 +39,7 @@ import {
 import { chosenChecklist, currentProjectId } from './catalogue/context.ts';
 import { draftEntries, endDraft, keepFormDraft } from './offline/draft.ts';
 import { MSG_NO_KEPT_STRUCTURE } from './offline/texts.ts';
+import { phoneFormHost } from './phoneFormHost.ts';
 import { SUMMARY_PARTS } from './renderer/controls/index.ts';
 import { renderer } from './renderer/index.ts';
 import {
@@ -117,7 +118,7 @@ export function start(_id: string, entry: ViewEntry): void {
   let closed = false;
   let loaded = false;
 
-  const engine = renderer.createFormEngine({ contentArea: currentFormArea });
+  const engine = renderer.createFormEngine({ contentArea: currentFormArea, host: phoneFormHost });
   shared.isHeader.set(true);
 
   /** The marks of the missing answers shown last; the screen's close takes them away. */

@@ -394,7 +394,5 @@ export function installSendEmailPopup(): Disposable {
   return bind;
 }
 
+/** Kept on the popups' namespace (`popupsDialog`) beside the comment and picture popups. */
 export const sendEmail = { show, hide };
-
-/** The popups' namespace; the comment and picture popups sit beside the picker. */
-export const popupsDialog = { sendEmail };

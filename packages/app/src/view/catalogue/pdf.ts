@@ -11,7 +11,7 @@ import {
   vantor_server_get,
   withDefaults,
 } from '../../utils/vantor.ts';
-import { popupsDialog } from '../popupSendEmail.ts';
+import { popupsDialog } from '../popups/index.ts';
 
 export interface PdfRequest {
   response_id: string;

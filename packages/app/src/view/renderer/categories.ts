@@ -2,7 +2,7 @@
 // with their remove-row control and the add-row line.
 import type { CategoryKind } from '@tovra/protocol';
 import { el } from '../../ui/dom.ts';
-import { isUndefined } from '../../utils/utils.ts';
+import { isUndefined } from '../../utils/utils/values.ts';
 import { asText } from './items.ts';
 import { actionName, iconButton, separator } from './parts.ts';
 

@@ -3,6 +3,7 @@ import allControls from '../../../test/fixtures/all-controls.json';
 import { resetCommonVar } from '../../global.ts';
 import { setBridge } from '../../platform/bridge.ts';
 import { createFakePhone } from '../../platform/fake/index.ts';
+import { phoneFormHost } from '../phoneFormHost.ts';
 import { createFormEngine } from './engine.ts';
 
 const counterField = (area: HTMLElement) =>
@@ -29,7 +30,7 @@ describe('what a form starts ends with its screen', () => {
   ])('on %s the scroll to the top leaves %i timer, and closing leaves none', async (platform, timers) => {
     setBridge((await createFakePhone({ ready: true, noDatabase: true, platform })).bridge);
     vi.useFakeTimers();
-    const engine = createFormEngine({ contentArea: () => area });
+    const engine = createFormEngine({ contentArea: () => area, host: phoneFormHost });
     engine.rendererQuestionsAndCategories(allControls.checklist, { isHeader: false });
     expect(vi.getTimerCount()).toBe(timers);
     engine.close();
@@ -40,7 +41,7 @@ describe('what a form starts ends with its screen', () => {
   // its behaviours were let go of as soon as they were bound.
   it('the next screen built by a closed engine is live, and its close lets go of it', async () => {
     setBridge((await createFakePhone({ ready: true, noDatabase: true })).bridge);
-    const engine = createFormEngine({ contentArea: () => area });
+    const engine = createFormEngine({ contentArea: () => area, host: phoneFormHost });
     engine.rendererQuestionsAndCategories(allControls.checklist, { isHeader: true });
     engine.close();
     engine.rendererQuestionsAndCategories(allControls.checklist, { isHeader: false });

@@ -7,9 +7,10 @@ import type { ProjectInfoEntry, SavedAnswerRecord } from '@tovra/protocol';
 import { DisposableStore } from '../../base/lifecycle.ts';
 import { page } from '../../global.ts';
 import { clear, el } from '../../ui/dom.ts';
-import { getDevicePlatform, isUndefined } from '../../utils/utils.ts';
+import { isUndefined } from '../../utils/utils/values.ts';
 import type { FormContext } from './behaviours/context.ts';
 import { bindResetBlock, enableCommonFunctionality, enableFunctionality } from './behaviours/index.ts';
+import { type FormHost, quietFormHost } from './host.ts';
 import { listOf } from './items.ts';
 import { KeptCopies } from './kept.ts';
 import { type AnswerMaps, buildAnswerMaps, emptyAnswerMaps, mergeAnswerWithQuestion } from './merge.ts';
@@ -38,6 +39,8 @@ export interface FormInputs {
 export interface FormEngineOptions {
   /** Where the form goes; the page's content area unless given. */
   contentArea?: () => HTMLElement | undefined;
+  /** The app the form lives in; a form only shown needs none (`quietFormHost`). */
+  host?: FormHost;
 }
 
 export interface FormEngine extends EngineContext {
@@ -59,18 +62,11 @@ function conditionalTokens(value: unknown): Set<string> {
   return new Set(tokens.map((token) => String(token).trim()).filter((token) => token !== ''));
 }
 
-function isAndroid(): boolean {
-  try {
-    return getDevicePlatform() === 'android';
-  } catch {
-    return false;
-  }
-}
-
 let current: FormEngine | undefined;
 
 export function createFormEngine(options: FormEngineOptions = {}): FormEngine {
   const kept = new KeptCopies();
+  const host = options.host ?? quietFormHost;
   let disposables = new DisposableStore();
   let records: SavedAnswerRecord[] = [];
   let answersAvailable = false;
@@ -80,12 +76,13 @@ export function createFormEngine(options: FormEngineOptions = {}): FormEngine {
   // On Android the page settles later; the timer belongs to the form, so a closed screen cancels it.
   const scrollToTop = (): void => {
     const scroll = () => window.scrollTo?.(0, 0);
-    if (isAndroid()) disposables.timeout(scroll, 500);
+    if (host.settlesLate()) disposables.timeout(scroll, 500);
     else scroll();
   };
 
   const engine: FormEngine = {
     kept,
+    host,
     get disposables() {
       return disposables;
     },

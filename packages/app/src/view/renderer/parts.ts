@@ -3,7 +3,7 @@
 
 import { createCheck } from '../../ui/check.ts';
 import { type Attrs, el } from '../../ui/dom.ts';
-import { isUndefined } from '../../utils/utils.ts';
+import { isUndefined } from '../../utils/utils/values.ts';
 
 export function mandatoryMark(): HTMLElement {
   return el('span', { class: 'mandatory-mark' }, ' *');

@@ -1,7 +1,7 @@
 // Saved answers as the merge reads them: lists of one-member entries, entry p holding its
 // answer under the member String(p + 1), kept per question id.
 import { type AnswerEntry, isOne, type SavedAnswerRecord, type SavedControlRecord } from '@tovra/protocol';
-import { isUndefined } from '../../utils/utils.ts';
+import { isUndefined } from '../../utils/utils/values.ts';
 import { asText, sameId } from './items.ts';
 import type { FormQuestion } from './params.ts';
 

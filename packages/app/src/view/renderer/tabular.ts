@@ -2,8 +2,7 @@
 // template, the remove-row control removes a row once the user confirms. Every row's
 // radio groups and switch ids end in the row's own suffix, so rows never share a group.
 import { g_s_appName } from '../../global.ts';
-import { bridge } from '../../platform/bridge.ts';
-import { MSG_DELETE } from '../../utils/vantor.ts';
+import { MSG_DELETE } from '../../utils/formMessages.ts';
 import { bind, type FormContext, within } from './behaviours/context.ts';
 import { tabularRow } from './categories.ts';
 import { step } from './controls/kind.ts';
@@ -135,7 +134,7 @@ function copyDropdownLists(row: HTMLElement, category: Element): void {
 
 function bindRemoveRow(control: HTMLElement, context: FormContext): void {
   bind(context, control, 'click', () => {
-    bridge().dialogs.confirm(
+    context.host.confirm(
       MSG_DELETE,
       (button) => {
         if (button === 1) control.closest('.code_tabularNode')?.remove();

@@ -9,7 +9,6 @@ import {
   type QuestionRecord,
   type StructureItem,
 } from '@tovra/protocol';
-import type { HeaderSummaryEntry } from '../../state.ts';
 import { categoryBlock, questionHolder, tabularRow } from './categories.ts';
 import { getInfoControl } from './controls/info.ts';
 import { asText, isInfoItem, itemKind, listOf } from './items.ts';
@@ -19,7 +18,10 @@ import type { FormQuestion } from './params.ts';
 import { getQuestionHTML } from './question.ts';
 
 /** One line of the header summary, kept in the shared state for the body screen. */
-export type HeaderDropdownEntry = HeaderSummaryEntry;
+export interface HeaderDropdownEntry {
+  question?: string;
+  answer?: unknown;
+}
 
 export interface WalkContext {
   maps: AnswerMaps;

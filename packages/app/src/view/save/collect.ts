@@ -1,6 +1,6 @@
 // The form collection: the (name, value) pairs a form yields, in form order, and their
 // grouping by name.
-import { groupFormSerializedDataByName, type NameValuePair } from '../../utils/utils.ts';
+import { groupFormSerializedDataByName, type NameValuePair } from '../../utils/utils/values.ts';
 import { UNTICKED_IN_ROWS } from '../renderer/controls/index.ts';
 
 export type GroupedFormData = Record<string, string | string[]>;

@@ -1,12 +1,16 @@
 // What every behaviour binder is given: where to register what it binds (the screen's
-// close lets go of all of it), the kept copies that rows and resets are made from, and
-// the engine's own binding passes, which added rows and reset blocks go through.
+// close lets go of all of it), the kept copies that rows and resets are made from, the
+// app that hosts the form, and the engine's own binding passes, which added rows and
+// reset blocks go through.
 import { type Disposable, type DisposableStore, listen } from '../../../base/lifecycle.ts';
+import type { FormHost } from '../host.ts';
 import type { KeptCopies } from '../kept.ts';
 
 export interface FormContext {
   readonly disposables: DisposableStore;
   readonly kept: KeptCopies;
+  /** The app the form lives in: its dialogs, pickers, position and popups. */
+  readonly host: FormHost;
   /** Every control behaviour inside the part, in their fixed order (an added row, a reset category). */
   bindPart(part: ParentNode): void;
   /** What a block put back by a reset gets bound, by its tag. */

@@ -1,6 +1,5 @@
 // The picture ("CM"): a camera icon opening the picture popup, which writes the hidden
 // field and the filled flag.
-import { popupsDialog } from '../../popups.ts';
 import type { FormContext } from '../behaviours/context.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
 import { actionName, hiddenField, iconButton, mandatoryMark } from '../parts.ts';
@@ -19,7 +18,7 @@ export function getCameraControl(question: FormQuestion): DocumentFragment {
 }
 
 export function init_cameraControl(part: ParentNode, context: FormContext): void {
-  bindPopupIcon(part, context, '.camera-icon', (record) => popupsDialog.cameraObj.open(record));
+  bindPopupIcon(part, context, '.camera-icon', (record) => context.host.openPicture(record.element));
 }
 
 export const cameraKind: ControlKind = {

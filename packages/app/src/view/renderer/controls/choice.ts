@@ -4,7 +4,7 @@
 import { controlKindInfo, isOne } from '@tovra/protocol';
 import { CHECKED_EVENT, createCheck, kitCheckOf } from '../../../ui/check.ts';
 import { el } from '../../../ui/dom.ts';
-import { isUndefined } from '../../../utils/utils.ts';
+import { isUndefined } from '../../../utils/utils/values.ts';
 import { bind, type FormContext, within } from '../behaviours/context.ts';
 import { asText, sameId } from '../items.ts';
 import { radioGroupName, rowSuffixOf } from '../keys.ts';

@@ -1,6 +1,5 @@
 // The comment ("CMT"): an icon opening the comment popup, which writes the hidden field
 // and the filled flag; the question's label goes along for the popup's title.
-import { popupsDialog } from '../../popups.ts';
 import type { FormContext } from '../behaviours/context.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
 import { actionName, hiddenField, iconButton, mandatoryMark } from '../parts.ts';
@@ -20,7 +19,7 @@ export function getCommentControl(question: FormQuestion): DocumentFragment {
 }
 
 export function init_commentControl(part: ParentNode, context: FormContext): void {
-  bindPopupIcon(part, context, '.comment-icon', (record) => popupsDialog.commenterObj.open(record));
+  bindPopupIcon(part, context, '.comment-icon', (record) => context.host.openComment(record.element));
 }
 
 export const commentKind: ControlKind = {

@@ -1,6 +1,6 @@
 // The counter ("UDA"): a number field between a down and an up button, step 1, no bounds.
 import { el } from '../../../ui/dom.ts';
-import { isUndefined } from '../../../utils/utils.ts';
+import { isUndefined } from '../../../utils/utils/values.ts';
 import { announceChange, bind, type FormContext, within } from '../behaviours/context.ts';
 import { asText } from '../items.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';

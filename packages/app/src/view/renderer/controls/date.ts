@@ -1,7 +1,8 @@
 // The date field ("DP"): today's date unless a saved one is given, the phone's date
 // picker, and the week label beside it.
 import { el } from '../../../ui/dom.ts';
-import { getDateString, getWeek, isUndefined } from '../../../utils/utils.ts';
+import { getDateString, getWeek } from '../../../utils/utils/dates.ts';
+import { isUndefined } from '../../../utils/utils/values.ts';
 import { bind, type FormContext, within } from '../behaviours/context.ts';
 import { asText } from '../items.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';

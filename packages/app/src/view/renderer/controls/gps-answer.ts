@@ -1,5 +1,5 @@
 // How a saved position merges into the position field, and how it reads in the header summary.
-import { isUndefined } from '../../../utils/utils.ts';
+import { isUndefined } from '../../../utils/utils/values.ts';
 import type { MergePart } from '../saved.ts';
 import type { SummaryPart } from './kind.ts';
 

@@ -1,12 +1,11 @@
 // The position field ("GPS"): an address box and a hidden field holding the
 // percent-encoded position. The locate icon finds the phone's position, looks up its
 // place name and keeps both; the serializer saves the position as an object.
-import { offlineModeOn } from '../../../offline/mode.ts';
-import { bridge } from '../../../platform/bridge.ts';
 import { el } from '../../../ui/dom.ts';
 import { log } from '../../../utils/log.ts';
-import { getAddressFromLatLong, getDevicePlatform, isUndefined, setAlertMsg } from '../../../utils/utils.ts';
+import { isUndefined } from '../../../utils/utils/values.ts';
 import { bind, type FormContext, within } from '../behaviours/context.ts';
+import type { FormHost } from '../host.ts';
 import { asText } from '../items.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
 import { actionName, hiddenField, iconButton, labelLine } from '../parts.ts';
@@ -60,11 +59,10 @@ export function encodePosition(lat: number, long: number, address: string): stri
   return encodeURIComponent(JSON.stringify({ lat, long, address }));
 }
 
-function locate(parts: GpsParts): void {
-  bridge().geolocation.getCurrentPosition(
-    (position) => {
-      const { latitude, longitude } = position.coords;
-      getAddressFromLatLong(
+function locate(host: FormHost, parts: GpsParts): void {
+  host.currentPosition(
+    (latitude, longitude) => {
+      host.addressOf(
         latitude,
         longitude,
         (address) => {
@@ -75,7 +73,7 @@ function locate(parts: GpsParts): void {
         () => {
           // Working offline the place name cannot be looked up: the position is kept all the
           // same, named by its coordinates, rather than lost.
-          if (!parts.hidden.isConnected || !offlineModeOn()) return;
+          if (!parts.hidden.isConnected || !host.offline()) return;
           parts.address.value = coordinatesText(latitude, longitude);
           parts.hidden.value = encodePosition(latitude, longitude, parts.address.value);
           parts.hidden.dispatchEvent(new Event('change', { bubbles: true }));
@@ -88,20 +86,20 @@ function locate(parts: GpsParts): void {
   );
 }
 
-function onLocateTap(parts: GpsParts): void {
-  const checker = getDevicePlatform() === 'android' ? bridge().gpsChecker : undefined;
+function onLocateTap(host: FormHost, parts: GpsParts): void {
+  const checker = host.locationCheck();
   if (!checker) {
-    locate(parts);
+    locate(host, parts);
     return;
   }
   checker.check(
     (enabled) => {
-      if (enabled) locate(parts);
+      if (enabled) locate(host, parts);
       else parts.address.value = '';
     },
     (message) => {
       log(`Error : location check failed ${message}`);
-      setAlertMsg(`Plugin failed ${message}`);
+      host.alert(`Plugin failed ${message}`);
     },
   );
 }
@@ -112,7 +110,8 @@ export function init_gpsControl(part: ParentNode, context: FormContext): void {
     if (!parts) continue;
     const saved = decodePosition(parts.hidden.value);
     if (saved && !isUndefined(saved.address)) parts.address.value = String(saved.address);
-    for (const icon of within(block, '.code_fetchGPS')) bind(context, icon, 'click', () => onLocateTap(parts));
+    for (const icon of within(block, '.code_fetchGPS'))
+      bind(context, icon, 'click', () => onLocateTap(context.host, parts));
   }
 }
 

@@ -1,7 +1,7 @@
 // The info icon ("IN"): never a question block of its own; the walk puts it in its
 // category's title, and a tap shows its text in an alert.
 import { el } from '../../../ui/dom.ts';
-import { isUndefined, setAlertMsg } from '../../../utils/utils.ts';
+import { isUndefined } from '../../../utils/utils/values.ts';
 import { bind, bindButtonKeys, type FormContext, within } from '../behaviours/context.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
 import { hiddenField } from '../parts.ts';
@@ -38,7 +38,7 @@ export function init_infoControl(part: ParentNode, context: FormContext): void {
       const field =
         Array.from(icon.querySelectorAll('input')).find((input) => input.id === id) ?? document.getElementById(id);
       const text = (field as HTMLInputElement | null)?.value;
-      if (!isUndefined(text)) setAlertMsg(String(text));
+      if (!isUndefined(text)) context.host.alert(String(text));
     };
     bind(context, icon, 'click', show);
     bindButtonKeys(context, icon, show);

@@ -1,7 +1,7 @@
 // The main/sub pair ("MASF"): value rows of a main field and a sub text, each row's
 // hidden answer field holding their JSON, saved as the object { main, sub }.
 import { el } from '../../../ui/dom.ts';
-import { isUndefined } from '../../../utils/utils.ts';
+import { isUndefined } from '../../../utils/utils/values.ts';
 import { init_singleFromElementAdder } from '../behaviours/repeat.ts';
 import { asText } from '../items.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';

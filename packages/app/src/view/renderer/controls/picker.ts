@@ -1,7 +1,6 @@
 // What the date and time fields share: a tap on the field opens the phone's picker, a
 // tap on the icon focuses the field and taps it.
-import { bridge } from '../../../platform/bridge.ts';
-import { getDateString, getTimeString } from '../../../utils/utils.ts';
+import { getDateString, getTimeString } from '../../../utils/utils/dates.ts';
 import { announceChange, bind, type FormContext } from '../behaviours/context.ts';
 
 /** The field of the same holder as an opener icon: its "data-open-id", else the holder's input. */
@@ -34,7 +33,7 @@ export function bindPicker(context: FormContext, icon: HTMLElement, mode: 'date'
   bind(context, field, 'click', (event) => {
     event.preventDefault();
     const current = (mode === 'date' ? localDate(field.value) : localTime(field.value)) ?? new Date();
-    bridge().pickers.pick(mode, current, (picked) => {
+    context.host.pick(mode, current, (picked) => {
       if (!picked || !field.isConnected) return;
       field.value = mode === 'date' ? getDateString(picked) : getTimeString(picked);
       announceChange(field);

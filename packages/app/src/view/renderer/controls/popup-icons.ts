@@ -1,6 +1,6 @@
 // What the signature, comment and picture icons share: the filled flag on the icon, the
 // stored text, and the tap that opens the icon's popup with its control group.
-import { isUndefined } from '../../../utils/utils.ts';
+import { isUndefined } from '../../../utils/utils/values.ts';
 import { bind, type FormContext, within } from '../behaviours/context.ts';
 import { asText } from '../items.ts';
 

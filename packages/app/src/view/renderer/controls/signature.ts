@@ -1,6 +1,5 @@
 // The signature ("SN"): an icon opening the signature popup, which writes the hidden
 // field and the filled flag. The stored picture text is saved URI-encoded.
-import { signature } from '../../signature.ts';
 import type { FormContext } from '../behaviours/context.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
 import { actionName, hiddenField, iconButton, mandatoryMark } from '../parts.ts';
@@ -20,7 +19,7 @@ export function getSignatureControl(question: FormQuestion): DocumentFragment {
 }
 
 export function init_signatureControl(part: ParentNode, context: FormContext): void {
-  bindPopupIcon(part, context, '.sign-icon', (record) => signature.object.open(record));
+  bindPopupIcon(part, context, '.sign-icon', (record) => context.host.openSignature(record.element));
 }
 
 /** Lone surrogates cannot be percent-encoded; they become U+FFFD rather than fail the save. */

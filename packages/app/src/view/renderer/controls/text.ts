@@ -5,7 +5,7 @@
 // behaviours; a reset block binds its add-field control itself.
 import { isOne } from '@tovra/protocol';
 import { el } from '../../../ui/dom.ts';
-import { isUndefined } from '../../../utils/utils.ts';
+import { isUndefined } from '../../../utils/utils/values.ts';
 import { init_singleFromElementAdder } from '../behaviours/repeat.ts';
 import { asText } from '../items.ts';
 import { type ControlParams, type FormQuestion, getDefaultControlParams } from '../params.ts';

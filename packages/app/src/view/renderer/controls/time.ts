@@ -1,7 +1,8 @@
 // The time field ("TE"): the current time unless a saved one is given, and the phone's
 // time picker.
 import { el } from '../../../ui/dom.ts';
-import { getTimeString, isUndefined } from '../../../utils/utils.ts';
+import { getTimeString } from '../../../utils/utils/dates.ts';
+import { isUndefined } from '../../../utils/utils/values.ts';
 import { type FormContext, within } from '../behaviours/context.ts';
 import { asText } from '../items.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';

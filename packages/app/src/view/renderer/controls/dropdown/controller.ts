@@ -4,10 +4,11 @@
 
 import { type Disposable, DisposableStore, listen } from '../../../../base/lifecycle.ts';
 import { g_s_appName } from '../../../../global.ts';
-import { bridge } from '../../../../platform/bridge.ts';
-import { isElementInWindow, isUndefined, setAlertMsg } from '../../../../utils/utils.ts';
-import { EDIT_DROPDOWN_DOUPLICATE, EDIT_DROPDOWN_EMPTEY, MSG_DELETE } from '../../../../utils/vantor.ts';
+import { EDIT_DROPDOWN_DOUPLICATE, EDIT_DROPDOWN_EMPTEY, MSG_DELETE } from '../../../../utils/formMessages.ts';
+import { isElementInWindow } from '../../../../utils/utils/layout.ts';
+import { isUndefined } from '../../../../utils/utils/values.ts';
 import type { FormContext } from '../../behaviours/context.ts';
+import { type FormHost, quietFormHost } from '../../host.ts';
 import { dropdownItem } from './layout.ts';
 
 const ROOT = '.code_editableDropdown';
@@ -94,9 +95,11 @@ export class DropdownControler {
   private readonly closer: HTMLElement | null;
   private current: HTMLElement | undefined;
   private scrollTop = 0;
+  private readonly host: FormHost;
 
   constructor(root: HTMLElement, context?: FormContext) {
     this.root = root;
+    this.host = context?.host ?? quietFormHost;
     this.field = root.querySelector<HTMLInputElement>('.code_dropdownValue');
     this.opener = root.querySelector<HTMLElement>('.code_dropdownOpener');
     this.container = root.querySelector<HTMLElement>('.code_dropdownContainer');
@@ -232,7 +235,7 @@ export class DropdownControler {
   }
 
   private remove(item: HTMLElement): void {
-    bridge().dialogs.confirm(
+    this.host.confirm(
       MSG_DELETE,
       (button) => {
         if (button !== 1) return;
@@ -266,7 +269,7 @@ export class DropdownControler {
     const value = text.value.trim();
     setStoredText(text, value);
     if (isUndefined(value)) {
-      setAlertMsg(EDIT_DROPDOWN_EMPTEY);
+      this.host.alert(EDIT_DROPDOWN_EMPTEY);
       return;
     }
     const id = text.getAttribute('data-id');
@@ -275,7 +278,7 @@ export class DropdownControler {
       return otherText !== null && otherText.getAttribute('data-id') !== id && otherText.value.trim() === value;
     });
     if (duplicate) {
-      setAlertMsg(EDIT_DROPDOWN_DOUPLICATE);
+      this.host.alert(EDIT_DROPDOWN_DOUPLICATE);
       text.focus();
       return;
     }

@@ -1,6 +1,6 @@
 // The editable dropdown ("DD"): its layout, its controller, and what the serializer
 // takes from it: the chosen text, trimmed, and the whole item list as the user left it.
-import { isUndefined } from '../../../../utils/utils.ts';
+import { isUndefined } from '../../../../utils/utils/values.ts';
 import { sameId } from '../../items.ts';
 import type { FormOption } from '../../params.ts';
 import type { MergePart } from '../../saved.ts';

@@ -1,6 +1,6 @@
 // The item list of an editable dropdown as the user left it, read from the form.
 import type { DropdownItemRecord } from '@tovra/protocol';
-import { isUndefined } from '../../../../utils/utils.ts';
+import { isUndefined } from '../../../../utils/utils/values.ts';
 
 /** The first dropdown of the control in the form: its answer field's id is "DD" + control id. */
 function dropdownRoot(form: ParentNode, controlId: string): Element | undefined {

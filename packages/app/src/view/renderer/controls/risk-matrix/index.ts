@@ -1,6 +1,6 @@
 // The risk matrix ("RM"): its layout, its controller, and its thirteen field values
 // saved as one risk answer per matrix.
-import { isUndefined } from '../../../../utils/utils.ts';
+import { isUndefined } from '../../../../utils/utils/values.ts';
 import { entryAt } from '../../saved.ts';
 import { type ControlKind, step } from '../kind.ts';
 import { SWITCH_STEP } from '../switch.ts';

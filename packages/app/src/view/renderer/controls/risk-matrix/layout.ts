@@ -3,7 +3,7 @@
 // under one key, in the order the serializer reads them.
 import { isOne, type RiskAnswer, type RiskCategory, type RiskDefinition, type RiskOption } from '@tovra/protocol';
 import { el } from '../../../../ui/dom.ts';
-import { utf8_decode } from '../../../../utils/utils.ts';
+import { utf8_decode } from '../../../../utils/utils/text.ts';
 import { asText, sameId } from '../../items.ts';
 import { type FormQuestion, getDefaultControlParams } from '../../params.ts';
 import { hiddenField, labelLine, selectList } from '../../parts.ts';

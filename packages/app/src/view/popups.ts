@@ -1,2 +1,0 @@
-// The popups became a folder; this path stays for the form's icon binders.
-export * from './popups/index.ts';
