@@ -50,15 +50,6 @@ export const MSG_DESCRIPTION = 'Please enter description of image';
 export const MSG_UPLOAD_FAIL = 'Image upload fail';
 export const EDIT_DROPDOWN_DOUPLICATE = 'You have entered douplicate value!';
 export const EDIT_DROPDOWN_EMPTEY = 'please entere value in textbox!';
-export const MSG_NONETWORK_NODB = 'No data found please start network!';
-export const MSG_NODB = 'No data found in database!';
-export const MSG_VIEW_NODB = 'View not found';
-export const MSG_SERVER = 'Internal server error';
-export const MSG_DB_INSERT_FAIL = 'Data insert to database fail';
-export const MSG_INVALIDRESP = 'Invalid response data!';
-export const MSG_LOCAL_DB_ERROR = 'Local database error!';
-export const MSG_SAVE = 'Are you sure you want to save?';
-export const MSG_EMPTY_EMAIL_VALIDATION = 'Please select at least one email id';
 export const MSG_TOO_LARGE =
   'The response is too large to send. Please remove some pictures or signatures and try again.';
 
