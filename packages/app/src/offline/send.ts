@@ -48,7 +48,7 @@ async function sendPictures(item: OutboxItem): Promise<ItemResult | undefined> {
     const outcome = await sendPicture(picture);
     if (outcome.kind === 'missing') return refuse(item, MSG_PICTURE_MISSING);
     // An answer cut short may pass on a retry.
-    if (outcome.kind === 'network' || outcome.kind === 'unreadable') return 'network';
+    if (outcome.kind === 'network' || outcome.kind === 'unreadable' || outcome.kind === 'empty') return 'network';
     if (outcome.kind === 'logout') return 'logout';
     if (outcome.kind === 'http') return httpResult(item, outcome.status);
     const { answer } = outcome;
@@ -72,7 +72,7 @@ export async function sendItem(item: OutboxItem): Promise<ItemResult> {
     data: toDataList(entries),
   });
   const outcome = await call('save_checklist_response', body, { quiet: true, idempotencyKey: item.id });
-  if (outcome.kind === 'network' || outcome.kind === 'unreadable') return 'network';
+  if (outcome.kind === 'network' || outcome.kind === 'unreadable' || outcome.kind === 'empty') return 'network';
   if (outcome.kind === 'logout') return 'logout';
   if (outcome.kind === 'http') return httpResult(item, outcome.status);
   if (!isOne(outcome.answer.success)) return refuse(item, answerMessage(outcome.answer));

@@ -16,9 +16,12 @@ import { forcedLogout, sessionHeaders } from './vantor.ts';
 
 const NO_NETWORK_TEXT = 'please check internet connection!';
 
-// The answer schemas load with the first answer, not before the login screen is shown.
+// The answer schemas are not needed to show the login screen: they load once it is shown
+// (`loadAnswerSchemas`), or with the first answer if that comes sooner.
 let answerSchemas: Promise<typeof import('@tovra/protocol/schemas')['METHOD_ANSWERS']> | undefined;
-function methodAnswers() {
+
+/** Loads the answer schemas; every later call's answer is read without waiting for them. */
+export function loadAnswerSchemas(): Promise<typeof import('@tovra/protocol/schemas')['METHOD_ANSWERS']> {
   answerSchemas ??= import('@tovra/protocol/schemas').then((schemas) => schemas.METHOD_ANSWERS);
   return answerSchemas;
 }
@@ -48,6 +51,8 @@ export type CallOutcome<M extends MethodName> =
   | { kind: 'http'; status: number; text: string }
   /** An answer that is not JSON, or not the method's answer. */
   | { kind: 'unreadable' }
+  /** The answer is JSON's null: the service said nothing. */
+  | { kind: 'empty' }
   | { kind: 'logout' };
 
 type Transfer = { kind: 'text'; text: string } | { kind: 'network' } | { kind: 'http'; status: number; text: string };
@@ -130,12 +135,13 @@ async function readAnswer<M extends MethodName>(
   }
   log('--- Response ---');
   log(redacted(value));
+  if (value === null) return { kind: 'empty' };
   const record = value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
   // A dead session ends the login whatever else the answer holds.
   if (!options.ignoreLogout && forcedLogout(record)) return { kind: 'logout' };
-  let schemas: Awaited<ReturnType<typeof methodAnswers>>;
+  let schemas: Awaited<ReturnType<typeof loadAnswerSchemas>>;
   try {
-    schemas = await methodAnswers();
+    schemas = await loadAnswerSchemas();
   } catch (reason) {
     // The schemas' chunk did not load: like an answer cut short, a retry may pass.
     answerSchemas = undefined;

@@ -276,7 +276,16 @@ function show(sucessCB: EmailsCallback, errorCB?: () => void): Disposable {
   };
   opening = state;
   showBusy();
-  void call('user_wise_emails', withDefaults({})).then(whenAnswered((answer) => onList(state, answer), hideBusy));
+  void call('user_wise_emails', withDefaults({})).then(
+    whenAnswered(
+      (answer) => onList(state, answer),
+      (failure) => {
+        hideBusy();
+        // An empty answer means no addresses yet: the picker asks for one at once.
+        if (failure.kind === 'empty' && opening === state) openAddPrompt(state);
+      },
+    ),
+  );
   showPopup(parts.wrapper);
   state.keys.add(trapFocus(parts.wrapper));
   state.keys.listen(document, 'keydown', (event) => {
