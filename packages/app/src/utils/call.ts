@@ -40,6 +40,8 @@ export interface CallOptions {
   keepalive?: boolean;
   /** Sends the picture as the multipart file part "image", the envelope in the address. */
   picture?: PictureFile;
+  /** With `picture`: the envelope goes as the form field beside the file instead (the gallery's form). */
+  envelopeBesideFile?: boolean;
 }
 
 /** How a call ended. Only "answer" carries the service's answer; "logout" has already been shown. */
@@ -99,13 +101,22 @@ async function fetched(url: string, init: RequestInit): Promise<Transfer> {
   }
 }
 
-function sendPicture(url: string, picture: PictureFile, headers: Record<string, string>): Promise<Transfer> {
+function sendPicture(
+  envelopeText: string,
+  picture: PictureFile,
+  headers: Record<string, string>,
+  besideFile: boolean,
+): Promise<Transfer> {
+  const url = besideFile ? encodeURI(g_s_wsurl) : envelopeAddress(envelopeText);
+  const params: Record<string, string> | undefined = besideFile ? { [ENVELOPE_FIELD]: envelopeText } : undefined;
   if ('blob' in picture) {
     const form = new FormData();
+    for (const [key, value] of Object.entries(params ?? {})) form.append(key, value);
     form.append('image', new File([picture.blob], picture.name, { type: 'text/plain' }), picture.name);
     return fetched(url, { method: 'POST', headers, body: form });
   }
-  const options = { fileKey: 'image', fileName: uploadFileName(picture.location), mimeType: 'text/plain', headers };
+  const fileName = uploadFileName(picture.location);
+  const options = { fileKey: 'image', fileName, mimeType: 'text/plain', headers, ...(params ? { params } : {}) };
   return new Promise((resolve) => {
     bridge().fileTransfer.upload(
       picture.location,
@@ -186,7 +197,7 @@ export function call<M extends MethodName>(
   log(redacted({ [ENVELOPE_FIELD]: JSON.parse(envelopeText) }));
   const headers = requestHeaders(options);
   const sent = options.picture
-    ? sendPicture(envelopeAddress(envelopeText), options.picture, headers)
+    ? sendPicture(envelopeText, options.picture, headers, options.envelopeBesideFile === true)
     : fetched(g_s_wsurl, {
         method: 'POST',
         headers,
