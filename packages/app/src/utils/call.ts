@@ -68,7 +68,7 @@ function redacted(value: unknown): string {
 }
 
 /** The picture upload's name: what follows the location's last "/". */
-export function uploadFileName(fileLocation: string): string {
+function uploadFileName(fileLocation: string): string {
   return fileLocation.slice(fileLocation.lastIndexOf('/') + 1);
 }
 
@@ -76,7 +76,7 @@ export function uploadFileName(fileLocation: string): string {
  * The service URL, "?", the envelope field and the envelope's JSON, encoded as a whole URL
  * is: the URL punctuation stays, so colons and commas stand while braces and quotes are escaped.
  */
-export function envelopeAddress(envelopeText: string, serviceUrl: string = g_s_wsurl): string {
+function envelopeAddress(envelopeText: string, serviceUrl: string = g_s_wsurl): string {
   return encodeURI(`${serviceUrl}?${ENVELOPE_FIELD}=${envelopeText}`);
 }
 
