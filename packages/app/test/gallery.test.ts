@@ -399,6 +399,7 @@ describe('sharing a picture', () => {
       200,
       ` ${JSON.stringify({ success: 1, message: encodeServiceText('Bildet er delt ✓') })}\n`,
     );
+    await app.settle();
     expect(app.busy()).toBe(false);
     expect(app.phone.lastDialog()?.message).toBe('Bildet er delt ✓');
     await app.settle();
@@ -413,20 +414,22 @@ describe('sharing a picture', () => {
     type(description(), 'Stillas');
     app.$('#btnConfirm').click();
     app.phone.respondUpload(200, JSON.stringify({ success: 0, message: 'Not a picture' }));
+    await app.settle();
     expect(app.phone.lastDialog()?.message).toBe('Not a picture');
     app.phone.closeAlert();
 
     type(description(), 'Stillas nord');
     app.$('#btnConfirm').click();
     app.phone.failUpload(3, 'HTTP 413');
+    await app.settle();
     expect(app.phone.lastDialog()?.message).toBe('Image upload fail');
     app.phone.closeAlert();
 
     app.$('#btnConfirm').click();
     app.phone.respondUpload(200, 'not json');
+    await app.settle();
     expect(app.busy()).toBe(false);
     expect(app.phone.openDialogs()).toHaveLength(0);
-    await app.settle();
 
     const sent = app.phone.uploads.map((u) => JSON.parse(u.options.params?.post_data_string ?? '').body.description);
     expect(sent).toEqual(['Stillas', 'Stillas nord', 'Stillas nord']);

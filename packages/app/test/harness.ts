@@ -7,6 +7,7 @@ import { lastScreenStart, views } from '../src/main/navigation.ts';
 import { initShell } from '../src/main/startup.ts';
 import { setBridge } from '../src/platform/bridge.ts';
 import { createFakePhone, type FakePhone, type FakePhoneOptions } from '../src/platform/fake/index.ts';
+import { loadAnswerSchemas } from '../src/utils/call.ts';
 
 export const PAGE_BODY = `
   <div id="mainPage">
@@ -99,6 +100,8 @@ export async function startApp(options: FakePhoneOptions = {}): Promise<Harness>
     title: () => document.getElementById('headerTitle')?.textContent ?? '',
     busy: () => document.getElementById('busyIndicator')?.classList.contains('is-visible') ?? false,
   };
+  // Loaded before the first answer, as on a phone once the login screen is shown.
+  await loadAnswerSchemas();
   await harness.settle();
   return harness;
 }

@@ -1,10 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { commonVar, g_s_deviceToken } from '../src/global.ts';
-import { getWSDefaultParams, SAVED_USER_KEY, vantor_server_get } from '../src/utils/vantor.ts';
+import { type CallOutcome, call } from '../src/utils/call.ts';
+import { getWSDefaultParams, SAVED_USER_KEY } from '../src/utils/vantor.ts';
 import { startApp, type } from './harness.ts';
 
 const DEMO_ANSWER = { success: 1, message: 'Login successful', user_id: '7', user_type: '1', session_token: 'tok-7' };
 const SAVED = JSON.stringify(DEMO_ANSWER);
+const DEVICE = {
+  device_id: 'd',
+  device_type: 'Android',
+  language: 'en',
+  device_token: 't',
+  app_type: 'control',
+} as const;
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -19,54 +27,83 @@ async function logIn(email: string, password: string) {
 }
 
 describe('service call', () => {
-  it('sends nothing while offline and reports the error only after the alert is closed', async () => {
+  const LIST_BODY = { project_id: '14', ...DEVICE };
+
+  it('sends nothing while offline and ends only after the alert is closed', async () => {
     const app = await startApp({ connection: 'none' });
-    const error = vi.fn();
-    vantor_server_get('post_data_string={"method":"checklist_list","body":{}}', vi.fn(), error);
+    const ended = vi.fn();
+    void call('checklist_list', LIST_BODY).then(ended);
     await app.settle();
     expect(app.requests).toHaveLength(0);
     expect(app.phone.lastDialog()).toMatchObject({ message: 'please check internet connection!', title: 'Error' });
-    expect(error).not.toHaveBeenCalled();
+    expect(ended).not.toHaveBeenCalled();
     app.phone.closeAlert();
-    expect(error).toHaveBeenCalledOnce();
+    await app.settle();
+    expect(ended).toHaveBeenCalledExactlyOnceWith({ kind: 'network' });
   });
 
   it.each([
-    ['is_logout 0', { success: 1, is_logout: 0, x: 'å' }],
+    ['is_logout 0', { success: 1, is_logout: 0, x: 'å', checklists: [{ checklist_id: 3, name: 'Pumpe' }] }],
     ['no is_logout', { success: 0, message: 'nope' }],
-  ])('hands the raw text to the caller with %s', async (_name, answer) => {
+    ['success as text', { success: '1', last_modified: '2024-01-01' }],
+  ])('hands the caller the answer, fields of its own included, with %s', async (_name, answer) => {
     const app = await startApp();
     app.reply('checklist_list', answer);
-    const success = vi.fn();
-    vantor_server_get('post_data_string={"method":"checklist_list","body":{}}', success, vi.fn());
+    const outcome = call('checklist_list', LIST_BODY);
     await app.settle();
-    expect(success).toHaveBeenCalledWith(JSON.stringify(answer));
+    expect(await outcome).toEqual({ kind: 'answer', answer });
   });
 
-  it('logs the user out on is_logout "1", even with success "1", and never calls the caller', async () => {
+  it('types the answer by its method', () => {
+    expectTypeOf(call('checklist_list', { project_id: '14', ...DEVICE })).resolves.toEqualTypeOf<
+      CallOutcome<'checklist_list'>
+    >();
+    expectTypeOf<Extract<CallOutcome<'login'>, { kind: 'answer' }>['answer']['session_token']>().toEqualTypeOf<
+      string | undefined
+    >();
+    // @ts-expect-error: a body that is not the method's own is refused before anything is sent
+    void (() => call('report_bug', { title: 'only a title' }));
+  });
+
+  it('logs the user out on is_logout "1", even with success "1", and never hands over the answer', async () => {
     const app = await startApp({ storage: { [SAVED_USER_KEY]: SAVED } });
     expect(app.title()).toBe('TOVRA');
     app.reply('checklist_list', { success: '1', is_logout: '1', message: 'Du er logget ut \u00c3\u00a5' });
-    const success = vi.fn();
-    vantor_server_get('post_data_string={"method":"checklist_list","body":{}}', success, vi.fn());
+    const outcome = call('checklist_list', LIST_BODY);
     await app.settle();
     expect(app.phone.lastDialog()).toMatchObject({ message: 'Du er logget ut å', title: 'TOVRA', buttons: ['OK'] });
     expect(app.phone.storage.has(SAVED_USER_KEY)).toBe(true);
     app.phone.closeAlert();
     await app.settle();
-    expect(success).not.toHaveBeenCalled();
+    expect(await outcome).toEqual({ kind: 'logout' });
     expect(app.phone.storage.has(SAVED_USER_KEY)).toBe(false);
     expect(commonVar.login).toBeUndefined();
     expect(document.querySelector('#loginView')).not.toBeNull();
   });
 
-  it('treats an answer that is not JSON as a failed request', async () => {
+  it.each([
+    ['an answer that is not JSON', { status: 200, text: '<html>proxy error</html>' }, { kind: 'unreadable' }],
+    ['an answer cut short', { status: 200, text: '{"success":1,"checkl' }, { kind: 'unreadable' }],
+    ['a "success" that is no flag', { success: 'yes' }, { kind: 'unreadable' }],
+    ['a list that is not one', { success: 1, checklists: 'none' }, { kind: 'unreadable' }],
+    ['an empty answer', { status: 200, text: 'null' }, { kind: 'empty' }],
+    ['a failure status', { status: 502, text: 'Bad gateway' }, { kind: 'http', status: 502, text: 'Bad gateway' }],
+    ['no connection', new TypeError('Failed to fetch'), { kind: 'network' }],
+  ] as const)('ends without an answer on %s', async (_name, reply, expected) => {
     const app = await startApp();
-    app.reply('checklist_list', { status: 200, text: '<html>proxy error</html>' });
-    const error = vi.fn();
-    vantor_server_get('post_data_string={"method":"checklist_list","body":{}}', vi.fn(), error);
+    app.reply('checklist_list', reply);
+    const outcome = call('checklist_list', LIST_BODY);
     await app.settle();
-    expect(error).toHaveBeenCalledOnce();
+    expect(await outcome).toEqual(expected);
+  });
+
+  it("a screen shows the bad connection text for an answer that is not its method's", async () => {
+    const app = await startApp({ storage: { [SAVED_USER_KEY]: SAVED } });
+    app.reply('checklist_list', { success: 1, checklists: [{ checklist_id: 3 }] });
+    app.$('#menuSkjema').click();
+    await app.settle();
+    expect(app.phone.lastDialog()?.message).toBe('Bad network connection! Please try again later.');
+    expect(app.busy()).toBe(false);
   });
 });
 
@@ -99,7 +136,7 @@ describe('login', () => {
     const lines: string[] = [];
     const spy = vi.spyOn(console, 'log').mockImplementation((...parts) => void lines.push(parts.join(' ')));
     const app = await logIn('demo@tovra.test', 'hunter22');
-    vantor_server_get('post_data_string={"method":"checklist_list","body":{}}', vi.fn(), vi.fn());
+    void call('checklist_list', { project_id: '14', ...getWSDefaultParams() });
     await app.settle();
     spy.mockRestore();
     const logged = lines.join('\n');
@@ -151,7 +188,7 @@ describe('login', () => {
   it('logs in at once from a saved record; later requests carry the user fields and the token', async () => {
     const app = await startApp({ storage: { [SAVED_USER_KEY]: SAVED } });
     expect(document.querySelector('#tovraHomeView')).not.toBeNull();
-    vantor_server_get('post_data_string={"method":"checklist_list","body":{}}', vi.fn(), vi.fn());
+    void call('checklist_list', { project_id: '14', ...getWSDefaultParams() });
     await app.settle();
     expect(app.requests).toHaveLength(0 + 1);
     expect(app.requests[0].headers.Authorization).toBe('Bearer tok-7');

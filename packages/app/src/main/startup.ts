@@ -6,6 +6,7 @@ import { installFocusHandling, installScrollReset } from '../hacks.ts';
 import { bridge, type SqlDatabase } from '../platform/bridge.ts';
 import { registerAppWorker } from '../platform/browser/worker.ts';
 import { shared } from '../state.ts';
+import { loadAnswerSchemas } from '../utils/call.ts';
 import { setDatabase } from '../utils/db.ts';
 import { log } from '../utils/log.ts';
 import {
@@ -113,6 +114,7 @@ export function initShell(): Disposable {
   // After the first screen's start, one frame (the screen painted) and one task more.
   void lastScreenStart.then(() => requestAnimationFrame(() => setTimeout(firstScreen.resolve, 0)));
   void firstScreen.promise.then(() => registerAppWorker({ mayUpdate: nothingToLose }));
+  void firstScreen.promise.then(() => loadAnswerSchemas().catch(() => undefined));
   return shell;
 }
 

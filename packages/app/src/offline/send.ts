@@ -2,21 +2,13 @@
 // its own idempotency key, then the response with its picture answers pointing at the
 // stored pictures, under the item's key. A retry after any interruption is recognised by
 // the service, so every response arrives exactly once.
-import { IDEMPOTENCY_HEADER, isOne, toDataList } from '@tovra/protocol';
+import { isOne, toDataList } from '@tovra/protocol';
 import { DisposableStore } from '../base/lifecycle.ts';
+import { call } from '../utils/call.ts';
 import { log } from '../utils/log.ts';
+import { storedAddress, type UploadOutcome, uploadPicture } from '../utils/pictureUpload.ts';
 import { getNetState } from '../utils/utils.ts';
-import {
-  answerMessage,
-  buildRequest,
-  MSG_TOO_LARGE,
-  postQuietly,
-  type QuietOutcome,
-  quietOutcome,
-  sessionHeaders,
-  withDefaults,
-} from '../utils/vantor.ts';
-import { cameraUploadUrl } from '../view/popups/upload.ts';
+import { answerMessage, MSG_TOO_LARGE, withDefaults } from '../utils/vantor.ts';
 import { offlineUser } from './mode.ts';
 import { outboxItems, removeItem, updateItem } from './outbox.ts';
 import { mapStrings, PICTURE_REF, pictureBlob } from './pictures.ts';
@@ -30,27 +22,10 @@ export const MSG_PICTURE_MISSING = 'A picture of this response is no longer on t
 
 type ItemResult = 'sent' | 'refused' | 'network' | 'logout';
 
-async function uploadPicture(picture: PictureRef): Promise<QuietOutcome | { kind: 'missing' }> {
+async function sendPicture(picture: PictureRef): Promise<UploadOutcome | { kind: 'missing' }> {
   const blob = await pictureBlob(picture.id);
   if (!blob) return { kind: 'missing' };
-  const form = new FormData();
-  const name = `${picture.id}.jpg`;
-  form.append('image', new File([blob], name, { type: 'text/plain' }), name);
-  try {
-    const response = await fetch(cameraUploadUrl(), {
-      method: 'POST',
-      headers: { ...sessionHeaders(), [IDEMPOTENCY_HEADER]: picture.key },
-      body: form,
-    });
-    return await quietOutcome(response);
-  } catch (reason) {
-    log('Error : picture upload failed', String(reason));
-    return { kind: 'network' };
-  }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return uploadPicture({ blob, name: `${picture.id}.jpg` }, picture.key);
 }
 
 async function refuse(item: OutboxItem, message: string): Promise<ItemResult> {
@@ -70,13 +45,15 @@ async function httpResult(item: OutboxItem, status: number): Promise<ItemResult>
 async function sendPictures(item: OutboxItem): Promise<ItemResult | undefined> {
   for (const picture of item.pictures) {
     if (picture.address) continue;
-    const outcome = await uploadPicture(picture);
+    const outcome = await sendPicture(picture);
     if (outcome.kind === 'missing') return refuse(item, MSG_PICTURE_MISSING);
-    if (outcome.kind === 'network' || outcome.kind === 'logout') return outcome.kind;
+    // An answer cut short may pass on a retry.
+    if (outcome.kind === 'network' || outcome.kind === 'unreadable' || outcome.kind === 'empty') return 'network';
+    if (outcome.kind === 'logout') return 'logout';
     if (outcome.kind === 'http') return httpResult(item, outcome.status);
     const { answer } = outcome;
     if (!isOne(answer.success)) return refuse(item, answerMessage(answer));
-    picture.address = `${textOf(answer.original_path)}${textOf(answer.image)}`;
+    picture.address = storedAddress(answer);
     // Kept at once: a retry must not upload an acknowledged picture again.
     await updateItem(item);
   }
@@ -94,8 +71,9 @@ export async function sendItem(item: OutboxItem): Promise<ItemResult> {
     response_id: item.responseId,
     data: toDataList(entries),
   });
-  const outcome = await postQuietly(buildRequest('save_checklist_response', body), { idempotencyKey: item.id });
-  if (outcome.kind === 'network' || outcome.kind === 'logout') return outcome.kind;
+  const outcome = await call('save_checklist_response', body, { quiet: true, idempotencyKey: item.id });
+  if (outcome.kind === 'network' || outcome.kind === 'unreadable' || outcome.kind === 'empty') return 'network';
+  if (outcome.kind === 'logout') return 'logout';
   if (outcome.kind === 'http') return httpResult(item, outcome.status);
   if (!isOne(outcome.answer.success)) return refuse(item, answerMessage(outcome.answer));
   await removeItem(item.userId, item.id);

@@ -3,6 +3,7 @@
 // Everything is kept per user: another user on the same phone never sees it.
 import type { QuestionEntries } from '@tovra/protocol';
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import { randomKey } from '../utils/randomKey.ts';
 
 export const OFFLINE_DB = 'tovra-offline';
 
@@ -114,9 +115,5 @@ export async function closeOfflineDb(): Promise<void> {
 
 /** A random id, also good as an idempotency key. */
 export function newId(): string {
-  const crypto = globalThis.crypto;
-  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return randomKey();
 }

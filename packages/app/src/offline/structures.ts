@@ -1,7 +1,8 @@
 // The structures of the user's checklists, kept so that a new response can be started
 // without a network. A structure is fetched again when the list's last_modified moves.
 import { isOne } from '@tovra/protocol';
-import { buildRequest, postQuietly, withDefaults } from '../utils/vantor.ts';
+import { call } from '../utils/call.ts';
+import { withDefaults } from '../utils/vantor.ts';
 import { offlineDb } from './store.ts';
 
 function keyOf(userId: string, projectId: string, checklistId: string): string {
@@ -58,11 +59,8 @@ export async function refreshStructures(
   lastModified: string,
 ): Promise<void> {
   for (const checklistId of await staleStructures(userId, projectId, checklistIds, lastModified)) {
-    const request = buildRequest(
-      'get_structure_for_checklist',
-      withDefaults({ checklist_id: checklistId, modified_date: '0000-00-00 00:00:00' }),
-    );
-    const outcome = await postQuietly(request);
+    const body = withDefaults({ checklist_id: checklistId, modified_date: '0000-00-00 00:00:00' });
+    const outcome = await call('get_structure_for_checklist', body, { quiet: true });
     if (outcome.kind !== 'answer') return;
     if (isOne(outcome.answer.success)) {
       await keepStructure(userId, projectId, checklistId, lastModified, outcome.answer);

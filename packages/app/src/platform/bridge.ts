@@ -65,13 +65,22 @@ export interface UploadResult {
   response: string;
 }
 
+export interface UploadError {
+  code: number;
+  message: string;
+  /** The answer's status when the service answered with a failure status. */
+  http_status?: number;
+  /** That answer's text. */
+  body?: string;
+}
+
 export interface FileTransfer {
   /** Posts the file at `fileLocation` as a multipart upload to `url`. */
   upload(
     fileLocation: string,
     url: string,
     onSuccess: (result: UploadResult) => void,
-    onError: (error: { code: number; message: string }) => void,
+    onError: (error: UploadError) => void,
     options: UploadOptions,
   ): void;
 }

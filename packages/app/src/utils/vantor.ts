@@ -1,20 +1,9 @@
-// The service call, the screen ids, the message catalogue and the default request
-// fields: everything a screen needs to talk to the service.
-import {
-  type DefaultFields,
-  decodeServiceText,
-  ENVELOPE_FIELD,
-  encodeEnvelopeForm,
-  IDEMPOTENCY_HEADER,
-  isOne,
-  type MethodName,
-  type RequestBody,
-  requestEnvelope,
-} from '@tovra/protocol';
-import { g_s_appName, g_s_deviceToken, g_s_wsurl } from '../global.ts';
+// The screen ids, the message catalogue, the default request fields, the saved login and
+// the forced logout: what a screen needs beside the service call itself (`call.ts`).
+import { type DefaultFields, decodeServiceText, isOne } from '@tovra/protocol';
+import { g_s_appName, g_s_deviceToken } from '../global.ts';
 import { bridge } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
-import { log } from './log.ts';
 import { isUndefined } from './utils/values.ts';
 
 export { EDIT_DROPDOWN_DOUPLICATE, EDIT_DROPDOWN_EMPTEY, MSG_DELETE } from './formMessages.ts';
@@ -49,25 +38,11 @@ export const MSG_MANDATORY = 'Fields marked as * are mandatory';
 export const MSG_DESCRIPTION = 'Please enter description of image';
 /** Both picture uploads (a form's picture, a shared gallery picture) say this when the transfer fails. */
 export const MSG_UPLOAD_FAIL = 'Image upload fail';
-export const MSG_NONETWORK_NODB = 'No data found please start network!';
-export const MSG_NODB = 'No data found in database!';
-export const MSG_VIEW_NODB = 'View not found';
-export const MSG_SERVER = 'Internal server error';
-export const MSG_DB_INSERT_FAIL = 'Data insert to database fail';
-export const MSG_INVALIDRESP = 'Invalid response data!';
-export const MSG_LOCAL_DB_ERROR = 'Local database error!';
-export const MSG_SAVE = 'Are you sure you want to save?';
-export const MSG_EMPTY_EMAIL_VALIDATION = 'Please select at least one email id';
 export const MSG_TOO_LARGE =
   'The response is too large to send. Please remove some pictures or signatures and try again.';
 
-/** Prefix every caller writes in front of the envelope text. */
-export const POST_PREFIX = `${ENVELOPE_FIELD}=`;
-
 /** Key of the saved user record in the key-value store. */
 export const SAVED_USER_KEY = `ls_user_detail${g_s_appName}`;
-
-const NO_NETWORK_TEXT = 'please check internet connection!';
 
 /** The saved user record, parsed; undefined when there is none or it cannot be read. */
 export function readSavedUser(): Record<string, unknown> | undefined {
@@ -81,7 +56,8 @@ export function readSavedUser(): Record<string, unknown> | undefined {
   }
 }
 
-function isLoggedIn(): boolean {
+/** Logged in while the shared "login" entry is present. */
+export function isLoggedIn(): boolean {
   return !isUndefined(shared.login.get());
 }
 
@@ -103,11 +79,6 @@ export function getWSDefaultParams(): DefaultFields {
   return params;
 }
 
-/** An envelope text as callers hand it to `vantor_server_get`; the body is the method's own record. */
-export function buildRequest<M extends MethodName>(method: M, body: RequestBody<M>): string {
-  return POST_PREFIX + requestEnvelope(method, body);
-}
-
 /** The method's own fields first, then the default fields (which win on a clash). */
 export function withDefaults<T extends object>(fields: T): T & DefaultFields {
   return { ...fields, ...getWSDefaultParams() };
@@ -117,46 +88,6 @@ export function withDefaults<T extends object>(fields: T): T & DefaultFields {
 export function sessionHeaders(): Record<string, string> {
   const token = readSavedUser()?.session_token;
   return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
-}
-
-/** Fields whose values never reach the log: the password and both tokens. */
-const SECRET_FIELDS = new Set(['password', 'session_token', 'device_token']);
-
-/** JSON for the log with every secret field left out. */
-function redacted(value: unknown): string {
-  return JSON.stringify(value, (key, v) => (SECRET_FIELDS.has(key) ? undefined : v));
-}
-
-function logRequest(envelopeText: string): void {
-  let shown: unknown = envelopeText;
-  try {
-    shown = JSON.parse(envelopeText);
-  } catch {
-    // Not JSON: log nothing of it rather than risk a password in clear.
-    shown = '[unreadable envelope]';
-  }
-  log('--- Request ---');
-  log(redacted({ [ENVELOPE_FIELD]: shown }));
-}
-
-export interface RequestOptions {
-  /** Kept across retries of one save, so the service stores it once. */
-  idempotencyKey?: string;
-  /**
-   * Called instead of `error` when the service answers with an HTTP failure status
-   * (413 for a body larger than it accepts, say), with the answer's text.
-   */
-  onHttpError?: (status: number, bodyText: string) => void;
-}
-
-/** The headers of an envelope request: its form type, the session and, for a retry-safe request, its key. */
-function envelopeHeaders(idempotencyKey: string | undefined): Record<string, string> {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/x-www-form-urlencoded',
-    ...sessionHeaders(),
-  };
-  if (idempotencyKey) headers[IDEMPOTENCY_HEADER] = idempotencyKey;
-  return headers;
 }
 
 /** Ends the login everywhere: saved record, shared state, screen. */
@@ -169,63 +100,6 @@ let showLogin: () => void = () => {};
 /** Start-up hands in the way to show the login screen (avoids an import cycle with navigation). */
 export function setLoginScreenOpener(open: () => void): void {
   showLogin = open;
-}
-
-/**
- * Posts one envelope. `success` gets the raw answer text; `error` runs on no network
- * (after the alert is closed), on an HTTP failure (unless `onHttpError` is given), and on an
- * answer that is not JSON. A forced logout reaches neither.
- */
-export function vantor_server_get(
-  request: string,
-  success: (raw: string) => void,
-  error: () => void,
-  options: RequestOptions = {},
-): void {
-  const { dialogs, connectionType } = bridge();
-  const type = connectionType();
-  if (type === 'unknown' || type === 'none') {
-    dialogs.alert(NO_NETWORK_TEXT, () => error(), 'Error', 'OK');
-    return;
-  }
-  const envelopeText = request.replace(POST_PREFIX, '');
-  logRequest(envelopeText);
-  const headers = envelopeHeaders(options.idempotencyKey);
-
-  const { onHttpError } = options;
-  fetch(g_s_wsurl, { method: 'POST', headers, body: encodeEnvelopeForm(envelopeText) })
-    .then(async (response): Promise<{ raw: string } | { status: number; text: string }> => {
-      if (response.ok || response.status === 304) return { raw: await response.text() };
-      if (!onHttpError) throw new Error(`HTTP ${response.status}`);
-      log('Error : request failed', `HTTP ${response.status}`);
-      const text = await response.text().catch(() => '');
-      return { status: response.status, text };
-    })
-    .then(
-      (outcome) => {
-        if ('raw' in outcome) handleAnswer(outcome.raw, success, error);
-        else onHttpError?.(outcome.status, outcome.text);
-      },
-      (reason: unknown) => {
-        log('Error : request failed', String(reason));
-        error();
-      },
-    );
-}
-
-function handleAnswer(raw: string, success: (raw: string) => void, error: () => void): void {
-  let parsed: Record<string, unknown>;
-  try {
-    parsed = JSON.parse(raw) as Record<string, unknown>;
-  } catch {
-    log('Error : answer is not JSON');
-    error();
-    return;
-  }
-  log('--- Response ---');
-  log(redacted(parsed));
-  if (forcedLogout(parsed)) return;
-  success(raw);
 }
 
 /** A dead session's answer: its message is shown, then the login screen. True when it was one. */
@@ -244,74 +118,6 @@ export function forcedLogout(answer: Record<string, unknown> | undefined): boole
   return true;
 }
 
-/** How a request sent without any dialog of its own ended. */
-export type QuietOutcome =
-  | { kind: 'answer'; answer: Record<string, unknown> }
-  | { kind: 'http'; status: number; text: string }
-  | { kind: 'network' }
-  | { kind: 'logout' };
-
-/** What a service answer to a quiet request means; a dead session shows its message as any request does. */
-export async function quietOutcome(response: Response): Promise<QuietOutcome> {
-  const text = await response.text();
-  if (!response.ok) return { kind: 'http', status: response.status, text };
-  const answer = parseAnswer(text);
-  if (!answer) return { kind: 'http', status: response.status, text };
-  log('--- Response ---');
-  log(redacted(answer));
-  return forcedLogout(answer) ? { kind: 'logout' } : { kind: 'answer', answer };
-}
-
-/**
- * Posts one envelope for work running in the background (the outbox): no alert, no busy
- * indicator; the caller decides what each outcome means.
- */
-export async function postQuietly(request: string, options: { idempotencyKey?: string } = {}): Promise<QuietOutcome> {
-  const envelopeText = request.replace(POST_PREFIX, '');
-  logRequest(envelopeText);
-  const headers = envelopeHeaders(options.idempotencyKey);
-  let response: Response;
-  try {
-    response = await fetch(g_s_wsurl, { method: 'POST', headers, body: encodeEnvelopeForm(envelopeText) });
-  } catch (reason) {
-    log('Error : request failed', String(reason));
-    return { kind: 'network' };
-  }
-  try {
-    return await quietOutcome(response);
-  } catch (reason) {
-    log('Error : request failed', String(reason));
-    return { kind: 'network' };
-  }
-}
-
-/**
- * Tells the service that the user logged out, so the token dies with the login.
- * Nobody waits for the answer and nothing is shown, whatever happens.
- */
-export function sendLogout(): void {
-  if (!isLoggedIn()) return;
-  try {
-    const envelopeText = requestEnvelope('logout', getWSDefaultParams());
-    const headers = { 'Content-Type': 'application/x-www-form-urlencoded', ...sessionHeaders() };
-    fetch(g_s_wsurl, { method: 'POST', headers, body: encodeEnvelopeForm(envelopeText), keepalive: true }).catch(
-      () => {},
-    );
-  } catch {
-    // Logging out locally must never fail because the service could not be told.
-  }
-}
-
-/** Parses a service answer; undefined when it is not a JSON object. */
-export function parseAnswer(raw: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(raw);
-    return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The answer's "message", decoded for display. */
 export function answerMessage(answer: Record<string, unknown> | undefined): string {
   const message = answer?.message;
@@ -319,13 +125,9 @@ export function answerMessage(answer: Record<string, unknown> | undefined): stri
 }
 
 export const vantor = {
-  vantor_server_get,
   getWSDefaultParams,
-  buildRequest,
   withDefaults,
   readSavedUser,
   clearLogin,
-  sendLogout,
-  parseAnswer,
   answerMessage,
 };

@@ -1,6 +1,7 @@
 // The response list: the current user's responses to the chosen checklist, with add,
 // edit, delete and "mail as PDF". Every load replaces the checklist's rows in the
 // "checkListResponses" cache table.
+
 import { isOne } from '@tovra/protocol';
 import type { DisposableStore } from '../base/lifecycle.ts';
 import { g_s_appName } from '../global.ts';
@@ -14,11 +15,11 @@ import { bridge } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
+import { call, whenAnswered } from '../utils/call.ts';
 import type { TableManager } from '../utils/db.ts';
 import { getNetState, setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,
-  buildRequest,
   G_S_CHECK_LIST_RESPONSES_VIEW,
   G_S_CHECK_LIST_VIEW,
   G_S_EDIT_FORM_HEADER_VIEW,
@@ -26,8 +27,6 @@ import {
   G_S_OUTBOX,
   MSG_BAD_CONNECTION,
   MSG_DELETE,
-  parseAnswer,
-  vantor_server_get,
   withDefaults,
 } from '../utils/vantor.ts';
 import { openCacheTable } from './catalogue/cache-table.ts';
@@ -108,20 +107,20 @@ export function start(_id: string, entry: ViewEntry): void {
 
   const postDelete = (responseId: string, row: ListRow) => {
     showBusy();
-    vantor_server_get(
-      buildRequest('delete_response', withDefaults({ response_id: responseId })),
-      (raw) => {
-        hideBusy();
-        const answer = parseAnswer(raw);
-        if (!isOne(answer?.success)) return;
-        setAlertMsg(answerMessage(answer));
-        // The cache keeps the row until the next load replaces it.
-        list.remove(row);
-      },
-      () => {
-        hideBusy();
-        setAlertMsg(MSG_BAD_CONNECTION);
-      },
+    void call('delete_response', withDefaults({ response_id: responseId })).then(
+      whenAnswered(
+        (answer) => {
+          hideBusy();
+          if (!isOne(answer.success)) return;
+          setAlertMsg(answerMessage(answer));
+          // The cache keeps the row until the next load replaces it.
+          list.remove(row);
+        },
+        () => {
+          hideBusy();
+          setAlertMsg(MSG_BAD_CONNECTION);
+        },
+      ),
     );
   };
 
@@ -229,44 +228,42 @@ export function start(_id: string, entry: ViewEntry): void {
       return;
     }
     showBusy();
-    vantor_server_get(
-      buildRequest(
-        'checklist_response_list',
-        withDefaults({ project_id: projectId, checklist_id: checklist.checklist_id }),
-      ),
-      (raw) => {
-        const answer = parseAnswer(raw);
-        if (isOne(answer?.success)) {
-          const results = (Array.isArray(answer?.results) ? answer.results : []) as ResponseRow[];
-          const own = results.filter((row) => sameId(row?.ans_user_id, userId));
-          const cacheRows = own.map((row) => [
-            userId,
-            projectId,
-            checklist.checklist_id,
-            row.id,
-            row.user_answer,
-            row.created_date,
-            row.created_time,
-            answer?.last_modified,
-          ]);
-          shownRows = own;
-          shown = true;
-          render();
-          refreshCache(table, cacheRows, [userId, projectId, checklist.checklist_id]);
-        } else if (answer?.success === 0 || answer?.success === '0') {
+    const body = withDefaults({ project_id: projectId, checklist_id: checklist.checklist_id });
+    void call('checklist_response_list', body).then(
+      whenAnswered(
+        (answer) => {
+          if (isOne(answer.success)) {
+            const results = (Array.isArray(answer.results) ? answer.results : []) as ResponseRow[];
+            const own = results.filter((row) => sameId(row?.ans_user_id, userId));
+            const cacheRows = own.map((row) => [
+              userId,
+              projectId,
+              checklist.checklist_id,
+              row.id,
+              row.user_answer,
+              row.created_date,
+              row.created_time,
+              answer.last_modified,
+            ]);
+            shownRows = own;
+            shown = true;
+            render();
+            refreshCache(table, cacheRows, [userId, projectId, checklist.checklist_id]);
+          } else {
+            hideBusy();
+            setAlertMsg(answerMessage(answer));
+          }
           hideBusy();
-          setAlertMsg(answerMessage(answer));
-        }
-        hideBusy();
-      },
-      () => {
-        if (offlineMode) {
-          showCached(table);
-          return;
-        }
-        hideBusy();
-        setAlertMsg(MSG_BAD_CONNECTION);
-      },
+        },
+        () => {
+          if (offlineMode) {
+            showCached(table);
+            return;
+          }
+          hideBusy();
+          setAlertMsg(MSG_BAD_CONNECTION);
+        },
+      ),
     );
   };
 

@@ -1,6 +1,7 @@
 // The checklist list: the project's checklists from the service, each opening its
 // responses or having a blank copy mailed as a PDF. A copy of the list is kept in the
 // "checkLists" cache table, rewritten only when the list's last_modified changes.
+
 import { isOne } from '@tovra/protocol';
 import type { DisposableStore } from '../base/lifecycle.ts';
 import type { ViewEntry } from '../main/contract.ts';
@@ -11,19 +12,16 @@ import { refreshStructures } from '../offline/structures.ts';
 import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
+import { call, whenAnswered } from '../utils/call.ts';
 import type { TableManager } from '../utils/db.ts';
 import { log } from '../utils/log.ts';
 import { getNetState, isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,
-  buildRequest,
   G_S_CHECK_LIST_RESPONSES_VIEW,
   G_S_CHECK_LIST_VIEW,
   G_S_TOVRA_HOME,
   MSG_BAD_CONNECTION,
-  parseAnswer,
-  postQuietly,
-  vantor_server_get,
   withDefaults,
 } from '../utils/vantor.ts';
 import { openCacheTable } from './catalogue/cache-table.ts';
@@ -96,13 +94,11 @@ export function keepChecklistsOnPhone(bind: DisposableStore): void {
   if (keptBy === undefined || !getNetState()) return;
   const userId = currentUserId();
   openCacheTable(G_S_CHECK_LIST_VIEW, CHECKLIST_FIELDS, bind, (table) => {
-    void postQuietly(buildRequest('checklist_list', withDefaults({ project_id: currentProjectId() }))).then(
-      (outcome) => {
-        if (outcome.kind !== 'answer' || !isOne(outcome.answer.success) || offlineUser() !== keptBy) return;
-        const list = outcome.answer.checklists;
-        keepList(table, outcome.answer, (Array.isArray(list) ? list : []) as ChecklistRow[], userId, keptBy);
-      },
-    );
+    void call('checklist_list', withDefaults({ project_id: currentProjectId() }), { quiet: true }).then((outcome) => {
+      if (outcome.kind !== 'answer' || !isOne(outcome.answer.success) || offlineUser() !== keptBy) return;
+      const list = outcome.answer.checklists;
+      keepList(table, outcome.answer, (Array.isArray(list) ? list : []) as ChecklistRow[], userId, keptBy);
+    });
   });
 }
 
@@ -165,28 +161,28 @@ export function start(_id: string, entry: ViewEntry): void {
       return;
     }
     showBusy();
-    vantor_server_get(
-      buildRequest('checklist_list', withDefaults({ project_id: currentProjectId() })),
-      (raw) => {
-        const answer = parseAnswer(raw);
-        if (isOne(answer?.success)) {
-          const checklists = (Array.isArray(answer?.checklists) ? answer.checklists : []) as ChecklistRow[];
-          show(checklists);
-          keepList(table, answer, checklists, userId, keptBy);
-        } else if (answer?.success === 0 || answer?.success === '0') {
+    void call('checklist_list', withDefaults({ project_id: currentProjectId() })).then(
+      whenAnswered(
+        (answer) => {
+          if (isOne(answer.success)) {
+            const checklists = (Array.isArray(answer.checklists) ? answer.checklists : []) as ChecklistRow[];
+            show(checklists);
+            keepList(table, answer, checklists, userId, keptBy);
+          } else {
+            hideBusy();
+            setAlertMsg(answerMessage(answer));
+          }
           hideBusy();
-          setAlertMsg(answerMessage(answer));
-        }
-        hideBusy();
-      },
-      () => {
-        if (keptBy !== undefined) {
-          showCached(table);
-          return;
-        }
-        hideBusy();
-        setAlertMsg(MSG_BAD_CONNECTION);
-      },
+        },
+        () => {
+          if (keptBy !== undefined) {
+            showCached(table);
+            return;
+          }
+          hideBusy();
+          setAlertMsg(MSG_BAD_CONNECTION);
+        },
+      ),
     );
   };
 

@@ -7,16 +7,14 @@ import { bridge } from '../platform/bridge.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
 import { logo } from '../ui/logo.ts';
+import { call, whenAnswered } from '../utils/call.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,
-  buildRequest,
   G_S_LOGIN_VIEW,
   MSG_BAD_CONNECTION,
   MSG_EMAIL_VALIDATION,
   MSG_PASSWORD_SEND,
-  parseAnswer,
-  vantor_server_get,
 } from '../utils/vantor.ts';
 
 export function start(_id: string, entry: ViewEntry): void {
@@ -28,20 +26,20 @@ export function start(_id: string, entry: ViewEntry): void {
       return;
     }
     showBusy();
-    vantor_server_get(
-      buildRequest('forgot_password', { email: email.value.trim(), language: 'en' }),
-      (raw) => {
-        const answer = parseAnswer(raw);
-        hideBusy();
-        // The service says what it did (a link mailed, say); the fixed text is only a fallback.
-        if (isOne(answer?.success))
-          setAlertMsg(answerMessage(answer).trim() || MSG_PASSWORD_SEND, () => bridge().restart());
-        else setAlertMsg(answerMessage(answer) || MSG_BAD_CONNECTION);
-      },
-      () => {
-        hideBusy();
-        setAlertMsg(MSG_BAD_CONNECTION);
-      },
+    void call('forgot_password', { email: email.value.trim(), language: 'en' }).then(
+      whenAnswered(
+        (answer) => {
+          hideBusy();
+          // The service says what it did (a link mailed, say); the fixed text is only a fallback.
+          if (isOne(answer.success))
+            setAlertMsg(answerMessage(answer).trim() || MSG_PASSWORD_SEND, () => bridge().restart());
+          else setAlertMsg(answerMessage(answer) || MSG_BAD_CONNECTION);
+        },
+        () => {
+          hideBusy();
+          setAlertMsg(MSG_BAD_CONNECTION);
+        },
+      ),
     );
   };
 

@@ -24,16 +24,14 @@ import { bridge } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
+import { call, whenAnswered } from '../utils/call.ts';
 import { getNetState, isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
-  buildRequest,
   G_S_CHECK_LIST_RESPONSES_VIEW,
   G_S_FORM_STRUCTURE_VIEW,
   MSG_BACK,
   MSG_BAD_CONNECTION,
   MSG_MANDATORY,
-  parseAnswer,
-  vantor_server_get,
   withDefaults,
 } from '../utils/vantor.ts';
 import { chosenChecklist, currentProjectId } from './catalogue/context.ts';
@@ -229,29 +227,30 @@ export function start(_id: string, entry: ViewEntry): void {
   const body =
     mode === 'edit' ? { ...withDefaults(fields), response_id: String(responseId() ?? '') } : withDefaults(fields);
   showBusy();
-  vantor_server_get(
-    buildRequest(mode === 'edit' ? 'get_checklist_for_response_detail' : 'get_structure_for_checklist', body),
-    (raw) => {
-      hideBusy();
-      if (closed) return;
-      const answer = parseAnswer(raw);
-      if (answer?.success === 1) {
-        show(answer);
-        if (keptBy !== undefined) {
-          keepStructure(keptBy, currentProjectId(), checklist.checklist_id, '', answer).catch(() => undefined);
+  const method = mode === 'edit' ? 'get_checklist_for_response_detail' : 'get_structure_for_checklist';
+  void call(method, body).then(
+    whenAnswered(
+      (answer) => {
+        hideBusy();
+        if (closed) return;
+        if (answer.success === 1) {
+          show(answer);
+          if (keptBy !== undefined) {
+            keepStructure(keptBy, currentProjectId(), checklist.checklist_id, '', answer).catch(() => undefined);
+          }
+        } else if (typeof answer.message === 'string' && answer.message !== '') {
+          setAlertMsg(decodeServiceText(answer.message));
         }
-      } else if (typeof answer?.message === 'string' && answer.message !== '') {
-        setAlertMsg(decodeServiceText(answer.message));
-      }
-    },
-    () => {
-      if (keptBy !== undefined && !closed) {
-        fromPhone(keptBy);
-        return;
-      }
-      hideBusy();
-      setAlertMsg(MSG_BAD_CONNECTION);
-    },
+      },
+      () => {
+        if (keptBy !== undefined && !closed) {
+          fromPhone(keptBy);
+          return;
+        }
+        hideBusy();
+        setAlertMsg(MSG_BAD_CONNECTION);
+      },
+    ),
   );
 }
 

@@ -3,6 +3,7 @@
 // answers and posts the whole response; after the service's message the response list
 // is shown again.
 import { type QuestionEntries, type SavedAnswerRecord, toDataList } from '@tovra/protocol';
+import type { MethodAnswer } from '@tovra/protocol/schemas';
 import type { Disposable } from '../base/lifecycle.ts';
 import { g_s_appName } from '../global.ts';
 import type { ViewEntry } from '../main/contract.ts';
@@ -17,19 +18,17 @@ import { bridge } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
+import { call, whenAnswered } from '../utils/call.ts';
 import { log } from '../utils/log.ts';
 import { getNetState, isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,
-  buildRequest,
   G_S_CHECK_LIST_RESPONSES_VIEW,
   G_S_FORM_HEADER_VIEW,
   MSG_BACK,
   MSG_BAD_CONNECTION,
   MSG_MANDATORY,
   MSG_TOO_LARGE,
-  parseAnswer,
-  vantor_server_get,
   withDefaults,
 } from '../utils/vantor.ts';
 import { chosenChecklist, currentProjectId } from './catalogue/context.ts';
@@ -77,12 +76,12 @@ export function start(_id: string, entry: ViewEntry): void {
   let sending: QuestionEntries | undefined;
   const keepsOffline = () => (offlineModeOn() ? offlineUser() : undefined);
 
-  const answered = (raw: string) => {
+  const answered = (answer: MethodAnswer<'save_checklist_response'>) => {
     endDraft(keeper);
     forgetSaveKey();
     shared.isHeader.set(false);
     hideBusy();
-    setAlertMsg(answerMessage(parseAnswer(raw)), () => {
+    setAlertMsg(answerMessage(answer), () => {
       clearResponseState();
       showView(G_S_CHECK_LIST_RESPONSES_VIEW);
     });
@@ -179,10 +178,9 @@ export function start(_id: string, entry: ViewEntry): void {
       response_id: responseId(mode),
       data,
     });
-    vantor_server_get(buildRequest('save_checklist_response', body), answered, failed, {
-      idempotencyKey: saveKey(),
-      onHttpError: refused,
-    });
+    void call('save_checklist_response', body, { idempotencyKey: saveKey() }).then(
+      whenAnswered(answered, (failure) => (failure.kind === 'http' ? refused(failure.status) : failed())),
+    );
   };
 
   const back = () => {

@@ -8,19 +8,17 @@ import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
 import { logo } from '../ui/logo.ts';
+import { call, whenAnswered } from '../utils/call.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import {
   answerMessage,
-  buildRequest,
   G_S_FORGOT_PASSWORD_VIEW,
   G_S_TOVRA_HOME,
   getWSDefaultParams,
   MSG_BAD_CONNECTION,
   MSG_LOGIN_VALIDATION,
-  parseAnswer,
   readSavedUser,
   SAVED_USER_KEY,
-  vantor_server_get,
 } from '../utils/vantor.ts';
 
 export function start(_id: string, entry: ViewEntry): void {
@@ -36,26 +34,27 @@ export function start(_id: string, entry: ViewEntry): void {
       setAlertMsg(MSG_LOGIN_VALIDATION);
       return;
     }
-    const request = buildRequest('login', { email: emailText, password: passwordText, ...getWSDefaultParams() });
+    const body = { email: emailText, password: passwordText, ...getWSDefaultParams() };
     showBusy();
-    vantor_server_get(
-      request,
-      (raw) => {
-        const answer = parseAnswer(raw);
-        if (isOne(answer?.success)) {
-          bridge().storage.setItem(SAVED_USER_KEY, raw);
-          if (answer) shared.login.set(answer);
-          showView(G_S_TOVRA_HOME);
+    void call('login', body).then(
+      whenAnswered(
+        (answer) => {
+          if (isOne(answer.success)) {
+            // The whole answer is the saved user record.
+            bridge().storage.setItem(SAVED_USER_KEY, JSON.stringify(answer));
+            shared.login.set(answer);
+            showView(G_S_TOVRA_HOME);
+            hideBusy();
+          } else {
+            hideBusy();
+            setAlertMsg(answerMessage(answer) || MSG_LOGIN_VALIDATION);
+          }
+        },
+        () => {
           hideBusy();
-        } else {
-          hideBusy();
-          setAlertMsg(answerMessage(answer) || MSG_LOGIN_VALIDATION);
-        }
-      },
-      () => {
-        hideBusy();
-        setAlertMsg(MSG_BAD_CONNECTION);
-      },
+          setAlertMsg(MSG_BAD_CONNECTION);
+        },
+      ),
     );
   };
 

@@ -2,21 +2,18 @@
 // and the tick that uploads both to the gallery through the phone's file transfer (the
 // envelope as the form field beside the file).
 
-import { decodeServiceText, ENVELOPE_FIELD, isOne } from '@tovra/protocol';
+import { isOne } from '@tovra/protocol';
 import type { DisposableStore } from '../base/lifecycle.ts';
-import { g, g_s_wsurl } from '../global.ts';
+import { g } from '../global.ts';
 import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
 import { openScreen } from '../main/screen.ts';
-import { bridge } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
-import { log } from '../utils/log.ts';
+import { call } from '../utils/call.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
-import { G_S_TOVRA_HOME, MSG_DESCRIPTION, MSG_UPLOAD_FAIL, sessionHeaders, withDefaults } from '../utils/vantor.ts';
-
-export const IMAGE_PART = 'image';
+import { answerMessage, G_S_TOVRA_HOME, MSG_DESCRIPTION, MSG_UPLOAD_FAIL, withDefaults } from '../utils/vantor.ts';
 
 /** The picture's file location, as the home menu kept it. */
 function currentUrl(): string {
@@ -24,51 +21,27 @@ function currentUrl(): string {
   return typeof url === 'string' ? url : '';
 }
 
-function fileNameOf(location: string): string {
-  return location.slice(location.lastIndexOf('/') + 1);
-}
-
-function readAnswer(response: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(response.trim());
-    return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function upload(location: string, description: string, store: DisposableStore): void {
-  const envelope = JSON.stringify({ method: 'upload_gallery_image', body: withDefaults({ description }) });
   showBusy();
-  bridge().fileTransfer.upload(
-    location,
-    encodeURI(g_s_wsurl),
-    ({ response }) => {
-      hideBusy();
-      const answer = readAnswer(response);
-      if (!answer) return;
-      const message = typeof answer.message === 'string' ? decodeServiceText(answer.message) : '';
-      if (isOne(answer.success)) {
-        setAlertMsg(message, () => {
-          if (!store.isDisposed) showView(G_S_TOVRA_HOME);
-        });
-      } else if (answer.success === 0 || answer.success === '0') {
-        setAlertMsg(message);
-      }
-    },
-    (error) => {
-      hideBusy();
-      log('Error : gallery upload failed', String(error.code), error.message);
+  // Like the picture popup, the screen reads the answer itself, a dead session's too.
+  const options = { quiet: true, ignoreLogout: true, picture: { location }, envelopeBesideFile: true };
+  void call('upload_gallery_image', withDefaults({ description }), options).then((outcome) => {
+    hideBusy();
+    if (outcome.kind === 'network' || outcome.kind === 'http') {
       setAlertMsg(MSG_UPLOAD_FAIL);
-    },
-    {
-      fileKey: IMAGE_PART,
-      fileName: fileNameOf(location),
-      mimeType: 'text/plain',
-      params: { [ENVELOPE_FIELD]: envelope },
-      headers: sessionHeaders(),
-    },
-  );
+      return;
+    }
+    if (outcome.kind !== 'answer') return;
+    const { answer } = outcome;
+    const message = answerMessage(answer);
+    if (isOne(answer.success)) {
+      setAlertMsg(message, () => {
+        if (!store.isDisposed) showView(G_S_TOVRA_HOME);
+      });
+    } else {
+      setAlertMsg(message);
+    }
+  });
 }
 
 export function start(_id: string, entry: ViewEntry): void {

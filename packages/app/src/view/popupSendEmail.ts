@@ -1,6 +1,7 @@
 // The e-mail recipient picker: a full-screen popup listing the user's saved addresses
 // from the service, where addresses are added (for this opening only), selected and
 // deleted on the service. Confirming hands the selected addresses to the caller once.
+import type { MethodAnswer } from '@tovra/protocol/schemas';
 import { type Disposable, DisposableStore, listen, toDisposable } from '../base/lifecycle.ts';
 import { g_s_appName } from '../global.ts';
 import { bridge } from '../platform/bridge.ts';
@@ -9,17 +10,10 @@ import { CHECKED_EVENT, type Check, createCheck, UNCHECKED_EVENT } from '../ui/c
 import { el } from '../ui/dom.ts';
 import { trapFocus } from '../ui/focus-trap.ts';
 import { hidePopup, showPopup } from '../ui/popup.ts';
+import { call, whenAnswered } from '../utils/call.ts';
 import { log } from '../utils/log.ts';
 import { isEmail, isUndefined, setAlertMsg } from '../utils/utils.ts';
-import {
-  answerMessage,
-  buildRequest,
-  MSG_DELETE,
-  MSG_REMOVE,
-  parseAnswer,
-  vantor_server_get,
-  withDefaults,
-} from '../utils/vantor.ts';
+import { answerMessage, MSG_DELETE, MSG_REMOVE, withDefaults } from '../utils/vantor.ts';
 
 export const PICKER_TITLE = 'Legg til en eller flere mailadresser';
 export const MSG_ENTER_EMAIL = 'Please enter valid email id';
@@ -162,12 +156,10 @@ function openAddPrompt(state: Opening): void {
 
 function deleteOnService(state: Opening, emails: string[]): void {
   showBusy();
-  vantor_server_get(
-    buildRequest('delete_user_wise_emails', withDefaults({ emails })),
-    (raw) => {
+  void call('delete_user_wise_emails', withDefaults({ emails })).then(
+    whenAnswered((answer) => {
       hideBusy();
-      const answer = parseAnswer(raw);
-      if (!isUndefined(answer?.message)) setAlertMsg(answerMessage(answer));
+      if (!isUndefined(answer.message)) setAlertMsg(answerMessage(answer));
       if (opening !== state) return;
       // The rows go whatever the service's success says.
       for (const email of [...emails].reverse()) {
@@ -175,8 +167,7 @@ function deleteOnService(state: Opening, emails: string[]): void {
         for (const row of state.rows.filter((other) => other.email === email)) removeRow(state, row);
       }
       updateRemoveLink();
-    },
-    hideBusy,
+    }, hideBusy),
   );
 }
 
@@ -214,25 +205,13 @@ function confirmRemoveSelected(): void {
   );
 }
 
-function onList(state: Opening, raw: string): void {
+function onList(state: Opening, answer: MethodAnswer<'user_wise_emails'>): void {
   hideBusy();
   if (opening !== state) return;
-  let answer: unknown;
-  try {
-    answer = JSON.parse(raw);
-  } catch {
-    answer = undefined;
-  }
-  if (answer === null || answer === undefined) {
-    openAddPrompt(state);
-    return;
-  }
-  const emails = (answer as { emails?: unknown }).emails;
+  const { emails } = answer;
   if (!Array.isArray(emails)) return;
   const kept = emails
-    .filter(
-      (entry): entry is { id?: unknown; email: string } => typeof entry?.email === 'string' && isEmail(entry.email),
-    )
+    .filter((entry) => isEmail(entry.email))
     .map((entry) => ({ email: entry.email, id: entry.id === undefined || entry.id === null ? '' : String(entry.id) }));
   if (kept.length === 0) {
     openAddPrompt(state);
@@ -297,7 +276,16 @@ function show(sucessCB: EmailsCallback, errorCB?: () => void): Disposable {
   };
   opening = state;
   showBusy();
-  vantor_server_get(buildRequest('user_wise_emails', withDefaults({})), (raw) => onList(state, raw), hideBusy);
+  void call('user_wise_emails', withDefaults({})).then(
+    whenAnswered(
+      (answer) => onList(state, answer),
+      (failure) => {
+        hideBusy();
+        // An empty answer means no addresses yet: the picker asks for one at once.
+        if (failure.kind === 'empty' && opening === state) openAddPrompt(state);
+      },
+    ),
+  );
   showPopup(parts.wrapper);
   state.keys.add(trapFocus(parts.wrapper));
   state.keys.listen(document, 'keydown', (event) => {

@@ -5,16 +5,9 @@ import { showView } from '../main/navigation.ts';
 import { openScreen } from '../main/screen.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
+import { call, whenAnswered } from '../utils/call.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
-import {
-  answerMessage,
-  buildRequest,
-  G_S_TOVRA_HOME,
-  MSG_BAD_CONNECTION,
-  MSG_TEXT_BUG,
-  parseAnswer,
-  vantor_server_get,
-} from '../utils/vantor.ts';
+import { answerMessage, G_S_TOVRA_HOME, MSG_BAD_CONNECTION, MSG_TEXT_BUG } from '../utils/vantor.ts';
 
 export function start(_id: string, entry: ViewEntry): void {
   let title!: HTMLInputElement;
@@ -26,18 +19,18 @@ export function start(_id: string, entry: ViewEntry): void {
       return;
     }
     showBusy();
-    vantor_server_get(
-      buildRequest('report_bug', { title: title.value, description: description.value }),
-      (raw) => {
-        hideBusy();
-        const answer = parseAnswer(raw);
-        setAlertMsg(answerMessage(answer));
-        if (isOne(answer?.success)) showView(G_S_TOVRA_HOME);
-      },
-      () => {
-        hideBusy();
-        setAlertMsg(MSG_BAD_CONNECTION);
-      },
+    void call('report_bug', { title: title.value, description: description.value }).then(
+      whenAnswered(
+        (answer) => {
+          hideBusy();
+          setAlertMsg(answerMessage(answer));
+          if (isOne(answer.success)) showView(G_S_TOVRA_HOME);
+        },
+        () => {
+          hideBusy();
+          setAlertMsg(MSG_BAD_CONNECTION);
+        },
+      ),
     );
   };
 

@@ -1,4 +1,5 @@
 // The home menu: forms, gallery, picture sharing, bug report, info and logout.
+
 import type { DisposableStore } from '../base/lifecycle.ts';
 import { g_s_appName } from '../global.ts';
 import type { ViewEntry } from '../main/contract.ts';
@@ -12,6 +13,7 @@ import { bridge } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
 import { el } from '../ui/dom.ts';
 import { logo } from '../ui/logo.ts';
+import { call } from '../utils/call.ts';
 import { log } from '../utils/log.ts';
 import { getCamaraOptions, getGalaryOptions, getNetState, setAlertMsg } from '../utils/utils.ts';
 import {
@@ -23,9 +25,10 @@ import {
   G_S_REPORTBUG,
   G_S_SETTING,
   G_S_TOVRA_GALLERY,
+  getWSDefaultParams,
+  isLoggedIn,
   MSG_CONNECTION,
   MSG_LOGOUT,
-  sendLogout,
 } from '../utils/vantor.ts';
 import { keepChecklistsOnPhone } from './checkLists.ts';
 import { offerDraft } from './offline/draft.ts';
@@ -34,7 +37,8 @@ import { sendNow } from './outbox.ts';
 
 /** Logs the user out here and, without waiting, on the service. */
 export function logout(): void {
-  sendLogout();
+  // Read before the login is cleared; nobody waits for the answer and nothing of it is shown.
+  if (isLoggedIn()) void call('logout', getWSDefaultParams(), { quiet: true, ignoreLogout: true, keepalive: true });
   clearLogin();
   showView(G_S_LOGIN_VIEW);
 }

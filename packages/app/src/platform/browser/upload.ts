@@ -1,10 +1,10 @@
 // Multipart upload of a picture held at a (object or data) URL, as the phone's file transfer.
-import type { FileTransfer, UploadOptions } from '../bridge.ts';
+import type { FileTransfer, UploadError, UploadOptions } from '../bridge.ts';
 
 const FILE_NOT_FOUND_ERR = 1;
 const CONNECTION_ERR = 3;
 
-type Outcome = { ok: true; responseCode: number; response: string } | { ok: false; code: number; message: string };
+type Outcome = { ok: true; responseCode: number; response: string } | ({ ok: false } & UploadError);
 
 async function post(fileLocation: string, url: string, options: UploadOptions): Promise<Outcome> {
   let picture: Blob;
@@ -25,7 +25,10 @@ async function post(fileLocation: string, url: string, options: UploadOptions): 
     const answer = await fetch(url, { method: 'POST', headers: options.headers, body: form });
     const response = await answer.text();
     // Like the phone's own file transfer: only a 2xx answer is a success.
-    if (!answer.ok) return { ok: false, code: CONNECTION_ERR, message: `HTTP ${answer.status}: ${response}` };
+    if (!answer.ok) {
+      const message = `HTTP ${answer.status}: ${response}`;
+      return { ok: false, code: CONNECTION_ERR, message, http_status: answer.status, body: response };
+    }
     return { ok: true, responseCode: answer.status, response };
   } catch (error) {
     return { ok: false, code: CONNECTION_ERR, message: `The upload failed: ${String(error)}` };
@@ -38,7 +41,10 @@ export function createFileTransfer(): FileTransfer {
       // The callbacks run outside the request's error handling, so their own faults are not taken for upload errors.
       void post(fileLocation, url, options).then((outcome) => {
         if (outcome.ok) onSuccess({ responseCode: outcome.responseCode, response: outcome.response });
-        else onError({ code: outcome.code, message: outcome.message });
+        else {
+          const { ok: _ok, ...error } = outcome;
+          onError(error);
+        }
       });
     },
   };

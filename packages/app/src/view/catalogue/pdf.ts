@@ -2,15 +2,9 @@
 // addresses the recipient picker returns. Only the answer's message is read.
 import type { DisposableStore } from '../../base/lifecycle.ts';
 import { hideBusy, showBusy } from '../../ui/busy.ts';
+import { call, whenAnswered } from '../../utils/call.ts';
 import { isUndefined, setAlertMsg } from '../../utils/utils.ts';
-import {
-  answerMessage,
-  buildRequest,
-  MSG_BAD_CONNECTION,
-  parseAnswer,
-  vantor_server_get,
-  withDefaults,
-} from '../../utils/vantor.ts';
+import { answerMessage, MSG_BAD_CONNECTION, withDefaults } from '../../utils/vantor.ts';
 import { popupsDialog } from '../popups/index.ts';
 
 export interface PdfRequest {
@@ -21,18 +15,18 @@ export interface PdfRequest {
 
 export function postGeneratePdf(fields: PdfRequest, emails: string[]): void {
   showBusy();
-  vantor_server_get(
-    buildRequest('generate_pdf', withDefaults({ ...fields, emails })),
-    (raw) => {
-      hideBusy();
-      const answer = parseAnswer(raw);
-      // A refusal's message is shown exactly like a confirmation.
-      setAlertMsg(isUndefined(answer?.message) ? MSG_BAD_CONNECTION : answerMessage(answer));
-    },
-    () => {
-      hideBusy();
-      setAlertMsg(MSG_BAD_CONNECTION);
-    },
+  void call('generate_pdf', withDefaults({ ...fields, emails })).then(
+    whenAnswered(
+      (answer) => {
+        hideBusy();
+        // A refusal's message is shown exactly like a confirmation.
+        setAlertMsg(isUndefined(answer.message) ? MSG_BAD_CONNECTION : answerMessage(answer));
+      },
+      () => {
+        hideBusy();
+        setAlertMsg(MSG_BAD_CONNECTION);
+      },
+    ),
   );
 }
 

@@ -1,17 +1,12 @@
 // What the gallery grid and the photo viewer share: the list fetch, the placeholder
 // picture, and the arithmetic that fits a picture into the window.
+
 import { isOne } from '@tovra/protocol';
 import type { DisposableStore } from '../../base/lifecycle.ts';
 import { hideBusy, showBusy } from '../../ui/busy.ts';
+import { call, whenAnswered } from '../../utils/call.ts';
 import { setAlertMsg } from '../../utils/utils.ts';
-import {
-  answerMessage,
-  buildRequest,
-  getWSDefaultParams,
-  MSG_BAD_CONNECTION,
-  parseAnswer,
-  vantor_server_get,
-} from '../../utils/vantor.ts';
+import { answerMessage, getWSDefaultParams, MSG_BAD_CONNECTION } from '../../utils/vantor.ts';
 
 /** Shown in place of a thumbnail or picture that cannot be loaded. */
 export const PLACEHOLDER_PICTURE = `${import.meta.env?.BASE_URL ?? '/'}img/noimage_map.png`;
@@ -52,19 +47,19 @@ export function readGalleryList(answer: Record<string, unknown>): GalleryList {
  */
 export function fetchGallery(store: DisposableStore, onList: (list: GalleryList) => void): void {
   showBusy();
-  vantor_server_get(
-    buildRequest('get_gallery_images', getWSDefaultParams()),
-    (raw) => {
-      if (store.isDisposed) return hideBusy();
-      const answer = parseAnswer(raw);
-      if (answer && isOne(answer.success)) return onList(readGalleryList(answer));
-      hideBusy();
-      if (answer?.success === 0 || answer?.success === '0') setAlertMsg(answerMessage(answer));
-    },
-    () => {
-      hideBusy();
-      if (!store.isDisposed) setAlertMsg(MSG_BAD_CONNECTION);
-    },
+  void call('get_gallery_images', getWSDefaultParams()).then(
+    whenAnswered(
+      (answer) => {
+        if (store.isDisposed) return hideBusy();
+        if (isOne(answer.success)) return onList(readGalleryList(answer));
+        hideBusy();
+        setAlertMsg(answerMessage(answer));
+      },
+      () => {
+        hideBusy();
+        if (!store.isDisposed) setAlertMsg(MSG_BAD_CONNECTION);
+      },
+    ),
   );
 }
 

@@ -2,7 +2,7 @@
 // whose address for it becomes the control's value. A control that holds a picture
 // opens in view mode: the picture is only shown (and, beyond the phone app's own
 // behaviour, can be removed so that a wrong photo can be redone).
-import { decodeServiceText, isOne } from '@tovra/protocol';
+import { isOne } from '@tovra/protocol';
 import { g_s_appName } from '../../global.ts';
 import { isQuotaError } from '../../offline/errors.ts';
 import { offlineModeOn, offlineUser } from '../../offline/mode.ts';
@@ -10,8 +10,10 @@ import { bridge } from '../../platform/bridge.ts';
 import { hideBusy, showBusy } from '../../ui/busy.ts';
 import { el } from '../../ui/dom.ts';
 import { log } from '../../utils/log.ts';
+import { storedAddress, type UploadOutcome, uploadPicture } from '../../utils/pictureUpload.ts';
+import { randomKey } from '../../utils/randomKey.ts';
 import { getCamaraOptions, getGalaryOptions, getNetState, isUndefined, setAlertMsg } from '../../utils/utils.ts';
-import { MSG_UPLOAD_FAIL } from '../../utils/vantor.ts';
+import { answerMessage, MSG_UPLOAD_FAIL } from '../../utils/vantor.ts';
 import { PopupFrame } from './frame.ts';
 import {
   CAMERA_GROUP,
@@ -24,7 +26,6 @@ import {
   writeAll,
 } from './group.ts';
 import { confirmRemove } from './remove.ts';
-import { cameraUploadOptions, cameraUploadUrl } from './upload.ts';
 
 export const PICTURE_TITLE = 'Picture';
 export const MSG_CHOOSE_IMAGE = 'Choose Image!';
@@ -40,6 +41,8 @@ export class CameraGalleryUpload implements ControlPopup {
   private mode: Mode | undefined;
   /** The phone's file location of a new picture. */
   private location: string | undefined;
+  /** The new picture's upload key: the same on every retry, so the service stores it once. */
+  private uploadKey: string | undefined;
   /** The latest `open`; a picture the phone delivers for an older one is dropped. */
   private asking: HTMLElement | undefined;
   private readonly frame: PopupFrame;
@@ -77,6 +80,7 @@ export class CameraGalleryUpload implements ControlPopup {
     this.group = group;
     this.mode = 'view';
     this.location = undefined;
+    this.uploadKey = undefined;
     this.frame.save.hidden = true;
     this.frame.remove.hidden = false;
     this.showPicture(stored);
@@ -108,6 +112,7 @@ export class CameraGalleryUpload implements ControlPopup {
     this.group = group;
     this.mode = 'new';
     this.location = location;
+    this.uploadKey = randomKey();
     this.frame.save.hidden = false;
     this.frame.remove.hidden = true;
     this.showPicture(location);
@@ -137,21 +142,21 @@ export class CameraGalleryUpload implements ControlPopup {
       this.keepOnPhone(group, keptBy, location);
       return;
     }
-    bridge().fileTransfer.upload(
-      location,
-      cameraUploadUrl(),
-      (result) => this.uploaded(group, result.response),
-      (error) => {
-        log('Error : picture upload failed', `${error.code} ${error.message}`);
+    this.uploadKey ??= randomKey();
+    const key = this.uploadKey;
+    // The popup reads the upload's answer itself, a dead session's too.
+    void uploadPicture({ location }, key, { ignoreLogout: true }).then((outcome) => {
+      if (outcome.kind === 'network' || outcome.kind === 'http') {
         if (keptBy !== undefined) {
           this.keepOnPhone(group, keptBy, location);
           return;
         }
         hideBusy();
         setAlertMsg(MSG_UPLOAD_FAIL);
-      },
-      cameraUploadOptions(location),
-    );
+        return;
+      }
+      this.uploaded(group, outcome);
+    });
     // Set when the upload starts; the value itself waits for the service's answer.
     setFilled(group, CAMERA_GROUP, true);
   }
@@ -178,27 +183,18 @@ export class CameraGalleryUpload implements ControlPopup {
       );
   }
 
-  private uploaded(group: HTMLElement, response: string): void {
+  private uploaded(group: HTMLElement, outcome: UploadOutcome): void {
     hideBusy();
-    let answer: Record<string, unknown> | undefined;
-    try {
-      const parsed: unknown = JSON.parse(String(response ?? '').trim());
-      answer = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : undefined;
-    } catch {
-      answer = undefined;
-    }
-    if (!answer) {
-      log('Error : picture upload answer is not JSON');
-      return;
-    }
-    const message = typeof answer.message === 'string' ? decodeServiceText(answer.message) : '';
+    if (outcome.kind !== 'answer') return;
+    const { answer } = outcome;
+    const message = answerMessage(answer);
     if (isOne(answer.success)) {
-      const address = `${textOf(answer.original_path)}${textOf(answer.image)}`;
+      const address = storedAddress(answer);
       setAlertMsg(message, () => {
         writeAll(group, CAMERA_GROUP, address);
         if (this.group === group) this.close();
       });
-    } else if (answer.success === 0 || answer.success === '0') {
+    } else {
       setAlertMsg(message);
     }
   }
@@ -221,6 +217,7 @@ export class CameraGalleryUpload implements ControlPopup {
     this.group = undefined;
     this.mode = undefined;
     this.location = undefined;
+    this.uploadKey = undefined;
     this.frame.hide();
     this.image.removeAttribute('src');
     this.pictureFrame.style.height = '';
@@ -228,8 +225,4 @@ export class CameraGalleryUpload implements ControlPopup {
     if (location?.startsWith('blob:')) URL.revokeObjectURL(location);
     scrollToGroup(group);
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }

@@ -7,11 +7,11 @@ import { CameraGalleryUpload } from './camera.ts';
 import { Commenter } from './commenter.ts';
 import type { ControlPopup } from './group.ts';
 
+export { UPLOAD_METHOD } from '../../utils/pictureUpload.ts';
 export { MSG_UPLOAD_FAIL } from '../../utils/vantor.ts';
 export { CameraGalleryUpload, MSG_CHOOSE_IMAGE, MSG_REMOVE_PICTURE } from './camera.ts';
 export { Commenter } from './commenter.ts';
 export type { ControlPopup, PopupOpenRecord } from './group.ts';
-export { cameraUploadOptions, cameraUploadUrl, UPLOAD_METHOD } from './upload.ts';
 
 /** Stands in until start-up has made the popup: a tap then does nothing. */
 function notYetMade(): ControlPopup {

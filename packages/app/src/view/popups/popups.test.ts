@@ -8,6 +8,7 @@ import { commonVar, resetCommonVar } from '../../global.ts';
 import { setBridge } from '../../platform/bridge.ts';
 import { createFakePhone, type FakePhone } from '../../platform/fake/index.ts';
 import { hideBusy, isBusy } from '../../ui/busy.ts';
+import { loadAnswerSchemas } from '../../utils/call.ts';
 import { G_S_LOGIN_VIEW, SAVED_USER_KEY } from '../../utils/vantor.ts';
 import { initSignature, MSG_REMOVE_SIGNATURE, signature } from '../signature/index.ts';
 import { initPopups, MSG_REMOVE_PICTURE, MSG_UPLOAD_FAIL, popupsDialog } from './index.ts';
@@ -27,7 +28,11 @@ beforeEach(async () => {
   hideBusy();
   initSignature();
   initPopups();
+  await loadAnswerSchemas();
 });
+
+/** Lets the popup read an answer the phone has just delivered. */
+const answerRead = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector) as HTMLElement;
 const mainShown = () => !$('#mainPage').hidden;
@@ -162,7 +167,7 @@ describe('picture popup', () => {
     expect(values(node)).toEqual(['']);
   });
 
-  it('uploads the file through the file transfer with the envelope in the address and the session header', () => {
+  it('uploads the file through the file transfer with the envelope in the address and the session header', async () => {
     const node = group('camera', '', 2);
     pickPicture(node);
     $('#pictureSave').click();
@@ -173,7 +178,7 @@ describe('picture popup', () => {
       fileKey: 'image',
       fileName: 'IMG_0042.jpg',
       mimeType: 'text/plain',
-      headers: { Authorization: 'Bearer tok-123' },
+      headers: { Authorization: 'Bearer tok-123', 'idempotency-key': expect.stringMatching(/^\S{16,}$/) },
     });
     const url = upload?.url ?? '';
     expect(url.startsWith(`${SERVICE_PATH}?post_data_string=%7B%22method%22:%22upload_camera_image%22,`)).toBe(true);
@@ -199,6 +204,7 @@ describe('picture popup', () => {
       200,
       ` {"success":"1","message":"Bilde lagret p\u00c3\u00a5 server","original_path":"/uploads/","image":"a1b2.jpg"} `,
     );
+    await answerRead();
     expect(isBusy()).toBe(false);
     expect(phone.lastDialog()).toMatchObject({ kind: 'alert', message: 'Bilde lagret på server', title: 'TOVRA' });
     expect(values(node)).toEqual(['', '']);
@@ -212,11 +218,12 @@ describe('picture popup', () => {
     ['a failed transfer', () => phone.failUpload(3, 'HTTP 502'), MSG_UPLOAD_FAIL],
     ['a refusal', () => phone.respondUpload(200, '{"success":0,"message":"Not a picture"}'), 'Not a picture'],
     ['an answer that is not JSON', () => phone.respondUpload(200, '<html>oops</html>'), undefined],
-  ])('after %s the popup stays with the picture and its save control', (_name, answer, alert) => {
+  ])('after %s the popup stays with the picture and its save control', async (_name, answer, alert) => {
     const node = group('camera');
     pickPicture(node);
     $('#pictureSave').click();
     answer();
+    await answerRead();
     expect(isBusy()).toBe(false);
     const alerts = phone.dialogs.filter((dialog) => dialog.kind === 'alert');
     expect(alerts.map((dialog) => dialog.message)).toEqual(alert === undefined ? [] : [alert]);
@@ -231,6 +238,28 @@ describe('picture popup', () => {
     $('#pictureBack').click();
     popupsDialog.cameraObj.open({ element: node });
     expect(phone.lastDialog()?.message).toBe('Choose Image!');
+  });
+
+  it('a retry of the same picture sends the same key; the next picture has a key of its own', async () => {
+    const key = (index: number) => phone.uploads[index]?.options.headers?.['idempotency-key'];
+    const node = group('camera');
+    pickPicture(node);
+    $('#pictureSave').click();
+    phone.failUpload(3, 'The upload failed: TypeError: Failed to fetch');
+    await answerRead();
+    phone.closeAlert();
+    $('#pictureSave').click();
+    expect(phone.uploads).toHaveLength(2);
+    expect(key(1)).toBe(key(0));
+
+    phone.respondUpload(200, '{"success":0,"message":"Not a picture"}');
+    await answerRead();
+    phone.closeAlert();
+    $('#pictureBack').click();
+    pickPicture(node);
+    $('#pictureSave').click();
+    expect(key(2)).toMatch(/\S{16,}/);
+    expect(key(2)).not.toBe(key(0));
   });
 
   it('while the upload runs, neither Escape nor the back control leaves the popup', () => {
