@@ -1,10 +1,10 @@
 // Opens and closes what handlers and commands share (the database, the picture stores with
-// the demo seeded, the mailer, the PDF threads).
+// the demo seeded, the mailer, the PDF threads, the picture decoder).
 import { ChecklistCache } from './checklists/index.ts';
 import type { Config } from './config.ts';
 import { LOCKS, openDatabase, whileLocked } from './db/index.ts';
 import { ensureDemo } from './demo/index.ts';
-import { openPictureStores, type PictureStores } from './files/index.ts';
+import { openPictureStores, PictureDecoder, type PictureStores } from './files/index.ts';
 import { createMailer } from './mail/index.ts';
 import { PdfPool, type PdfRun } from './pdf/index.ts';
 import { createLoginLimiter, createResetLimiter } from './rate-limit.ts';
@@ -41,6 +41,11 @@ export async function openContext(config: Config, options: ContextOptions = {}):
     resetLimiter: createResetLimiter(db),
     pictures: stores.pictures,
     thumbnails: stores.thumbnails,
+    decoder: new PictureDecoder({
+      maxPixels: config.pictureMaxPixels,
+      decodes: config.pictureDecodes,
+      queue: config.pictureQueue,
+    }),
     now,
   };
 }
