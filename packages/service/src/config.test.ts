@@ -16,6 +16,7 @@ describe('settings', () => {
       sessionDays: 30,
       uploadLimit: 15 * 1024 * 1024,
       logLevel: 'info',
+      pictureMaxPixels: 50_000_000,
     });
     expect(config.appDir.endsWith(join('packages', 'app', 'dist'))).toBe(true);
   });
@@ -43,6 +44,9 @@ describe('settings', () => {
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/40' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
     ['OFFLINE_DEFAULT', { OFFLINE_DEFAULT: 'maybe' }],
+    ['PICTURE_MAX_PIXELS', { PICTURE_MAX_PIXELS: '50MP' }],
+    ['PICTURE_DECODES', { PICTURE_DECODES: '0' }],
+    ['PICTURE_QUEUE', { PICTURE_QUEUE: '-1' }],
   ])('stop with a message about %s for a bad value', (text, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(text);

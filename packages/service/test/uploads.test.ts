@@ -40,6 +40,7 @@ const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif', width = 40, height = 3
     .toBuffer();
 
 let service: TestService;
+let BUSY_PICTURE: Buffer;
 let demo: { userId: string; token: string };
 const stored = () => service.storedFiles('uploads');
 const uploadRows = () => service.app.tovra.db.selectFrom('uploads').selectAll().execute();
@@ -67,6 +68,7 @@ async function upload(
 
 beforeAll(async () => {
   service = await startTestService({ UPLOAD_LIMIT: String(LIMIT) });
+  BUSY_PICTURE = await picture('jpeg');
   demo = await service.login();
 });
 afterAll(() => service.close());
@@ -359,6 +361,47 @@ describe('a multipart body that cannot be read', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: 0, message: 'The request could not be read.' });
     expect(await stored()).toEqual(before);
+  });
+});
+
+describe('while pictures wait to be decoded', () => {
+  let busy: TestService;
+  let caller: { userId: string; token: string };
+  beforeAll(async () => {
+    busy = await startTestService({ PICTURE_DECODES: '1', PICTURE_QUEUE: '1' });
+    caller = await busy.login();
+  });
+  afterAll(() => busy.close());
+
+  it('answers busy for a picture beyond the queue, keeps nothing of it, and decodes again once there is room', async () => {
+    let release!: () => void;
+    const holding = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // One decode runs and one waits: every place is taken.
+    const queue = busy.app.tovra.decoder.queue;
+    const taken = [queue.run(() => holding), queue.run(() => holding)];
+    const send = () => {
+      const { payload, contentType } = multipart({ bytes: BUSY_PICTURE });
+      return busy.app.inject({
+        method: 'POST',
+        url: uploadUrl({ ...deviceFields, user_id: caller.userId }),
+        headers: { 'content-type': contentType, authorization: `Bearer ${caller.token}` },
+        payload,
+      });
+    };
+    const before = await busy.storedFiles('uploads');
+    const refused = await send();
+    expect([refused.statusCode, refused.json()]).toEqual([
+      200,
+      { success: 0, message: 'The service is busy, please try again.' },
+    ]);
+    expect(await busy.storedFiles('uploads')).toEqual(before);
+    release();
+    await Promise.all(taken);
+    const answer = (await send()).json();
+    expect(answer.success).toBe(1);
+    expect((await busy.storedFiles('uploads')).sort()).toEqual([...before, answer.image].sort());
   });
 });
 
