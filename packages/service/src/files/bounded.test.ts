@@ -64,6 +64,31 @@ describe('a bounded queue', () => {
     },
   );
 
+  it('runs work only while its weights fit the budget, in order, and work heavier than the budget alone', async () => {
+    const queue = new BoundedQueue(3, 10, 10);
+    const weights = [6, 6, 3, 20, 1];
+    const works = weights.map(held);
+    const done = works.map((w, i) => queue.run(w.run, weights[i]));
+    const started = () => works.map((w) => w.started);
+    await settle();
+    // 6 + 6 is over the budget; the 3 behind it waits its turn rather than overtaking.
+    expect(started()).toEqual([true, false, false, false, false]);
+    works[0]!.end();
+    await settle();
+    expect(started()).toEqual([true, true, true, false, false]);
+    works[1]!.end();
+    await settle();
+    expect(started()).toEqual([true, true, true, false, false]);
+    works[2]!.end();
+    await settle();
+    expect(started()).toEqual([true, true, true, true, false]);
+    works[3]!.end();
+    await settle();
+    expect(started()).toEqual([true, true, true, true, true]);
+    works[4]!.end();
+    expect(await Promise.all(done)).toEqual(weights);
+  });
+
   it('gives a freed place to the next in line, not to work that arrives just then', async () => {
     const queue = new BoundedQueue(1, 1);
     const first = held(1);

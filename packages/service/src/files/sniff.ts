@@ -13,6 +13,9 @@ export interface Picture {
   bytes: Uint8Array;
   ext: PictureExtension;
   type: (typeof PICTURE_TYPES)[PictureExtension];
+  /** As stored, upright. */
+  width: number;
+  height: number;
 }
 
 /** What a phone camera makes, with room to spare; a picture of more pixels is no photo. */
@@ -70,8 +73,10 @@ export async function decodePicture(
     let image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'warning' }).rotate();
     if (header.hasProfile) image = image.keepIccProfile();
     if (header.format === 'webp') image = image.flatten({ background: '#ffffff' });
-    const encoded = await (ext === 'png' ? image.png() : image.jpeg({ quality: JPEG_QUALITY })).toBuffer();
-    return { bytes: encoded, ext, type: PICTURE_TYPES[ext] };
+    // Without optimised coding a JPEG is written as it is decoded, never held whole in memory.
+    const encoder = ext === 'png' ? image.png() : image.jpeg({ quality: JPEG_QUALITY, optimiseCoding: false });
+    const { data, info } = await encoder.toBuffer({ resolveWithObject: true });
+    return { bytes: data, ext, type: PICTURE_TYPES[ext], width: info.width, height: info.height };
   } catch {
     return undefined;
   }
