@@ -225,7 +225,8 @@ export function loadConfig(env: Env = process.env): Config {
     pictureMaxPixels: integer(env, 'PICTURE_MAX_PIXELS', 50_000_000, 1, 268_402_689),
     // A decoded photo can take a few hundred MB: two at a time keep the memory bounded.
     pictureDecodes: integer(env, 'PICTURE_DECODES', 2, 1, 64),
-    pictureQueue: integer(env, 'PICTURE_QUEUE', 32, 0, 10000),
+    // A waiting picture holds only its file, read already: the line may be long, only not endless.
+    pictureQueue: integer(env, 'PICTURE_QUEUE', 200, 0, 10000),
     databaseUrl: database,
     pictureStore: pictureStore(value(env, 'PICTURE_STORE'), database),
     offlineDefault: flag(env, 'OFFLINE_DEFAULT', false),
