@@ -207,7 +207,9 @@ describe('the command line', () => {
         .split('\n')
         .map((line) => JSON.parse(line) as { msg: string });
       const database = TEST_DIALECT === 'postgres' ? ['Database:'] : [];
-      const banner = records.map((r) => r.msg.split(' ')[0]).filter((word) => !/^(?:Server|incoming|request)$/.test(word));
+      const banner = records
+        .map((r) => r.msg.split(' ')[0])
+        .filter((word) => !/^(?:Server|incoming|request)$/.test(word));
       expect(banner).toEqual(['TOVRA', 'Data', 'App', ...database, 'Demo']);
       expect(records).toContainEqual(expect.objectContaining({ msg: `TOVRA is running at ${address}`, address }));
       expect(records.map((r) => r.msg)).toEqual(expect.arrayContaining(['incoming request', 'request completed']));

@@ -79,20 +79,25 @@ describe.runIf(TEST_DIALECT === 'sqlite')('npm start', () => {
       ended.then((code) => reject(new Error(`npm start ended (${code}):\n${stdout}\n${stderr}`)));
     });
     const tree = descendants(npm.pid!);
-    expect(tree.length).toBeGreaterThan(0);
+    try {
+      expect(tree.length).toBeGreaterThan(0);
 
-    const page = await fetch(`${address}/`);
-    expect(page.status).toBe(200);
-    const live = realpathSync(join(ROOT, 'packages/app/live'));
-    expect(live.startsWith(join(ROOT, 'packages/app/builds/'))).toBe(true);
-    expect(await page.text()).toBe(readFileSync(join(live, 'index.html'), 'utf8'));
+      const page = await fetch(`${address}/`);
+      expect(page.status).toBe(200);
+      const live = realpathSync(join(ROOT, 'packages/app/live'));
+      expect(live.startsWith(join(ROOT, 'packages/app/builds/'))).toBe(true);
+      expect(await page.text()).toBe(readFileSync(join(live, 'index.html'), 'utf8'));
 
-    npm.kill('SIGTERM');
-    expect(await ended).toBe(0);
-    expect(await portAnswers(Number(new URL(address).port))).toBe(false);
-    expect(tree.filter(alive)).toEqual([]);
-    // npm's own header aside, standard output is the service's log: one JSON object a line.
-    const lines = stdout.split('\n').filter((line) => line !== '' && !line.startsWith('> '));
-    expect(lines.map((line) => JSON.parse(line).msg)).toContain('stopped');
+      npm.kill('SIGTERM');
+      expect(await ended).toBe(0);
+      expect(await portAnswers(Number(new URL(address).port))).toBe(false);
+      expect(tree.filter(alive)).toEqual([]);
+      // npm's own header aside, standard output is the service's log: one JSON object a line.
+      const lines = stdout.split('\n').filter((line) => line !== '' && !line.startsWith('> '));
+      expect(lines.map((line) => JSON.parse(line).msg)).toContain('stopped');
+    } finally {
+      // A failed run must not leave a service behind on this machine.
+      for (const pid of [npm.pid!, ...tree]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    }
   }, 180_000);
 });

@@ -1,6 +1,7 @@
 // Opens the database chosen by DATABASE_URL (SQLite in DATA_DIR when it is unset, PostgreSQL for
 // a postgres:// address) and brings its schema up to date.
 import { Migrator } from 'kysely';
+import { narrow } from '../ops/private.ts';
 import { MIGRATIONS } from './migrations/index.ts';
 import { openPostgres } from './postgres.ts';
 import type { Db } from './schema.ts';
@@ -14,6 +15,8 @@ export type { Database, Db } from './schema.ts';
 export { DATABASE_FILE } from './sqlite.ts';
 
 export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
+  // With PostgreSQL the folder still keeps the outbox and perhaps pictures; it is not made here.
+  if (databaseUrl) narrow(dataDir);
   const db = databaseUrl ? await openPostgres(databaseUrl) : openSqlite(dataDir);
   try {
     await migrate(db);

@@ -1,16 +1,22 @@
 // The embedded database: one SQLite file in DATA_DIR.
-import { mkdirSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { narrow, PRIVATE_FILE_MODE, privateFolder } from '../ops/private.ts';
 import type { Database } from './schema.ts';
 import { StatementCache } from './statements.ts';
 
 export const DATABASE_FILE = 'tovra.sqlite';
 
 export function openSqlite(dataDir: string): Kysely<Database> {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(join(dataDir, DATABASE_FILE));
+  privateFolder(dataDir);
+  const file = join(dataDir, DATABASE_FILE);
+  // Made here, so that it is private from the first byte; SQLite gives its -wal and -shm files
+  // the database file's mode.
+  closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) narrow(path);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // Every commit is synced to the disk before it is acknowledged: NORMAL (this build's default
   // with WAL) can lose the last saves on a power loss. Cost: README.md.
