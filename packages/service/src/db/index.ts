@@ -3,14 +3,14 @@
 import { Migrator } from 'kysely';
 import { narrow } from '../ops/private.ts';
 import { MIGRATIONS } from './migrations/index.ts';
-import { openPostgres } from './postgres.ts';
+import { DatabaseRightsError, isMissingRight, missingRightMessage, openPostgres } from './postgres.ts';
 import type { Db } from './schema.ts';
 import { openSqlite } from './sqlite.ts';
 
 export { isPostgresAddress, shownAddress } from './address.ts';
 export { type DialectName, dialectOf } from './dialect.ts';
 export { LOCKS, lockUntilCommit, whileLocked } from './locks.ts';
-export { DatabaseUnavailableError, isUnstorableText } from './postgres.ts';
+export { DatabaseRightsError, DatabaseUnavailableError, isUnstorableText } from './postgres.ts';
 export type { Database, Db } from './schema.ts';
 export { DATABASE_FILE } from './sqlite.ts';
 
@@ -21,8 +21,13 @@ export async function openDatabase(dataDir: string, databaseUrl?: string): Promi
   try {
     await migrate(db);
   } catch (err) {
+    // A role that may connect but not make tables is a setup step left out, not a fault: say which.
+    const rights =
+      databaseUrl && isMissingRight(err)
+        ? new DatabaseRightsError(await missingRightMessage(db, databaseUrl).catch(() => String(err)))
+        : undefined;
     await db.destroy();
-    throw err;
+    throw rights ?? err;
   }
   return db;
 }
