@@ -129,9 +129,11 @@ async function start(config: Config, io: CliIo): Promise<number> {
   }
   banner.push([`Demo login: ${DEMO_USER.email}, password: the value of TOVRA_DEMO_PASSWORD (default demo1234)`, {}]);
   // Where the log is JSON lines (a pipe, a file), the banner is log records too: every line parses.
+  // They are shown at LOG_LEVEL warn and above as well, as the banner always was; silent shows none.
+  const log = app.log.child({}, { level: 'info' });
   for (const [line, fields] of banner) {
     if (prettyLogs()) io.out(`${line}\n`);
-    else app.log.info(fields, line);
+    else log.info(fields, line);
   }
   stopOnSignals(app);
   return 0;

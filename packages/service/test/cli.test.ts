@@ -197,7 +197,7 @@ describe('the command line', () => {
           child.once('exit', (code) => reject(new Error(`tovra start ended (${code}):\n${stdout}`)));
           check();
         });
-      const [, address] = await waitFor(/"msg":"TOVRA is running at (\S+)"/);
+      const [, address] = await waitFor(/"msg":"TOVRA is running at ([^"]+)"/);
       expect((await fetch(`${address}/`)).status).toBe(503);
       await waitFor(/"msg":"request completed"/);
 
