@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSqlite } from '../db/sqlite.ts';
+import { DATA_FOLDER_NAMES, openDatabase } from '../db/index.ts';
 import { FolderPictureStore, THUMBS_FOLDER, UPLOADS_FOLDER } from '../files/store.ts';
 import { outboxMailer } from '../mail/outbox.ts';
-import { narrow } from './private.ts';
+import { narrow, privateDataFolder } from './private.ts';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -26,7 +26,7 @@ const PNG_NAME = /\.png$/;
 
 /** Opens every part of a data folder and writes to each. */
 async function useDataFolder(dataDir: string): Promise<string[]> {
-  const db = openSqlite(dataDir);
+  const db = await openDatabase(dataDir);
   await sql`create table if not exists t (x integer)`.execute(db);
   await sql`insert into t values (1)`.execute(db);
   const pictures = new FolderPictureStore(dataDir);
@@ -93,5 +93,22 @@ describe('the data folder', () => {
     chmodSync(file, Number.parseInt(before, 8));
     narrow(file);
     expect(mode(file)).toBe(after);
+  });
+
+  it.each([
+    ['an empty folder', '755', '700', []],
+    ['a folder holding a store', '750', '700', ['tovra.sqlite', 'uploads/']],
+    ['a folder holding anything else too', '755', '755', ['tovra.sqlite', 'notes.txt']],
+    ['a shared folder (sticky, as /tmp)', '1777', '1777', []],
+  ])('takes %s as DATA_DIR from %s to %s', (_case, before, after, names) => {
+    const dir = join(tempFolder(), 'data');
+    mkdirSync(dir);
+    for (const name of names as string[]) {
+      if (name.endsWith('/')) mkdirSync(join(dir, name));
+      else writeFileSync(join(dir, name), '');
+    }
+    chmodSync(dir, Number.parseInt(before, 8));
+    privateDataFolder(dir, DATA_FOLDER_NAMES);
+    expect((statSync(dir).mode & 0o7777).toString(8)).toBe(after);
   });
 });
