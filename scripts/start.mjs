@@ -63,7 +63,12 @@ await step(node, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDi
   ...quietly,
   cwd: appRoot,
 });
-switchToBuild(buildsDir, id, servedLink);
+try {
+  switchToBuild(buildsDir, id, servedLink);
+} catch (err) {
+  console.error(`The new build could not be put in service (the previous one still is): ${err.message}`);
+  process.exit(1);
+}
 
 await step(node, [join(root, 'packages/service/bin/tovra.js'), 'start'], {
   env: { ...process.env, APP_DIR: process.env.APP_DIR?.trim() || servedLink },
