@@ -19,7 +19,7 @@ import { closeContext, openContext, type ServiceContext } from './context.ts';
 import { DATABASE_FILE, DatabaseUnavailableError, hasSchema, openDatabase, shownAddress } from './db/index.ts';
 import { DEMO_PROJECT, DEMO_USER } from './demo/index.ts';
 import { stopOnSignals } from './ops/shutdown.ts';
-import { buildApp } from './server.ts';
+import { buildApp, prettyLogs } from './server.ts';
 import { terminalLine, terminalLines } from './terminal.ts';
 import { addUser, UserError } from './users.ts';
 
@@ -118,10 +118,23 @@ async function withContext<T>(config: Config, job: (ctx: ServiceContext) => Prom
 async function start(config: Config, io: CliIo): Promise<number> {
   const app = await buildApp(config);
   const address = await app.listen({ port: config.port, host: config.host });
-  io.out(`TOVRA is running at ${address}\n`);
-  io.out(`Data folder: ${config.dataDir}\n`);
-  if (config.databaseUrl) io.out(`Database: ${shownAddress(config.databaseUrl)}\n`);
-  io.out(`Demo login: ${DEMO_USER.email}, password: the value of TOVRA_DEMO_PASSWORD (default demo1234)\n`);
+  const banner: [string, Record<string, string>][] = [
+    [`TOVRA is running at ${address}`, { address }],
+    [`Data folder: ${config.dataDir}`, { dataDir: config.dataDir }],
+    [`App folder: ${config.appDir}`, { appDir: config.appDir }],
+  ];
+  if (config.databaseUrl) {
+    const database = shownAddress(config.databaseUrl);
+    banner.push([`Database: ${database}`, { database }]);
+  }
+  banner.push([`Demo login: ${DEMO_USER.email}, password: the value of TOVRA_DEMO_PASSWORD (default demo1234)`, {}]);
+  // Where the log is JSON lines (a pipe, a file), the banner is log records too: every line parses.
+  // They are shown at LOG_LEVEL warn and above as well, as the banner always was; silent shows none.
+  const log = app.log.child({}, { level: 'info' });
+  for (const [line, fields] of banner) {
+    if (prettyLogs()) io.out(`${line}\n`);
+    else log.info(fields, line);
+  }
   stopOnSignals(app);
   return 0;
 }

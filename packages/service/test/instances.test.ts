@@ -42,7 +42,7 @@ function startInstance(databaseUrl: string): Promise<Instance> {
   return new Promise((resolve, reject) => {
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /TOVRA is running at (\S+)\n/.exec(output);
+      const match = /"msg":"TOVRA is running at (http:\/\/[^"]+)"/.exec(output);
       if (match) resolve({ child, address: match[1], dataDir });
     };
     child.stdout.on('data', collect);

@@ -96,7 +96,12 @@ describe('forgot_password with a real SMTP server', () => {
     expect((await service.post('login', { email: DEMO.email, password: DEMO.password })).json().success).toBe(0);
     expect((await service.post('login', { email: DEMO.email, password: 'brand-new-pass' })).json().success).toBe(1);
 
-    expect((await service.app.inject(path)).statusCode).toBe(410);
+    const dead = await service.app.inject(path);
+    expect(dead.statusCode).toBe(410);
+    // Each page's address (or the one before it) holds the token: no Referer carries it on, no cache keeps it.
+    for (const page of [form, mismatch, short, done, dead]) {
+      expect([page.headers['referrer-policy'], page.headers['cache-control']]).toEqual(['no-referrer', 'no-store']);
+    }
     const again = await setPassword(service, { token, password: 'third-pass-123', password2: 'third-pass-123' });
     expect(again.statusCode).toBe(410);
     expect((await service.post('login', { email: DEMO.email, password: 'brand-new-pass' })).json().success).toBe(1);
