@@ -88,8 +88,10 @@ export function withDetail(p: Problem, message: string): Problem {
 }
 
 export class ServiceError extends Error {
-  constructor(readonly problem: Problem) {
+  readonly problem: Problem;
+  constructor(problem: Problem) {
     super(problem.message);
+    this.problem = problem;
     this.name = 'ServiceError';
   }
 }
