@@ -65,11 +65,6 @@ export const PROBLEMS = {
     200,
     'The description is too long. Please write at most 2,000 characters.',
   ),
-  idempotencyKeyOtherPicture: problem(
-    'IDEMPOTENCY_KEY_OTHER_PICTURE',
-    200,
-    'The Idempotency-Key was already used for a picture that is not in the gallery. Nothing was saved.',
-  ),
   mailFailed: problem('MAIL_FAILED', 200, 'The e-mail could not be sent. Please try again later.'),
   bugFieldsMissing: problem('BUG_FIELDS_MISSING', 200, 'Please enter title and description!'),
   pdfNoAddresses: problem('PDF_NO_ADDRESSES', 200, 'Please choose at least one e-mail address.'),

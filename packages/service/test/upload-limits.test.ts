@@ -243,14 +243,12 @@ describe('the gallery upload', () => {
     expect(all.thumbs).toEqual(all.gallery);
   });
 
-  it('refuses a key that already kept a camera picture, and keeps nothing more', async () => {
-    expect((await send('camera', { key: 'used' })).json().success).toBe(1);
-    const before = await kept();
-    expect((await send('gallery', { key: 'used' })).json()).toEqual({
-      success: 0,
-      message: 'The Idempotency-Key was already used for a picture that is not in the gallery. Nothing was saved.',
-    });
-    expect(await kept()).toEqual(before);
+  it('keeps a camera picture and a gallery picture sent with the same key', async () => {
+    const camera = (await send('camera', { key: 'used' })).json();
+    const shared = (await send('gallery', { key: 'used' })).json();
+    expect([camera.success, shared.success]).toEqual([1, 1]);
+    expect((await kept()).rows).toEqual([camera.image, shared.image].sort());
+    expect((await send('gallery', { key: 'used' })).json()).toEqual(shared);
   });
 
   it.each([

@@ -69,13 +69,17 @@ function added(entry: GalleryEntry) {
   return { success: 1 as const, message: 'The picture was added to the gallery.', ...image(entry) };
 }
 
-/** The gallery picture the user stored earlier with this Idempotency-Key; refused when the key kept a camera picture. */
+// A key names one request of one method, so the same key sent with a camera picture and with a
+// gallery picture keeps both. Kept apart in the one index of upload keys by a prefix that a key
+// cannot hold (a space).
+function storedKey(key: string | undefined): string | undefined {
+  return key === undefined ? undefined : `gallery ${key}`;
+}
+
+/** The gallery picture the user stored earlier under this stored key, if any. */
 async function keyedEntry(ctx: ServiceContext, userId: number, key: string): Promise<GalleryEntry | undefined> {
   const name = await keyedUpload(ctx, userId, key);
-  if (name === undefined) return undefined;
-  const entry = await galleryEntry(ctx.db, name);
-  if (!entry) throw new ServiceError(PROBLEMS.idempotencyKeyOtherPicture);
-  return entry;
+  return name === undefined ? undefined : galleryEntry(ctx.db, name);
 }
 
 // A repeat with the same Idempotency-Key (a retry after a lost answer, or the same request twice
@@ -85,7 +89,7 @@ export const uploadGalleryImage: Handler<'upload_gallery_image'> = async (
   { body, session, upload, idempotencyKey, log },
 ) => {
   const userId = session.userId;
-  const key = readIdempotencyKey(idempotencyKey);
+  const key = storedKey(readIdempotencyKey(idempotencyKey));
   const description = body.description ?? null;
   // Checked before the file is read: a refused picture is never kept.
   if (description !== null && tooLong(description)) throw new ServiceError(PROBLEMS.galleryDescriptionTooLong);
