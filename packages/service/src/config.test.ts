@@ -15,6 +15,9 @@ describe('settings', () => {
       demoPassword: 'demo1234',
       sessionDays: 30,
       uploadLimit: 15 * 1024 * 1024,
+      uploadsPerHour: 300,
+      projectQuota: 10 * 1024 ** 3,
+      minFreeDisk: 1024 ** 3,
       logLevel: 'info',
     });
     expect(config.appDir.endsWith(join('packages', 'app', 'dist'))).toBe(true);
@@ -32,6 +35,9 @@ describe('settings', () => {
     ['BODY_LIMIT', { BODY_LIMIT: '-5' }],
     ['UPLOAD_LIMIT', { UPLOAD_LIMIT: '15MB' }],
     ['UPLOAD_LIMIT', { UPLOAD_LIMIT: '100' }],
+    ['UPLOADS_PER_HOUR', { UPLOADS_PER_HOUR: '0' }],
+    ['PROJECT_QUOTA', { PROJECT_QUOTA: '10GiB' }],
+    ['MIN_FREE_DISK', { MIN_FREE_DISK: '-1' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['PUBLIC_URL', { PUBLIC_URL: 'ftp://x' }],
     ['SMTP_URL', { SMTP_URL: 'http://mail' }],

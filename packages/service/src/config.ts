@@ -24,6 +24,12 @@ export interface Config {
   bodyLimit: number;
   /** Largest picture upload in bytes. */
   uploadLimit: number;
+  /** Pictures one user may store in any hour; beyond them uploads are refused until the hour has passed. */
+  uploadsPerHour: number;
+  /** Bytes of pictures a project may hold; once they are reached its uploads are refused. */
+  projectQuota: number;
+  /** Bytes that must stay free on the data folder's disk; below them uploads are refused. */
+  minFreeDisk: number;
   logLevel: LogLevel;
   /** Set: positions are looked up by the external geocoding service; unset: by the offline gazetteer. */
   geocodeApiKey: string | undefined;
@@ -53,6 +59,8 @@ export class ConfigError extends Error {
 }
 
 type Env = Record<string, string | undefined>;
+
+const GIB = 1024 * 1024 * 1024;
 
 const SERVICE_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_APP_DIR = resolve(SERVICE_ROOT, '../app/dist');
@@ -202,6 +210,10 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
     // Pictures are held in memory while they are checked: 1 GiB is far beyond any photo.
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 15 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    // A busy day of inspections is a few dozen pictures an hour; a script sends thousands.
+    uploadsPerHour: integer(env, 'UPLOADS_PER_HOUR', 300, 1, 1_000_000),
+    projectQuota: integer(env, 'PROJECT_QUOTA', 10 * GIB, 1, Number.MAX_SAFE_INTEGER),
+    minFreeDisk: integer(env, 'MIN_FREE_DISK', GIB, 0, Number.MAX_SAFE_INTEGER),
     logLevel,
     geocodeApiKey: value(env, 'GEOCODE_API_KEY'),
     geocodeUpstreamUrl: httpUrl(

@@ -5,6 +5,7 @@ import type { Config } from './config.ts';
 import { LOCKS, openDatabase, whileLocked } from './db/index.ts';
 import { ensureDemo } from './demo/index.ts';
 import { openPictureStores, type PictureStores } from './files/index.ts';
+import { freeDisk } from './files/quota.ts';
 import { createMailer } from './mail/index.ts';
 import { PdfPool, type PdfRun } from './pdf/index.ts';
 import { createLoginLimiter, createResetLimiter } from './rate-limit.ts';
@@ -17,6 +18,8 @@ export interface ContextOptions {
   now?: () => Date;
   /** Renders PDFs in place of the worker threads (tests that hold a PDF back). */
   pdfRun?: PdfRun;
+  /** Tells the free room on a disk in place of the file system (tests of a disk running full). */
+  freeDisk?: (folder: string) => Promise<number>;
 }
 
 export async function openContext(config: Config, options: ContextOptions = {}): Promise<ServiceContext> {
@@ -42,6 +45,7 @@ export async function openContext(config: Config, options: ContextOptions = {}):
     pictures: stores.pictures,
     thumbnails: stores.thumbnails,
     now,
+    freeDisk: options.freeDisk ?? freeDisk,
   };
 }
 

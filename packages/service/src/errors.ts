@@ -52,6 +52,19 @@ export const PROBLEMS = {
     200,
     "The picture's file name is not allowed. Please rename the file and try again.",
   ),
+  // 429 and 507: the outbox of the app keeps the picture and sends it again later.
+  uploadRateExceeded: problem('UPLOAD_RATE_EXCEEDED', 429, 'You have sent too many pictures. Please try again later.'),
+  projectQuotaFull: problem(
+    'PROJECT_QUOTA_FULL',
+    507,
+    "The project's pictures have used all the room it has on the service. Please tell your administrator.",
+  ),
+  diskFull: problem('DISK_FULL', 507, 'The service has no room for more pictures. Please tell your administrator.'),
+  galleryDescriptionTooLong: problem(
+    'GALLERY_DESCRIPTION_TOO_LONG',
+    200,
+    'The description is too long. Please write at most 2,000 characters.',
+  ),
   mailFailed: problem('MAIL_FAILED', 200, 'The e-mail could not be sent. Please try again later.'),
   bugFieldsMissing: problem('BUG_FIELDS_MISSING', 200, 'Please enter title and description!'),
   pdfNoAddresses: problem('PDF_NO_ADDRESSES', 200, 'Please choose at least one e-mail address.'),

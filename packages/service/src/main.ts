@@ -57,6 +57,12 @@ Settings (environment; default in brackets; see README.md):
   SESSION_DAYS          how long a login stays valid, in days [30]
   BODY_LIMIT            largest request body in bytes, at least 1024 [1048576 (1 MiB)]
   UPLOAD_LIMIT          largest picture upload in bytes; larger ones are refused [15728640 (15 MiB)]
+  UPLOADS_PER_HOUR      pictures one user may store in an hour, 1 to 1000000; more are refused
+                        until the hour has passed [300]
+  PROJECT_QUOTA         bytes of pictures a project may hold; once they are reached its uploads
+                        are refused [10737418240 (10 GiB)]
+  MIN_FREE_DISK         bytes that must stay free on DATA_DIR's disk; below them uploads are
+                        refused [1073741824 (1 GiB)]
   LOG_LEVEL             fatal, error, warn, info, debug, trace or silent [info]
   DATABASE_URL          postgres://USER:PASSWORD@HOST:PORT/DATABASE: keep the data in PostgreSQL
                         [unset: SQLite in DATA_DIR]

@@ -23,4 +23,6 @@ export interface ServiceContext {
   /** The gallery's thumbnails, each under its picture's name. */
   readonly thumbnails: PictureStore;
   now(): Date;
+  /** Bytes a user of the service may still write on the disk that holds the folder. */
+  freeDisk(folder: string): Promise<number>;
 }
