@@ -87,6 +87,9 @@ describe('forgot_password with a real SMTP server', () => {
     const short = await setPassword(service, { token, password: 'short', password2: 'short' });
     expect(short.statusCode).toBe(400);
     expect(short.body).toContain('at least 8');
+    const common = await setPassword(service, { token, password: 'Football', password2: 'Football' });
+    expect(common.statusCode).toBe(400);
+    expect(common.body).toContain('one of the most common passwords');
 
     const done = await setPassword(service, { token, password: 'brand-new-pass', password2: 'brand-new-pass' });
     expect(done.statusCode).toBe(200);
