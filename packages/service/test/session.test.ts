@@ -369,3 +369,31 @@ describe('login rate limit behind a reverse proxy', () => {
     expect((await login(socket, '203.0.113.2', DEMO.email, DEMO.password)).json().success).toBe(success);
   });
 });
+
+// Every instance on one store signs with the same key: the one DEVICE_COOKIE_KEY gives, or else
+// one made once and kept in the store.
+describe('device tokens across instances', () => {
+  const login = (service: TestService, password: string, cookie?: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: SERVICE_PATH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      payload: encodeEnvelopeForm(JSON.stringify({ method: 'login', body: { email: DEMO.email, password } })),
+    });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['trusted by a second instance on the same store', {}, 1],
+    ['not trusted by an instance with a key of its own', { DEVICE_COOKIE_KEY: 'k'.repeat(32) }, 0],
+  ])('a token is %s', async (_case, env, success) => {
+    const first = await startTestService();
+    const second = await startTestService({ ...first.env, ...env });
+    try {
+      const cookie = String((await login(first, DEMO.password)).headers['set-cookie']).split(';')[0];
+      for (let i = 0; i < 10; i++) await login(second, `guess-${i}`);
+      expect((await login(second, DEMO.password, cookie)).json().success).toBe(success);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});
