@@ -68,15 +68,23 @@ describe('login', () => {
     expect(answer).toEqual({ success: 0, message: 'Invalid email or password' });
   });
 
-  it('never writes a password or a session token to the log', async () => {
+  it('never writes a password, a session token or a device token to the log', async () => {
     const { token } = await service.login();
-    await service.post('login', { email: DEMO.email, password: 'wrong-secret-xyz' });
+    const first = await service.post('login', { email: DEMO.email, password: DEMO.password });
+    const device = String(first.headers['set-cookie']).split(';')[0];
+    await service.postForm(
+      encodeEnvelopeForm(
+        JSON.stringify({ method: 'login', body: { email: DEMO.email, password: 'wrong-secret-xyz' } }),
+      ),
+      { cookie: device },
+    );
     await service.post('checklist_list', { user_id: '1' }, token);
     const logs = service.logs();
     expect(logs).toContain('incoming request');
     expect(logs).not.toContain(DEMO.password);
     expect(logs).not.toContain('wrong-secret-xyz');
     expect(logs).not.toContain(token);
+    expect(logs).not.toContain(device.split('=')[1].split('.')[2]);
   });
 });
 
