@@ -49,9 +49,14 @@ describe('settings', () => {
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/40' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
     ['OFFLINE_DEFAULT', { OFFLINE_DEFAULT: 'maybe' }],
+    ['DEVICE_COOKIE_KEY', { DEVICE_COOKIE_KEY: 'short-secret' }],
   ])('stop with a message about %s for a bad value', (text, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(text);
+  });
+
+  it('never echo a key that is too short', () => {
+    expect(() => loadConfig({ DEVICE_COOKIE_KEY: 'short-secret' })).not.toThrow('short-secret');
   });
 
   it.each([

@@ -49,6 +49,8 @@ export interface Config {
   pictureStore: PictureStoreKind;
   /** Whether the app keeps work on the phone unless its user says otherwise; told in the login answer. */
   offlineDefault: boolean;
+  /** Signs the device tokens; unset: a random key kept in the database. */
+  deviceCookieKey: string | undefined;
 }
 
 export const PICTURE_STORES = ['folder', 'database'] as const;
@@ -181,6 +183,18 @@ function pictureStore(raw: string | undefined, databaseUrl: string | undefined):
   return raw as PictureStoreKind;
 }
 
+const MIN_KEY_LENGTH = 32;
+
+// A secret: messages never echo it.
+function secretKey(name: string, raw: string | undefined): string | undefined {
+  if (raw !== undefined && raw.length < MIN_KEY_LENGTH) {
+    throw new ConfigError(
+      `${name} must be at least ${MIN_KEY_LENGTH} characters long (a random text, e.g. from openssl rand -base64 32).`,
+    );
+  }
+  return raw;
+}
+
 /** Reads the settings; relative folders are taken from where the user typed the command. */
 export function loadConfig(env: Env = process.env): Config {
   const base = env.INIT_CWD ?? process.cwd();
@@ -230,5 +244,6 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: database,
     pictureStore: pictureStore(value(env, 'PICTURE_STORE'), database),
     offlineDefault: flag(env, 'OFFLINE_DEFAULT', false),
+    deviceCookieKey: secretKey('DEVICE_COOKIE_KEY', value(env, 'DEVICE_COOKIE_KEY')),
   };
 }

@@ -4,6 +4,7 @@ import { ChecklistCache } from './checklists/index.ts';
 import type { Config } from './config.ts';
 import { LOCKS, openDatabase, whileLocked } from './db/index.ts';
 import { ensureDemo } from './demo/index.ts';
+import { type DeviceTokens, deviceKey, deviceTokens } from './device/index.ts';
 import { openPictureStores, type PictureStores } from './files/index.ts';
 import { freeDisk } from './files/quota.ts';
 import { createMailer } from './mail/index.ts';
@@ -26,8 +27,10 @@ export async function openContext(config: Config, options: ContextOptions = {}):
   const now = options.now ?? (() => new Date());
   const db = await openDatabase(config.dataDir, config.databaseUrl);
   let stores: PictureStores;
+  let devices: DeviceTokens;
   try {
     stores = openPictureStores(config, db);
+    devices = deviceTokens(await deviceKey(db, config.deviceCookieKey));
     // Instances started together: one seeds the demo, the others find it there.
     await whileLocked(db, LOCKS.start, (conn) => ensureDemo(conn, config.demoPassword, now(), stores));
   } catch (err) {
@@ -42,6 +45,7 @@ export async function openContext(config: Config, options: ContextOptions = {}):
     pdfs: new PdfPool({ threads: config.pdfThreads, queue: config.pdfQueue, run: options.pdfRun }),
     loginLimiter: createLoginLimiter(db),
     resetLimiter: createResetLimiter(db),
+    devices,
     pictures: stores.pictures,
     thumbnails: stores.thumbnails,
     now,

@@ -38,6 +38,11 @@ export const PROBLEMS = {
   sessionEnded: problem('SESSION_ENDED', 200, 'Your session has ended. Please log in again.', true),
   loginInvalid: problem('LOGIN_INVALID', 200, 'Invalid email or password'),
   loginThrottled: problem('LOGIN_THROTTLED', 200, 'Too many failed login attempts. Please try again later.'),
+  passwordTooCommon: problem(
+    'PASSWORD_TOO_COMMON',
+    400,
+    'This password is one of the most common passwords. Please choose another one.',
+  ),
   resetThrottled: problem('RESET_THROTTLED', 200, 'Too many requests to set a new password. Please try again later.'),
   uploadNoPicture: problem('UPLOAD_NO_PICTURE', 200, 'No picture was sent. Please take or choose a picture again.'),
   uploadEmpty: problem('UPLOAD_EMPTY', 200, 'The picture is empty. Please take or choose another picture.'),

@@ -74,6 +74,8 @@ Settings (environment; default in brackets; see README.md):
   GEOCODE_TIMEOUT_MS    how long to wait for that service, 100 to 60000 [5000]
   REQUEST_TIMEOUT_MS    how long a request, picture uploads included, may take to arrive,
                         1000 to 3600000; then it is cut off [60000]
+  DEVICE_COOKIE_KEY     key (32 characters or more) that signs the device cookies of logged-in phones
+                        [unset: a random key made once and kept in the database]
   TRUST_PROXY           reverse proxies whose X-Forwarded-For names the client address:
                         addresses or ranges, comma-separated (127.0.0.1, 10.0.0.0/8, loopback)
                         [unset: none; every client is the address it connects from]

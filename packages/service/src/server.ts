@@ -63,6 +63,9 @@ declare module 'fastify' {
 const REDACT_PATHS = [
   'req.headers.authorization',
   'headers.authorization',
+  // The device cookie carries a phone's tokens.
+  'req.headers.cookie',
+  'headers.cookie',
   'password',
   'password2',
   'token',

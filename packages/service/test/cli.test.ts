@@ -76,6 +76,7 @@ describe('tovra user add', () => {
       /no project 99/,
     ],
     ['a short password', ['--email', 'new@tovra.test', '--password', 'short'], 1, /at least 8/],
+    ['a common password', ['--email', 'new@tovra.test', '--password', 'Password1'], 1, /most common passwords/],
     ['no password', ['--email', 'new@tovra.test'], 2, /needs --email and --password/],
     [
       'a password given twice',
