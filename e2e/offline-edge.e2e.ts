@@ -442,7 +442,9 @@ describe('two users on one phone', () => {
       await waitForScreen(page, '#loginView');
     };
     const secret = 'Lekkasje bak tavle B';
-    await logOut();
+    await page.goto('/');
+    await page.locator('#loginView, #tovraHomeView').first().waitFor();
+    if (await page.locator('#tovraHomeView').isVisible()) await logOut();
     await login(page);
     await openChecklist(page, EVERY_CONTROL);
     await tap(page, '#btnAdd');
