@@ -39,15 +39,9 @@ export function keptRecords<T = Record<string, unknown>>(page: Page, store: Offl
         const keys = new Map<unknown, CryptoKey>();
         for (const session of sessions) {
           const key = await crypto.subtle
-            .unwrapKey(
-              'raw',
-              session.wrapped as ArrayBuffer,
-              session.key as CryptoKey,
-              'AES-KW',
-              'AES-GCM',
-              false,
-              ['decrypt'],
-            )
+            .unwrapKey('raw', session.wrapped as ArrayBuffer, session.key as CryptoKey, 'AES-KW', 'AES-GCM', false, [
+              'decrypt',
+            ])
             .catch(() => undefined);
           if (key) keys.set(session.userId, key);
         }
