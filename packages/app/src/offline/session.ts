@@ -12,6 +12,8 @@ export const CACHE_TABLES = [G_S_CHECK_LIST_VIEW, G_S_CHECK_LIST_RESPONSES_VIEW]
 
 /** After a login with the password; a failure only means nothing new is kept on this phone. */
 export async function openOfflineWork(userId: string, password: string): Promise<void> {
+  // A session the service ended left the last user's lists: they go before this user's come.
+  await dropCachedTables();
   try {
     await unlockWithPassword(userId, password);
     const sealed = await sealClearRecords(userId);
@@ -44,7 +46,7 @@ export function dropCachedTables(): Promise<void> {
   );
 }
 
-/** At logout, and whenever the login screen shows with nobody logged in. */
+/** At logout. */
 export async function closeOfflineWork(): Promise<void> {
   await Promise.all([
     lockVault().catch((error: unknown) => log('Error : the session key could not be deleted', String(error))),

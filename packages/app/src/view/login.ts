@@ -115,6 +115,6 @@ export function start(_id: string, entry: ViewEntry): void {
     showView(G_S_TOVRA_HOME);
   } else {
     // Nobody is logged in (a logout, or a session the service ended): no key stays open.
-    void import('../offline/session.ts').then((work) => work.closeOfflineWork()).catch(() => undefined);
+    void import('../offline/vault.ts').then((vault) => vault.lockVault()).catch(() => undefined);
   }
 }
