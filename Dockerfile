@@ -3,7 +3,7 @@
 #   docker run -d -p 8080:8080 -v tovra-data:/data -e PUBLIC_URL=https://tovra.example.com tovra
 
 # --- build: install every dependency, build the app, then drop what only the build needed ---
-FROM node:20-bookworm-slim AS build
+FROM node:24-bookworm-slim AS build
 # better-sqlite3 compiles itself when no prebuilt binary fits.
 RUN apt-get update \
  && apt-get install -y --no-install-recommends python3 make g++ \
@@ -22,7 +22,7 @@ RUN npm run -s build \
  && npm prune --omit=dev --no-audit --no-fund
 
 # --- run: the service from its source (tsx), as the unprivileged user "node" ---
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \

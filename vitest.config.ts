@@ -15,6 +15,7 @@ export default defineConfig({
     silent: 'passed-only',
     projects: [
       { test: { name: 'protocol', include: ['packages/protocol/src/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'scripts', include: ['scripts/**/*.test.mjs'], environment: 'node' } },
       {
         test: {
           name: 'app',

@@ -21,7 +21,7 @@ import {
   JOB,
 } from './support/every-control.ts';
 import { login, question, responsesShown, tapChoice, waitForForm } from './support/form.ts';
-import { keptRecords, outboxOnPhone, SAVED_ON_PHONE } from './support/offline.ts';
+import { keptRecords, outboxOnPhone, rawIndexedDbText, SAVED_ON_PHONE } from './support/offline.ts';
 import { type RunningService, startService } from './support/service.ts';
 import { openServiceDb } from './support/service-db.ts';
 import { storedResponses } from './support/service-responses.ts';
@@ -431,5 +431,44 @@ describe('two users on one phone', () => {
     await tap(page, '#homeSendNow');
     await expect.poll(() => storedResponses(service.dataDir, everyId).length).toBe(1);
     await expect.poll(() => outboxOnPhone(page)).toEqual([]);
+  });
+
+  it("the second user's session finds no text of the first user's draft or lists anywhere in IndexedDB", async () => {
+    const { page } = phone;
+    page.setDefaultTimeout(10_000);
+    const logOut = async () => {
+      await tap(page, '#btnLogout');
+      await answerDialog(page, 'Logout');
+      await waitForScreen(page, '#loginView');
+    };
+    const secret = 'Lekkasje bak tavle B';
+    await page.goto('/');
+    await page.locator('#loginView, #tovraHomeView').first().waitFor();
+    if (await page.locator('#tovraHomeView').isVisible()) await logOut();
+    await login(page);
+    await openChecklist(page, EVERY_CONTROL);
+    await tap(page, '#btnAdd');
+    await waitForForm(page, '#btnNext');
+    await question(page, 501).locator('input[type="text"]').fill(secret);
+    await expect.poll(async () => JSON.stringify(await keptRecords(page, 'drafts'))).toContain(secret);
+    // A reload keeps the draft; the offer to continue is dismissed, so it stays.
+    await page.reload();
+    await waitForScreen(page, '#tovraHomeView');
+    await dialogText(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+    await logOut();
+
+    await login(page, other);
+    const raw = await rawIndexedDbText(page);
+    // The store is there to be read: the first user's draft is in it, sealed.
+    expect(raw).toContain('"userId"');
+    expect(raw).not.toContain(secret);
+    expect(raw).not.toContain(JOB);
+    expect(JSON.stringify(await keptRecords(page, 'drafts'))).not.toContain(secret);
+    await logOut();
+
+    await login(page);
+    await expect.poll(async () => JSON.stringify(await keptRecords(page, 'drafts'))).toContain(secret);
   });
 });

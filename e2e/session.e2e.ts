@@ -105,6 +105,13 @@ describe('a session from login to logout', () => {
     expect(await savedUserRecord(page)).not.toBeNull();
   });
 
+  it("keeps the service's device cookie where no script on the page can read it", async () => {
+    const { page, context } = phone;
+    const cookies = await context.cookies();
+    expect(cookies.find((c) => c.name === 'tovra_device')).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+    expect(await page.evaluate(() => document.cookie)).not.toContain('tovra_device');
+  });
+
   it('logs in again by itself after a reload', async () => {
     const { page } = phone;
     const sent = recordServiceRequests(page);
@@ -222,6 +229,8 @@ describe('a session from login to logout', () => {
       await answerDialog(page, 'Logout');
       await waitForScreen(page, '#loginView');
       expect(await savedUserRecord(page)).toBeNull();
+      // The phone stays known to the service: its next login is counted apart from guessing elsewhere.
+      expect((await phone.context.cookies()).map((c) => c.name)).toContain('tovra_device');
     });
 
     it('stays on the login screen after a reload', async () => {

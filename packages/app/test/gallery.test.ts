@@ -425,6 +425,17 @@ describe('sharing a picture', () => {
     expect(app.phone.lastDialog()?.message).toBe('Image upload fail');
     app.phone.closeAlert();
 
+    // A limit of the service says why, in its own words.
+    const full = 'The service has no room for more pictures. Please tell your administrator.';
+    app.$('#btnConfirm').click();
+    app.phone.failUpload(3, 'HTTP 507', undefined, {
+      status: 507,
+      body: JSON.stringify({ success: 0, message: full }),
+    });
+    await app.settle();
+    expect(app.phone.lastDialog()?.message).toBe(full);
+    app.phone.closeAlert();
+
     app.$('#btnConfirm').click();
     app.phone.respondUpload(200, 'not json');
     await app.settle();
@@ -432,7 +443,7 @@ describe('sharing a picture', () => {
     expect(app.phone.openDialogs()).toHaveLength(0);
 
     const sent = app.phone.uploads.map((u) => JSON.parse(u.options.params?.post_data_string ?? '').body.description);
-    expect(sent).toEqual(['Stillas', 'Stillas nord', 'Stillas nord']);
+    expect(sent).toEqual(['Stillas', 'Stillas nord', 'Stillas nord', 'Stillas nord']);
     expect(new Set(app.phone.uploads.map((u) => u.fileLocation))).toEqual(new Set([LOCATION]));
     expect(document.querySelector('#photoViewUploadView')).not.toBeNull();
     expect(description().value).toBe('Stillas nord');

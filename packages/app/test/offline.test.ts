@@ -6,6 +6,7 @@ import { readDraft } from '../src/offline/drafts.ts';
 import { OFFLINE_MODE_KEY, offlineModeOn } from '../src/offline/mode.ts';
 import { outboxItems } from '../src/offline/outbox.ts';
 import { closeOfflineDb, OFFLINE_DB } from '../src/offline/store.ts';
+import { forgetVaultInMemory, unlockWithPassword } from '../src/offline/vault.ts';
 import { SAVED_USER_KEY } from '../src/utils/vantor.ts';
 import { resetDraftOffer } from '../src/view/offline/draft.ts';
 import { MSG_NOT_KEPT_FULL, MSG_SAVED_ON_PHONE } from '../src/view/offline/texts.ts';
@@ -27,6 +28,7 @@ afterEach(async () => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   resetDraftOffer();
+  forgetVaultInMemory();
   await closeOfflineDb();
   await new Promise((done) => {
     const request = indexedDB.deleteDatabase(OFFLINE_DB);
@@ -34,7 +36,9 @@ afterEach(async () => {
   });
 });
 
+/** The app opened from a saved login, after that user's login with the password on this phone. */
 async function start(offline: boolean, user = USER): Promise<Harness> {
+  await unlockWithPassword(user.user_id, `secret of ${user.user_id}`);
   const app = await startApp({
     storage: { [SAVED_USER_KEY]: JSON.stringify(user), [OFFLINE_MODE_KEY]: offline ? '1' : '0' },
   });

@@ -15,6 +15,9 @@ describe('settings', () => {
       demoPassword: 'demo1234',
       sessionDays: 30,
       uploadLimit: 15 * 1024 * 1024,
+      uploadsPerHour: 300,
+      projectQuota: 10 * 1024 ** 3,
+      minFreeDisk: 1024 ** 3,
       logLevel: 'info',
       pictureMaxPixels: 50_000_000,
     });
@@ -33,6 +36,9 @@ describe('settings', () => {
     ['BODY_LIMIT', { BODY_LIMIT: '-5' }],
     ['UPLOAD_LIMIT', { UPLOAD_LIMIT: '15MB' }],
     ['UPLOAD_LIMIT', { UPLOAD_LIMIT: '100' }],
+    ['UPLOADS_PER_HOUR', { UPLOADS_PER_HOUR: '0' }],
+    ['PROJECT_QUOTA', { PROJECT_QUOTA: '10GiB' }],
+    ['MIN_FREE_DISK', { MIN_FREE_DISK: '-1' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['PUBLIC_URL', { PUBLIC_URL: 'ftp://x' }],
     ['SMTP_URL', { SMTP_URL: 'http://mail' }],
@@ -47,9 +53,14 @@ describe('settings', () => {
     ['PICTURE_MAX_PIXELS', { PICTURE_MAX_PIXELS: '50MP' }],
     ['PICTURE_DECODES', { PICTURE_DECODES: '0' }],
     ['PICTURE_QUEUE', { PICTURE_QUEUE: '-1' }],
+    ['DEVICE_COOKIE_KEY', { DEVICE_COOKIE_KEY: 'short-secret' }],
   ])('stop with a message about %s for a bad value', (text, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(text);
+  });
+
+  it('never echo a key that is too short', () => {
+    expect(() => loadConfig({ DEVICE_COOKIE_KEY: 'short-secret' })).not.toThrow('short-secret');
   });
 
   it.each([

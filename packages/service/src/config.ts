@@ -24,6 +24,12 @@ export interface Config {
   bodyLimit: number;
   /** Largest picture upload in bytes. */
   uploadLimit: number;
+  /** Pictures one user may store in any hour; beyond them uploads are refused until the hour has passed. */
+  uploadsPerHour: number;
+  /** Bytes of pictures a project may hold; once they are reached its uploads are refused. */
+  projectQuota: number;
+  /** Bytes that must stay free on the data folder's disk; below them uploads are refused. */
+  minFreeDisk: number;
   logLevel: LogLevel;
   /** Set: positions are looked up by the external geocoding service; unset: by the offline gazetteer. */
   geocodeApiKey: string | undefined;
@@ -49,6 +55,8 @@ export interface Config {
   pictureStore: PictureStoreKind;
   /** Whether the app keeps work on the phone unless its user says otherwise; told in the login answer. */
   offlineDefault: boolean;
+  /** Signs the device tokens; unset: a random key kept in the database. */
+  deviceCookieKey: string | undefined;
 }
 
 export const PICTURE_STORES = ['folder', 'database'] as const;
@@ -59,6 +67,8 @@ export class ConfigError extends Error {
 }
 
 type Env = Record<string, string | undefined>;
+
+const GIB = 1024 * 1024 * 1024;
 
 const SERVICE_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_APP_DIR = resolve(SERVICE_ROOT, '../app/dist');
@@ -179,6 +189,18 @@ function pictureStore(raw: string | undefined, databaseUrl: string | undefined):
   return raw as PictureStoreKind;
 }
 
+const MIN_KEY_LENGTH = 32;
+
+// A secret: messages never echo it.
+function secretKey(name: string, raw: string | undefined): string | undefined {
+  if (raw !== undefined && raw.length < MIN_KEY_LENGTH) {
+    throw new ConfigError(
+      `${name} must be at least ${MIN_KEY_LENGTH} characters long (a random text, e.g. from openssl rand -base64 32).`,
+    );
+  }
+  return raw;
+}
+
 /** Reads the settings; relative folders are taken from where the user typed the command. */
 export function loadConfig(env: Env = process.env): Config {
   const base = env.INIT_CWD ?? process.cwd();
@@ -208,6 +230,10 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
     // Pictures are held in memory while they are checked: 1 GiB is far beyond any photo.
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 15 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    // A busy day of inspections is a few dozen pictures an hour; a script sends thousands.
+    uploadsPerHour: integer(env, 'UPLOADS_PER_HOUR', 300, 1, 1_000_000),
+    projectQuota: integer(env, 'PROJECT_QUOTA', 10 * GIB, 1, Number.MAX_SAFE_INTEGER),
+    minFreeDisk: integer(env, 'MIN_FREE_DISK', GIB, 0, Number.MAX_SAFE_INTEGER),
     logLevel,
     geocodeApiKey: value(env, 'GEOCODE_API_KEY'),
     geocodeUpstreamUrl: httpUrl(
@@ -230,5 +256,6 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: database,
     pictureStore: pictureStore(value(env, 'PICTURE_STORE'), database),
     offlineDefault: flag(env, 'OFFLINE_DEFAULT', false),
+    deviceCookieKey: secretKey('DEVICE_COOKIE_KEY', value(env, 'DEVICE_COOKIE_KEY')),
   };
 }

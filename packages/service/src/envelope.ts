@@ -10,10 +10,11 @@ import {
   type MethodName,
   SERVICE_PATH,
 } from '@tovra/protocol';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Answer, shapeAnswer } from './answer.ts';
 import { bearerToken, liveSession, mayCall, type Session } from './auth.ts';
 import type { ServiceContext } from './context.ts';
+import { readDeviceCookie } from './device/index.ts';
 import { PROBLEMS, ServiceError } from './errors.ts';
 import { type CallRequest, HANDLERS, type MethodCall } from './methods/index.ts';
 import { readBody } from './methods/refusals.ts';
@@ -76,6 +77,7 @@ export async function dispatch(
   ctx: ServiceContext,
   envelope: Envelope,
   request: FastifyRequest,
+  reply: FastifyReply,
   upload?: UploadReader,
 ): Promise<Answer> {
   const session = await requestSession(ctx, request);
@@ -86,6 +88,8 @@ export async function dispatch(
     ip: request.ip,
     log: request.log,
     idempotencyKey: typeof key === 'string' ? key : undefined,
+    deviceTokens: readDeviceCookie(request.headers.cookie),
+    setCookie: (cookie) => reply.header('set-cookie', cookie),
     // Read only after the session rule has passed: a refused caller's file never reaches the disk.
     upload,
   });
@@ -117,11 +121,11 @@ async function requestForm(
 }
 
 export function envelopeRoute(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post(SERVICE_PATH, async (request) => {
+  app.post(SERVICE_PATH, async (request, reply) => {
     const { form, upload } = await requestForm(ctx, request);
     const envelope = readEnvelope(form);
     // The method's name is safe to log; its body is not.
     request.log.info({ method: envelope.method }, 'service method');
-    return shapeAnswer(await dispatch(ctx, envelope, request, upload));
+    return shapeAnswer(await dispatch(ctx, envelope, request, reply, upload));
   });
 }

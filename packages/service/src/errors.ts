@@ -38,6 +38,11 @@ export const PROBLEMS = {
   sessionEnded: problem('SESSION_ENDED', 200, 'Your session has ended. Please log in again.', true),
   loginInvalid: problem('LOGIN_INVALID', 200, 'Invalid email or password'),
   loginThrottled: problem('LOGIN_THROTTLED', 200, 'Too many failed login attempts. Please try again later.'),
+  passwordTooCommon: problem(
+    'PASSWORD_TOO_COMMON',
+    400,
+    'This password is one of the most common passwords. Please choose another one.',
+  ),
   resetThrottled: problem('RESET_THROTTLED', 200, 'Too many requests to set a new password. Please try again later.'),
   uploadNoPicture: problem('UPLOAD_NO_PICTURE', 200, 'No picture was sent. Please take or choose a picture again.'),
   uploadEmpty: problem('UPLOAD_EMPTY', 200, 'The picture is empty. Please take or choose another picture.'),
@@ -51,6 +56,19 @@ export const PROBLEMS = {
     'UPLOAD_BAD_NAME',
     200,
     "The picture's file name is not allowed. Please rename the file and try again.",
+  ),
+  // 429 and 507: the outbox of the app keeps the picture and sends it again later.
+  uploadRateExceeded: problem('UPLOAD_RATE_EXCEEDED', 429, 'You have sent too many pictures. Please try again later.'),
+  projectQuotaFull: problem(
+    'PROJECT_QUOTA_FULL',
+    507,
+    "The project's pictures have used all the room it has on the service. Please tell your administrator.",
+  ),
+  diskFull: problem('DISK_FULL', 507, 'The service has no room for more pictures. Please tell your administrator.'),
+  galleryDescriptionTooLong: problem(
+    'GALLERY_DESCRIPTION_TOO_LONG',
+    200,
+    'The description is too long. Please write at most 2,000 characters.',
   ),
   mailFailed: problem('MAIL_FAILED', 200, 'The e-mail could not be sent. Please try again later.'),
   bugFieldsMissing: problem('BUG_FIELDS_MISSING', 200, 'Please enter title and description!'),
@@ -88,8 +106,10 @@ export function withDetail(p: Problem, message: string): Problem {
 }
 
 export class ServiceError extends Error {
-  constructor(readonly problem: Problem) {
+  readonly problem: Problem;
+  constructor(problem: Problem) {
     super(problem.message);
+    this.problem = problem;
     this.name = 'ServiceError';
   }
 }

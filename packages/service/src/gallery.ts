@@ -3,6 +3,9 @@
 import type { Db } from './db/index.ts';
 import { makeThumbnail, type Picture, type PictureDecoder, type PictureStore, uploadRow } from './files/index.ts';
 
+/** The longest description a gallery picture may have, in characters. */
+export const DESCRIPTION_LIMIT = 2000;
+
 export interface GalleryStores {
   db: Db;
   pictures: PictureStore;
@@ -17,6 +20,8 @@ export interface NewGalleryPicture {
   /** As sent; null when none was. */
   description: string | null;
   now: Date;
+  /** The Idempotency-Key the picture came with: one picture per user and key. */
+  idempotencyKey?: string;
 }
 
 export interface GalleryEntry {
@@ -42,7 +47,14 @@ export async function addGalleryPicture(
     const row = await stores.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('uploads')
-        .values(uploadRow(name, picture, { userId: entry.userId, projectId: entry.projectId }, entry.now))
+        .values(
+          uploadRow(
+            name,
+            picture,
+            { userId: entry.userId, projectId: entry.projectId, idempotencyKey: entry.idempotencyKey },
+            entry.now,
+          ),
+        )
         .execute();
       return trx
         .insertInto('gallery_images')
@@ -62,6 +74,15 @@ export async function addGalleryPicture(
     await stores.thumbnails.remove(name);
     throw err;
   }
+}
+
+/** The gallery picture stored under the name, if the name is one of a gallery's. */
+export function galleryEntry(db: Db, name: string): Promise<GalleryEntry | undefined> {
+  return db
+    .selectFrom('gallery_images')
+    .select(['id', 'name', 'description'])
+    .where('name', '=', name)
+    .executeTakeFirst();
 }
 
 /** Whose galleries: one project's, or those of every project a user belongs to. */

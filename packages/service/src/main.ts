@@ -19,7 +19,7 @@ import { closeContext, openContext, type ServiceContext } from './context.ts';
 import { DATABASE_FILE, DatabaseUnavailableError, hasSchema, openDatabase, shownAddress } from './db/index.ts';
 import { DEMO_PROJECT, DEMO_USER } from './demo/index.ts';
 import { stopOnSignals } from './ops/shutdown.ts';
-import { buildApp } from './server.ts';
+import { buildApp, prettyLogs } from './server.ts';
 import { terminalLine, terminalLines } from './terminal.ts';
 import { addUser, UserError } from './users.ts';
 
@@ -57,6 +57,12 @@ Settings (environment; default in brackets; see README.md):
   SESSION_DAYS          how long a login stays valid, in days [30]
   BODY_LIMIT            largest request body in bytes, at least 1024 [1048576 (1 MiB)]
   UPLOAD_LIMIT          largest picture upload in bytes; larger ones are refused [15728640 (15 MiB)]
+  UPLOADS_PER_HOUR      pictures one user may store in an hour, 1 to 1000000; more are refused
+                        until the hour has passed [300]
+  PROJECT_QUOTA         bytes of pictures a project may hold; once they are reached its uploads
+                        are refused [10737418240 (10 GiB)]
+  MIN_FREE_DISK         bytes that must stay free on DATA_DIR's disk; below them uploads are
+                        refused [1073741824 (1 GiB)]
   LOG_LEVEL             fatal, error, warn, info, debug, trace or silent [info]
   DATABASE_URL          postgres://USER:PASSWORD@HOST:PORT/DATABASE: keep the data in PostgreSQL
                         [unset: SQLite in DATA_DIR]
@@ -68,6 +74,8 @@ Settings (environment; default in brackets; see README.md):
   GEOCODE_TIMEOUT_MS    how long to wait for that service, 100 to 60000 [5000]
   REQUEST_TIMEOUT_MS    how long a request, picture uploads included, may take to arrive,
                         1000 to 3600000; then it is cut off [60000]
+  DEVICE_COOKIE_KEY     key (32 characters or more) that signs the device cookies of logged-in phones
+                        [unset: a random key made once and kept in the database]
   TRUST_PROXY           reverse proxies whose X-Forwarded-For names the client address:
                         addresses or ranges, comma-separated (127.0.0.1, 10.0.0.0/8, loopback)
                         [unset: none; every client is the address it connects from]
@@ -123,10 +131,23 @@ async function withContext<T>(config: Config, job: (ctx: ServiceContext) => Prom
 async function start(config: Config, io: CliIo): Promise<number> {
   const app = await buildApp(config);
   const address = await app.listen({ port: config.port, host: config.host });
-  io.out(`TOVRA is running at ${address}\n`);
-  io.out(`Data folder: ${config.dataDir}\n`);
-  if (config.databaseUrl) io.out(`Database: ${shownAddress(config.databaseUrl)}\n`);
-  io.out(`Demo login: ${DEMO_USER.email}, password: the value of TOVRA_DEMO_PASSWORD (default demo1234)\n`);
+  const banner: [string, Record<string, string>][] = [
+    [`TOVRA is running at ${address}`, { address }],
+    [`Data folder: ${config.dataDir}`, { dataDir: config.dataDir }],
+    [`App folder: ${config.appDir}`, { appDir: config.appDir }],
+  ];
+  if (config.databaseUrl) {
+    const database = shownAddress(config.databaseUrl);
+    banner.push([`Database: ${database}`, { database }]);
+  }
+  banner.push([`Demo login: ${DEMO_USER.email}, password: the value of TOVRA_DEMO_PASSWORD (default demo1234)`, {}]);
+  // Where the log is JSON lines (a pipe, a file), the banner is log records too: every line parses.
+  // They are shown at LOG_LEVEL warn and above as well, as the banner always was; silent shows none.
+  const log = app.log.child({}, { level: 'info' });
+  for (const [line, fields] of banner) {
+    if (prettyLogs()) io.out(`${line}\n`);
+    else log.info(fields, line);
+  }
   stopOnSignals(app);
   return 0;
 }

@@ -63,6 +63,9 @@ declare module 'fastify' {
 const REDACT_PATHS = [
   'req.headers.authorization',
   'headers.authorization',
+  // The device cookie carries a phone's tokens.
+  'req.headers.cookie',
+  'headers.cookie',
   'password',
   'password2',
   'token',
@@ -94,10 +97,15 @@ function prettyStream(out: Writable, colorize: boolean): { write(line: string): 
   return { write: (line) => out.write(format(line)) };
 }
 
+/** Readable log lines, or one JSON object a line (for a pipe or a file, and for the tests' captures). */
+export function prettyLogs(options: BuildOptions = {}): boolean {
+  return options.prettyLog ?? (options.logStream === undefined && process.stdout.isTTY === true);
+}
+
 function loggerOptions(config: Config, options: BuildOptions): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   const toTerminal = options.logStream === undefined && process.stdout.isTTY === true;
-  const pretty = options.prettyLog ?? toTerminal;
+  const pretty = prettyLogs(options);
   const out = options.logStream ?? process.stdout;
   const stream = pretty ? prettyStream(out, toTerminal && isColorSupported) : options.logStream;
   return {

@@ -4,6 +4,7 @@
 import type { ChecklistCache } from './checklists/cache.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
+import type { DeviceTokens } from './device/tokens.ts';
 import type { PictureDecoder } from './files/decoder.ts';
 import type { PictureStore } from './files/store.ts';
 import type { Mailer } from './mail/transport.ts';
@@ -20,10 +21,14 @@ export interface ServiceContext {
   readonly pdfs: PdfPool;
   readonly loginLimiter: AttemptLimiter;
   readonly resetLimiter: AttemptLimiter;
+  /** Signs and checks the tokens of devices that have logged in. */
+  readonly devices: DeviceTokens;
   readonly pictures: PictureStore;
   /** The gallery's thumbnails, each under its picture's name. */
   readonly thumbnails: PictureStore;
   /** Decodes sent pictures, a few at a time. */
   readonly decoder: PictureDecoder;
   now(): Date;
+  /** Bytes a user of the service may still write on the disk that holds the folder. */
+  freeDisk(folder: string): Promise<number>;
 }

@@ -1,8 +1,9 @@
 // Adding users (from the command line for now).
 import { hashPassword, normalizeEmail } from './auth.ts';
 import type { Db } from './db/index.ts';
+import { passwordRefusal } from './passwords/index.ts';
 
-export const MIN_PASSWORD_LENGTH = 8;
+export { MIN_PASSWORD_LENGTH } from './passwords/index.ts';
 
 export class UserError extends Error {
   override name = 'UserError';
@@ -19,9 +20,8 @@ export interface NewUser {
 export async function addUser(db: Db, user: NewUser, now: Date): Promise<number> {
   const email = normalizeEmail(user.email);
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new UserError(`"${user.email}" is not an e-mail address.`);
-  if (user.password.length < MIN_PASSWORD_LENGTH) {
-    throw new UserError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
-  }
+  const refusal = passwordRefusal(user.password);
+  if (refusal) throw new UserError(refusal);
   const project = await db.selectFrom('projects').select('id').where('id', '=', user.projectId).executeTakeFirst();
   if (!project) throw new UserError(`There is no project ${user.projectId}.`);
   const taken = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();

@@ -27,10 +27,6 @@ async function cli(args: string[], stdin?: string) {
   return { code, out, err };
 }
 
-function partition<T>(items: T[], test: (item: T) => boolean): [T[], T[]] {
-  return [items.filter(test), items.filter((item) => !test(item))];
-}
-
 async function canLogIn(email: string, password: string): Promise<boolean> {
   const service = await startTestService(store);
   try {
@@ -80,6 +76,7 @@ describe('tovra user add', () => {
       /no project 99/,
     ],
     ['a short password', ['--email', 'new@tovra.test', '--password', 'short'], 1, /at least 8/],
+    ['a common password', ['--email', 'new@tovra.test', '--password', 'Password1'], 1, /most common passwords/],
     ['no password', ['--email', 'new@tovra.test'], 2, /needs --email and --password/],
     [
       'a password given twice',
@@ -201,16 +198,22 @@ describe('the command line', () => {
           child.once('exit', (code) => reject(new Error(`tovra start ended (${code}):\n${stdout}`)));
           check();
         });
-      const [, address] = await waitFor(/TOVRA is running at (\S+)\n/);
+      const [, address] = await waitFor(/"msg":"TOVRA is running at ([^"]+)"/);
       expect((await fetch(`${address}/`)).status).toBe(503);
       await waitFor(/"msg":"request completed"/);
 
-      const [banner, logLines] = partition(stdout.trimEnd().split('\n'), (line) => !line.startsWith('{'));
+      // Every line, the banner's too, is one JSON object.
+      const records = stdout
+        .trimEnd()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { msg: string });
       const database = TEST_DIALECT === 'postgres' ? ['Database:'] : [];
-      expect(banner.map((line) => line.split(' ')[0])).toEqual(['TOVRA', 'Data', ...database, 'Demo']);
-      expect(logLines.map((line) => JSON.parse(line).msg)).toEqual(
-        expect.arrayContaining(['incoming request', 'request completed']),
-      );
+      const banner = records
+        .map((r) => r.msg.split(' ')[0])
+        .filter((word) => !/^(?:Server|incoming|request)$/.test(word));
+      expect(banner).toEqual(['TOVRA', 'Data', 'App', ...database, 'Demo']);
+      expect(records).toContainEqual(expect.objectContaining({ msg: `TOVRA is running at ${address}`, address }));
+      expect(records.map((r) => r.msg)).toEqual(expect.arrayContaining(['incoming request', 'request completed']));
     } finally {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       if (child.exitCode === null && child.kill('SIGTERM')) await exited;

@@ -36,7 +36,12 @@ export interface TestService {
 
 export async function startTestService(
   env: Record<string, string> = {},
-  options: { now?: () => Date; prettyLog?: boolean; pdfRun?: PdfRun } = {},
+  options: {
+    now?: () => Date;
+    prettyLog?: boolean;
+    pdfRun?: PdfRun;
+    freeDisk?: (folder: string) => Promise<number>;
+  } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovra-service-'));
   // DATABASE_URL given empty: SQLite in the data folder, on either run.
@@ -61,6 +66,7 @@ export async function startTestService(
     now: options.now,
     prettyLog: options.prettyLog,
     pdfRun: options.pdfRun,
+    freeDisk: options.freeDisk,
   });
 
   const postForm = (form: string, headers: Record<string, string> = {}) =>

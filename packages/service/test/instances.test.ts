@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChecklistStructure, insertChecklist } from '../src/checklists/index.ts';
 import { type Db, openDatabase } from '../src/db/index.ts';
-import { LOGIN_MAX_PER_PAIR } from '../src/rate-limit.ts';
+import { LOGIN_MAX_PER_ACCOUNT } from '../src/rate-limit.ts';
 import { EVERY_TAG_CHECKLIST, EVERY_TAG_RESPONSE } from './fixtures.ts';
 import { DEMO, TEST_DIALECT } from './helpers.ts';
 import { createTestDatabase } from './postgres/databases.ts';
@@ -42,7 +42,7 @@ function startInstance(databaseUrl: string): Promise<Instance> {
   return new Promise((resolve, reject) => {
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /TOVRA is running at (\S+)\n/.exec(output);
+      const match = /"msg":"TOVRA is running at (http:\/\/[^"]+)"/.exec(output);
       if (match) resolve({ child, address: match[1], dataDir });
     };
     child.stdout.on('data', collect);
@@ -159,7 +159,7 @@ describe.runIf(TEST_DIALECT === 'postgres')('two service instances on one Postgr
     const wrong = (instance: Instance, i: number) =>
       call(instance, 'login', { email: DEMO.email, password: `wrong-${i}` }).then((a) => a.message);
     const failures = await Promise.all(
-      Array.from({ length: LOGIN_MAX_PER_PAIR }, (_, i) => wrong(i % 2 ? first : second, i)),
+      Array.from({ length: LOGIN_MAX_PER_ACCOUNT }, (_, i) => wrong(i % 2 ? first : second, i)),
     );
     expect(new Set(failures)).toEqual(new Set(['Invalid email or password']));
     for (const instance of [first, second]) {

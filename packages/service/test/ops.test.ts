@@ -88,7 +88,7 @@ describe('tovra start on SIGTERM', () => {
       }
     };
     try {
-      const [, address, port] = await waitFor(/TOVRA is running at (http:\/\/127\.0\.0\.1:(\d+))\n/);
+      const [, address, port] = await waitFor(/"msg":"TOVRA is running at (http:\/\/127\.0\.0\.1:(\d+))"/);
       const login = await fetch(`${address}${SERVICE_PATH}`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -116,7 +116,7 @@ describe('generate_pdf from the real command-line process', () => {
       const address = await new Promise<string>((resolve, reject) => {
         const read = (chunk: Buffer) => {
           output += chunk.toString();
-          const match = /TOVRA is running at (\S+)\n/.exec(output);
+          const match = /"msg":"TOVRA is running at (http:\/\/[^"]+)"/.exec(output);
           if (match) resolve(match[1]);
         };
         child.stdout.on('data', read);

@@ -87,6 +87,9 @@ describe('forgot_password with a real SMTP server', () => {
     const short = await setPassword(service, { token, password: 'short', password2: 'short' });
     expect(short.statusCode).toBe(400);
     expect(short.body).toContain('at least 8');
+    const common = await setPassword(service, { token, password: 'Football', password2: 'Football' });
+    expect(common.statusCode).toBe(400);
+    expect(common.body).toContain('one of the most common passwords');
 
     const done = await setPassword(service, { token, password: 'brand-new-pass', password2: 'brand-new-pass' });
     expect(done.statusCode).toBe(200);
@@ -96,7 +99,12 @@ describe('forgot_password with a real SMTP server', () => {
     expect((await service.post('login', { email: DEMO.email, password: DEMO.password })).json().success).toBe(0);
     expect((await service.post('login', { email: DEMO.email, password: 'brand-new-pass' })).json().success).toBe(1);
 
-    expect((await service.app.inject(path)).statusCode).toBe(410);
+    const dead = await service.app.inject(path);
+    expect(dead.statusCode).toBe(410);
+    // Each page's address (or the one before it) holds the token: no Referer carries it on, no cache keeps it.
+    for (const page of [form, mismatch, short, done, dead]) {
+      expect([page.headers['referrer-policy'], page.headers['cache-control']]).toEqual(['no-referrer', 'no-store']);
+    }
     const again = await setPassword(service, { token, password: 'third-pass-123', password2: 'third-pass-123' });
     expect(again.statusCode).toBe(410);
     expect((await service.post('login', { email: DEMO.email, password: 'brand-new-pass' })).json().success).toBe(1);
@@ -150,13 +158,13 @@ describe('forgot_password limits', () => {
   });
   afterEach(() => service.close());
 
-  const ask = async (email: string, from = '10.0.0.1') =>
+  const ask = async (email: string, from = '10.0.0.1', cookie?: string) =>
     (
       await service.app.inject({
         method: 'POST',
         url: SERVICE_PATH,
         remoteAddress: from,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
         payload: encodeEnvelopeForm(JSON.stringify({ method: 'forgot_password', body: { email, language: 'en' } })),
       })
     ).json();
@@ -192,6 +200,49 @@ describe('forgot_password limits', () => {
     expect(await ask(DEMO.email)).toEqual(THROTTLED);
     expect(await ask(DEMO.email, '10.0.0.2')).toEqual(SENT);
     expect(mailbox.mails).toHaveLength(1);
+  });
+
+  /** The device cookie of a phone on which the demo user has logged in. */
+  const demoPhone = async () => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: SERVICE_PATH,
+      remoteAddress: '10.0.0.50',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeEnvelopeForm(JSON.stringify({ method: 'login', body: DEMO })),
+    });
+    return String(res.headers['set-cookie']).split(';')[0];
+  };
+
+  // Regression: three requests an hour from anyone used up the user's own.
+  it.each<[string, string, () => Promise<unknown>]>([
+    [
+      '3 requests for the address from elsewhere',
+      '10.0.0.50',
+      async () => {
+        for (let i = 0; i < 3; i++) await ask(DEMO.email, `10.0.1.${i}`);
+      },
+    ],
+    [
+      '20 requests from the same client address',
+      '10.0.0.1',
+      async () => {
+        for (let i = 0; i < 20; i++) await ask(`user-${i}@tovra.test`, '10.0.0.1');
+      },
+    ],
+  ])('answers a phone the user has logged in on after %s', async (_case, from, before) => {
+    const phone = await demoPhone();
+    await before();
+    expect(await ask(DEMO.email, from)).toEqual(THROTTLED);
+    expect(await ask(DEMO.email, from, phone)).toEqual(SENT);
+  });
+
+  it('gives such a phone 3 requests an hour of its own', async () => {
+    const phone = await demoPhone();
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await ask(DEMO.email, '10.0.0.50', phone));
+    expect(answers).toEqual([SENT, SENT, SENT, THROTTLED]);
+    expect(await ask(DEMO.email, '10.0.0.51')).toEqual(SENT);
   });
 });
 

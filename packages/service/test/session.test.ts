@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { encodeEnvelopeForm, SERVICE_PATH } from '@tovra/protocol';
 import { METHOD_ANSWERS } from '@tovra/protocol/schemas';
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addUser } from '../src/users.ts';
 import { DEMO, startTestService, type TestService } from './helpers.ts';
@@ -67,15 +68,23 @@ describe('login', () => {
     expect(answer).toEqual({ success: 0, message: 'Invalid email or password' });
   });
 
-  it('never writes a password or a session token to the log', async () => {
+  it('never writes a password, a session token or a device token to the log', async () => {
     const { token } = await service.login();
-    await service.post('login', { email: DEMO.email, password: 'wrong-secret-xyz' });
+    const first = await service.post('login', { email: DEMO.email, password: DEMO.password });
+    const device = String(first.headers['set-cookie']).split(';')[0];
+    await service.postForm(
+      encodeEnvelopeForm(
+        JSON.stringify({ method: 'login', body: { email: DEMO.email, password: 'wrong-secret-xyz' } }),
+      ),
+      { cookie: device },
+    );
     await service.post('checklist_list', { user_id: '1' }, token);
     const logs = service.logs();
     expect(logs).toContain('incoming request');
     expect(logs).not.toContain(DEMO.password);
     expect(logs).not.toContain('wrong-secret-xyz');
     expect(logs).not.toContain(token);
+    expect(logs).not.toContain(device.split('=')[1].split('.')[2]);
   });
 });
 
@@ -149,33 +158,55 @@ describe('the session rule', () => {
   });
 });
 
-// Failures count per address and client address: guessing from one place stops that place, never
-// the user elsewhere, nor the colleagues behind the same shared address (a site's NAT).
-// Regression: ten wrong passwords locked the account for everyone, and fifty failures from one
-// client address locked out every user behind it.
+// Device cookies: a device that has logged in to an account carries a token for it and is counted
+// only by its own failures; every other device shares the account's count, which past its
+// ceiling lets one checked guess through a minute; a client address failing at many accounts is
+// refused for more. Regressions: a new client address always had a checked guess (200 of 200 from
+// rotating addresses were checked), one address tried 55 accounts, one typo by the victim after
+// an attack locked them out, and ten wrong passwords by anyone behind one address locked out all.
 describe('login rate limit', () => {
+  type Device = 'none' | 'victim' | 'attacker' | 'forged';
   type Step =
-    | { fail: number; from: string; email?: string; minutes?: number }
+    | { fail: number; from: string; email?: string; device?: Device }
     | { spread: number; from: string }
+    | { rotate: number }
     | { wait: number };
   const THROTTLED = { success: 0, message: 'Too many failed login attempts. Please try again later.' };
+  const INVALID = 'Invalid email or password';
+  const ATTACKER = { email: 'mallory@tovra.test', password: 'mallory-pass-1' };
 
   let service: TestService;
   let now: Date;
+  let cookies: Record<Device, string | undefined>;
   beforeEach(async () => {
     now = new Date('2030-01-01T10:00:00Z');
     service = await startTestService({}, { now: () => now });
+    await addUser(service.app.tovra.db, { ...ATTACKER, projectId: 14 }, now);
+    const victim = cookieOf(await login('10.0.0.50', DEMO.email, DEMO.password));
+    const attacker = cookieOf(await login('10.0.0.66', ATTACKER.email, ATTACKER.password));
+    // The victim's token with the first character of its signature changed.
+    const at = victim.lastIndexOf('.') + 1;
+    const forged = `${victim.slice(0, at)}${victim[at] === 'A' ? 'B' : 'A'}${victim.slice(at + 1)}`;
+    cookies = { none: undefined, victim, attacker, forged };
   });
   afterEach(() => service.close());
 
-  const login = (from: string, email: string, password: string) =>
-    service.app.inject({
+  function cookieOf(res: LightMyRequestResponse): string {
+    const header = res.headers['set-cookie'];
+    const first = Array.isArray(header) ? header[0] : header;
+    if (!first) throw new Error('no device cookie');
+    return first.split(';')[0];
+  }
+
+  function login(from: string, email: string, password: string, cookie?: string) {
+    return service.app.inject({
       method: 'POST',
       url: SERVICE_PATH,
       remoteAddress: from,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
       payload: encodeEnvelopeForm(JSON.stringify({ method: 'login', body: { email, password } })),
     });
+  }
 
   async function run(step: Step): Promise<void> {
     if ('wait' in step) {
@@ -186,82 +217,137 @@ describe('login rate limit', () => {
     const attempts =
       'spread' in step
         ? Array.from({ length: step.spread }, (_, i) => login(step.from, `nobody-${i}@tovra.test`, 'guess'))
-        : Array.from({ length: step.fail }, (_, i) => login(step.from, step.email ?? DEMO.email, `guess-${i}`));
+        : 'rotate' in step
+          ? Array.from({ length: step.rotate }, (_, i) =>
+              login(`2001:db8::${i.toString(16)}`, DEMO.email, `guess-${i}`),
+            )
+          : Array.from({ length: step.fail }, (_, i) =>
+              login(step.from, step.email ?? DEMO.email, `guess-${i}`, cookies[step.device ?? 'none']),
+            );
     for (const res of await Promise.all(attempts)) expect(res.json().success).toBe(0);
   }
 
-  it.each<[string, 'let in' | 'refused', string, Step[]]>([
-    ['10 failures from one client address, from another one', 'let in', '10.0.0.2', [{ fail: 10, from: '10.0.0.1' }]],
-    ['10 failures from one client address, from the same one', 'refused', '10.0.0.1', [{ fail: 10, from: '10.0.0.1' }]],
-    ['9 failures from one client address, from the same one', 'let in', '10.0.0.1', [{ fail: 9, from: '10.0.0.1' }]],
+  it.each<[string, 'let in' | 'refused', string, Device, Step[]]>([
+    ['10 failures from one address', 'let in', '10.0.0.1', 'victim', [{ fail: 10, from: '10.0.0.1' }]],
+    ['10 failures from one address', 'refused', '10.0.0.2', 'none', [{ fail: 10, from: '10.0.0.1' }]],
     [
-      '10 failures from one client address, 16 minutes later from the same one',
+      '10 failures from one address and a minute',
+      'let in',
+      '10.0.0.2',
+      'none',
+      [{ fail: 10, from: '10.0.0.1' }, { wait: 1 }],
+    ],
+    ['9 failures from one address', 'let in', '10.0.0.1', 'none', [{ fail: 9, from: '10.0.0.1' }]],
+    [
+      '10 failures from one address and 16 minutes',
       'let in',
       '10.0.0.1',
+      'none',
       [{ fail: 10, from: '10.0.0.1' }, { wait: 16 }],
     ],
+    ['200 failures from 200 addresses', 'let in', '2001:db8::1', 'victim', [{ rotate: 200 }]],
+    ['200 failures from 200 addresses', 'refused', '2001:db8::1', 'none', [{ rotate: 200 }]],
+    ['200 failures from 200 addresses', 'refused', '2001:db8::1', 'attacker', [{ rotate: 200 }]],
+    ['200 failures from 200 addresses', 'refused', '2001:db8::1', 'forged', [{ rotate: 200 }]],
     [
-      '50 failures for other accounts behind a shared address, from that address',
+      "200 failures from 200 addresses and one typo on the victim's phone",
       'let in',
+      '10.0.0.50',
+      'victim',
+      [{ rotate: 200 }, { fail: 1, from: '10.0.0.50', device: 'victim' }],
+    ],
+    [
+      '10 failures on the phone itself',
+      'refused',
+      '10.0.0.50',
+      'victim',
+      [{ fail: 10, from: '10.0.0.50', device: 'victim' }],
+    ],
+    ['10 failures on one phone', 'let in', '10.0.0.2', 'none', [{ fail: 10, from: '10.0.0.50', device: 'victim' }]],
+    [
+      'failures at 50 other accounts from one address',
+      'refused',
       '10.0.0.9',
+      'none',
       [{ spread: 50, from: '10.0.0.9' }],
     ],
     [
-      '49 failures for other accounts behind a shared address and one for this account, from that address',
-      'refused',
-      '10.0.0.9',
-      [
-        { spread: 49, from: '10.0.0.9' },
-        { fail: 1, from: '10.0.0.9' },
-      ],
-    ],
-    [
-      '48 failures for other accounts and one for this account, from that address',
+      'failures at 50 other accounts from one address',
       'let in',
       '10.0.0.9',
-      [
-        { spread: 48, from: '10.0.0.9' },
-        { fail: 1, from: '10.0.0.9' },
-      ],
+      'victim',
+      [{ spread: 50, from: '10.0.0.9' }],
     ],
     [
-      '100 failures for this account from 100 client addresses, from a fresh one',
+      'failures at 19 other accounts from one address',
       'let in',
-      '10.2.0.1',
-      Array.from({ length: 100 }, (_, i) => ({ fail: 1, from: `10.1.0.${i}` })),
+      '10.0.0.9',
+      'none',
+      [{ spread: 19, from: '10.0.0.9' }],
     ],
     [
-      '100 failures for this account from 100 client addresses, from one of them',
+      'failures at 20 other accounts from one address',
       'refused',
-      '10.1.0.7',
-      Array.from({ length: 100 }, (_, i) => ({ fail: 1, from: `10.1.0.${i}` })),
+      '10.0.0.9',
+      'none',
+      [{ spread: 20, from: '10.0.0.9' }],
     ],
-    [
-      '99 failures for this account from 99 client addresses, from one of them',
-      'let in',
-      '10.1.0.7',
-      Array.from({ length: 99 }, (_, i) => ({ fail: 1, from: `10.1.0.${i}` })),
-    ],
-  ])('after %s, the right password is %s', async (_case, outcome, from, steps) => {
+  ])('after %s, the right password is %s from %s with the %s token', async (_case, outcome, from, device, steps) => {
     for (const step of steps) await run(step);
-    const answer = (await login(from, DEMO.email, DEMO.password)).json();
+    const answer = (await login(from, DEMO.email, DEMO.password, cookies[device])).json();
     if (outcome === 'let in') expect(answer).toMatchObject({ success: 1, session_token: expect.any(String) });
     else expect(answer).toEqual(THROTTLED);
+  });
+
+  it('checks at most the ceiling and one guess a minute from rotating addresses, and the victim still gets in', async () => {
+    let checked = 0;
+    const start = now.getTime();
+    for (let i = 0; i < 200; i++) {
+      const answer = (await login(`2001:db8:1::${i.toString(16)}`, DEMO.email, `guess-${i}`)).json();
+      if (answer.message === INVALID) checked++;
+      now = new Date(now.getTime() + 15_000);
+    }
+    const minutes = (now.getTime() - start) / 60_000;
+    expect(checked).toBeLessThanOrEqual(10 + minutes);
+    // Slowed, not shut: someone without the token can still log in now and then.
+    expect(checked).toBeGreaterThan(10 + minutes / 2);
+    expect((await login('10.0.0.50', DEMO.email, DEMO.password, cookies.victim)).json().success).toBe(1);
+  });
+
+  it('checks one client address at 20 accounts an hour, and at more an hour later', async () => {
+    const messages = [];
+    for (let i = 0; i < 55; i++)
+      messages.push((await login('10.0.0.7', `user-${i}@tovra.test`, 'guess')).json().message);
+    expect(messages.filter((m) => m === INVALID)).toHaveLength(20);
+    expect(messages.slice(20).every((m) => m === THROTTLED.message)).toBe(true);
+    now = new Date(now.getTime() + 61 * 60_000);
+    expect((await login('10.0.0.7', 'user-54@tovra.test', 'guess')).json().message).toBe(INVALID);
   });
 
   it('counts wrong passwords sent all at once, each before its check', async () => {
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => login('10.0.0.1', DEMO.email, `guess-${i}`).then((r) => r.json().message)),
     );
-    expect(answers.filter((m) => m === 'Invalid email or password')).toHaveLength(10);
+    expect(answers.filter((m) => m === INVALID)).toHaveLength(10);
     expect(answers.filter((m) => m === THROTTLED.message)).toHaveLength(10);
   });
 
-  it('forgets the failures of a client address for an account once it logs in there', async () => {
-    await run({ fail: 9, from: '10.0.0.1' });
-    expect((await login('10.0.0.1', DEMO.email, DEMO.password)).json().success).toBe(1);
-    await run({ fail: 9, from: '10.0.0.1' });
-    expect((await login('10.0.0.1', DEMO.email, DEMO.password)).json().success).toBe(1);
+  it('forgets the failures of a phone once it logs in there', async () => {
+    await run({ fail: 9, from: '10.0.0.50', device: 'victim' });
+    expect((await login('10.0.0.50', DEMO.email, DEMO.password, cookies.victim)).json().success).toBe(1);
+    await run({ fail: 9, from: '10.0.0.50', device: 'victim' });
+    expect((await login('10.0.0.50', DEMO.email, DEMO.password, cookies.victim)).json().success).toBe(1);
+  });
+
+  it('hands the phone an HttpOnly token per account, and a shared phone keeps each account its own', async () => {
+    const res = await login('10.0.0.50', ATTACKER.email, ATTACKER.password, cookies.victim);
+    expect(res.headers['set-cookie']).toMatch(
+      /^tovra_device=[\w.~-]+; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/,
+    );
+    const shared = cookieOf(res);
+    expect(shared.split('~')).toHaveLength(2);
+    await run({ rotate: 30 });
+    expect((await login('10.0.0.50', DEMO.email, DEMO.password, shared)).json().success).toBe(1);
   });
 });
 
@@ -274,20 +360,48 @@ describe('login rate limit behind a reverse proxy', () => {
   });
   afterEach(() => service.close());
 
-  const login = (socket: string, forwardedFor: string, password: string) =>
+  const login = (socket: string, forwardedFor: string, email: string, password: string) =>
     service.app.inject({
       method: 'POST',
       url: SERVICE_PATH,
       remoteAddress: socket,
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
-      payload: encodeEnvelopeForm(JSON.stringify({ method: 'login', body: { email: DEMO.email, password } })),
+      payload: encodeEnvelopeForm(JSON.stringify({ method: 'login', body: { email, password } })),
     });
 
   it.each([
     ['counts the client address a trusted proxy names', '127.0.0.1', 1],
     ['ignores the address named by a client that is no trusted proxy', '10.9.9.9', 0],
   ])('%s', async (_case, socket, success) => {
-    for (let i = 0; i < 10; i++) await login(socket, '203.0.113.1', `guess-${i}`);
-    expect((await login(socket, '203.0.113.2', DEMO.password)).json().success).toBe(success);
+    for (let i = 0; i < 20; i++) await login(socket, '203.0.113.1', `nobody-${i}@tovra.test`, 'guess');
+    expect((await login(socket, '203.0.113.2', DEMO.email, DEMO.password)).json().success).toBe(success);
+  });
+});
+
+// Every instance on one store signs with the same key: the one DEVICE_COOKIE_KEY gives, or else
+// one made once and kept in the store.
+describe('device tokens across instances', () => {
+  const login = (service: TestService, password: string, cookie?: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: SERVICE_PATH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      payload: encodeEnvelopeForm(JSON.stringify({ method: 'login', body: { email: DEMO.email, password } })),
+    });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['trusted by a second instance on the same store', {}, 1],
+    ['not trusted by an instance with a key of its own', { DEVICE_COOKIE_KEY: 'k'.repeat(32) }, 0],
+  ])('a token is %s', async (_case, env, success) => {
+    const first = await startTestService();
+    const second = await startTestService({ ...first.env, ...env });
+    try {
+      const cookie = String((await login(first, DEMO.password)).headers['set-cookie']).split(';')[0];
+      for (let i = 0; i < 10; i++) await login(second, `guess-${i}`);
+      expect((await login(second, DEMO.password, cookie)).json().success).toBe(success);
+    } finally {
+      await second.close();
+      await first.close();
+    }
   });
 });

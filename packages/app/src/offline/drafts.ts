@@ -2,8 +2,12 @@
 // flat battery loses nothing. One draft per user; every operation runs in turn, so a
 // discard is never overtaken by a write that started before it.
 import type { DisposableStore } from '../base/lifecycle.ts';
+import { outboxItems } from './outbox.ts';
 import { deletePictures, pictureRefs, toStored } from './pictures.ts';
+import { openRecord, sealRecord } from './sealed.ts';
 import { type Draft, offlineDb } from './store.ts';
+
+const DRAFT_CLEAR = ['userId', 'updatedAt'] as const;
 
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -14,12 +18,13 @@ function inTurn<T>(op: () => Promise<T>): Promise<T> {
 }
 
 export function readDraft(userId: string): Promise<Draft | undefined> {
-  return inTurn(async () => (await offlineDb()).get('drafts', userId));
+  return inTurn(async () => openRecord<Draft>(userId, await (await offlineDb()).get('drafts', userId)));
 }
 
 export function writeDraft(draft: Draft): Promise<void> {
   return inTurn(async () => {
-    await (await offlineDb()).put('drafts', toStored(draft));
+    const sealed = await sealRecord(toStored(draft), DRAFT_CLEAR);
+    await (await offlineDb()).put('drafts', sealed);
   });
 }
 
@@ -27,12 +32,16 @@ export function writeDraft(draft: Draft): Promise<void> {
 export function discardDraft(userId: string): Promise<void> {
   return inTurn(async () => {
     const db = await offlineDb();
+    const draft = await openRecord<Draft>(userId, await db.get('drafts', userId));
     await db.delete('drafts', userId);
     const held = new Set<string>();
-    for (const item of await db.getAllFromIndex('outbox', 'byUser', userId)) {
+    const items = await outboxItems(userId);
+    for (const item of items) {
       for (const id of pictureRefs(item.entries)) held.add(id);
     }
-    const kept = await db.getAllKeysFromIndex('pictures', 'byUser', userId);
+    // An item that cannot be opened now may hold any of them: then only the draft's own go.
+    const readable = items.length === (await db.countFromIndex('outbox', 'byUser', userId));
+    const kept = readable ? await db.getAllKeysFromIndex('pictures', 'byUser', userId) : pictureRefs(draft);
     await deletePictures(kept.filter((id) => !held.has(id)));
   });
 }

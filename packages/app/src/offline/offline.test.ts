@@ -9,9 +9,10 @@ import { shared } from '../state.ts';
 import { SAVED_USER_KEY } from '../utils/vantor.ts';
 import { DRAFT_WRITE_PAUSE_MS, discardDraft, keepDraft, readDraft, writeDraft } from './drafts.ts';
 import { enqueue, outboxItems, removeItem, unsentCount } from './outbox.ts';
-import { PICTURE_REF, toLive, toStored } from './pictures.ts';
+import { PICTURE_REF, storePicture, toLive, toStored } from './pictures.ts';
 import { OutboxSender, sendItem } from './send.ts';
 import { closeOfflineDb, type Draft, OFFLINE_DB, type OutboxItem, offlineDb } from './store.ts';
+import { forgetVaultInMemory, unlockWithPassword } from './vault.ts';
 
 /** One picture answer and one text answer, as the serializer gives them. */
 function entries(pictureId: string | undefined, text: string): QuestionEntries {
@@ -28,8 +29,7 @@ function entries(pictureId: string | undefined, text: string): QuestionEntries {
 }
 
 async function keptPicture(userId: string, id: string): Promise<void> {
-  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]).buffer;
-  await (await offlineDb()).put('pictures', { id, userId, type: 'image/jpeg', bytes, createdAt: 1 });
+  await storePicture(userId, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }), id);
 }
 
 function item(id: string, userId: string, picture?: string, text = 'Pump room 2'): Omit<OutboxItem, 'pictures'> {
@@ -98,9 +98,10 @@ function fakeService() {
 let phone: FakePhone;
 let service: ReturnType<typeof fakeService>;
 
-function logIn(userId: string): void {
+async function logIn(userId: string): Promise<void> {
   phone.bridge.storage.setItem(SAVED_USER_KEY, JSON.stringify({ user_id: userId, session_token: `tok-${userId}` }));
   shared.login.set({ user_id: userId });
+  await unlockWithPassword(userId, `secret of ${userId}`);
 }
 
 beforeEach(async () => {
@@ -109,11 +110,12 @@ beforeEach(async () => {
   setBridge(phone.bridge);
   service = fakeService();
   vi.stubGlobal('fetch', service.fetch);
-  logIn('7');
+  await logIn('7');
 });
 
 afterEach(async () => {
   vi.unstubAllGlobals();
+  forgetVaultInMemory();
   await closeOfflineDb();
   await new Promise((done) => {
     const request = indexedDB.deleteDatabase(OFFLINE_DB);
@@ -209,7 +211,7 @@ describe('the outbox sends each response exactly once', () => {
 describe('work on the phone belongs to the user who made it', () => {
   it("another user neither counts, sees, sends nor deletes the first user's items", async () => {
     await enqueue(item('k1', '7'));
-    logIn('8');
+    await logIn('8');
     expect(await unsentCount('8')).toBe(0);
     expect(await outboxItems('8')).toEqual([]);
     await new OutboxSender().sendNow();

@@ -1,7 +1,15 @@
 // Responses saved on the phone, waiting for the service. An item leaves only once the
 // service has acknowledged it, or when its owner deletes it.
 import { deletePictures, pictureRefs, toStored } from './pictures.ts';
+import { openRecord, sealRecord } from './sealed.ts';
 import { type OutboxItem, offlineDb } from './store.ts';
+
+/** What the store indexes and sorts by; the rest of an item, its label too, is sealed. */
+const ITEM_CLEAR = ['id', 'userId', 'createdAt'] as const;
+
+function seal(item: OutboxItem) {
+  return sealRecord(item, ITEM_CLEAR);
+}
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
@@ -21,14 +29,19 @@ export async function enqueue(item: Omit<OutboxItem, 'pictures'>): Promise<Outbo
   const entries = toStored(item.entries);
   const pictures = pictureRefs(entries).map((id) => ({ id, key: `${item.id}-${id}` }));
   const stored: OutboxItem = { ...item, entries, pictures };
-  await (await offlineDb()).put('outbox', stored);
+  await (await offlineDb()).put('outbox', await seal(stored));
   changed();
   return stored;
 }
 
-/** The user's items, oldest first. */
+/** The user's items that open on this phone now, oldest first. */
 export async function outboxItems(userId: string): Promise<OutboxItem[]> {
-  const items = await (await offlineDb()).getAllFromIndex('outbox', 'byUser', userId);
+  const stored = await (await offlineDb()).getAllFromIndex('outbox', 'byUser', userId);
+  const items: OutboxItem[] = [];
+  for (const record of stored) {
+    const item = await openRecord<OutboxItem>(userId, record);
+    if (item) items.push(item);
+  }
   return items.sort((a, b) => a.createdAt - b.createdAt);
 }
 
@@ -43,15 +56,15 @@ export async function unsentCount(userId: string | undefined): Promise<number> {
 }
 
 export async function updateItem(item: OutboxItem): Promise<void> {
-  await (await offlineDb()).put('outbox', item);
+  await (await offlineDb()).put('outbox', await seal(item));
   changed();
 }
 
 /** Removes the item and its pictures; only its owner's id matches. */
 export async function removeItem(userId: string, id: string): Promise<void> {
   const db = await offlineDb();
-  const item = await db.get('outbox', id);
-  if (!item || item.userId !== userId) return;
+  const item = await openRecord<OutboxItem>(userId, await db.get('outbox', id));
+  if (!item) return;
   await db.delete('outbox', id);
   await deletePictures(item.pictures.map((picture) => picture.id));
   changed();

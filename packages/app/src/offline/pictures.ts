@@ -1,7 +1,10 @@
 // Pictures kept on the phone until their upload is acknowledged. In the form a kept
 // picture is an object URL (so it shows like any other); in what is stored it is the
 // reference `tovra-picture:<id>`, turned back into a fresh object URL when restored.
+import { openBytes, sealBytes } from './crypto.ts';
+import { offlineUser } from './mode.ts';
 import { newId, offlineDb } from './store.ts';
+import { keyFor, requireKey } from './vault.ts';
 
 export const PICTURE_REF = 'tovra-picture:';
 
@@ -19,24 +22,30 @@ export function pictureIdOf(ref: string): string {
 /** Keeps the picture at `location` for `userId`; answers the object URL the form shows. */
 export async function keepPicture(userId: string, location: string): Promise<string> {
   const blob = await (await fetch(location)).blob();
-  const id = newId();
-  const db = await offlineDb();
-  await db.put('pictures', {
-    id,
-    userId,
-    type: blob.type || 'image/jpeg',
-    bytes: await blob.arrayBuffer(),
-    createdAt: Date.now(),
-  });
+  const id = await storePicture(userId, blob);
   const url = URL.createObjectURL(blob);
   live.set(url, id);
   return url;
 }
 
-/** The kept picture as a Blob, or undefined when it is gone. */
+/** Keeps the picture's bytes sealed with the user's key; answers its id. */
+export async function storePicture(userId: string, blob: Blob, id = newId()): Promise<string> {
+  const key = await requireKey(userId);
+  const sealed = await sealBytes(key, await blob.arrayBuffer());
+  const type = blob.type || 'image/jpeg';
+  await (await offlineDb()).put('pictures', { id, userId, type, sealed, createdAt: Date.now() });
+  return id;
+}
+
+/** The kept picture as a Blob; undefined when it is gone or not the logged-in user's. */
 export async function pictureBlob(id: string): Promise<Blob | undefined> {
   const stored = await (await offlineDb()).get('pictures', id);
-  return stored ? new Blob([stored.bytes], { type: stored.type }) : undefined;
+  const userId = offlineUser();
+  if (!stored || stored.userId !== userId) return undefined;
+  if ('bytes' in stored) return new Blob([stored.bytes], { type: stored.type });
+  const key = await keyFor(userId);
+  const bytes = key && (await openBytes(key, stored.sealed));
+  return bytes ? new Blob([bytes], { type: stored.type }) : undefined;
 }
 
 export async function deletePictures(ids: readonly string[]): Promise<void> {

@@ -1,9 +1,11 @@
 // The phone's own store for work that must outlive the page: drafts, the outbox, the
 // pictures they hold and the structures for opening a checklist without a network.
-// Everything is kept per user: another user on the same phone never sees it.
+// Everything is kept per user and sealed with that user's key: another user on the same
+// phone can neither see nor read it.
 import type { QuestionEntries } from '@tovra/protocol';
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import { randomKey } from '../utils/randomKey.ts';
+import type { Sealed, WrappedKey } from './crypto.ts';
 
 export const OFFLINE_DB = 'tovra-offline';
 
@@ -53,15 +55,6 @@ export interface OutboxItem {
   message?: string;
 }
 
-export interface StoredPicture {
-  id: string;
-  userId: string;
-  type: string;
-  /** Bytes rather than a Blob: every IndexedDB (and its test stand-in) keeps an ArrayBuffer. */
-  bytes: ArrayBuffer;
-  createdAt: number;
-}
-
 export interface KeptStructure {
   key: string;
   userId: string;
@@ -69,11 +62,70 @@ export interface KeptStructure {
   answer: Record<string, unknown>;
 }
 
+/**
+ * The records as the store keeps them: what indexing needs (user id, ids, times) in clear,
+ * the rest sealed with the user's data key. An older version kept them whole, in clear:
+ * such a record is migrated when its user next logs in.
+ */
+export interface StoredDraft {
+  userId: string;
+  updatedAt: number;
+  sealed: Sealed;
+}
+
+export interface StoredItem {
+  id: string;
+  userId: string;
+  createdAt: number;
+  sealed: Sealed;
+}
+
+export interface StoredPicture {
+  id: string;
+  userId: string;
+  createdAt: number;
+  type: string;
+  /** The picture's bytes, sealed (bytes rather than a Blob: every IndexedDB keeps an ArrayBuffer). */
+  sealed: Sealed;
+}
+
+export interface StoredStructure {
+  key: string;
+  userId: string;
+  lastModified: string;
+  sealed: Sealed;
+}
+
+/** An older version's clear records. */
+export interface ClearPicture {
+  id: string;
+  userId: string;
+  type: string;
+  bytes: ArrayBuffer;
+  createdAt: number;
+}
+
+export type ClearStructure = KeptStructure;
+
+/** A user's data key wrapped by their password (see `crypto.ts`). */
+export interface KeyRecord extends WrappedKey {
+  userId: string;
+}
+
+/** The logged-in user's data key wrapped by a key that lives only until logout. */
+export interface SessionRecord {
+  userId: string;
+  key: CryptoKey;
+  wrapped: ArrayBuffer;
+}
+
 interface OfflineSchema extends DBSchema {
-  drafts: { key: string; value: Draft };
-  outbox: { key: string; value: OutboxItem; indexes: { byUser: string } };
-  pictures: { key: string; value: StoredPicture; indexes: { byUser: string } };
-  structures: { key: string; value: KeptStructure };
+  drafts: { key: string; value: StoredDraft | Draft };
+  outbox: { key: string; value: StoredItem | OutboxItem; indexes: { byUser: string } };
+  pictures: { key: string; value: StoredPicture | ClearPicture; indexes: { byUser: string } };
+  structures: { key: string; value: StoredStructure | ClearStructure };
+  keys: { key: string; value: KeyRecord };
+  sessions: { key: string; value: SessionRecord };
 }
 
 export type OfflineDb = IDBPDatabase<OfflineSchema>;
@@ -85,12 +137,18 @@ export function offlineDb(): Promise<OfflineDb> {
   // Started inside a promise, so a browser without IndexedDB rejects instead of throwing.
   opening ??= Promise.resolve()
     .then(() =>
-      openDB<OfflineSchema>(OFFLINE_DB, 1, {
-        upgrade(db) {
-          db.createObjectStore('drafts', { keyPath: 'userId' });
-          db.createObjectStore('outbox', { keyPath: 'id' }).createIndex('byUser', 'userId');
-          db.createObjectStore('pictures', { keyPath: 'id' }).createIndex('byUser', 'userId');
-          db.createObjectStore('structures', { keyPath: 'key' });
+      openDB<OfflineSchema>(OFFLINE_DB, 2, {
+        upgrade(db, oldVersion) {
+          if (oldVersion < 1) {
+            db.createObjectStore('drafts', { keyPath: 'userId' });
+            db.createObjectStore('outbox', { keyPath: 'id' }).createIndex('byUser', 'userId');
+            db.createObjectStore('pictures', { keyPath: 'id' }).createIndex('byUser', 'userId');
+            db.createObjectStore('structures', { keyPath: 'key' });
+          }
+          if (oldVersion < 2) {
+            db.createObjectStore('keys', { keyPath: 'userId' });
+            db.createObjectStore('sessions', { keyPath: 'userId' });
+          }
         },
         // Another tab upgrading the store: let it, and open afresh next time.
         blocking(_current, _next, event) {

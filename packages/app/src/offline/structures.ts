@@ -3,7 +3,8 @@
 import { isOne } from '@tovra/protocol';
 import { call } from '../utils/call.ts';
 import { withDefaults } from '../utils/vantor.ts';
-import { offlineDb } from './store.ts';
+import { openRecord, sealRecord } from './sealed.ts';
+import { type KeptStructure, offlineDb } from './store.ts';
 
 function keyOf(userId: string, projectId: string, checklistId: string): string {
   return `${userId}:${projectId}:${checklistId}`;
@@ -15,7 +16,8 @@ export async function keptStructure(
   checklistId: string,
 ): Promise<Record<string, unknown> | undefined> {
   try {
-    return (await (await offlineDb()).get('structures', keyOf(userId, projectId, checklistId)))?.answer;
+    const stored = await (await offlineDb()).get('structures', keyOf(userId, projectId, checklistId));
+    return (await openRecord<KeptStructure>(userId, stored))?.answer;
   } catch {
     return undefined;
   }
@@ -29,7 +31,11 @@ export async function keepStructure(
   answer: Record<string, unknown>,
 ): Promise<void> {
   const key = keyOf(userId, projectId, checklistId);
-  await (await offlineDb()).put('structures', { key, userId, lastModified, answer });
+  const sealed = await sealRecord<KeptStructure, 'key' | 'userId' | 'lastModified'>(
+    { key, userId, lastModified, answer },
+    ['key', 'userId', 'lastModified'],
+  );
+  await (await offlineDb()).put('structures', sealed);
 }
 
 /** The checklists whose kept structure is missing or older than the list's last_modified. */
@@ -42,7 +48,8 @@ export async function staleStructures(
   const db = await offlineDb();
   const stale: string[] = [];
   for (const id of checklistIds) {
-    const kept = await db.get('structures', keyOf(userId, projectId, id));
+    // One sealed with a key that does not open now counts as missing.
+    const kept = await openRecord<KeptStructure>(userId, await db.get('structures', keyOf(userId, projectId, id)));
     if (kept?.lastModified !== lastModified) stale.push(id);
   }
   return stale;

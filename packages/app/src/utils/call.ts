@@ -2,6 +2,7 @@
 // comes back parsed with the method's answer schema, once, here. A dead session's answer
 // shows its message and ends the login wherever it arrives, so no caller has to.
 import {
+  decodeServiceText,
   ENVELOPE_FIELD,
   encodeEnvelopeForm,
   IDEMPOTENCY_HEADER,
@@ -222,4 +223,18 @@ export function whenAnswered<M extends MethodName>(
     if (outcome.kind === 'answer') onAnswer(outcome.answer);
     else if (outcome.kind !== 'logout') onFailure(outcome);
   };
+}
+
+/** Failure statuses of the service's upload limits (too many pictures, no room): their text is for the user. */
+const LIMIT_STATUSES: ReadonlySet<number> = new Set([429, 507]);
+
+/** The service's own text of a refusal that came with a limit's failure status, or undefined. */
+export function limitRefusalText(outcome: CallOutcome<MethodName>): string | undefined {
+  if (outcome.kind !== 'http' || !LIMIT_STATUSES.has(outcome.status)) return undefined;
+  try {
+    const message: unknown = (JSON.parse(outcome.text) as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message !== '' ? decodeServiceText(message) : undefined;
+  } catch {
+    return undefined;
+  }
 }

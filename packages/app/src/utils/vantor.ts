@@ -123,11 +123,3 @@ export function answerMessage(answer: Record<string, unknown> | undefined): stri
   const message = answer?.message;
   return typeof message === 'string' ? decodeServiceText(message) : '';
 }
-
-export const vantor = {
-  getWSDefaultParams,
-  withDefaults,
-  readSavedUser,
-  clearLogin,
-  answerMessage,
-};

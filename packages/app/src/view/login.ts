@@ -21,6 +21,11 @@ import {
   SAVED_USER_KEY,
 } from '../utils/vantor.ts';
 
+/** Loaded only here, so the login screen's own code stays small. */
+function openOfflineWork(userId: string, password: string): Promise<void> {
+  return import('../offline/session.ts').then((work) => work.openOfflineWork(userId, password)).catch(() => undefined);
+}
+
 export function start(_id: string, entry: ViewEntry): void {
   let email!: HTMLInputElement;
   let password!: HTMLInputElement;
@@ -43,8 +48,11 @@ export function start(_id: string, entry: ViewEntry): void {
             // The whole answer is the saved user record.
             bridge().storage.setItem(SAVED_USER_KEY, JSON.stringify(answer));
             shared.login.set(answer);
-            showView(G_S_TOVRA_HOME);
-            hideBusy();
+            // The home screen opens the user's work on this phone: its key must be open first.
+            void openOfflineWork(String(answer.user_id), passwordText).finally(() => {
+              showView(G_S_TOVRA_HOME);
+              hideBusy();
+            });
           } else {
             hideBusy();
             setAlertMsg(answerMessage(answer) || MSG_LOGIN_VALIDATION);
@@ -105,5 +113,8 @@ export function start(_id: string, entry: ViewEntry): void {
   if (saved !== undefined) {
     shared.login.set(saved);
     showView(G_S_TOVRA_HOME);
+  } else {
+    // Nobody is logged in (a logout, or a session the service ended): no key stays open.
+    void import('../offline/vault.ts').then((vault) => vault.lockVault()).catch(() => undefined);
   }
 }

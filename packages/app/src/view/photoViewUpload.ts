@@ -11,7 +11,7 @@ import { openScreen } from '../main/screen.ts';
 import { shared } from '../state.ts';
 import { hideBusy, showBusy } from '../ui/busy.ts';
 import { el } from '../ui/dom.ts';
-import { call } from '../utils/call.ts';
+import { call, limitRefusalText } from '../utils/call.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import { answerMessage, G_S_TOVRA_HOME, MSG_DESCRIPTION, MSG_UPLOAD_FAIL, withDefaults } from '../utils/vantor.ts';
 
@@ -28,7 +28,7 @@ function upload(location: string, description: string, store: DisposableStore): 
   void call('upload_gallery_image', withDefaults({ description }), options).then((outcome) => {
     hideBusy();
     if (outcome.kind === 'network' || outcome.kind === 'http') {
-      setAlertMsg(MSG_UPLOAD_FAIL);
+      setAlertMsg(limitRefusalText(outcome) ?? MSG_UPLOAD_FAIL);
       return;
     }
     if (outcome.kind !== 'answer') return;

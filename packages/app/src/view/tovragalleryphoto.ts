@@ -52,10 +52,10 @@ export class GalaryNextPreviousView {
   private loading: { src: string } | undefined;
   private readonly preload = document.createElement('img');
 
-  constructor(
-    private readonly parts: ViewerParts,
-    store: DisposableStore,
-  ) {
+  private readonly parts: ViewerParts;
+
+  constructor(parts: ViewerParts, store: DisposableStore) {
+    this.parts = parts;
     const { box, picture, previous, next } = parts;
     onPress(store, next, () => this.move(1));
     onPress(store, previous, () => this.move(-1));

@@ -8,6 +8,7 @@ import { openScreen } from '../main/screen.ts';
 import { offlineModeOn, offlineUser } from '../offline/mode.ts';
 import { onOutboxChange, unsentCount } from '../offline/outbox.ts';
 import { sendOutboxNow } from '../offline/send.ts';
+import { closeOfflineWork } from '../offline/session.ts';
 import { askPersistence } from '../offline/storage.ts';
 import { bridge } from '../platform/bridge.ts';
 import { shared } from '../state.ts';
@@ -40,6 +41,7 @@ export function logout(): void {
   // Read before the login is cleared; nobody waits for the answer and nothing of it is shown.
   if (isLoggedIn()) void call('logout', getWSDefaultParams(), { quiet: true, ignoreLogout: true, keepalive: true });
   clearLogin();
+  void closeOfflineWork();
   showView(G_S_LOGIN_VIEW);
 }
 

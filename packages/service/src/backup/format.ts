@@ -60,8 +60,11 @@ export class BackupFileError extends Error {
 /** Counts one line's bytes into the checksum as it is written. */
 export class LineWriter {
   private readonly hash: Hash = createHash('sha256');
+  private readonly write: (chunk: Buffer) => Promise<void>;
 
-  constructor(private readonly write: (chunk: Buffer) => Promise<void>) {}
+  constructor(write: (chunk: Buffer) => Promise<void>) {
+    this.write = write;
+  }
 
   async line(record: unknown): Promise<void> {
     const bytes = Buffer.from(`${JSON.stringify(record)}\n`, 'utf8');

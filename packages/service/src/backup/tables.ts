@@ -23,6 +23,8 @@ export const BACKUP_TABLES: TableKeys = {
   rate_attempts: null,
   // Pictures kept in the database travel as the backup's picture records, not as rows.
   stored_pictures: null,
+  // Secrets made by the service itself: a restored service makes its own (devices log in afresh once).
+  service_keys: null,
 };
 
 export type BackupTable = keyof Database;

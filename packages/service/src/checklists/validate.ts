@@ -10,12 +10,13 @@ import type { ChecklistFile, ChecklistStructure } from './types.ts';
 
 export class ChecklistInvalidError extends Error {
   override name = 'ChecklistInvalidError';
-  constructor(
-    /** Where the fault is, e.g. `checklist[2].details[0] (question 17)`. */
-    readonly where: string,
-    readonly reason: string,
-  ) {
+  /** Where the fault is, e.g. `checklist[2].details[0] (question 17)`. */
+  readonly where: string;
+  readonly reason: string;
+  constructor(where: string, reason: string) {
     super(where ? `${where}: ${reason}` : reason);
+    this.where = where;
+    this.reason = reason;
   }
 }
 

@@ -1,25 +1,39 @@
 // Opens the database chosen by DATABASE_URL (SQLite in DATA_DIR when it is unset, PostgreSQL for
 // a postgres:// address) and brings its schema up to date.
+import { existsSync } from 'node:fs';
 import { Migrator } from 'kysely';
+import { THUMBS_FOLDER, UPLOADS_FOLDER } from '../files/store.ts';
+import { OUTBOX_FOLDER } from '../mail/index.ts';
+import { privateDataFolder } from '../ops/private.ts';
 import { MIGRATIONS } from './migrations/index.ts';
-import { openPostgres } from './postgres.ts';
+import { DatabaseRightsError, isMissingRight, missingRightMessage, openPostgres } from './postgres.ts';
 import type { Db } from './schema.ts';
-import { openSqlite } from './sqlite.ts';
+import { DATABASE_FILES, openSqlite } from './sqlite.ts';
 
 export { isPostgresAddress, shownAddress } from './address.ts';
 export { type DialectName, dialectOf } from './dialect.ts';
 export { LOCKS, lockUntilCommit, whileLocked } from './locks.ts';
-export { DatabaseUnavailableError, isUnstorableText } from './postgres.ts';
+export { DatabaseRightsError, DatabaseUnavailableError, isUnstorableText } from './postgres.ts';
 export type { Database, Db } from './schema.ts';
 export { DATABASE_FILE } from './sqlite.ts';
 
+/** What a data folder holds: a folder that holds anything else is not the store's alone. */
+export const DATA_FOLDER_NAMES = [...DATABASE_FILES, UPLOADS_FOLDER, THUMBS_FOLDER, OUTBOX_FOLDER];
+
 export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
+  // With PostgreSQL the folder keeps the outbox and perhaps pictures, and is made when they are.
+  if (!databaseUrl || existsSync(dataDir)) privateDataFolder(dataDir, DATA_FOLDER_NAMES);
   const db = databaseUrl ? await openPostgres(databaseUrl) : openSqlite(dataDir);
   try {
     await migrate(db);
   } catch (err) {
+    // A role that may connect but not make tables is a setup step left out, not a fault: say which.
+    const rights =
+      databaseUrl && isMissingRight(err)
+        ? new DatabaseRightsError(await missingRightMessage(db, databaseUrl).catch(() => String(err)))
+        : undefined;
     await db.destroy();
-    throw err;
+    throw rights ?? err;
   }
   return db;
 }

@@ -1,6 +1,6 @@
 // PostgreSQL through a pool of the `pg` driver. 64-bit integers (counts, times in milliseconds)
 // come back as numbers, as they do from SQLite; every value we store fits a double exactly.
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { shownAddress } from './address.ts';
 import type { Database } from './schema.ts';
@@ -20,6 +20,33 @@ export function isUnstorableText(err: unknown): boolean {
 
 export class DatabaseUnavailableError extends Error {
   override name = 'DatabaseUnavailableError';
+}
+
+/** The role may use the database but not make the store's tables in it. */
+export class DatabaseRightsError extends DatabaseUnavailableError {
+  override name = 'DatabaseRightsError';
+}
+
+const INSUFFICIENT_PRIVILEGE = '42501';
+
+export function isMissingRight(err: unknown): boolean {
+  return err instanceof pg.DatabaseError && err.code === INSUFFICIENT_PRIVILEGE;
+}
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/** One line that names the role, the schema and the two ways to give it the right it lacks. */
+export async function missingRightMessage(db: Kysely<Database>, url: string): Promise<string> {
+  const { rows } = await sql<{ role: string; database: string; schema: string }>`
+    select current_user as role, current_database() as database, coalesce(current_schema(), 'public') as schema
+  `.execute(db);
+  const { role, database, schema } = rows[0];
+  return (
+    `The database role ${quoted(role)} may not create tables in schema ${schema} of database ${quoted(database)} ` +
+    `(${shownAddress(url)}). As a superuser or the database's owner, make the role the database's owner: ` +
+    `ALTER DATABASE ${quoted(database)} OWNER TO ${quoted(role)}; or give it the right in that database ` +
+    `(psql -d ${quoted(database)}): GRANT CREATE ON SCHEMA ${quoted(schema)} TO ${quoted(role)};`
+  );
 }
 
 const types = {

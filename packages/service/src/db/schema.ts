@@ -119,6 +119,15 @@ export interface RateAttemptsTable {
   key: string;
   /** Milliseconds since 1970. */
   at: number;
+  /** The account the attempt was for, where a limit counts accounts rather than attempts. */
+  subject: string | null;
+}
+
+export interface ServiceKeysTable {
+  /** What the key is for, e.g. `device_tokens`. */
+  name: string;
+  /** Random, made once by the first instance that needed it. */
+  secret: string;
 }
 
 export interface StoredPicturesTable {
@@ -142,6 +151,7 @@ export interface Database {
   gallery_images: GalleryImagesTable;
   rate_attempts: RateAttemptsTable;
   stored_pictures: StoredPicturesTable;
+  service_keys: ServiceKeysTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,16 +1,25 @@
 // The embedded database: one SQLite file in DATA_DIR.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { narrow, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../ops/private.ts';
 import type { Database } from './schema.ts';
 import { StatementCache } from './statements.ts';
 
 export const DATABASE_FILE = 'tovra.sqlite';
+/** The database file and the files SQLite keeps beside it. */
+export const DATABASE_FILES = ['', '-wal', '-shm', '-journal'].map((end) => `${DATABASE_FILE}${end}`);
 
 export function openSqlite(dataDir: string): Kysely<Database> {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(join(dataDir, DATABASE_FILE));
+  // The folder's rights are settled by openDatabase, which knows what a store's folder holds.
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  const file = join(dataDir, DATABASE_FILE);
+  // Made here, so that it is private from the first byte; SQLite gives its -wal and -shm files
+  // the database file's mode.
+  closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+  for (const name of DATABASE_FILES) narrow(join(dataDir, name));
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // Every commit is synced to the disk before it is acknowledged: NORMAL (this build's default
   // with WAL) can lose the last saves on a power loss. Cost: README.md.

@@ -5,11 +5,14 @@ import { isStoredName, newStoredName, type PictureExtension } from './names.ts';
 import type { PictureStore } from './store.ts';
 
 export class DatabasePictureStore implements PictureStore {
-  constructor(
-    private readonly db: Db,
-    /** The folder the folder store would use (`uploads`, `thumbs`): one table holds both. */
-    private readonly folder: string,
-  ) {}
+  private readonly db: Db;
+  /** The folder the folder store would use (`uploads`, `thumbs`): one table holds both. */
+  private readonly folder: string;
+
+  constructor(db: Db, folder: string) {
+    this.db = db;
+    this.folder = folder;
+  }
 
   async save(bytes: Uint8Array, ext: PictureExtension): Promise<string> {
     const name = newStoredName(ext);

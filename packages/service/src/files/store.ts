@@ -2,9 +2,10 @@
 // DATA_DIR (one for the pictures, one for their thumbnails). A picture is written under a temporary name, synced and renamed, so a crash never leaves half a
 // picture under a name that is served.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { type FileHandle, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PRIVATE_FILE_MODE, privateFolder } from '../ops/private.ts';
 import { isStoredName, newStoredName, type PictureExtension } from './names.ts';
 
 export const UPLOADS_FOLDER = 'uploads';
@@ -30,7 +31,8 @@ export class FolderPictureStore implements PictureStore {
 
   constructor(dataDir: string, folder: string = UPLOADS_FOLDER) {
     this.dir = join(dataDir, folder);
-    mkdirSync(this.dir, { recursive: true });
+    // Users' pictures are private: the folder is the service user's alone, and so are its files.
+    privateFolder(this.dir);
     // Left by a start that stopped in the middle of a write.
     for (const name of readdirSync(this.dir)) {
       if (name.startsWith(TEMP_PREFIX)) rmSync(join(this.dir, name), { force: true });
@@ -48,7 +50,7 @@ export class FolderPictureStore implements PictureStore {
     const temp = join(this.dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
     let handle: FileHandle | undefined;
     try {
-      handle = await open(temp, 'wx', 0o644);
+      handle = await open(temp, 'wx', PRIVATE_FILE_MODE);
       await handle.writeFile(bytes);
       await handle.sync();
       await handle.close();

@@ -1,9 +1,19 @@
 // get_gallery_images and upload_gallery_image: the gallery of the project the caller belongs to.
 // The app names no project (it serves one); a body that names one is held to it.
+import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
-import { THUMBS_PATH, UPLOADS_PATH } from '../files/index.ts';
-import { addGalleryPicture, type GalleryEntry, type GalleryScope, listGallery } from '../gallery.ts';
+import { keyedUpload, THUMBS_PATH, UPLOADS_PATH } from '../files/index.ts';
+import { checkUploadRoom } from '../files/quota.ts';
+import {
+  addGalleryPicture,
+  DESCRIPTION_LIMIT,
+  type GalleryEntry,
+  type GalleryScope,
+  galleryEntry,
+  listGallery,
+} from '../gallery.ts';
+import { isUniqueViolation, readIdempotencyKey } from '../idempotency.ts';
 import { memberProject } from '../projects.ts';
 import type { Handler } from './types.ts';
 import { receivePicture } from './uploads.ts';
@@ -30,6 +40,14 @@ async function uploadProject(db: Db, projectField: unknown, userId: number): Pro
   throw new ServiceError(rows.length === 0 ? PROBLEMS.notProjectMember : PROBLEMS.projectMissing);
 }
 
+/** Counted in characters as the user sees them: a letter outside the BMP is one, not two. */
+function tooLong(description: string): boolean {
+  if (description.length <= DESCRIPTION_LIMIT) return false;
+  let count = 0;
+  for (const _ of description) if (++count > DESCRIPTION_LIMIT) return true;
+  return false;
+}
+
 function image(entry: GalleryEntry) {
   const shown = { id: String(entry.id), image: entry.name };
   return entry.description === null ? shown : { ...shown, description: entry.description };
@@ -47,14 +65,56 @@ export const getGalleryImages: Handler<'get_gallery_images'> = async (ctx, { bod
   };
 };
 
-export const uploadGalleryImage: Handler<'upload_gallery_image'> = async (ctx, { body, session, upload, log }) => {
+function added(entry: GalleryEntry) {
+  return { success: 1 as const, message: 'The picture was added to the gallery.', ...image(entry) };
+}
+
+// A key names one request of one method, so the same key sent with a camera picture and with a
+// gallery picture keeps both. Kept apart in the one index of upload keys by a prefix that a key
+// cannot hold (a space).
+function storedKey(key: string | undefined): string | undefined {
+  return key === undefined ? undefined : `gallery ${key}`;
+}
+
+/** The gallery picture the user stored earlier under this stored key, if any. */
+async function keyedEntry(ctx: ServiceContext, userId: number, key: string): Promise<GalleryEntry | undefined> {
+  const name = await keyedUpload(ctx, userId, key);
+  return name === undefined ? undefined : galleryEntry(ctx.db, name);
+}
+
+// A repeat with the same Idempotency-Key (a retry after a lost answer, or the same request twice
+// at once) is answered with the picture stored the first time.
+export const uploadGalleryImage: Handler<'upload_gallery_image'> = async (
+  ctx,
+  { body, session, upload, idempotencyKey, log },
+) => {
   const userId = session.userId;
-  // Checked before the file is read: a picture for a project the caller is not in is never kept.
-  const projectId = await uploadProject(ctx.db, body.project_id, userId);
-  const picture = await receivePicture(ctx, upload);
+  const key = storedKey(readIdempotencyKey(idempotencyKey));
   const description = body.description ?? null;
-  const added = await addGalleryPicture(ctx, picture, { projectId, userId, description, now: ctx.now() });
-  if (!added) throw new ServiceError(PROBLEMS.uploadNotPicture);
+  // Checked before the file is read: a refused picture is never kept.
+  if (description !== null && tooLong(description)) throw new ServiceError(PROBLEMS.galleryDescriptionTooLong);
+  const projectId = await uploadProject(ctx.db, body.project_id, userId);
+  await checkUploadRoom(ctx, { userId, projectId, idempotencyKey: key });
+  // Read whole before the repeat is answered, so a repeat ends its request like the first one did.
+  const picture = await receivePicture(ctx, upload);
+  const earlier = key === undefined ? undefined : await keyedEntry(ctx, userId, key);
+  if (earlier) return added(earlier);
+  let entry: GalleryEntry | undefined;
+  try {
+    entry = await addGalleryPicture(ctx, picture, {
+      projectId,
+      userId,
+      description,
+      now: ctx.now(),
+      idempotencyKey: key,
+    });
+  } catch (err) {
+    // The same key stored meanwhile: this copy is gone again, the first one is the answer.
+    const first = key !== undefined && isUniqueViolation(err) ? await keyedEntry(ctx, userId, key) : undefined;
+    if (first) return added(first);
+    throw err;
+  }
+  if (!entry) throw new ServiceError(PROBLEMS.uploadNotPicture);
   log.info({ type: picture.type, size: picture.bytes.byteLength }, 'gallery picture stored');
-  return { success: 1, message: 'The picture was added to the gallery.', ...image(added) };
+  return added(entry);
 };

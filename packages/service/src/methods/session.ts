@@ -1,17 +1,32 @@
 // login, logout and forgot_password.
-import { endSession, normalizeEmail, startSession, unknownUserHash, verifyPassword } from '../auth.ts';
+import { endSession, normalizeEmail, startSession, tokenHash, unknownUserHash, verifyPassword } from '../auth.ts';
+import type { ServiceContext } from '../context.ts';
+import { deviceCookie } from '../device/index.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
 import { startPasswordReset } from '../reset/tokens.ts';
 import type { Handler } from './types.ts';
 
-export const login: Handler<'login'> = async (ctx, { body, ip }) => {
+/** The token among `presented` that names the user, if the device holds one. */
+function deviceTokenOf(ctx: ServiceContext, presented: string[], userId: number | undefined): string | undefined {
+  return userId === undefined ? undefined : presented.find((t) => ctx.devices.userOf(t) === userId);
+}
+
+/** The device's tokens after `userId` logged in on it: that user's first, one per user. */
+function tokensAfterLogin(ctx: ServiceContext, presented: string[], userId: number, own: string | undefined): string[] {
+  const seen = new Set([userId]);
+  const kept = [own ?? ctx.devices.issue(userId)];
+  for (const token of presented) {
+    const user = ctx.devices.userOf(token);
+    if (user === undefined || seen.has(user)) continue;
+    seen.add(user);
+    kept.push(token);
+  }
+  return kept;
+}
+
+export const login: Handler<'login'> = async (ctx, { body, ip, deviceTokens, setCookie }) => {
   const email = normalizeEmail(body.email);
   const { password } = body;
-  // Refused before the password is looked at, so that guessing on stops paying off; counted as a
-  // failure until the password turns out right.
-  const attempt = await ctx.loginLimiter.begin(email, ip, ctx.now().getTime());
-  if (!attempt) throw new ServiceError(PROBLEMS.loginThrottled);
-
   const user = email
     ? await ctx.db
         .selectFrom('users')
@@ -19,11 +34,21 @@ export const login: Handler<'login'> = async (ctx, { body, ip }) => {
         .where('email', '=', email)
         .executeTakeFirst()
     : undefined;
+  const own = deviceTokenOf(ctx, deviceTokens, user?.id);
+  // Refused before the password is looked at, so that guessing on stops paying off; counted as a
+  // failure until the password turns out right.
+  const attempt = await ctx.loginLimiter.begin(
+    { email, client: ip, device: own && tokenHash(own) },
+    ctx.now().getTime(),
+  );
+  if (!attempt) throw new ServiceError(PROBLEMS.loginThrottled);
+
   const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
   if (!user || !matches) throw new ServiceError(PROBLEMS.loginInvalid);
   await attempt.takeBack();
 
   const token = await startSession(ctx.db, user.id, ctx.now(), ctx.config.sessionDays);
+  setCookie(deviceCookie(tokensAfterLogin(ctx, deviceTokens, user.id, own), ctx.config.publicUrl.startsWith('https:')));
   return {
     success: 1,
     message: 'Login successful',
@@ -42,14 +67,18 @@ export const logout: Handler<'logout'> = async (ctx, { session }) => {
   return { success: 1, message: 'You are logged out.' };
 };
 
-export const forgotPassword: Handler<'forgot_password'> = async (ctx, { body, ip, log }) => {
+export const forgotPassword: Handler<'forgot_password'> = async (ctx, { body, ip, log, deviceTokens }) => {
   const email = normalizeEmail(body.email);
-  // Counted for unknown addresses too, so that being refused tells nothing about an address.
-  const attempt = await ctx.resetLimiter.begin(email, ip, ctx.now().getTime());
-  if (!attempt) throw new ServiceError(PROBLEMS.resetThrottled);
   const user = email
     ? await ctx.db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst()
     : undefined;
+  const own = deviceTokenOf(ctx, deviceTokens, user?.id);
+  // Counted for unknown addresses too, so that being refused tells nothing about an address.
+  const attempt = await ctx.resetLimiter.begin(
+    { email, client: ip, device: own && tokenHash(own) },
+    ctx.now().getTime(),
+  );
+  if (!attempt) throw new ServiceError(PROBLEMS.resetThrottled);
   if (user) {
     try {
       await startPasswordReset(ctx, user);

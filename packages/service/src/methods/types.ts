@@ -17,6 +17,10 @@ export interface CallRequest {
   idempotencyKey?: string;
   /** For a multipart request: its file part, read when the handler asks for it. */
   upload?: UploadReader;
+  /** The device tokens the request's cookie carries, unchecked. */
+  deviceTokens: string[];
+  /** Sets a cookie on the answer. */
+  setCookie(cookie: string): void;
 }
 
 export type MethodCall<M extends MethodName> = CallerOf<M> &

@@ -7,6 +7,7 @@ import type { Answer } from '../answer.ts';
 import type { ServiceContext } from '../context.ts';
 import { PROBLEMS, ServiceError, withDetail } from '../errors.ts';
 import { keepUpload, keyedUpload, type Picture, UPLOADS_PATH } from '../files/index.ts';
+import { checkUploadRoom } from '../files/quota.ts';
 import { isUniqueViolation, readIdempotencyKey } from '../idempotency.ts';
 import type { UploadReader } from '../multipart.ts';
 import { idFromBody, isProjectMember } from '../projects.ts';
@@ -71,6 +72,7 @@ export const uploadCameraImage: Handler<'upload_camera_image'> = async (
 ) => {
   const userId = session.userId;
   const key = readIdempotencyKey(idempotencyKey);
+  await checkUploadRoom(ctx, { userId, projectId: await projectOf(ctx, body.project_id, userId), idempotencyKey: key });
   // Read whole before anything else, so a repeat ends its request like the first one did.
   const picture = await receivePicture(ctx, upload);
   const earlier = key === undefined ? undefined : await keyedUpload(ctx, userId, key);

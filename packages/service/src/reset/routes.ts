@@ -1,7 +1,7 @@
 // GET shows the form for a live link; POST sets the new password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { MIN_PASSWORD_LENGTH } from '../users.ts';
+import { passwordRefusal } from '../passwords/index.ts';
 import { RESET_PAGE_CSP, resetDeadLinkPage, resetDonePage, resetFormPage } from './page.ts';
 import { completePasswordReset, RESET_PATH, resetTokenUsable } from './tokens.ts';
 
@@ -34,13 +34,8 @@ export function resetRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const token = field(request.body, 'token');
     const password = field(request.body, 'password');
     if (!(await resetTokenUsable(ctx, token))) return sendPage(reply, 410, resetDeadLinkPage());
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      return sendPage(
-        reply,
-        400,
-        resetFormPage(token, `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`),
-      );
-    }
+    const refusal = passwordRefusal(password);
+    if (refusal) return sendPage(reply, 400, resetFormPage(token, refusal));
     if (password !== field(request.body, 'password2')) {
       return sendPage(reply, 400, resetFormPage(token, 'The two passwords are not the same.'));
     }

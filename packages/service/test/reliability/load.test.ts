@@ -78,6 +78,15 @@ const isBusy = (answer: { success?: unknown; message?: unknown }) =>
   (answer.message === PROBLEMS.serviceBusy.message ||
     answer.message === encodeServiceText(PROBLEMS.serviceBusy.message));
 
+/** The answer to a user past the pictures allowed per hour: the documented refusal, not a failure. */
+const isRateLimited = (status: number, answer: { success?: unknown; message?: unknown }) =>
+  status === PROBLEMS.uploadRateExceeded.status &&
+  answer.success === 0 &&
+  answer.message === PROBLEMS.uploadRateExceeded.message;
+
+// The service's default: the pictures one user may store in an hour.
+const UPLOADS_PER_HOUR = 300;
+
 describe(`${CLIENTS} clients for ${LOAD_MS / 1000} s (seed ${SEED})`, () => {
   it('answers every request without a server or socket error and stores each acknowledged save once', async () => {
     const checklistId = (await service.cli(['checklist', 'import', FIXTURE.pathname])).trim();
@@ -100,6 +109,7 @@ describe(`${CLIENTS} clients for ${LOAD_MS / 1000} s (seed ${SEED})`, () => {
     const acknowledged = new Set<string>();
     let unknownSaves = 0;
     let busyPdfs = 0;
+    let limitedUploads = 0;
     let saveNumber = 0;
 
     const request = (kind: Kind, user: User, key: string): Promise<Answered> => {
@@ -160,6 +170,8 @@ describe(`${CLIENTS} clients for ${LOAD_MS / 1000} s (seed ${SEED})`, () => {
         if (kind === 'generate_pdf' && answered.status === 200 && isBusy(answer)) {
           // The PDF pool's queue was full: the documented back-pressure answer, not a failure.
           busyPdfs++;
+        } else if (kind === 'upload_camera_image' && isRateLimited(answered.status, answer)) {
+          limitedUploads++;
         } else if (answered.status !== 200 || answer.success !== 1) {
           failures.push(`${kind}: HTTP ${answered.status} ${answered.text.slice(0, 200)}`);
         } else if (kind === 'save_checklist_response') {
@@ -178,7 +190,7 @@ describe(`${CLIENTS} clients for ${LOAD_MS / 1000} s (seed ${SEED})`, () => {
       `load test: ${done} requests answered in ${seconds.toFixed(1)} s (${Math.round(done / seconds)}/s), ` +
         `p50 ${percentile(latencies, 0.5).toFixed(0)} ms, p99 ${percentile(latencies, 0.99).toFixed(0)} ms, ` +
         `${KINDS.map((k) => `${k} ${counts[k]}`).join(', ')}; ${acknowledged.size} saves acknowledged, ` +
-        `${unknownSaves} unknown, ${busyPdfs} PDFs answered busy; seed ${SEED}`,
+        `${unknownSaves} unknown, ${busyPdfs} PDFs answered busy, ${limitedUploads} uploads past the hourly limit; seed ${SEED}`,
     );
     expect(failures.slice(0, 10), `${failures.length} requests failed`).toEqual([]);
 
@@ -202,6 +214,15 @@ describe(`${CLIENTS} clients for ${LOAD_MS / 1000} s (seed ${SEED})`, () => {
       expect([...acknowledged].filter((key) => !stored.has(key))).toEqual([]);
       expect(keys.length).toBeGreaterThanOrEqual(acknowledged.size);
       expect(keys.length).toBeLessThanOrEqual(acknowledged.size + unknownSaves);
+
+      // Held to the hourly limit under load: past it only by the requests of a user checked at once.
+      const perUser = db
+        .prepare(
+          "SELECT count(*) AS n FROM uploads JOIN users ON users.id = uploads.user_id WHERE email LIKE 'load-%' GROUP BY user_id",
+        )
+        .all() as { n: number }[];
+      expect(perUser).toHaveLength(USERS);
+      for (const { n } of perUser) expect(n).toBeLessThanOrEqual(UPLOADS_PER_HOUR + CLIENTS / USERS);
     } finally {
       db.close();
     }

@@ -112,7 +112,8 @@ export interface FakePhone {
   readonly uploads: FakeUpload[];
   /** Answers the oldest open upload (or the one at `index`). */
   respondUpload(responseCode: number, response: string, index?: number): void;
-  failUpload(code: number, message: string, index?: number): void;
+  /** Fails the oldest open upload (or the one at `index`); `answer` when the service answered with a failure status. */
+  failUpload(code: number, message: string, index?: number, answer?: { status: number; body: string }): void;
 
   /** The key-value store's contents. */
   readonly storage: Map<string, string>;
@@ -344,8 +345,9 @@ export async function createFakePhone(options: FakePhoneOptions = {}): Promise<F
     respondUpload(responseCode, response, index) {
       uploadAnswers.get(openOne(uploads, 'upload', index))?.ok({ responseCode, response });
     },
-    failUpload(code, message, index) {
-      uploadAnswers.get(openOne(uploads, 'upload', index))?.fail({ code, message });
+    failUpload(code, message, index, answer) {
+      const failure = answer ? { code, message, http_status: answer.status, body: answer.body } : { code, message };
+      uploadAnswers.get(openOne(uploads, 'upload', index))?.fail(failure);
     },
     storage,
     get restarts() {

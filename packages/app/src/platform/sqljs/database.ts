@@ -27,7 +27,10 @@ interface QueuedTransaction {
 
 /** Thrown inside a transaction run to abandon it with the given error. */
 class TransactionFailure {
-  constructor(readonly error: StatementError) {}
+  readonly error: StatementError;
+  constructor(error: StatementError) {
+    this.error = error;
+  }
 }
 
 function toError(thrown: unknown): StatementError {

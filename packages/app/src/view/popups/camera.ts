@@ -9,6 +9,7 @@ import { offlineModeOn, offlineUser } from '../../offline/mode.ts';
 import { bridge } from '../../platform/bridge.ts';
 import { hideBusy, showBusy } from '../../ui/busy.ts';
 import { el } from '../../ui/dom.ts';
+import { limitRefusalText } from '../../utils/call.ts';
 import { log } from '../../utils/log.ts';
 import { storedAddress, type UploadOutcome, uploadPicture } from '../../utils/pictureUpload.ts';
 import { randomKey } from '../../utils/randomKey.ts';
@@ -152,7 +153,7 @@ export class CameraGalleryUpload implements ControlPopup {
           return;
         }
         hideBusy();
-        setAlertMsg(MSG_UPLOAD_FAIL);
+        setAlertMsg(limitRefusalText(outcome) ?? MSG_UPLOAD_FAIL);
         return;
       }
       this.uploaded(group, outcome);

@@ -13,6 +13,8 @@ import { G_S_LOGIN_VIEW, SAVED_USER_KEY } from '../../utils/vantor.ts';
 import { initSignature, MSG_REMOVE_SIGNATURE, signature } from '../signature/index.ts';
 import { initPopups, MSG_REMOVE_PICTURE, MSG_UPLOAD_FAIL, popupsDialog } from './index.ts';
 
+const TOO_MANY = 'You have sent too many pictures. Please try again later.';
+
 let phone: FakePhone;
 
 beforeEach(async () => {
@@ -216,6 +218,20 @@ describe('picture popup', () => {
 
   it.each([
     ['a failed transfer', () => phone.failUpload(3, 'HTTP 502'), MSG_UPLOAD_FAIL],
+    [
+      'a failure status with a text',
+      () => phone.failUpload(3, 'HTTP 500', undefined, { status: 500, body: '{"success":0,"message":"Oops"}' }),
+      MSG_UPLOAD_FAIL,
+    ],
+    [
+      'the upload rate refused',
+      () =>
+        phone.failUpload(3, 'HTTP 429', undefined, {
+          status: 429,
+          body: JSON.stringify({ success: 0, message: TOO_MANY }),
+        }),
+      TOO_MANY,
+    ],
     ['a refusal', () => phone.respondUpload(200, '{"success":0,"message":"Not a picture"}'), 'Not a picture'],
     ['an answer that is not JSON', () => phone.respondUpload(200, '<html>oops</html>'), undefined],
   ])('after %s the popup stays with the picture and its save control', async (_name, answer, alert) => {

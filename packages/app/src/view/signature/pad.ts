@@ -21,11 +21,12 @@ export class SignatureTool implements Disposable {
   private stroke: Line | undefined;
   private points: number[] = [];
   private readonly bindings = new DisposableStore();
+  private readonly stage: Stage;
+  private readonly layer: Layer;
 
-  constructor(
-    private readonly stage: Stage,
-    private readonly layer: Layer,
-  ) {
+  constructor(stage: Stage, layer: Layer) {
+    this.stage = stage;
+    this.layer = layer;
     for (const item of stage.on('press', () => this.press())) this.bindings.add(item);
     for (const item of stage.on('move', () => this.move())) this.bindings.add(item);
     for (const item of stage.on('release', () => this.release())) this.bindings.add(item);
@@ -87,8 +88,10 @@ export class CanvasRoot implements Disposable {
   private readonly bindings = new DisposableStore();
   /** The window changed size while the popup was hidden: rebuild when it shows again. */
   private stale = false;
+  private readonly options: CanvasRootOptions;
 
-  constructor(private readonly options: CanvasRootOptions) {
+  constructor(options: CanvasRootOptions) {
+    this.options = options;
     this.build();
     this.bindings.listen(window, 'resize', () => {
       if (this.options.isShown()) this.build();
@@ -159,8 +162,10 @@ export interface ToolPopupOptions extends CanvasRootOptions {
 /** One drawing: builds the pad, shows it, and exports it on save. */
 export class ToolPopup implements Disposable {
   private readonly root: CanvasRoot;
+  private readonly options: ToolPopupOptions;
 
-  constructor(private readonly options: ToolPopupOptions) {
+  constructor(options: ToolPopupOptions) {
+    this.options = options;
     this.root = new CanvasRoot(options);
     slots.canvasRoot = this.root;
   }

@@ -7,6 +7,8 @@ import * as gallery from './0004_gallery.ts';
 import * as responseList from './0005_response_list_index.ts';
 import * as sharedState from './0006_shared_state.ts';
 import * as uploadKeys from './0007_upload_keys.ts';
+import * as uploadLimits from './0008_upload_limits.ts';
+import * as deviceTokens from './0009_device_tokens.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -16,4 +18,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_response_list_index': responseList,
   '0006_shared_state': sharedState,
   '0007_upload_keys': uploadKeys,
+  '0008_upload_limits': uploadLimits,
+  '0009_device_tokens': deviceTokens,
 };
