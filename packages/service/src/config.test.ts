@@ -19,6 +19,7 @@ describe('settings', () => {
       projectQuota: 10 * 1024 ** 3,
       minFreeDisk: 1024 ** 3,
       logLevel: 'info',
+      pictureMaxPixels: 50_000_000,
     });
     expect(config.appDir.endsWith(join('packages', 'app', 'dist'))).toBe(true);
   });
@@ -49,6 +50,9 @@ describe('settings', () => {
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/40' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
     ['OFFLINE_DEFAULT', { OFFLINE_DEFAULT: 'maybe' }],
+    ['PICTURE_MAX_PIXELS', { PICTURE_MAX_PIXELS: '50MP' }],
+    ['PICTURE_DECODES', { PICTURE_DECODES: '0' }],
+    ['PICTURE_QUEUE', { PICTURE_QUEUE: '-1' }],
     ['DEVICE_COOKIE_KEY', { DEVICE_COOKIE_KEY: 'short-secret' }],
   ])('stop with a message about %s for a bad value', (text, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

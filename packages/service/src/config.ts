@@ -43,6 +43,12 @@ export interface Config {
   pdfThreads: number;
   /** PDF requests that may wait for a thread; beyond them the service answers that it is busy. */
   pdfQueue: number;
+  /** The most pixels a kept picture may have; a larger one is refused from its header, before decoding. */
+  pictureMaxPixels: number;
+  /** Pictures decoded at once. */
+  pictureDecodes: number;
+  /** Pictures that may wait to be decoded; beyond them the service answers that it is busy. */
+  pictureQueue: number;
   /** A postgres:// address; unset: SQLite in DATA_DIR. */
   databaseUrl: string | undefined;
   /** Where pictures are kept: folders in DATA_DIR, or the database (every instance sees them). */
@@ -241,6 +247,12 @@ export function loadConfig(env: Env = process.env): Config {
     // A core is left to the main thread, which reads, sends and mails.
     pdfThreads: integer(env, 'PDF_THREADS', Math.max(1, Math.min(4, availableParallelism() - 1)), 1, 64),
     pdfQueue: integer(env, 'PDF_QUEUE', 32, 0, 10000),
+    // 50 megapixels is more than a phone camera makes; the upper end is the image library's own.
+    pictureMaxPixels: integer(env, 'PICTURE_MAX_PIXELS', 50_000_000, 1, 268_402_689),
+    // A decoded photo can take a few hundred MB: two at a time keep the memory bounded.
+    pictureDecodes: integer(env, 'PICTURE_DECODES', 2, 1, 64),
+    // A waiting picture holds only its file, read already: the line may be long, only not endless.
+    pictureQueue: integer(env, 'PICTURE_QUEUE', 200, 0, 10000),
     databaseUrl: database,
     pictureStore: pictureStore(value(env, 'PICTURE_STORE'), database),
     offlineDefault: flag(env, 'OFFLINE_DEFAULT', false),

@@ -1,11 +1,11 @@
 // Opens and closes what handlers and commands share (the database, the picture stores with
-// the demo seeded, the mailer, the PDF threads).
+// the demo seeded, the mailer, the PDF threads, the picture decoder).
 import { ChecklistCache } from './checklists/index.ts';
 import type { Config } from './config.ts';
 import { LOCKS, openDatabase, whileLocked } from './db/index.ts';
 import { ensureDemo } from './demo/index.ts';
 import { type DeviceTokens, deviceKey, deviceTokens } from './device/index.ts';
-import { openPictureStores, type PictureStores } from './files/index.ts';
+import { openPictureStores, PictureDecoder, type PictureStores } from './files/index.ts';
 import { freeDisk } from './files/quota.ts';
 import { createMailer } from './mail/index.ts';
 import { PdfPool, type PdfRun } from './pdf/index.ts';
@@ -48,6 +48,11 @@ export async function openContext(config: Config, options: ContextOptions = {}):
     devices,
     pictures: stores.pictures,
     thumbnails: stores.thumbnails,
+    decoder: new PictureDecoder({
+      maxPixels: config.pictureMaxPixels,
+      decodes: config.pictureDecodes,
+      queue: config.pictureQueue,
+    }),
     now,
     freeDisk: options.freeDisk ?? freeDisk,
   };

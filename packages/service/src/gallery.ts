@@ -1,7 +1,7 @@
 // The project galleries. A gallery picture is a stored picture (its file and its uploads record),
 // its thumbnail under the same name, and its gallery row; all of them are kept, or none.
 import type { Db } from './db/index.ts';
-import { makeThumbnail, type Picture, type PictureStore, uploadRow } from './files/index.ts';
+import { makeThumbnail, type Picture, type PictureDecoder, type PictureStore, uploadRow } from './files/index.ts';
 
 /** The longest description a gallery picture may have, in characters. */
 export const DESCRIPTION_LIMIT = 2000;
@@ -10,6 +10,8 @@ export interface GalleryStores {
   db: Db;
   pictures: PictureStore;
   thumbnails: PictureStore;
+  /** Bounds the thumbnails made at once; without it (the demo's seed) they are made directly. */
+  decoder?: PictureDecoder;
 }
 
 export interface NewGalleryPicture {
@@ -37,7 +39,7 @@ export async function addGalleryPicture(
   picture: Picture,
   entry: NewGalleryPicture,
 ): Promise<GalleryEntry | undefined> {
-  const thumbnail = await makeThumbnail(picture);
+  const thumbnail = await (stores.decoder ? stores.decoder.thumbnail(picture) : makeThumbnail(picture));
   if (!thumbnail) return undefined;
   const name = await stores.pictures.save(picture.bytes, picture.ext);
   try {

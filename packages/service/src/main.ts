@@ -82,6 +82,11 @@ Settings (environment; default in brackets; see README.md):
   PDF_THREADS           worker threads that make PDFs at once, 1 to 64 [cores less one, at most 4]
   PDF_QUEUE             PDF requests that may wait for a thread, 0 to 10000; beyond them the
                         service answers that it is busy [32]
+  PICTURE_MAX_PIXELS    most pixels a sent picture may have; a larger one is refused from its
+                        header, before it is decoded, 1 to 268402689 [50000000]
+  PICTURE_DECODES       sent pictures decoded at once, 1 to 64 [2]
+  PICTURE_QUEUE         sent pictures that may wait to be decoded, 0 to 10000; beyond them the
+                        service answers that it is busy [200]
   OFFLINE_DEFAULT       whether the app keeps work on the phone while there is no network, unless
                         its user turns it off on the settings screen: on or off [off]
 `;

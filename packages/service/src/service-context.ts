@@ -5,6 +5,7 @@ import type { ChecklistCache } from './checklists/cache.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
 import type { DeviceTokens } from './device/tokens.ts';
+import type { PictureDecoder } from './files/decoder.ts';
 import type { PictureStore } from './files/store.ts';
 import type { Mailer } from './mail/transport.ts';
 import type { PdfPool } from './pdf/pool.ts';
@@ -25,6 +26,8 @@ export interface ServiceContext {
   readonly pictures: PictureStore;
   /** The gallery's thumbnails, each under its picture's name. */
   readonly thumbnails: PictureStore;
+  /** Decodes sent pictures, a few at a time. */
+  readonly decoder: PictureDecoder;
   now(): Date;
   /** Bytes a user of the service may still write on the disk that holds the folder. */
   freeDisk(folder: string): Promise<number>;

@@ -189,7 +189,7 @@ describe('the gallery', () => {
     expect((await gallery()).images).toEqual([{ id: answer.id, image: answer.image }]);
   });
 
-  it('serves the picture as sent and its thumbnail upright, at most 300 pixels, with the same headers', async () => {
+  it('serves the picture and its thumbnail upright, the thumbnail at most 300 pixels, with the same headers', async () => {
     // Stored sideways, as a phone held upright writes it: the left half becomes the top.
     const sideways = await sharp({ create: { width: 800, height: 400, channels: 3, background: '#0000ff' } })
       .composite([
@@ -202,22 +202,27 @@ describe('the gallery', () => {
     const list = await gallery();
 
     const original = await served(list.original_path + answer.image);
-    expect(original.rawPayload.equals(sideways)).toBe(true);
+    expect(original.rawPayload.equals((await service.app.tovra.pictures.read(answer.image))!)).toBe(true);
     const thumb = await served(list.thumb_path + answer.image);
     for (const res of [original, thumb]) {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/jpeg');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['cache-control']).toBe('private, max-age=31536000, immutable');
     }
     const onDisk = (await service.app.tovra.thumbnails.read(answer.image))!;
     expect(thumb.rawPayload.equals(onDisk)).toBe(true);
 
-    const meta = await sharp(onDisk).metadata();
-    expect([meta.format, meta.width, meta.height, meta.orientation]).toEqual(['jpeg', 150, 300, undefined]);
-    const { data } = await sharp(onDisk).raw().toBuffer({ resolveWithObject: true });
-    const red = (x: number, y: number) => data[(y * 150 + x) * 3]! > 200 && data[(y * 150 + x) * 3 + 2]! < 60;
-    expect([red(75, 20), red(75, 280)]).toEqual([true, false]);
+    for (const [bytes, width, height, margin] of [
+      [original.rawPayload, 400, 800, 50],
+      [onDisk, 150, 300, 20],
+    ] as const) {
+      const meta = await sharp(bytes).metadata();
+      expect([meta.format, meta.width, meta.height, meta.orientation]).toEqual(['jpeg', width, height, undefined]);
+      const { data } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+      const red = (x: number, y: number) => data[(y * width + x) * 3]! > 200 && data[(y * width + x) * 3 + 2]! < 60;
+      expect([red(width / 2, margin), red(width / 2, height - margin)]).toEqual([true, false]);
+    }
   });
 
   it.each([

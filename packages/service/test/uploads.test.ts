@@ -5,6 +5,7 @@ import { IDEMPOTENCY_HEADER, SERVICE_PATH } from '@tovra/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addUser } from '../src/users.ts';
+import { claimingJpeg, cutPicture, webpBomb } from './bombs.ts';
 import { startTestService, type TestService } from './helpers.ts';
 
 const LIMIT = 64 * 1024;
@@ -39,6 +40,7 @@ const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif', width = 40, height = 3
     .toBuffer();
 
 let service: TestService;
+let BUSY_PICTURE: Buffer;
 let demo: { userId: string; token: string };
 const stored = () => service.storedFiles('uploads');
 const uploadRows = () => service.app.tovra.db.selectFrom('uploads').selectAll().execute();
@@ -66,6 +68,7 @@ async function upload(
 
 beforeAll(async () => {
   service = await startTestService({ UPLOAD_LIMIT: String(LIMIT) });
+  BUSY_PICTURE = await picture('jpeg');
   demo = await service.login();
 });
 afterAll(() => service.close());
@@ -77,12 +80,12 @@ describe('upload_camera_image', () => {
   });
 
   it.each([
-    ['a JPEG, kept as sent', 'jpeg', 'jpg', 'image/jpeg', true],
-    ['a PNG, kept as sent', 'png', 'png', 'image/png', true],
+    ['a JPEG, kept as JPEG', 'jpeg', 'jpg', 'image/jpeg', false],
+    ['a PNG, kept as PNG with every pixel', 'png', 'png', 'image/png', true],
     ['a WebP, stored as JPEG', 'webp', 'jpg', 'image/jpeg', false],
   ] as const)(
     'stores %s under a generated name and serves it with its sniffed type',
-    async (_case, format, ext, type, same) => {
+    async (_case, format, ext, type, lossless) => {
       const bytes = await picture(format);
       const res = await upload({ bytes, filename: `IMG_0001.${format}` });
       expect(res.statusCode).toBe(200);
@@ -98,7 +101,10 @@ describe('upload_camera_image', () => {
       // Only the renamed file is left: no temporary file beside it.
       expect(await stored()).toEqual([answer.image]);
       const kept = (await service.app.tovra.pictures.read(answer.image))!;
-      if (same) expect(kept.equals(bytes)).toBe(true);
+      if (lossless) {
+        const [sent, back] = await Promise.all([bytes, kept].map((b) => sharp(b).raw().toBuffer()));
+        expect(back!.equals(sent!)).toBe(true);
+      }
       const meta = await sharp(kept).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual([format === 'png' ? 'png' : 'jpeg', 40, 30]);
 
@@ -117,10 +123,49 @@ describe('upload_camera_image', () => {
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe(type);
       expect(served.headers['x-content-type-options']).toBe('nosniff');
-      expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(served.headers['cache-control']).toBe('private, max-age=31536000, immutable');
       expect(served.rawPayload.equals(kept)).toBe(true);
     },
   );
+
+  // A phone held upright writes its picture sideways with an orientation tag, and its EXIF says where.
+  it.each(['jpeg', 'png', 'webp'] as const)('stores a %s upright and without its metadata', async (format) => {
+    const sideways = await sharp({ create: { width: 80, height: 40, channels: 3, background: '#0000ff' } })
+      .composite([
+        { input: { create: { width: 40, height: 40, channels: 3, background: '#ff0000' } }, left: 0, top: 0 },
+      ])
+      .withMetadata({ orientation: 6 })
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'Phone 12' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '59/1 54/1 0/1', GPSMapDatum: 'WGS-84' },
+      })
+      .toFormat(format)
+      .toBuffer();
+    const sent = await sharp(sideways).metadata();
+    expect([sent.orientation, sideways.includes('WGS-84'), sideways.includes('PhoneMaker')]).toEqual([6, true, true]);
+
+    const answer = (await upload({ bytes: sideways })).json();
+    expect(answer.success).toBe(1);
+    const served = (await service.app.inject(`/uploads/${answer.image}`)).rawPayload;
+    expect(served.equals((await service.app.tovra.pictures.read(answer.image))!)).toBe(true);
+    expect([served.includes('WGS-84'), served.includes('PhoneMaker'), served.includes('Exif')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    const meta = await sharp(served).metadata();
+    expect([meta.width, meta.height, meta.orientation, meta.exif, meta.xmp]).toEqual([
+      40,
+      80,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    // Turned a quarter to the right: the left half, red, is now on top.
+    const { data } = await sharp(served).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const red = (x: number, y: number) => data[(y * 40 + x) * 3]! > 200 && data[(y * 40 + x) * 3 + 2]! < 60;
+    expect([red(20, 10), red(20, 70)]).toEqual([true, false]);
+  });
 
   it('records the project when the request names one the user belongs to', async () => {
     const body = { ...deviceFields, user_id: demo.userId, project_id: '14' };
@@ -156,6 +201,22 @@ describe('upload_camera_image', () => {
       200,
       NOT_PICTURE,
     ],
+    [
+      'the first 99 bytes of a PNG',
+      async () => ({ bytes: await cutPicture('png', 1, 40, 30).then((b) => b.subarray(0, 99)) }),
+      200,
+      NOT_PICTURE,
+    ],
+    ['the first third of a JPEG', async () => ({ bytes: await cutPicture('jpeg', 1 / 3) }), 200, NOT_PICTURE],
+    ['the first two thirds of a PNG', async () => ({ bytes: await cutPicture('png', 2 / 3) }), 200, NOT_PICTURE],
+    [
+      'a small JPEG claiming 10000×10000',
+      async () => ({ bytes: await claimingJpeg(10_000, 10_000) }),
+      200,
+      NOT_PICTURE,
+    ],
+    ['a small JPEG claiming 4000×3000', async () => ({ bytes: await claimingJpeg(4000, 3000) }), 200, NOT_PICTURE],
+    ['a WebP of 10000×10000', async () => ({ bytes: await webpBomb() }), 200, NOT_PICTURE],
     [
       'an empty file',
       async () => ({ bytes: Buffer.alloc(0) }),
@@ -300,6 +361,47 @@ describe('a multipart body that cannot be read', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: 0, message: 'The request could not be read.' });
     expect(await stored()).toEqual(before);
+  });
+});
+
+describe('while pictures wait to be decoded', () => {
+  let busy: TestService;
+  let caller: { userId: string; token: string };
+  beforeAll(async () => {
+    busy = await startTestService({ PICTURE_DECODES: '1', PICTURE_QUEUE: '1' });
+    caller = await busy.login();
+  });
+  afterAll(() => busy.close());
+
+  it('answers busy for a picture beyond the queue, keeps nothing of it, and decodes again once there is room', async () => {
+    let release!: () => void;
+    const holding = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // One decode runs and one waits: every place is taken.
+    const queue = busy.app.tovra.decoder.queue;
+    const taken = [queue.run(() => holding), queue.run(() => holding)];
+    const send = () => {
+      const { payload, contentType } = multipart({ bytes: BUSY_PICTURE });
+      return busy.app.inject({
+        method: 'POST',
+        url: uploadUrl({ ...deviceFields, user_id: caller.userId }),
+        headers: { 'content-type': contentType, authorization: `Bearer ${caller.token}` },
+        payload,
+      });
+    };
+    const before = await busy.storedFiles('uploads');
+    const refused = await send();
+    expect([refused.statusCode, refused.json()]).toEqual([
+      200,
+      { success: 0, message: 'The service is busy, please try again.' },
+    ]);
+    expect(await busy.storedFiles('uploads')).toEqual(before);
+    release();
+    await Promise.all(taken);
+    const answer = (await send()).json();
+    expect(answer.success).toBe(1);
+    expect((await busy.storedFiles('uploads')).sort()).toEqual([...before, answer.image].sort());
   });
 });
 

@@ -1,6 +1,7 @@
 // Serves stored pictures under /uploads/ and their thumbnails under /uploads/thumbs/. Only
 // generated names are opened, and only those the uploads table knows; the type is the one sniffed
-// on arrival. Names never change their content, so browsers may keep a picture for a year.
+// on arrival. Names never change their content, so a browser may keep a picture for a year; only
+// the browser itself: a picture is a user's work, not for caches shared with others.
 import type { FastifyInstance } from 'fastify';
 import { PROBLEMS, ServiceError } from '../errors.ts';
 import type { ServiceContext } from '../service-context.ts';
@@ -8,7 +9,7 @@ import { THUMBS_PATH, UPLOADS_PATH } from './names.ts';
 import type { PictureStore } from './store.ts';
 import { storedPicture } from './uploads.ts';
 
-export const PICTURE_CACHE = 'public, max-age=31536000, immutable';
+export const PICTURE_CACHE = 'private, max-age=31536000, immutable';
 
 export function uploadsRoute(app: FastifyInstance, ctx: ServiceContext): void {
   const serve = (path: string, store: PictureStore) =>

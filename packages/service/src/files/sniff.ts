@@ -1,55 +1,89 @@
-// What a sent file really is, whatever its name and declared type say. JPEG and PNG are kept
-// byte for byte; WebP becomes JPEG so that every stored picture shows in any browser and can be
-// printed in a PDF. Anything else, HEIC included (this build's image library cannot decode it),
-// is no picture we keep.
+// What a sent file really is, whatever its name and declared type say, and the picture we keep of
+// it. The bytes are sniffed, the size is read from the header alone (a few bytes can claim a
+// picture of gigabytes), and only then is the whole picture decoded: what cannot be decoded to the
+// end is no picture. The kept picture is upright (the orientation tag is applied) and carries no
+// metadata (a camera's EXIF holds where the photo was taken). JPEG and PNG keep their format; WebP
+// becomes JPEG so that every stored picture shows in any browser and can be printed in a PDF.
+// Anything else, HEIC included (this build's image library cannot decode it), is no picture we keep.
 import { fileTypeFromBuffer } from 'file-type';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { PICTURE_TYPES, type PictureExtension } from './names.ts';
 
 export interface Picture {
   bytes: Uint8Array;
   ext: PictureExtension;
   type: (typeof PICTURE_TYPES)[PictureExtension];
+  /** As stored, upright. */
+  width: number;
+  height: number;
 }
 
-// A picture of more pixels than this is no photo: decoding it would only cost memory.
-export const MAX_PIXELS = 100_000_000;
-const WEBP_AS_JPEG_QUALITY = 90;
+/** What a phone camera makes, with room to spare; a picture of more pixels is no photo. */
+export const MAX_PIXELS = 50_000_000;
+// Close to what cameras write themselves: a stored photo loses nothing anyone would see.
+const JPEG_QUALITY = 92;
 
-const KEPT: Record<string, PictureExtension> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
-// The library's own reading must agree with the sniffed type.
-const LIBRARY_FORMAT: Record<PictureExtension, string> = { jpg: 'jpeg', png: 'png' };
+// The library keeps decoded images in a cache for reuse; pictures are decoded once each.
+sharp.cache(false);
 
-async function readable(bytes: Uint8Array, ext: PictureExtension): Promise<boolean> {
+type SentFormat = 'jpeg' | 'png' | 'webp';
+const SNIFFED: Record<string, SentFormat> = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/webp': 'webp' };
+const STORED_AS: Record<SentFormat, PictureExtension> = { jpeg: 'jpg', png: 'png', webp: 'jpg' };
+
+/** A sent picture whose header has been read and found within the pixel limit; nothing decoded yet. */
+export interface PictureHeader {
+  format: SentFormat;
+  width: number;
+  height: number;
+  /** A colour profile: kept, it is no metadata about the photo but how its colours are meant. */
+  hasProfile: boolean;
+}
+
+/** The header of a picture we keep, or undefined for any other file and for a picture of too many pixels. */
+export async function readPictureHeader(
+  bytes: Uint8Array,
+  maxPixels: number = MAX_PIXELS,
+): Promise<PictureHeader | undefined> {
+  const sniffed = await fileTypeFromBuffer(bytes);
+  const format = sniffed && SNIFFED[sniffed.mime];
+  if (!format) return undefined;
+  let meta: Metadata;
   try {
-    const meta = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata();
-    return meta.format === LIBRARY_FORMAT[ext] && (meta.width ?? 0) > 0 && (meta.height ?? 0) > 0;
+    meta = await sharp(bytes, { limitInputPixels: maxPixels }).metadata();
   } catch {
-    return false;
+    return undefined;
   }
+  // The library's own reading must agree with the sniffed type.
+  if (meta.format !== format) return undefined;
+  const width = meta.width ?? 0;
+  const height = meta.height ?? 0;
+  if (width <= 0 || height <= 0 || width * height > maxPixels) return undefined;
+  return { format, width, height, hasProfile: meta.icc !== undefined };
 }
 
-async function webpToJpeg(bytes: Uint8Array): Promise<Uint8Array | undefined> {
+/** Decodes the whole picture and encodes the one to keep; undefined when it cannot be decoded to the end. */
+export async function decodePicture(
+  bytes: Uint8Array,
+  header: PictureHeader,
+  maxPixels: number = MAX_PIXELS,
+): Promise<Picture | undefined> {
+  const ext = STORED_AS[header.format];
   try {
-    return await sharp(bytes, { limitInputPixels: MAX_PIXELS })
-      .rotate() // the orientation tag does not survive the conversion: apply it
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: WEBP_AS_JPEG_QUALITY })
-      .toBuffer();
+    // A warning (a picture cut off, a broken segment) fails the decode.
+    let image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'warning' }).rotate();
+    if (header.hasProfile) image = image.keepIccProfile();
+    if (header.format === 'webp') image = image.flatten({ background: '#ffffff' });
+    // Without optimised coding a JPEG is written as it is decoded, never held whole in memory.
+    const encoder = ext === 'png' ? image.png() : image.jpeg({ quality: JPEG_QUALITY, optimiseCoding: false });
+    const { data, info } = await encoder.toBuffer({ resolveWithObject: true });
+    return { bytes: data, ext, type: PICTURE_TYPES[ext], width: info.width, height: info.height };
   } catch {
     return undefined;
   }
 }
 
 /** The picture to store, or undefined when the bytes are not a picture we keep. */
-export async function acceptPicture(bytes: Uint8Array): Promise<Picture | undefined> {
-  const sniffed = await fileTypeFromBuffer(bytes);
-  if (!sniffed) return undefined;
-  const kept = KEPT[sniffed.mime];
-  if (kept) return (await readable(bytes, kept)) ? { bytes, ext: kept, type: PICTURE_TYPES[kept] } : undefined;
-  if (sniffed.mime === 'image/webp') {
-    const jpeg = await webpToJpeg(bytes);
-    return jpeg ? { bytes: jpeg, ext: 'jpg', type: PICTURE_TYPES.jpg } : undefined;
-  }
-  return undefined;
+export async function acceptPicture(bytes: Uint8Array, maxPixels: number = MAX_PIXELS): Promise<Picture | undefined> {
+  const header = await readPictureHeader(bytes, maxPixels);
+  return header && decodePicture(bytes, header, maxPixels);
 }

@@ -9,9 +9,9 @@ export const THUMB_SIZE = 300;
 const THUMB_JPEG_QUALITY = 80;
 
 /** The thumbnail's bytes, or undefined when the picture cannot be decoded to the end. */
-export async function makeThumbnail(picture: Picture): Promise<Uint8Array | undefined> {
+export async function makeThumbnail(picture: Picture, maxPixels: number = MAX_PIXELS): Promise<Uint8Array | undefined> {
   try {
-    const image = sharp(picture.bytes, { limitInputPixels: MAX_PIXELS })
+    const image = sharp(picture.bytes, { limitInputPixels: maxPixels, failOn: 'warning' })
       .rotate()
       .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true });
     const encoded = picture.ext === 'png' ? image.png() : image.jpeg({ quality: THUMB_JPEG_QUALITY });

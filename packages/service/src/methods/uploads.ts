@@ -6,7 +6,7 @@
 import type { Answer } from '../answer.ts';
 import type { ServiceContext } from '../context.ts';
 import { PROBLEMS, ServiceError, withDetail } from '../errors.ts';
-import { acceptPicture, keepUpload, keyedUpload, type Picture, UPLOADS_PATH } from '../files/index.ts';
+import { keepUpload, keyedUpload, type Picture, UPLOADS_PATH } from '../files/index.ts';
 import { checkUploadRoom } from '../files/quota.ts';
 import { isUniqueViolation, readIdempotencyKey } from '../idempotency.ts';
 import type { UploadReader } from '../multipart.ts';
@@ -52,7 +52,7 @@ export async function receivePicture(ctx: ServiceContext, upload: UploadReader |
     );
   }
   if (bytes.byteLength === 0) throw new ServiceError(PROBLEMS.uploadEmpty);
-  const picture = await acceptPicture(bytes);
+  const picture = await ctx.decoder.accept(bytes);
   if (!picture) throw new ServiceError(PROBLEMS.uploadNotPicture);
   return picture;
 }

@@ -83,11 +83,13 @@ describe(`saves and uploads across SIGKILLs (seed ${SEED})`, () => {
     const who = { user_id: login.user_id, user_type: login.user_type };
 
     const sent = await pictures();
-    const sentHashes = new Set(sent.map(sha));
+    // What the service keeps of each picture sent (upright, without its metadata) and its thumbnail.
+    const sentHashes = new Set<string>();
     const thumbHashes = new Set<string>();
     for (const bytes of sent) {
-      const thumb = await makeThumbnail((await acceptPicture(bytes))!);
-      thumbHashes.add(sha(thumb!));
+      const kept = (await acceptPicture(bytes))!;
+      sentHashes.add(sha(kept.bytes));
+      thumbHashes.add(sha((await makeThumbnail(kept))!));
     }
     // The demo gallery's pictures are there from the first start.
     for (const name of listFiles(UPLOADS_FOLDER))

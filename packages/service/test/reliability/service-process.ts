@@ -29,6 +29,8 @@ export interface ServiceProcess {
   cli(args: string[]): Promise<string>;
   /** What the service printed, for failure messages. */
   output(): string;
+  /** The running service's process id. */
+  pid(): number | undefined;
   /** Stops the service if it runs and removes the data folder. */
   remove(): Promise<void>;
 }
@@ -125,6 +127,7 @@ export async function serviceProcess(env: Record<string, string> = {}): Promise<
       return out.join('');
     },
     output: () => output,
+    pid: () => (running() ? child?.pid : undefined),
     async remove() {
       await service.kill();
       rmSync(dataDir, { recursive: true, force: true });
