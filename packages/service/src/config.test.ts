@@ -43,9 +43,24 @@ describe('settings', () => {
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/40' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
     ['OFFLINE_DEFAULT', { OFFLINE_DEFAULT: 'maybe' }],
+    ['BACKUP_KEY', { BACKUP_KEY: 'too-short-to-be-a-key' }],
   ])('stop with a message about %s for a bad value', (text, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(text);
+  });
+
+  it('take BACKUP_KEY as given and never show a refused one', () => {
+    const key = 'k'.repeat(32);
+    expect(loadConfig({ BACKUP_KEY: key }).backupKey).toBe(key);
+    expect(loadConfig({}).backupKey).toBeUndefined();
+    let message = '';
+    try {
+      loadConfig({ BACKUP_KEY: 'secret-but-short' });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(/^BACKUP_KEY must be at least 32 characters/);
+    expect(message).not.toContain('secret-but-short');
   });
 
   it.each([

@@ -43,6 +43,8 @@ export interface Config {
   pictureStore: PictureStoreKind;
   /** Whether the app keeps work on the phone unless its user says otherwise; told in the login answer. */
   offlineDefault: boolean;
+  /** Signs backups and checks them on restore; unset: backups are unsigned. Never shown. */
+  backupKey: string | undefined;
 }
 
 export const PICTURE_STORES = ['folder', 'database'] as const;
@@ -165,6 +167,20 @@ function databaseUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+/** Long enough that it cannot be guessed: 32 characters, e.g. 16 random bytes in hex. */
+export const BACKUP_KEY_MIN_LENGTH = 32;
+
+// The key is a secret: messages never show it.
+function backupKey(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  if (raw.length < BACKUP_KEY_MIN_LENGTH) {
+    throw new ConfigError(
+      `BACKUP_KEY must be at least ${BACKUP_KEY_MIN_LENGTH} characters long (e.g. the output of openssl rand -hex 32).`,
+    );
+  }
+  return raw;
+}
+
 function pictureStore(raw: string | undefined, databaseUrl: string | undefined): PictureStoreKind {
   if (raw === undefined) return databaseUrl ? 'database' : 'folder';
   if (!(PICTURE_STORES as readonly string[]).includes(raw)) {
@@ -218,5 +234,6 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: database,
     pictureStore: pictureStore(value(env, 'PICTURE_STORE'), database),
     offlineDefault: flag(env, 'OFFLINE_DEFAULT', false),
+    backupKey: backupKey(value(env, 'BACKUP_KEY')),
   };
 }

@@ -39,10 +39,13 @@ Commands:
                                           of that project; prints the checklist's id
   bugs                                    list the bug reports
   backup FILE                             write a backup of the whole store (rows and pictures) to
-                                          FILE (gzip'd JSON lines); safe while the service runs
-  restore FILE [--force]                  restore a backup into an empty store; --force replaces
+                                          FILE (gzip'd JSON lines), signed with BACKUP_KEY; safe
+                                          while the service runs
+  restore FILE [--force] [--unsigned]     restore a backup into an empty store; --force replaces
                                           everything the store holds. The file is checked whole
-                                          first; a failed restore leaves the store as it was
+                                          first; a failed restore leaves the store as it was.
+                                          A signed backup restores only with its BACKUP_KEY, an
+                                          unsigned one only with --unsigned
   help                                    show this text
 
 Settings (environment; default in brackets; see README.md):
@@ -76,6 +79,9 @@ Settings (environment; default in brackets; see README.md):
                         service answers that it is busy [32]
   OFFLINE_DEFAULT       whether the app keeps work on the phone while there is no network, unless
                         its user turns it off on the settings screen: on or off [off]
+  BACKUP_KEY            the secret that signs backups and checks them on restore, at least 32
+                        characters (openssl rand -hex 32); keep it apart from the backups
+                        [unset: backups are not signed, and restore only with --unsigned]
 `;
 
 export interface CliIo {
@@ -255,7 +261,10 @@ async function backup(config: Config, args: string[], io: CliIo): Promise<number
   const started = performance.now();
   const db = await openDatabase(config.dataDir, config.databaseUrl);
   try {
-    const summary = await writeBackup(db, backupReaders(config), file, new Date());
+    const summary = await writeBackup(db, backupReaders(config), file, new Date(), { key: config.backupKey });
+    if (!config.backupKey) {
+      io.err('BACKUP_KEY is not set: this backup is not signed, and it restores only with --unsigned.\n');
+    }
     io.out(
       `Backed up ${total(summary.rows)} rows and ${total(summary.pictures)} pictures (thumbnails included) to ${file} in ${seconds(started)}.\n`,
     );
@@ -275,19 +284,21 @@ const storeName = (config: Config) => (config.databaseUrl ? shownAddress(config.
 async function restore(config: Config, args: string[], io: CliIo): Promise<number> {
   const { values, positionals } = parseArgs({
     args,
-    options: { force: { type: 'boolean' } },
+    options: { force: { type: 'boolean' }, unsigned: { type: 'boolean' } },
     allowPositionals: true,
     strict: true,
   });
   const file = onePath('restore', positionals, io);
   const started = performance.now();
+  const signature = { key: config.backupKey, unsigned: values.unsigned === true };
   // Checked before the store is opened (or made): a bad file writes nothing at all.
-  const checked = await checkBackup(file);
+  const checked = await checkBackup(file, signature);
   const db = await openDatabase(config.dataDir, config.databaseUrl);
   try {
     const summary = await restoreBackup(db, restoreWriters(config), file, {
       force: values.force === true,
       checked,
+      signature,
     });
     io.out(
       `Restored ${total(summary.rows)} rows and ${total(summary.pictures)} pictures (thumbnails included) into ${storeName(config)} in ${seconds(started)}.\n`,

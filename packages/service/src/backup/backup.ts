@@ -66,12 +66,18 @@ function cell(table: string, column: string, value: unknown): CellValue {
   throw new BackupError(`Column ${table}.${column} holds a value a backup cannot carry (${typeof value}).`);
 }
 
+export interface BackupOptions {
+  /** BACKUP_KEY: the backup is signed with it; without one it is marked unsigned. */
+  key?: string;
+}
+
 /** Writes the backup to `file` (replacing one that is there) and says what it holds. */
 export async function writeBackup(
   db: Db,
   pictures: InTransaction<PictureReaders>,
   file: string,
   now: Date,
+  options: BackupOptions = {},
 ): Promise<BackupSummary> {
   const temp = join(dirname(file), `.${basename(file)}.${randomBytes(6).toString('hex')}.partial`);
   const gzip = createGzip();
@@ -86,7 +92,7 @@ export async function writeBackup(
     await Promise.race([once(gzip, 'drain'), written]);
     if (failed !== undefined) throw failed;
   };
-  const out = new LineWriter(write);
+  const out = new LineWriter(write, options.key);
   const counts: BackupCounts = { rows: {}, pictures: {} };
   const missing: string[] = [];
   try {
