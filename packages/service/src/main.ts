@@ -18,6 +18,7 @@ import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeContext, openContext, type ServiceContext } from './context.ts';
 import { DATABASE_FILE, DatabaseUnavailableError, hasSchema, openDatabase, shownAddress } from './db/index.ts';
 import { DEMO_PROJECT, DEMO_USER } from './demo/index.ts';
+import { removeLeftovers } from './ops/leftovers.ts';
 import { stopOnSignals } from './ops/shutdown.ts';
 import { buildApp, prettyLogs } from './server.ts';
 import { terminalLine, terminalLines } from './terminal.ts';
@@ -121,8 +122,25 @@ async function withContext<T>(config: Config, job: (ctx: ServiceContext) => Prom
   }
 }
 
+/** What killed uploads and backups left behind, removed once the schema is up to date. */
+async function tidyLeftovers(app: Awaited<ReturnType<typeof buildApp>>): Promise<void> {
+  try {
+    const { pictures, partialBackups } = await removeLeftovers(app.tovra.config, app.tovra.db, new Date());
+    if (pictures.files + partialBackups.files === 0) return;
+    app.log.info(
+      { pictures, partialBackups },
+      `Removed what earlier runs left behind: ${pictures.files} pictures with no row (${pictures.bytes} bytes), ` +
+        `${partialBackups.files} partial backups (${partialBackups.bytes} bytes).`,
+    );
+  } catch (err) {
+    // The service serves all the same; the next start tries again.
+    app.log.warn({ err }, 'Could not remove what earlier runs left behind.');
+  }
+}
+
 async function start(config: Config, io: CliIo): Promise<number> {
   const app = await buildApp(config);
+  await tidyLeftovers(app);
   const address = await app.listen({ port: config.port, host: config.host });
   const banner: [string, Record<string, string>][] = [
     [`TOVRA is running at ${address}`, { address }],
@@ -261,7 +279,10 @@ async function backup(config: Config, args: string[], io: CliIo): Promise<number
   const started = performance.now();
   const db = await openDatabase(config.dataDir, config.databaseUrl);
   try {
-    const summary = await writeBackup(db, backupReaders(config), file, new Date(), { key: config.backupKey });
+    const summary = await writeBackup(db, backupReaders(config), file, new Date(), {
+      key: config.backupKey,
+      dataDir: config.dataDir,
+    });
     if (!config.backupKey) {
       io.err('BACKUP_KEY is not set: this backup is not signed, and it restores only with --unsigned.\n');
     }
