@@ -823,3 +823,35 @@ describe('a backup made without BACKUP_KEY', () => {
     }
   });
 });
+
+describe('a backup with a table this version does not carry, restored into a store that has one', () => {
+  it('is refused though signed with the key, and nothing is restored', async () => {
+    const target = newFolder();
+    const db = await openDatabase(target);
+    try {
+      // A table added by hand, which no backup of this version carries.
+      await db.schema
+        .createTable('device_tokens')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .execute();
+      const forged = rewritten(backupFile, (lines) => {
+        const header = JSON.parse(lines[0]);
+        header.tables.push({ name: 'device_tokens', columns: ['id'], key: ['id'] });
+        const at = lines.findIndex((line) => line.startsWith('{"p":'));
+        return [JSON.stringify(header), ...lines.slice(1, at), '{"t":"device_tokens","r":[1]}', ...lines.slice(at)];
+      });
+      const refused = await cli(target, 'restore', forged);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toMatch(/^The backup holds table device_tokens, which backups never carry/);
+      for (const rows of Object.values(await everyRow(db))) expect(rows).toEqual([]);
+      expect(
+        await db
+          .selectFrom('device_tokens' as never)
+          .selectAll()
+          .execute(),
+      ).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
