@@ -99,16 +99,19 @@ describe('the tidying at start, with pictures in a folder', () => {
         file(partialFileFor(join(backups, 'running.tovra')), 10, TWO_HOURS_AGO),
         file(partialFileFor(join(backups, 'elsewhere.tovra')), 10, TWO_HOURS_AGO),
         file(join(backups, 'nightly.tovra'), 10, TWO_HOURS_AGO),
+        // Its note names no process: whose it is cannot be told.
+        file(partialFileFor(join(backups, 'unknown.tovra')), 10, TWO_HOURS_AGO),
       ];
       const notesKept = [note(dataDir, staying[6], process.pid), note(dataDir, staying[7], dead, 'another-host')];
       const noteOfOther = note(dataDir, staying[8], dead);
+      const noteOfNoProcess = note(dataDir, staying[9], 0);
       const brokenNote = join(dataDir, PARTIAL_BACKUPS_FOLDER, `${'0'.repeat(16)}.json`);
       writeFileSync(brokenNote, '{"path":');
 
       const removed = await removeLeftovers({ dataDir, pictureStore: 'folder' }, db, NOW);
 
       expect(removed).toEqual({ pictures: { files: 3, bytes: 1700 }, partialBackups: { files: 1, bytes: 3000 } });
-      for (const path of [...gone, partialOfDead, noteOfDead, noteOfOther, brokenNote]) {
+      for (const path of [...gone, partialOfDead, noteOfDead, noteOfOther, noteOfNoProcess, brokenNote]) {
         expect(existsSync(path), path).toBe(false);
       }
       for (const path of [...staying, ...notesKept]) expect(existsSync(path), path).toBe(true);

@@ -55,7 +55,12 @@ export function processRunning(pid: number): boolean {
 function noteOf(text: string): Note | undefined {
   try {
     const note = JSON.parse(text) as Partial<Note>;
-    if (typeof note.path === 'string' && Number.isSafeInteger(note.pid) && typeof note.host === 'string') {
+    if (
+      typeof note.path === 'string' &&
+      Number.isSafeInteger(note.pid) &&
+      note.pid! > 0 &&
+      typeof note.host === 'string'
+    ) {
       return note as Note;
     }
   } catch {
