@@ -54,6 +54,7 @@ describe('settings', () => {
     ['PICTURE_DECODES', { PICTURE_DECODES: '0' }],
     ['PICTURE_QUEUE', { PICTURE_QUEUE: '-1' }],
     ['DEVICE_COOKIE_KEY', { DEVICE_COOKIE_KEY: 'short-secret' }],
+    ['BACKUP_KEY', { BACKUP_KEY: 'too-short-to-be-a-key' }],
   ])('stop with a message about %s for a bad value', (text, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(text);
@@ -61,6 +62,20 @@ describe('settings', () => {
 
   it('never echo a key that is too short', () => {
     expect(() => loadConfig({ DEVICE_COOKIE_KEY: 'short-secret' })).not.toThrow('short-secret');
+  });
+
+  it('take BACKUP_KEY as given and never show a refused one', () => {
+    const key = 'k'.repeat(32);
+    expect(loadConfig({ BACKUP_KEY: key }).backupKey).toBe(key);
+    expect(loadConfig({}).backupKey).toBeUndefined();
+    let message = '';
+    try {
+      loadConfig({ BACKUP_KEY: 'secret-but-short' });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(/^BACKUP_KEY must be at least 32 characters/);
+    expect(message).not.toContain('secret-but-short');
   });
 
   it.each([

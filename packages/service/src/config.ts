@@ -57,6 +57,8 @@ export interface Config {
   offlineDefault: boolean;
   /** Signs the device tokens; unset: a random key kept in the database. */
   deviceCookieKey: string | undefined;
+  /** Signs backups and checks them on restore; unset: backups are unsigned. Never shown. */
+  backupKey: string | undefined;
 }
 
 export const PICTURE_STORES = ['folder', 'database'] as const;
@@ -189,6 +191,7 @@ function pictureStore(raw: string | undefined, databaseUrl: string | undefined):
   return raw as PictureStoreKind;
 }
 
+/** Long enough that a key cannot be guessed: 32 characters, e.g. 16 random bytes in hex. */
 const MIN_KEY_LENGTH = 32;
 
 // A secret: messages never echo it.
@@ -257,5 +260,6 @@ export function loadConfig(env: Env = process.env): Config {
     pictureStore: pictureStore(value(env, 'PICTURE_STORE'), database),
     offlineDefault: flag(env, 'OFFLINE_DEFAULT', false),
     deviceCookieKey: secretKey('DEVICE_COOKIE_KEY', value(env, 'DEVICE_COOKIE_KEY')),
+    backupKey: secretKey('BACKUP_KEY', value(env, 'BACKUP_KEY')),
   };
 }

@@ -18,6 +18,7 @@ import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeContext, openContext, type ServiceContext } from './context.ts';
 import { DATABASE_FILE, DatabaseUnavailableError, hasSchema, openDatabase, shownAddress } from './db/index.ts';
 import { DEMO_PROJECT, DEMO_USER } from './demo/index.ts';
+import { removeLeftovers } from './ops/leftovers.ts';
 import { stopOnSignals } from './ops/shutdown.ts';
 import { buildApp, prettyLogs } from './server.ts';
 import { terminalLine, terminalLines } from './terminal.ts';
@@ -39,10 +40,13 @@ Commands:
                                           of that project; prints the checklist's id
   bugs                                    list the bug reports
   backup FILE                             write a backup of the whole store (rows and pictures) to
-                                          FILE (gzip'd JSON lines); safe while the service runs
-  restore FILE [--force]                  restore a backup into an empty store; --force replaces
+                                          FILE (gzip'd JSON lines), signed with BACKUP_KEY; safe
+                                          while the service runs
+  restore FILE [--force] [--unsigned]     restore a backup into an empty store; --force replaces
                                           everything the store holds. The file is checked whole
-                                          first; a failed restore leaves the store as it was
+                                          first; a failed restore leaves the store as it was.
+                                          A signed backup restores only with its BACKUP_KEY, an
+                                          unsigned one only with --unsigned
   help                                    show this text
 
 Settings (environment; default in brackets; see README.md):
@@ -89,6 +93,9 @@ Settings (environment; default in brackets; see README.md):
                         service answers that it is busy [200]
   OFFLINE_DEFAULT       whether the app keeps work on the phone while there is no network, unless
                         its user turns it off on the settings screen: on or off [off]
+  BACKUP_KEY            the secret that signs backups and checks them on restore, at least 32
+                        characters (openssl rand -hex 32); keep it apart from the backups
+                        [unset: backups are not signed, and restore only with --unsigned]
 `;
 
 export interface CliIo {
@@ -128,8 +135,25 @@ async function withContext<T>(config: Config, job: (ctx: ServiceContext) => Prom
   }
 }
 
+/** What killed uploads and backups left behind, removed once the schema is up to date. */
+async function tidyLeftovers(app: Awaited<ReturnType<typeof buildApp>>): Promise<void> {
+  try {
+    const { pictures, partialBackups } = await removeLeftovers(app.tovra.config, app.tovra.db, new Date());
+    if (pictures.files + partialBackups.files === 0) return;
+    app.log.info(
+      { pictures, partialBackups },
+      `Removed what earlier runs left behind: ${pictures.files} pictures with no row (${pictures.bytes} bytes), ` +
+        `${partialBackups.files} partial backups (${partialBackups.bytes} bytes).`,
+    );
+  } catch (err) {
+    // The service serves all the same; the next start tries again.
+    app.log.warn({ err }, 'Could not remove what earlier runs left behind.');
+  }
+}
+
 async function start(config: Config, io: CliIo): Promise<number> {
   const app = await buildApp(config);
+  await tidyLeftovers(app);
   const address = await app.listen({ port: config.port, host: config.host });
   const banner: [string, Record<string, string>][] = [
     [`TOVRA is running at ${address}`, { address }],
@@ -268,7 +292,13 @@ async function backup(config: Config, args: string[], io: CliIo): Promise<number
   const started = performance.now();
   const db = await openDatabase(config.dataDir, config.databaseUrl);
   try {
-    const summary = await writeBackup(db, backupReaders(config), file, new Date());
+    const summary = await writeBackup(db, backupReaders(config), file, new Date(), {
+      key: config.backupKey,
+      dataDir: config.dataDir,
+    });
+    if (!config.backupKey) {
+      io.err('BACKUP_KEY is not set: this backup is not signed, and it restores only with --unsigned.\n');
+    }
     io.out(
       `Backed up ${total(summary.rows)} rows and ${total(summary.pictures)} pictures (thumbnails included) to ${file} in ${seconds(started)}.\n`,
     );
@@ -288,19 +318,21 @@ const storeName = (config: Config) => (config.databaseUrl ? shownAddress(config.
 async function restore(config: Config, args: string[], io: CliIo): Promise<number> {
   const { values, positionals } = parseArgs({
     args,
-    options: { force: { type: 'boolean' } },
+    options: { force: { type: 'boolean' }, unsigned: { type: 'boolean' } },
     allowPositionals: true,
     strict: true,
   });
   const file = onePath('restore', positionals, io);
   const started = performance.now();
+  const signature = { key: config.backupKey, unsigned: values.unsigned === true };
   // Checked before the store is opened (or made): a bad file writes nothing at all.
-  const checked = await checkBackup(file);
+  const checked = await checkBackup(file, signature);
   const db = await openDatabase(config.dataDir, config.databaseUrl);
   try {
     const summary = await restoreBackup(db, restoreWriters(config), file, {
       force: values.force === true,
       checked,
+      signature,
     });
     io.out(
       `Restored ${total(summary.rows)} rows and ${total(summary.pictures)} pictures (thumbnails included) into ${storeName(config)} in ${seconds(started)}.\n`,

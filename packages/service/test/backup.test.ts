@@ -1,9 +1,10 @@
 // `tovra backup` and `tovra restore` on real stores: a store with the demo data, a saved response,
 // an uploaded picture and the gallery's pictures is backed up while the service runs and restored
 // into a fresh store, where every row and every picture (by SHA-256) is found again; and every
-// file that is not a whole backup, or a store that is not empty, is refused with nothing written.
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// file that is not a whole backup, is forged, or a store that is not empty, is refused with
+// nothing written.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
@@ -32,10 +33,13 @@ import { createTestDatabase } from './postgres/databases.ts';
 const work = mkdtempSync(join(tmpdir(), 'tovra-backup-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
+// Made for this run only: the backups below are signed with it unless a case says otherwise.
+const KEY = randomBytes(32).toString('hex');
+
 let folders = 0;
 const newFolder = () => join(work, `store-${++folders}`);
 
-/** `tovra ...` on the store in `dataDir`, or on the one the settings in `env` name. */
+/** `tovra ...` on the store in `dataDir`, or on the one the settings in `env` name; BACKUP_KEY is KEY unless `env` sets it. */
 async function cli(store: string | Record<string, string>, ...args: string[]) {
   let out = '';
   let err = '';
@@ -43,7 +47,7 @@ async function cli(store: string | Record<string, string>, ...args: string[]) {
   const code = await runCli(args, {
     out: (t) => (out += t),
     err: (t) => (err += t),
-    env: { ...env, LOG_LEVEL: 'silent' },
+    env: { BACKUP_KEY: KEY, ...env, LOG_LEVEL: 'silent' },
   });
   return { code, out, err };
 }
@@ -108,8 +112,14 @@ async function everyPicture(store: { env: Record<string, string>; dataDir: strin
     .sort();
 }
 
+/**
+ * How a made file is signed: with a key, with the given end record field (null: made without a
+ * key), or not at all, as versions before signing wrote it.
+ */
+type Signing = { key: string } | { hmac: string | null } | 'older';
+
 /** A backup file of these lines (header, rows, pictures), with the end record that fits them. */
-function backupOf(body: string[]): string {
+function backupOf(body: string[], signing: Signing = { key: KEY }): string {
   const header = JSON.parse(body[0]);
   const rows: Record<string, number> = Object.fromEntries(header.tables.map((t: { name: string }) => [t.name, 0]));
   const pictures: Record<string, number> = Object.fromEntries(header.picture_stores.map((s: string) => [s, 0]));
@@ -119,16 +129,25 @@ function backupOf(body: string[]): string {
     if (record.p) pictures[record.p] += 1;
   }
   const text = body.map((line) => `${line}\n`).join('');
-  const trailer = { end: { rows, pictures, sha256: hashOf(Buffer.from(text)) } };
+  const end: Record<string, unknown> = { rows, pictures, sha256: hashOf(Buffer.from(text)) };
+  if (signing !== 'older') {
+    end.hmac_sha256 = 'key' in signing ? createHmac('sha256', signing.key).update(text).digest('hex') : signing.hmac;
+  }
+  const trailer = { end };
   const out = join(work, `made-${randomBytes(4).toString('hex')}.tovra`);
   writeFileSync(out, gzipSync(`${text}${JSON.stringify(trailer)}\n`));
   return out;
 }
 
 /** The backup's lines, changed by `edit`, written back with an end record that fits them again. */
-function rewritten(file: string, edit: (lines: string[]) => string[]): string {
+function rewritten(file: string, edit: (lines: string[]) => string[], signing?: Signing): string {
   const lines = gunzipSync(readFileSync(file)).toString('utf8').trimEnd().split('\n');
-  return backupOf(edit(lines.slice(0, -1)));
+  return backupOf(edit(lines.slice(0, -1)), signing);
+}
+
+/** The end record of a backup file. */
+function endOf(file: string): Record<string, unknown> {
+  return JSON.parse(gunzipSync(readFileSync(file)).toString('utf8').trimEnd().split('\n').at(-1)!).end;
 }
 
 /** A running service with data in every table that matters, and its backup. */
@@ -182,6 +201,9 @@ async function sourceOf(dialect: DialectName): Promise<Source> {
   const backupFile = join(work, `store-${dialect}.tovra`);
   const made = await cli(service.env, 'backup', backupFile);
   expect(made).toMatchObject({ code: 0, err: '' });
+  // Signed, and readable by its owner alone.
+  expect(endOf(backupFile).hmac_sha256).toMatch(/^[0-9a-f]{64}$/);
+  expect(statSync(backupFile).mode & 0o777).toBe(0o600);
   return { service, backupFile, rows: await everyRow(db), pictures: await everyPicture(service) };
 }
 
@@ -405,43 +427,60 @@ describe.each(DIALECTS)('restore into a %s store that is not empty', (dialect) =
 
 describe('a backup made before the last migrations', () => {
   // As a version whose schema ended at the uploads wrote it; those tables are as they were then.
-  const PICTURE = randomBytes(2000);
+  let PICTURE: Buffer;
+  beforeAll(async () => {
+    PICTURE = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#aa3366' } })
+      .jpeg()
+      .toBuffer();
+  });
   const PICTURE_NAME = `${'a1'.repeat(16)}.jpg`;
   const at = '2026-01-05T08:00:00.000Z';
   const olderBackup = () =>
-    backupOf([
-      JSON.stringify({
-        format: 'tovra-backup',
-        version: 1,
-        created_at: at,
-        dialect: 'sqlite',
-        migrations: ['0001_foundation', '0002_catalogue', '0003_uploads'],
-        tables: [
-          { name: 'projects', columns: ['id', 'name'], key: ['id'] },
-          {
-            name: 'users',
-            columns: ['id', 'email', 'name', 'password_hash', 'user_type', 'created_at'],
-            key: ['id'],
-          },
-          { name: 'project_members', columns: ['project_id', 'user_id'], key: ['project_id', 'user_id'] },
-          {
-            name: 'uploads',
-            columns: ['id', 'name', 'user_id', 'project_id', 'type', 'size', 'created_at'],
-            key: ['id'],
-          },
-        ],
-        picture_stores: ['pictures', 'thumbnails'],
-      }),
-      JSON.stringify({ t: 'projects', r: [21, 'Old site'] }),
-      JSON.stringify({ t: 'users', r: [7, 'old@tovra.test', 'Old', 'scrypt$not-a-hash', '1', at] }),
-      JSON.stringify({ t: 'project_members', r: [21, 7] }),
-      JSON.stringify({ t: 'uploads', r: [3, PICTURE_NAME, 7, 21, 'image/jpeg', PICTURE.length, at] }),
-      JSON.stringify({ p: 'pictures', name: PICTURE_NAME, sha256: hashOf(PICTURE), data: PICTURE.toString('base64') }),
-    ]);
+    backupOf(
+      [
+        JSON.stringify({
+          format: 'tovra-backup',
+          version: 1,
+          created_at: at,
+          dialect: 'sqlite',
+          migrations: ['0001_foundation', '0002_catalogue', '0003_uploads'],
+          tables: [
+            { name: 'projects', columns: ['id', 'name'], key: ['id'] },
+            {
+              name: 'users',
+              columns: ['id', 'email', 'name', 'password_hash', 'user_type', 'created_at'],
+              key: ['id'],
+            },
+            { name: 'project_members', columns: ['project_id', 'user_id'], key: ['project_id', 'user_id'] },
+            {
+              name: 'uploads',
+              columns: ['id', 'name', 'user_id', 'project_id', 'type', 'size', 'created_at'],
+              key: ['id'],
+            },
+          ],
+          picture_stores: ['pictures', 'thumbnails'],
+        }),
+        JSON.stringify({ t: 'projects', r: [21, 'Old site'] }),
+        JSON.stringify({ t: 'users', r: [7, 'old@tovra.test', 'Old', 'scrypt$not-a-hash', '1', at] }),
+        JSON.stringify({ t: 'project_members', r: [21, 7] }),
+        JSON.stringify({ t: 'uploads', r: [3, PICTURE_NAME, 7, 21, 'image/jpeg', PICTURE.length, at] }),
+        JSON.stringify({
+          p: 'pictures',
+          name: PICTURE_NAME,
+          sha256: hashOf(PICTURE),
+          data: PICTURE.toString('base64'),
+        }),
+      ],
+      'older',
+    );
 
-  it('restores into an empty store, which is then brought up to date', async () => {
+  it('restores into an empty store, which is then brought up to date; it is unsigned, so only with --unsigned', async () => {
     const target = newFolder();
-    const restored = await cli(target, 'restore', olderBackup());
+    const refused = await cli(target, 'restore', olderBackup());
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/^This backup is not signed/);
+    expect(existsSync(target)).toBe(false);
+    const restored = await cli(target, 'restore', olderBackup(), '--unsigned');
     expect(restored).toMatchObject({ code: 0, err: '' });
     const db = await openDatabase(target);
     try {
@@ -462,7 +501,7 @@ describe('a backup made before the last migrations', () => {
   });
 
   it('is refused by a store that holds rows, --force or not', async () => {
-    const refused = await cli(source.dataDir, 'restore', olderBackup(), '--force');
+    const refused = await cli(source.dataDir, 'restore', olderBackup(), '--force', '--unsigned');
     expect(refused.code).toBe(1);
     expect(refused.err).toMatch(
       /^This backup was made by an older version of TOVRA \(its schema ends at 0003_uploads\)/,
@@ -509,7 +548,7 @@ describe.each(DIALECTS)('a restore into %s that fails half way', (dialect) => {
       });
       const writers = restoreWriters(loadConfig(target.env));
       const stores = typeof writers === 'function' ? (trx: Db) => failing(writers(trx)) : failing(writers);
-      await expect(restoreBackup(db, stores, backupFile)).rejects.toThrow(
+      await expect(restoreBackup(db, stores, backupFile, { signature: { key: KEY } })).rejects.toThrow(
         new RestoreError('The restore failed and nothing was changed: disk full'),
       );
       expect(saves).toBe(2);
@@ -608,5 +647,211 @@ describe('a file that is not a whole backup', () => {
     expect(refused.code).toBe(1);
     expect(refused.err.trim()).toMatch(message);
     expect(existsSync(target)).toBe(false);
+  });
+});
+
+// What someone who can change the file but does not hold BACKUP_KEY could make of a backup, and
+// what a store could hold that no restore may bring back. Every checksum is recomputed, so only
+// the signature and the restore's own checks stand between such a file and the store.
+describe('a forged backup', () => {
+  const HTML = Buffer.from('<!doctype html><script>alert(document.cookie)</script>\n');
+  const columnsOf = (lines: string[], table: string) =>
+    (JSON.parse(lines[0]).tables as { name: string; columns: string[] }[]).find((t) => t.name === table)!.columns;
+  const signatureOf = () => endOf(backupFile).hmac_sha256 as string;
+
+  const withExtraUser = (lines: string[]) => {
+    const columns = columnsOf(lines, 'users');
+    const at = lines.map((line) => line.startsWith('{"t":"users"')).lastIndexOf(true);
+    const record = JSON.parse(lines[at]);
+    record.r[columns.indexOf('id')] = 900;
+    record.r[columns.indexOf('email')] = 'intruder@tovra.test';
+    return [...lines.slice(0, at + 1), JSON.stringify(record), ...lines.slice(at + 1)];
+  };
+  const withMarkupFor = (store: string) => (lines: string[]) => {
+    const at = lines.findIndex((line) => line.startsWith(`{"p":"${store}"`));
+    const record = JSON.parse(lines[at]);
+    Object.assign(record, { sha256: hashOf(HTML), data: HTML.toString('base64') });
+    return lines.map((line, i) => (i === at ? JSON.stringify(record) : line));
+  };
+  // Attempts dated far ahead: were they restored, the demo user could not log in for years.
+  const withRateAttempts = (lines: string[]) => {
+    const header = JSON.parse(lines[0]);
+    header.tables.push({ name: 'rate_attempts', columns: ['id', 'limiter', 'key', 'at'], key: ['id'] });
+    const at = lines.findIndex((line) => line.startsWith('{"p":'));
+    const attempts = Array.from({ length: 10 }, (_, i) =>
+      JSON.stringify({ t: 'rate_attempts', r: [i + 1, 'login', DEMO.email, Date.UTC(2099, 0, 1)] }),
+    );
+    return [JSON.stringify(header), ...lines.slice(1, at), ...attempts, ...lines.slice(at)];
+  };
+
+  type Forgery = [string, () => string, string[], Record<string, string>, RegExp];
+  const forgeries: Forgery[] = [
+    [
+      'an extra user, the signature left as it was',
+      () => rewritten(backupFile, withExtraUser, { hmac: signatureOf() }),
+      ['--unsigned'],
+      {},
+      /^The backup's signature does not match BACKUP_KEY: it was changed after it was made/,
+    ],
+    [
+      'an extra user, signed with another key',
+      () => rewritten(backupFile, withExtraUser, { key: randomBytes(32).toString('hex') }),
+      [],
+      {},
+      /^The backup's signature does not match BACKUP_KEY/,
+    ],
+    [
+      'an extra user, marked as made without a key',
+      () => rewritten(backupFile, withExtraUser, { hmac: null }),
+      [],
+      {},
+      /^This backup is not signed \(it was made without BACKUP_KEY\).*with --unsigned\. Nothing was restored\.$/,
+    ],
+    [
+      'an extra user, as a backup of a version before signing',
+      () => rewritten(backupFile, withExtraUser, 'older'),
+      [],
+      {},
+      /^This backup is not signed/,
+    ],
+    [
+      'the genuine backup, restored with the wrong key',
+      () => backupFile,
+      [],
+      { BACKUP_KEY: randomBytes(32).toString('hex') },
+      /^The backup's signature does not match BACKUP_KEY/,
+    ],
+    [
+      'the genuine backup, restored without a key even with --unsigned',
+      () => backupFile,
+      ['--unsigned'],
+      { BACKUP_KEY: '' },
+      /^This backup is signed: set BACKUP_KEY to the key it was made with to restore it\. Nothing was restored\.$/,
+    ],
+    [
+      'a picture replaced by markup, unsigned',
+      () => rewritten(backupFile, withMarkupFor('pictures'), { hmac: null }),
+      ['--unsigned'],
+      {},
+      /^The backup's picture [0-9a-f]{32}\.jpg is not a JPEG picture\. Nothing was restored\.$/,
+    ],
+    [
+      // As if the file had been replaced in the store before the backup read it.
+      'a picture replaced by markup, signed with the key',
+      () => rewritten(backupFile, withMarkupFor('pictures')),
+      [],
+      {},
+      /^The backup's picture [0-9a-f]{32}\.jpg is not a JPEG picture\./,
+    ],
+    [
+      'a thumbnail replaced by markup, signed with the key',
+      () => rewritten(backupFile, withMarkupFor('thumbnails')),
+      [],
+      {},
+      /^The backup's thumbnail [0-9a-f]{32}\.(jpg|png) is not a (JPEG|PNG) picture\./,
+    ],
+    [
+      'login attempts, unsigned',
+      () => rewritten(backupFile, withRateAttempts, { hmac: null }),
+      ['--unsigned'],
+      {},
+      /^The backup holds table rate_attempts, which backups never carry \(they carry projects, users, .*\)\. Nothing was restored\.$/,
+    ],
+    [
+      'login attempts, signed with the key',
+      () => rewritten(backupFile, withRateAttempts),
+      [],
+      {},
+      /^The backup holds table rate_attempts, which backups never carry/,
+    ],
+  ];
+
+  describe.each(DIALECTS)('restored into %s', (dialect) => {
+    it.each(forgeries)('is refused: %s, and nothing is restored', async (_case, make, args, env, message) => {
+      const file = make();
+      const target = await STORES[dialect]();
+      const refused = await cli({ ...target.env, ...env }, 'restore', file, ...args);
+      expect(refused.code).toBe(1);
+      expect(refused.err.trim()).toMatch(message);
+      expect(refused.err).not.toContain(KEY);
+      // Refused before the store was opened: no data folder was made, no schema in the database.
+      expect(existsSync(target.dataDir)).toBe(false);
+      if (target.env.DATABASE_URL) expect(await hasSchema(target.env.DATABASE_URL)).toBe(false);
+    });
+
+    it('is refused into a store that holds rows, with --force, and the store is left as it was', async () => {
+      const store = await STORES[dialect]();
+      expect((await cli(store.env, 'restore', backupFile)).code).toBe(0);
+      const db = await store.open();
+      try {
+        const before = await everyRow(db);
+        const forged = rewritten(backupFile, withRateAttempts);
+        const refused = await cli(store.env, 'restore', forged, '--force');
+        expect(refused).toMatchObject({ code: 1 });
+        expect(await everyRow(db)).toEqual(before);
+        expect(await db.selectFrom('rate_attempts').selectAll().execute()).toEqual([]);
+        expect(await everyPicture(store)).toEqual(sourcePictures);
+      } finally {
+        await db.destroy();
+      }
+    });
+  });
+});
+
+describe('a backup made without BACKUP_KEY', () => {
+  it('is made with a warning, says so in its end record, and restores only with --unsigned', async () => {
+    const file = join(work, 'unsigned.tovra');
+    const made = await cli({ ...source.env, BACKUP_KEY: '' }, 'backup', file);
+    expect(made.code).toBe(0);
+    expect(made.err).toBe('BACKUP_KEY is not set: this backup is not signed, and it restores only with --unsigned.\n');
+    expect(endOf(file).hmac_sha256).toBeNull();
+
+    const target = newFolder();
+    for (const env of [{ BACKUP_KEY: '' }, {}] as Record<string, string>[]) {
+      const refused = await cli({ DATA_DIR: target, ...env }, 'restore', file);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toMatch(/^This backup is not signed/);
+      expect(existsSync(target)).toBe(false);
+    }
+    const restored = await cli({ DATA_DIR: target, BACKUP_KEY: '' }, 'restore', file, '--unsigned');
+    expect(restored).toMatchObject({ code: 0, err: '' });
+    const db = await openDatabase(target);
+    try {
+      expect(await everyRow(db)).toEqual(sourceRows);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('a backup with a table this version does not carry, restored into a store that has one', () => {
+  it('is refused though signed with the key, and nothing is restored', async () => {
+    const target = newFolder();
+    const db = await openDatabase(target);
+    try {
+      // A table added by hand, which no backup of this version carries.
+      await db.schema
+        .createTable('device_tokens')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .execute();
+      const forged = rewritten(backupFile, (lines) => {
+        const header = JSON.parse(lines[0]);
+        header.tables.push({ name: 'device_tokens', columns: ['id'], key: ['id'] });
+        const at = lines.findIndex((line) => line.startsWith('{"p":'));
+        return [JSON.stringify(header), ...lines.slice(1, at), '{"t":"device_tokens","r":[1]}', ...lines.slice(at)];
+      });
+      const refused = await cli(target, 'restore', forged);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toMatch(/^The backup holds table device_tokens, which backups never carry/);
+      for (const rows of Object.values(await everyRow(db))) expect(rows).toEqual([]);
+      expect(
+        await db
+          .selectFrom('device_tokens' as never)
+          .selectAll()
+          .execute(),
+      ).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -2,11 +2,9 @@
 // picture those rows name. The service may keep running: the rows are read in one read-only
 // transaction (with SQLite in WAL mode that is one snapshot; with PostgreSQL, repeatable read is
 // one snapshot too), and the file appears under its name only once it is whole and synced.
-import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import type { Db } from '../db/index.ts';
@@ -22,6 +20,7 @@ import {
   sha256,
   type TableHeader,
 } from './format.ts';
+import { noteInProgress, partialFileFor } from './in-progress.ts';
 import type { InTransaction, PictureReaders } from './pictures.ts';
 import { CARRIED_TABLES, keyOf, TABLE_ORDER } from './tables.ts';
 
@@ -66,14 +65,23 @@ function cell(table: string, column: string, value: unknown): CellValue {
   throw new BackupError(`Column ${table}.${column} holds a value a backup cannot carry (${typeof value}).`);
 }
 
+export interface BackupOptions {
+  /** BACKUP_KEY: the backup is signed with it; without one it is marked unsigned. */
+  key?: string;
+  /** The data folder: the partial file is noted there, so a later start can remove it if this backup is killed. */
+  dataDir?: string;
+}
+
 /** Writes the backup to `file` (replacing one that is there) and says what it holds. */
 export async function writeBackup(
   db: Db,
   pictures: InTransaction<PictureReaders>,
   file: string,
   now: Date,
+  options: BackupOptions = {},
 ): Promise<BackupSummary> {
-  const temp = join(dirname(file), `.${basename(file)}.${randomBytes(6).toString('hex')}.partial`);
+  const temp = partialFileFor(file);
+  const done = options.dataDir ? await noteInProgress(options.dataDir, temp) : async () => {};
   const gzip = createGzip();
   const written = pipeline(gzip, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
   // A failed write (a full disk, a folder that is not there) shows here, and ends the backup.
@@ -86,7 +94,7 @@ export async function writeBackup(
     await Promise.race([once(gzip, 'drain'), written]);
     if (failed !== undefined) throw failed;
   };
-  const out = new LineWriter(write);
+  const out = new LineWriter(write, options.key);
   const counts: BackupCounts = { rows: {}, pictures: {} };
   const missing: string[] = [];
   try {
@@ -147,6 +155,8 @@ export async function writeBackup(
       throw new BackupError(`Cannot write the backup to ${file}: ${(err as Error).message}`);
     }
     throw err;
+  } finally {
+    await done();
   }
   return { ...counts, missing };
 }

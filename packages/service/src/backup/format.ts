@@ -4,16 +4,20 @@
 //    "tables":[{"name","columns","key"}..],"picture_stores":["pictures","thumbnails"]}
 //   {"t":TABLE,"r":[values in the header's column order]}     every row, table by table, in key order
 //   {"p":STORE,"name":..,"sha256":..,"data":BASE64}           every picture
-//   {"end":{"rows":{TABLE:n..},"pictures":{STORE:n..},"sha256":..}}
+//   {"end":{"rows":{TABLE:n..},"pictures":{STORE:n..},"sha256":..,"hmac_sha256":..|null}}
 //
 // The trailer's SHA-256 covers every byte before it (uncompressed), so a file cut short, or with
-// anything changed, added or left out, is refused; gzip's own check catches damage inside.
-import { createHash, type Hash } from 'node:crypto';
+// anything changed, added or left out, is refused; gzip's own check catches damage inside. A
+// checksum anyone can recompute, so the same bytes are also signed with BACKUP_KEY (HMAC-SHA-256):
+// only the holder of the key can make a file that passes. `hmac_sha256: null` says the backup was
+// made without a key; backups of older versions have no such field and are unsigned too.
+import { createHash, createHmac, type Hash, type Hmac, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip } from 'node:zlib';
 import { isStoredName } from '../files/names.ts';
+import { CARRIED_TABLES, isCarriedTable, MIGRATION_LOCK_TABLE, MIGRATION_TABLE, TABLE_ORDER } from './tables.ts';
 
 export const BACKUP_FORMAT = 'tovra-backup';
 export const BACKUP_VERSION = 1;
@@ -47,7 +51,19 @@ export interface BackupCounts {
 
 export interface BackupTrailer extends BackupCounts {
   sha256: string;
+  /** The signature of the same bytes; null when made without a key; absent in older backups. */
+  hmac_sha256?: string | null;
 }
+
+/** How a restore treats the file's signature. */
+export interface SignatureCheck {
+  /** BACKUP_KEY: a signed backup restores only with the key it was made with. */
+  key?: string;
+  /** Accept a backup that carries no signature (made without a key, or by an older version). */
+  unsigned?: boolean;
+}
+
+const signer = (key: string): Hmac => createHmac('sha256', Buffer.from(key, 'utf8'));
 
 export type BackupRecord =
   | { kind: 'row'; table: TableHeader; values: CellValue[] }
@@ -60,21 +76,29 @@ export class BackupFileError extends Error {
 /** Counts one line's bytes into the checksum as it is written. */
 export class LineWriter {
   private readonly hash: Hash = createHash('sha256');
+  private readonly hmac: Hmac | undefined;
   private readonly write: (chunk: Buffer) => Promise<void>;
 
-  constructor(write: (chunk: Buffer) => Promise<void>) {
+  /** With a key, the lines are signed as well as summed. */
+  constructor(write: (chunk: Buffer) => Promise<void>, key?: string) {
     this.write = write;
+    this.hmac = key === undefined ? undefined : signer(key);
   }
 
   async line(record: unknown): Promise<void> {
     const bytes = Buffer.from(`${JSON.stringify(record)}\n`, 'utf8');
     this.hash.update(bytes);
+    this.hmac?.update(bytes);
     await this.write(bytes);
   }
 
-  /** The trailer is written last and is not part of its own checksum. */
+  /** The trailer is written last and is not part of its own checksum or signature. */
   async end(counts: BackupCounts): Promise<void> {
-    const trailer: BackupTrailer = { ...counts, sha256: this.hash.digest('hex') };
+    const trailer: BackupTrailer = {
+      ...counts,
+      sha256: this.hash.digest('hex'),
+      hmac_sha256: this.hmac ? this.hmac.digest('hex') : null,
+    };
     await this.write(Buffer.from(`${JSON.stringify({ end: trailer })}\n`, 'utf8'));
   }
 }
@@ -137,7 +161,24 @@ function checkHeader(record: Record<string, unknown>): BackupHeader {
     isStringList(record.picture_stores) &&
     record.picture_stores.every((s) => (PICTURE_STORES as readonly string[]).includes(s));
   if (!valid) throw new BackupFileError('The backup is damaged: its header is incomplete.');
+  const names = (tables as TableHeader[]).map((t) => t.name);
+  // Tables of this schema that no backup carries (counters, the migrator's own) are refused
+  // before anything is read; a table this version does not know is refused when the schemas are
+  // compared, where an older or newer backup is told apart from a forged one.
+  const never = names.find((name) => !isCarriedTable(name) && isKnownTable(name));
+  if (never !== undefined) throw new BackupFileError(neverCarried(never));
+  if (new Set(names).size !== names.length) {
+    throw new BackupFileError('The backup is damaged: its header names a table twice.');
+  }
   return record as unknown as BackupHeader;
+}
+
+const isKnownTable = (name: string) =>
+  (TABLE_ORDER as string[]).includes(name) || name === MIGRATION_TABLE || name === MIGRATION_LOCK_TABLE;
+
+/** The refusal of a table that backups never carry: a backup that holds one was not made by TOVRA. */
+export function neverCarried(table: string): string {
+  return `The backup holds table ${table}, which backups never carry (they carry ${CARRIED_TABLES.join(', ')}). Nothing was restored.`;
 }
 
 function isCell(value: unknown): value is CellValue {
@@ -157,10 +198,12 @@ export interface ReadResult {
 export async function readBackup(
   file: string,
   visit: (record: BackupRecord, header: BackupHeader) => Promise<void> = async () => {},
+  signature: SignatureCheck = {},
 ): Promise<ReadResult> {
   let header: BackupHeader | undefined;
   let trailer: BackupTrailer | undefined;
   const hash = createHash('sha256');
+  const hmac = signature.key === undefined ? undefined : signer(signature.key);
   const rows: Record<string, number> = {};
   const pictures: Record<string, number> = {};
   let tableAt = 0;
@@ -190,6 +233,7 @@ export async function readBackup(
         for (const t of header.tables) rows[t.name] = 0;
         for (const s of header.picture_stores) pictures[s] = 0;
         hash.update(line);
+        hmac?.update(line);
         continue;
       }
       if ('end' in record) {
@@ -201,6 +245,7 @@ export async function readBackup(
         continue;
       }
       hash.update(line);
+      hmac?.update(line);
       if (typeof record.t === 'string') {
         // Rows come table by table in the header's order, so parents are restored before children.
         const at = header.tables.findIndex((t) => t.name === record.t);
@@ -257,7 +302,30 @@ export async function readBackup(
   if (trailer.sha256 !== hash.digest('hex') || !sameCounts(trailer, counts)) {
     throw new BackupFileError('The backup is damaged: its content does not match its checksum and counts.');
   }
+  checkSignature(trailer.hmac_sha256, hmac?.digest(), signature);
   return { header, counts };
+}
+
+function checkSignature(given: unknown, made: Buffer | undefined, signature: SignatureCheck): void {
+  if (typeof given !== 'string') {
+    if (signature.unsigned) return;
+    throw new BackupFileError(
+      'This backup is not signed (it was made without BACKUP_KEY), so a change made to it since cannot be told. ' +
+        'Restore it only if you trust where it has been, with --unsigned. Nothing was restored.',
+    );
+  }
+  if (!made) {
+    throw new BackupFileError(
+      'This backup is signed: set BACKUP_KEY to the key it was made with to restore it. Nothing was restored.',
+    );
+  }
+  const bytes = /^[0-9a-f]{64}$/.test(given) ? Buffer.from(given, 'hex') : Buffer.alloc(0);
+  if (bytes.length !== made.length || !timingSafeEqual(bytes, made)) {
+    throw new BackupFileError(
+      "The backup's signature does not match BACKUP_KEY: it was changed after it was made, or made with another key. " +
+        'Nothing was restored.',
+    );
+  }
 }
 
 function sameNumbers(a: unknown, b: Record<string, number>): boolean {

@@ -1,6 +1,6 @@
 // Backups of the whole store (rows and pictures) and their restore; the file format is format.ts.
-export { BackupError, type BackupSummary, writeBackup } from './backup.ts';
-export { BackupFileError } from './format.ts';
+export { BackupError, type BackupOptions, type BackupSummary, writeBackup } from './backup.ts';
+export { BackupFileError, type SignatureCheck } from './format.ts';
 export {
   backupReaders,
   databasePictures,

@@ -10,12 +10,15 @@ import {
   BackupFileError,
   type BackupHeader,
   type CellValue,
+  neverCarried,
   type PictureStoreName,
   readBackup,
+  type SignatureCheck,
   type TableHeader,
 } from './format.ts';
+import { checkRestoredPicture } from './picture-check.ts';
 import type { InTransaction, PictureWriters } from './pictures.ts';
-import { CARRIED_TABLES, TABLE_ORDER } from './tables.ts';
+import { CARRIED_TABLES, isCarriedTable, TABLE_ORDER } from './tables.ts';
 
 /** Rows per insert: well under every dialect's limit on bound values. */
 const BATCH_ROWS = 100;
@@ -34,11 +37,22 @@ export interface RestoreOptions {
   force?: boolean;
   /** What checkBackup said of the file, when the caller has run it already. */
   checked?: CheckedBackup;
+  /** The key and whether an unsigned file is accepted; the file is read again, and checked again. */
+  signature?: SignatureCheck;
 }
 
-/** Checks the whole file without writing anything; throws BackupFileError when it is no intact backup. */
-export async function checkBackup(file: string): Promise<CheckedBackup> {
-  return readBackup(file);
+/**
+ * Checks the whole file without writing anything; throws BackupFileError when it is no intact
+ * backup, is not signed as `signature` asks, or holds a picture that is none.
+ */
+export async function checkBackup(file: string, signature: SignatureCheck = {}): Promise<CheckedBackup> {
+  return readBackup(
+    file,
+    async (record) => {
+      if (record.kind === 'picture') await checkRestoredPicture(record.store, record.name, record.bytes);
+    },
+    signature,
+  );
 }
 
 const migrator = (db: Db) => new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
@@ -80,6 +94,8 @@ async function checkFits(trx: AnyDb, header: BackupHeader): Promise<void> {
   }
   const tables = await schemaTables(trx);
   for (const table of header.tables) {
+    // Only the tables a backup carries, whatever else the schema holds.
+    if (!isCarriedTable(table.name)) throw new RestoreError(neverCarried(table.name));
     const columns = tables.get(table.name);
     if (!columns || table.columns.some((c) => !columns.includes(c))) {
       throw new RestoreError(`The backup's table ${table.name} does not fit this store's schema.`);
@@ -124,7 +140,7 @@ export async function restoreBackup(
   // written as the rows go in and removed again should the transaction fail.
   const inTransaction = typeof stores === 'function';
   // Nothing is written before the whole file has proved whole and intact.
-  const { header } = options.checked ?? (await checkBackup(file));
+  const { header } = options.checked ?? (await checkBackup(file, options.signature));
   const steppedBack = await stepBackTo(db, header);
   const written: { store: PictureStoreName; name: string }[] = [];
   let before: string[] = [];
@@ -140,22 +156,28 @@ export async function restoreBackup(
           batch = undefined;
         };
         let prepared = false;
-        const result = await readBackup(file, async (record, header) => {
-          if (!prepared) {
-            await checkFits(trx, header);
-            before = await emptyOrCleared(trx, options.force === true);
-            prepared = true;
-          }
-          if (record.kind === 'row') {
-            if (batch && (batch.table !== record.table || batch.rows.length >= BATCH_ROWS)) await flush();
-            batch ??= { table: record.table, rows: [] };
-            batch.rows.push(Object.fromEntries(record.table.columns.map((c, i) => [c, record.values[i]])));
-            return;
-          }
-          await flush();
-          await pictures[record.store].saveAs(record.name, record.bytes);
-          if (!inTransaction && !before.includes(record.name)) written.push({ store: record.store, name: record.name });
-        });
+        const result = await readBackup(
+          file,
+          async (record, header) => {
+            if (!prepared) {
+              await checkFits(trx, header);
+              before = await emptyOrCleared(trx, options.force === true);
+              prepared = true;
+            }
+            if (record.kind === 'row') {
+              if (batch && (batch.table !== record.table || batch.rows.length >= BATCH_ROWS)) await flush();
+              batch ??= { table: record.table, rows: [] };
+              batch.rows.push(Object.fromEntries(record.table.columns.map((c, i) => [c, record.values[i]])));
+              return;
+            }
+            await flush();
+            await checkRestoredPicture(record.store, record.name, record.bytes);
+            await pictures[record.store].saveAs(record.name, record.bytes);
+            if (!inTransaction && !before.includes(record.name))
+              written.push({ store: record.store, name: record.name });
+          },
+          options.signature,
+        );
         await flush();
         if (!prepared) {
           await checkFits(trx, result.header);

@@ -35,6 +35,10 @@ export const TABLE_ORDER = Object.keys(BACKUP_TABLES) as BackupTable[];
 /** The tables a backup carries, in restore order. */
 export const CARRIED_TABLES = TABLE_ORDER.filter((table) => BACKUP_TABLES[table] !== null);
 
+export function isCarriedTable(name: string): boolean {
+  return (CARRIED_TABLES as string[]).includes(name);
+}
+
 export function keyOf(table: BackupTable): readonly string[] {
   return BACKUP_TABLES[table] ?? [];
 }

@@ -2,6 +2,7 @@
 // a postgres:// address) and brings its schema up to date.
 import { existsSync } from 'node:fs';
 import { Migrator } from 'kysely';
+import { PARTIAL_BACKUPS_FOLDER } from '../backup/in-progress.ts';
 import { THUMBS_FOLDER, UPLOADS_FOLDER } from '../files/store.ts';
 import { OUTBOX_FOLDER } from '../mail/index.ts';
 import { privateDataFolder } from '../ops/private.ts';
@@ -18,7 +19,13 @@ export type { Database, Db } from './schema.ts';
 export { DATABASE_FILE } from './sqlite.ts';
 
 /** What a data folder holds: a folder that holds anything else is not the store's alone. */
-export const DATA_FOLDER_NAMES = [...DATABASE_FILES, UPLOADS_FOLDER, THUMBS_FOLDER, OUTBOX_FOLDER];
+export const DATA_FOLDER_NAMES = [
+  ...DATABASE_FILES,
+  UPLOADS_FOLDER,
+  THUMBS_FOLDER,
+  OUTBOX_FOLDER,
+  PARTIAL_BACKUPS_FOLDER,
+];
 
 export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
   // With PostgreSQL the folder keeps the outbox and perhaps pictures, and is made when they are.
