@@ -1,8 +1,10 @@
 // Responses saved on the phone, waiting for the service. An item leaves only once the
 // service has acknowledged it, or when its owner deletes it.
+import { openBytes } from './crypto.ts';
 import { deletePictures, pictureRefs, toStored } from './pictures.ts';
 import { openRecord, sealRecord } from './sealed.ts';
 import { type OutboxItem, offlineDb } from './store.ts';
+import { keyFor } from './vault.ts';
 
 /** What the store indexes and sorts by; the rest of an item, its label too, is sealed. */
 const ITEM_CLEAR = ['id', 'userId', 'createdAt'] as const;
@@ -67,5 +69,41 @@ export async function removeItem(userId: string, id: string): Promise<void> {
   if (!item) return;
   await db.delete('outbox', id);
   await deletePictures(item.pictures.map((picture) => picture.id));
+  changed();
+}
+
+/** The ids of the user's items that their open key cannot open (sealed before a password change). */
+async function lockedIds(userId: string): Promise<string[]> {
+  if (!(await keyFor(userId))) return [];
+  const stored = await (await offlineDb()).getAllFromIndex('outbox', 'byUser', userId);
+  const ids: string[] = [];
+  for (const record of stored) {
+    if (!(await openRecord<OutboxItem>(userId, record))) ids.push(record.id);
+  }
+  return ids;
+}
+
+/** How many of the user's unsent responses this phone holds but cannot open; 0 while their key is closed. */
+export async function lockedCount(userId: string): Promise<number> {
+  return (await lockedIds(userId)).length;
+}
+
+/**
+ * Deletes what the user's open key cannot open: their items, their pictures and their draft.
+ * Nothing is deleted while the key is closed, so a user's readable work is never taken for locked.
+ */
+export async function removeLocked(userId: string): Promise<void> {
+  const key = await keyFor(userId);
+  if (!key) return;
+  const db = await offlineDb();
+  for (const id of await lockedIds(userId)) await db.delete('outbox', id);
+  const pictures = await db.getAllFromIndex('pictures', 'byUser', userId);
+  const lockedPictures: string[] = [];
+  for (const picture of pictures) {
+    if ('sealed' in picture && !(await openBytes(key, picture.sealed))) lockedPictures.push(picture.id);
+  }
+  await deletePictures(lockedPictures);
+  const draft = await db.get('drafts', userId);
+  if (draft && !(await openRecord(userId, draft))) await db.delete('drafts', userId);
   changed();
 }

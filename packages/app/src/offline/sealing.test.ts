@@ -11,7 +11,7 @@ import { shared } from '../state.ts';
 import { setDatabase } from '../utils/db.ts';
 import { SAVED_USER_KEY } from '../utils/vantor.ts';
 import { readDraft, writeDraft } from './drafts.ts';
-import { enqueue, outboxItems, unsentCount } from './outbox.ts';
+import { enqueue, lockedCount, outboxItems, removeLocked, unsentCount } from './outbox.ts';
 import { PICTURE_REF, pictureBlob, storePicture } from './pictures.ts';
 import { sendItem } from './send.ts';
 import { closeOfflineWork, dropCachedTables, openOfflineWork } from './session.ts';
@@ -208,6 +208,45 @@ describe("a user's work on the phone is sealed with their own key", () => {
     await logOut();
     await logIn('7', 'new password');
     expect(await readWork('7')).toEqual(opened);
+  });
+
+  it('a password changed while logged out locks the old work, which its owner can delete, and new work is kept', async () => {
+    await logIn('7', 'old password');
+    await keepWork('7');
+    await logOut();
+    await logIn('8');
+    await keepWork('8');
+    await logOut();
+
+    await logIn('7', 'new password');
+    expect(await readWork('7')).toEqual(closed);
+    expect(await lockedCount('7')).toBe(1);
+    await enqueue(item('7', 'k-new'));
+    expect((await outboxItems('7')).map((kept) => kept.id)).toEqual(['k-new']);
+
+    await removeLocked('7');
+    expect(await lockedCount('7')).toBe(0);
+    expect(await unsentCount('7')).toBe(1);
+    const db = await offlineDb();
+    expect(await db.get('pictures', 'p-7')).toBeUndefined();
+    expect(await db.get('drafts', '7')).toBeUndefined();
+    // Another user's work is not this user's to delete.
+    expect(await unsentCount('8')).toBe(1);
+    expect(await db.get('pictures', 'p-8')).toBeDefined();
+    await logOut();
+    await logIn('8');
+    expect(await readWork('8')).toEqual(opened);
+  });
+
+  it('deletes nothing as locked while the key is closed', async () => {
+    await logIn('7');
+    await keepWork('7');
+    await logOut();
+    setUser('7');
+    forgetVaultInMemory();
+    expect(await lockedCount('7')).toBe(0);
+    await removeLocked('7');
+    expect(await unsentCount('7')).toBe(1);
   });
 
   it('nothing is written without the key: no draft, item or picture lands in clear', async () => {

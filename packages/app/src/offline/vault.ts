@@ -57,9 +57,15 @@ export function unlockWithPassword(userId: string, password: string): Promise<vo
       key = made.key;
       await db.put('keys', { userId, ...kept });
     }
-    // Still no key: the password changed with no session copy here. The old key record and
-    // what it sealed stay as they are; nothing new can be kept until it opens again.
-    if (!key) return;
+    if (!key) {
+      // The password was changed with no session copy here: what the old key sealed cannot
+      // be opened on this phone again. It stays until its owner deletes it (the outbox screen
+      // offers that); new work gets a new key, so the phone keeps work again.
+      const made = await newDataKey(password);
+      kept = made.wrapped;
+      key = made.key;
+      await db.put('keys', { userId, ...kept });
+    }
     current = { userId, key };
     await keepSessionCopy(userId, password, kept);
   });

@@ -6,7 +6,7 @@ import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
 import { openScreen } from '../main/screen.ts';
 import { offlineUser } from '../offline/mode.ts';
-import { onOutboxChange, outboxItems, removeItem } from '../offline/outbox.ts';
+import { lockedCount, onOutboxChange, outboxItems, removeItem, removeLocked } from '../offline/outbox.ts';
 import { sendOutboxNow } from '../offline/send.ts';
 import type { OutboxItem } from '../offline/store.ts';
 import { keptStructure } from '../offline/structures.ts';
@@ -15,7 +15,7 @@ import { el } from '../ui/dom.ts';
 import { getNetState, setAlertMsg } from '../utils/utils.ts';
 import { G_S_TOVRA_HOME, MSG_CONNECTION } from '../utils/vantor.ts';
 import { type OutboxCard, outboxCard } from './offline/cards.ts';
-import { MSG_DELETE_UNSENT } from './offline/texts.ts';
+import { DELETE_LOCKED, lockedText, MSG_DELETE_LOCKED, MSG_DELETE_UNSENT } from './offline/texts.ts';
 
 export const MSG_OUTBOX_EMPTY = 'Every response has been sent.';
 export const SEND_NOW = 'Send now';
@@ -26,6 +26,17 @@ export function confirmDeleteUnsent(item: OutboxItem): void {
     MSG_DELETE_UNSENT,
     (button) => {
       if (button === 1) void removeItem(item.userId, item.id);
+    },
+    g_s_appName,
+    ['Delete', 'Cancel'],
+  );
+}
+
+function confirmDeleteLocked(userId: string): void {
+  bridge().dialogs.confirm(
+    MSG_DELETE_LOCKED,
+    (button) => {
+      if (button === 1) void removeLocked(userId);
     },
     g_s_appName,
     ['Delete', 'Cancel'],
@@ -44,12 +55,16 @@ export function sendNow(): void {
 export function start(_id: string, entry: ViewEntry): void {
   const list = el('ul', { class: 'outbox-list', id: 'outboxList' });
   const empty = el('p', { class: 'list-empty', id: 'outboxEmpty', role: 'status', hidden: true }, MSG_OUTBOX_EMPTY);
+  const lockedNote = el('p', { class: 'outbox-locked-text', id: 'outboxLockedText' });
+  const deleteLocked = el('button', { type: 'button', id: 'outboxDeleteLocked', class: 'btn' }, DELETE_LOCKED);
+  const locked = el('div', { class: 'outbox-locked', id: 'outboxLocked', hidden: true }, lockedNote, deleteLocked);
   let cards: OutboxCard[] = [];
   let closed = false;
 
   const render = async () => {
     const userId = offlineUser();
     const items = userId === undefined ? [] : await outboxItems(userId).catch(() => []);
+    const lockedItems = userId === undefined ? 0 : await lockedCount(userId).catch(() => 0);
     const structures = await Promise.all(
       items.map((item) => keptStructure(item.userId, item.projectId, item.checklistId)),
     );
@@ -57,7 +72,9 @@ export function start(_id: string, entry: ViewEntry): void {
     for (const card of cards) card.dispose();
     cards = items.map((item, at) => outboxCard(item, structures[at], confirmDeleteUnsent));
     list.replaceChildren(...cards.map((card) => card.root));
-    empty.hidden = cards.length > 0;
+    empty.hidden = cards.length > 0 || lockedItems > 0;
+    lockedNote.textContent = lockedText(lockedItems);
+    locked.hidden = lockedItems === 0;
   };
 
   openScreen({
@@ -66,6 +83,10 @@ export function start(_id: string, entry: ViewEntry): void {
     build(bind) {
       const send = el('button', { type: 'button', id: 'outboxSendNow', class: 'btn btn-primary' }, SEND_NOW);
       bind.listen(send, 'click', sendNow);
+      bind.listen(deleteLocked, 'click', () => {
+        const userId = offlineUser();
+        if (userId !== undefined) confirmDeleteLocked(userId);
+      });
       bind.add(onOutboxChange(() => void render()));
       bind.add({
         dispose: () => {
@@ -73,7 +94,7 @@ export function start(_id: string, entry: ViewEntry): void {
           for (const card of cards) card.dispose();
         },
       });
-      return el('div', { class: 'screen screen-outbox' }, send, list, empty);
+      return el('div', { class: 'screen screen-outbox' }, send, locked, list, empty);
     },
   });
   void render();

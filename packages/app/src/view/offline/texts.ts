@@ -10,6 +10,15 @@ export const MSG_NO_KEPT_STRUCTURE =
 export const MARK_WAITING = 'Waiting to be sent';
 export const MARK_SENDING = 'Sending…';
 export const MSG_DELETE_UNSENT = 'This response has not been sent. Delete it from this phone?';
+export const DELETE_LOCKED = 'Delete them';
+export const MSG_DELETE_LOCKED = 'Delete the responses that cannot be opened? They have not reached the service.';
+
+/** Responses sealed with a key that a password change left behind: they can be deleted, not sent. */
+export function lockedText(count: number): string {
+  return count === 1
+    ? '1 response kept on this phone before your password was changed cannot be opened or sent.'
+    : `${count} responses kept on this phone before your password was changed cannot be opened or sent.`;
+}
 
 /** "10:42", or "23.12. 10:42" for another day. */
 export function startedText(at: number, now = Date.now()): string {
