@@ -62,9 +62,7 @@ async function focusFromStart(page: Page): Promise<void> {
 
 /** After a change of screen the focus is on the new screen's title, the header's heading. */
 async function expectFocusOnTitle(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.matches('h1#headerTitle') === true))
-    .toBe(true);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.matches('h1#headerTitle') === true)).toBe(true);
   expect(await page.locator('#headerTitle').getAttribute('tabindex')).toBe('-1');
 }
 
