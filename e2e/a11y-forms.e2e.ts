@@ -1,7 +1,8 @@
 // The form screens as a field worker meets them, in Chromium against the real service: each
 // demo checklist's header and body screens, and the comment, picture and signature popups,
-// audited with axe-core while a demo response is filled in (no serious or critical finding;
-// the moderate ones are printed); the mandatory check marking the missing fields; the
+// audited with axe-core while a demo response is filled in (no serious or critical finding,
+// and on the body screens no moderate one either; the rest are printed); the mandatory check
+// marking the missing fields, at phone, tablet and 200 % zoom sizes; the
 // contrast of every control's boundary, empty and chosen; and screenshots at 412 x 915 and at
 // 200 % zoom for a reviewer, written to e2e/artifacts/ (not checked in).
 import { mkdirSync } from 'node:fs';
