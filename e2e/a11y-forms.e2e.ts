@@ -1,7 +1,8 @@
 // The form screens as a field worker meets them, in Chromium against the real service: each
 // demo checklist's header and body screens, and the comment, picture and signature popups,
-// audited with axe-core while a demo response is filled in (no serious or critical finding;
-// the moderate ones are printed); the mandatory check marking the missing fields; the
+// audited with axe-core while a demo response is filled in (no serious or critical finding,
+// and on the body screens no moderate one either; the rest are printed); the mandatory check
+// marking the missing fields, at phone, tablet and 200 % zoom sizes; the
 // contrast of every control's boundary, empty and chosen; and screenshots at 412 x 915 and at
 // 200 % zoom for a reviewer, written to e2e/artifacts/ (not checked in).
 import { mkdirSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AxeFinding, auditScreen, type ContrastReading, controlContrast } from './support/a11y.ts';
+import { type AxeFinding, audit, auditScreen, type ContrastReading, controlContrast } from './support/a11y.ts';
 import { answerDialog, dialogText, notBusy, PHONE, tap, usePhone, waitForScreen } from './support/browser.ts';
 import { FORM, login, question, responsesShown, waitForForm } from './support/form.ts';
 import { type RunningService, startService } from './support/service.ts';
@@ -40,6 +41,13 @@ function describeFindings(findings: AxeFinding[]): string {
 async function expectClean(page: Page, where: string): Promise<void> {
   const findings = await auditScreen(page, where);
   expect(describeFindings(findings), where).toBe('');
+}
+
+/** The form bodies are held to more: not even a moderate finding. */
+async function expectBodyClean(page: Page, where: string): Promise<void> {
+  await expectClean(page, where);
+  const moderate = (await audit(page)).filter((one) => one.impact === 'moderate');
+  expect(describeFindings(moderate), where).toBe('');
 }
 
 async function openChecklist(page: Page, name: string): Promise<void> {
@@ -148,7 +156,7 @@ describe('the form screens of every demo checklist', () => {
       line.locator('.info-answer').boundingBox(),
     ]);
     expect(label && answer && label.y + label.height <= answer.y).toBe(true);
-    await expectClean(page, `${list.slug} body, empty`);
+    await expectBodyClean(page, `${list.slug} body, empty`);
     const empty = await controlContrast(page);
 
     // The mandatory check: the alert as it always was, then every missing field marked.
@@ -162,7 +170,7 @@ describe('the form screens of every demo checklist', () => {
       }
       const firstMissing = question(page, Number(list.missing[0]));
       await expect.poll(() => firstMissing.evaluate((block) => block.contains(document.activeElement))).toBe(true);
-      await expectClean(page, `${list.slug} body, missing fields marked`);
+      await expectBodyClean(page, `${list.slug} body, missing fields marked`);
     }
 
     await fillIn(page);
@@ -172,7 +180,7 @@ describe('the form screens of every demo checklist', () => {
     for (const toggle of await page.locator(`${FORM} label.switch`).all()) {
       if ((await toggle.isVisible()) && !(await toggle.locator('input').isChecked())) await toggle.tap();
     }
-    await expectClean(page, `${list.slug} body, filled in`);
+    await expectBodyClean(page, `${list.slug} body, filled in`);
     const chosen = await controlContrast(page);
     readings.push(...empty, ...chosen);
     expect(weakest([...empty, ...chosen])).toBe('');
@@ -308,5 +316,84 @@ describe('a demo checklist at 200 % zoom', () => {
     await fillIn(page);
     expect(await cutTexts()).toEqual([]);
     await shoot(page, 'sja-body-200pct.png');
+  });
+});
+
+/** Words split across two lines although the word alone fits its line: text broken letter by letter. */
+function splitWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const split: string[] = [];
+    const texts = document.querySelectorAll<HTMLElement>(
+      '#headerTitle, .code_formArea :is(h2, h3, h4, .control-label-text, .check-text, .required-note, .info-answer)',
+    );
+    for (const node of texts) {
+      if (!node.checkVisibility()) continue;
+      const width = node.getBoundingClientRect().width;
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+        const value = text.textContent ?? '';
+        for (const match of value.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          const rects = Array.from(range.getClientRects());
+          const lines = new Set(rects.map((rect) => Math.round(rect.top)));
+          const wordWidth = rects.reduce((sum, rect) => sum + rect.width, 0);
+          if (lines.size > 1 && wordWidth < width) split.push(`${match[0]} (in ${node.tagName}.${node.className})`);
+        }
+      }
+    }
+    return split;
+  });
+}
+
+describe('the missing-field marks on a phone, a tablet and at 200 % zoom', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(async () => {
+    await service?.stop();
+  });
+  const phone = usePhone(() => service.url);
+  const list = CHECKLISTS[0];
+
+  it.each([
+    { size: '412x915', viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 },
+    { size: '800x1280', viewport: { width: 800, height: 1280 }, deviceScaleFactor: 1 },
+    { size: '206x458', ...ZOOMED },
+  ])('$size: each note under its own field, whole words, the width used', async ({ size, ...screen }) => {
+    const context = await phone.browser.newContext({ ...PHONE, ...screen, baseURL: service.url });
+    try {
+      const page = await context.newPage();
+      page.setDefaultTimeout(10_000);
+      await login(page);
+      await openChecklist(page, list.name);
+      await fillIn(page);
+      await tap(page, '#btnNext');
+      await waitForForm(page, '#btnSave');
+      await tap(page, '#btnSave');
+      await answerDialog(page, 'OK');
+      for (const id of list.missing) {
+        const block = question(page, Number(id));
+        const note = block.locator('.required-note');
+        await note.waitFor();
+        // Under the question's own field, and above the line that leads to the next question.
+        const [field, mark, line] = await Promise.all([
+          block.locator('[aria-invalid="true"]').first().boundingBox(),
+          note.boundingBox(),
+          block.locator(':scope > hr').boundingBox(),
+        ]);
+        expect(field && mark && line && field.y + field.height <= mark.y && mark.y + mark.height <= line.y).toBe(true);
+      }
+      expect(await splitWords(page)).toEqual([]);
+      const form = await page.locator('.screen-form').boundingBox();
+      // From 768 px wide the form is no phone column.
+      if (screen.viewport.width >= 768) expect(form?.width).toBeGreaterThan(700);
+      await expectBodyClean(page, `${list.slug} body, missing fields marked, ${size}`);
+      await shoot(page, `forma11y-${list.slug}-marks-${size}.png`);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // axe-core in Chromium on every screen and popup outside the forms, as a phone (412 x 915)
 // shows them with the demo content: no serious and no critical finding; each remaining
 // moderate or minor one is printed for a reviewer. Also the home menu at 200 % zoom.
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y-audit.ts';
@@ -11,6 +12,8 @@ import { type RunningService, startService } from './support/service.ts';
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 /** The same phone at 200 % zoom: half as many CSS pixels. */
 const ZOOMED_VIEWPORT = { width: 206, height: 457 };
+
+const LONG_ADDRESS = 'kvalitetsleder.prosjekt@entreprenor-eksempel.no';
 
 /** A small JPEG drawn in the page, as the phone's library would hand it over. */
 async function jpeg(page: Page): Promise<Buffer> {
@@ -139,6 +142,56 @@ describe('the screens and popups outside the forms, audited with axe-core', () =
     await answerDialog(page, 'Add Email');
     await page.locator('#emailList .email-row').first().waitFor();
     await expectAccessible(page, 'recipient picker');
+
+    // At 200 % zoom a long address wraps where a reader expects (after "@", before ".", after
+    // "-"), never inside a name, and the delete icon goes below it.
+    await tap(page, '#emailAddButton');
+    await (await topDialog(page)).locator('input.phone-dialog-input').fill(LONG_ADDRESS);
+    await answerDialog(page, 'Add Email');
+    const row = page.locator('#emailList .email-row', { hasText: LONG_ADDRESS });
+    await row.waitFor();
+    await page.setViewportSize(ZOOMED_VIEWPORT);
+    try {
+      const lines = await row.locator('.email-row-text').evaluate((text) => {
+        const starts: string[] = [];
+        let line = '';
+        let top: number | undefined;
+        const walker = document.createTreeWalker(text, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (let i = 0; i < (node.textContent ?? '').length; i++) {
+            const range = document.createRange();
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            const at = Math.round(range.getBoundingClientRect().top);
+            if (top !== undefined && at > top) {
+              starts.push(line);
+              line = '';
+            }
+            top = at;
+            line += node.textContent?.[i];
+          }
+        }
+        return [...starts, line];
+      });
+      expect(lines.join('')).toBe(LONG_ADDRESS);
+      expect(lines.length).toBeGreaterThan(1);
+      for (const [i, line] of lines.entries()) {
+        if (i > 0) expect(line.startsWith('.') || /[@-]$/.test(lines[i - 1]), lines.join(' / ')).toBe(true);
+      }
+      const [text, remove] = await Promise.all([
+        row.locator('.email-row-text').boundingBox(),
+        row.locator('.email-row-delete').boundingBox(),
+      ]);
+      expect(text && remove && remove.y >= text.y + text.height - 1).toBe(true);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        ZOOMED_VIEWPORT.width,
+      );
+      await page.screenshot({
+        path: fileURLToPath(new URL('./artifacts/forma11y-picker-206x457.png', import.meta.url)),
+      });
+    } finally {
+      await page.setViewportSize(PHONE_VIEWPORT);
+    }
     await tap(page, '#emailBack');
     await page.locator('#popupSendEmail').waitFor({ state: 'hidden' });
   });

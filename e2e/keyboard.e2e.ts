@@ -60,6 +60,12 @@ async function focusFromStart(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
+/** After a change of screen the focus is on the new screen's title, the header's heading. */
+async function expectFocusOnTitle(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.activeElement?.matches('h1#headerTitle') === true)).toBe(true);
+  expect(await page.locator('#headerTitle').getAttribute('tabindex')).toBe('-1');
+}
+
 async function inputValue(page: Page, selector: string): Promise<string> {
   return page.locator(selector).inputValue();
 }
@@ -89,6 +95,7 @@ describe('a whole response by keyboard alone', () => {
     await page.keyboard.type('demo1234');
     await page.keyboard.press('Enter');
     await waitForScreen(page, '#tovraHomeView');
+    await expectFocusOnTitle(page);
   });
 
   it('opens the checklist list from the menu and a checklist from its row', async () => {
@@ -98,11 +105,13 @@ describe('a whole response by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await waitForScreen(page, '#checkListsView');
     await page.locator('#checkListsList li.checklist-row').first().waitFor();
+    await expectFocusOnTitle(page);
     await focusFromStart(page);
     // Each row's name is a button of its own: Tab reaches it, Space presses it.
     await tabTo(page, 'li.checklist-row button.list-row-main', { text: CHECKLIST });
     await page.keyboard.press('Space');
     await responsesShown(page);
+    await expectFocusOnTitle(page);
     expect(await headerTitle(page)).toBe(CHECKLIST);
     await expect(page.locator('#checkListResponsesListEmpty').textContent()).resolves.toBe(
       'No responses yet. Tap + to add one.',
@@ -115,6 +124,7 @@ describe('a whole response by keyboard alone', () => {
     await tabTo(page, '#btnAdd');
     await page.keyboard.press('Enter');
     await waitForForm(page, '#btnNext');
+    await expectFocusOnTitle(page);
 
     await tabTo(page, '[data-questionID="501"] input[type="text"]');
     await page.keyboard.type(JOB);
@@ -143,6 +153,7 @@ describe('a whole response by keyboard alone', () => {
     await tabTo(page, '#btnNext', { backwards: true });
     await page.keyboard.press('Enter');
     await waitForForm(page, '#btnSave');
+    await expectFocusOnTitle(page);
   });
 
   it('answers the body: a dropdown, a switch, a check box, a text and the counter', async () => {
@@ -188,6 +199,7 @@ describe('a whole response by keyboard alone', () => {
     await noDialog(page);
     await responsesShown(page);
     await responseRow(page, JOB).waitFor();
+    await expectFocusOnTitle(page);
 
     const [saved] = storedResponses(service.dataDir, checklistId);
     const list = saved?.data as { question_id: string; controls: { answer: unknown[] }[] }[];

@@ -57,6 +57,22 @@ describe('showView', () => {
   });
 });
 
+describe('the focus on a change of screen', () => {
+  it.each(['login', 'forgotPass', 'tovraHome', 'setting', 'checkLists'])(
+    'goes to the title of %s, which is no Tab stop',
+    async (id) => {
+      const app = await startApp({ storage: { [SAVED_USER_KEY]: '{"user_id":"1","user_type":"1"}' } });
+      // What had the focus goes with the old screen.
+      app.$('#content').append(Object.assign(document.createElement('button'), { id: 'old' }));
+      app.$('#old').focus();
+      showView(id);
+      await app.settle();
+      expect(document.activeElement?.id).toBe('headerTitle');
+      expect(app.$('#headerTitle').tabIndex).toBe(-1);
+    },
+  );
+});
+
 describe('content areas while a popup covers the main view', () => {
   // A hidden header bar measures 0 high, as in a browser.
   function headerOf72WhenShown(header: HTMLElement): void {

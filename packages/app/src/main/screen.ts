@@ -4,7 +4,7 @@
 import { DisposableStore } from '../base/lifecycle.ts';
 import { page } from '../global.ts';
 import { clear } from '../ui/dom.ts';
-import { addHeaderButton, setHeaderTitle } from '../ui/header.ts';
+import { addHeaderButton, focusHeaderTitle, setHeaderTitle } from '../ui/header.ts';
 import type { OpenScreen, ScreenSpec } from './contract.ts';
 import { setBackControl } from './history.ts';
 import { setCurrentView } from './navigation.ts';
@@ -21,6 +21,8 @@ export function openScreen(spec: ScreenSpec): OpenScreen {
   const root = spec.build(store);
   if (spec.entry.domid) root.id = spec.entry.domid;
   content.appendChild(root);
+  // The focus would otherwise fall to the page's body with the old screen's content.
+  focusHeaderTitle();
   const screen: OpenScreen = {
     root,
     content,

@@ -24,6 +24,18 @@ export function setHeaderTitle(title: string): void {
   if (node) node.textContent = title;
 }
 
+/**
+ * Puts the focus on the title, so that after a change of screen a keyboard or screen reader
+ * user starts at the new screen's name instead of the page's start. The title takes the focus
+ * from code only: it is no Tab stop.
+ */
+export function focusHeaderTitle(): void {
+  const node = bar().querySelector<HTMLElement>('#headerTitle');
+  if (!node) return;
+  node.tabIndex = -1;
+  node.focus({ preventScroll: true });
+}
+
 /** Adds a button before (left) or after (right) the title; disposing removes it with its handler. */
 export function addHeaderButton(side: HeaderSide, spec: HeaderButton): Disposable {
   const header = bar();

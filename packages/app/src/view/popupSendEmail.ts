@@ -5,6 +5,7 @@ import type { MethodAnswer } from '@tovra/protocol/schemas';
 import { type Disposable, DisposableStore, listen, toDisposable } from '../base/lifecycle.ts';
 import { g_s_appName } from '../global.ts';
 import { bridge } from '../platform/bridge.ts';
+import { addressPieces } from '../ui/address-breaks.ts';
 import { hideBusy, isBusy, showBusy } from '../ui/busy.ts';
 import { CHECKED_EVENT, type Check, createCheck, UNCHECKED_EVENT } from '../ui/check.ts';
 import { el } from '../ui/dom.ts';
@@ -90,7 +91,7 @@ function addressRow(state: Opening, email: string, serviceId?: string): AddressR
     'li',
     { class: 'email-row', 'data-email-id': serviceId },
     el('span', { class: 'email-row-check' }, check.root),
-    el('span', { class: 'email-row-text', id: textId }, email),
+    el('span', { class: 'email-row-text', id: textId }, ...addressPieces(email)),
     remove,
   );
   const row: AddressRow = {

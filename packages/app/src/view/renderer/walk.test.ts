@@ -30,6 +30,44 @@ afterEach(() => {
   resetCommonVar();
 });
 
+describe('the outline level of category titles', () => {
+  const category = (id: string, kind: string, name: string | undefined, details: unknown[] = []) => ({
+    is_question: '0',
+    category_id: id,
+    ...(name === undefined ? {} : { category_name: name }),
+    category_section_type: kind,
+    details,
+  });
+  const levelOf = (form: HTMLElement, id: string) => {
+    const heading = form.querySelector<HTMLElement>(`#cat_${id} > .category-title :is(h2, h3, h4)`)!;
+    return Number(heading.getAttribute('aria-level') ?? heading.tagName.slice(1));
+  };
+
+  it.each([
+    ['a sub-category at the top', [category('1', 'category', 'Sub')], { 1: 2 }],
+    ['a label category at the top', [category('1', 'label', 'Etikett')], { 1: 2 }],
+    [
+      'a label inside a sub-category',
+      [category('1', 'category', 'Sub', [category('2', 'label', 'L')])],
+      { 1: 2, 2: 3 },
+    ],
+    [
+      'a sub-category in an untitled main one',
+      [category('1', 'Parent Category', undefined, [category('2', 'category', 'Sub')])],
+      { 2: 2 },
+    ],
+    [
+      'main, sub and label nested',
+      [category('1', 'Parent Category', 'Main', [category('2', 'category', 'Sub', [category('3', 'label', 'L')])])],
+      { 1: 2, 2: 3, 3: 4 },
+    ],
+  ])('%s', (_name, checklist, levels) => {
+    const { form } = buildFixture({ checklist });
+    const shown = Object.fromEntries(Object.keys(levels).map((id) => [id, levelOf(form, id)]));
+    expect(shown).toEqual(levels);
+  });
+});
+
 describe('walk over every control and category kind', () => {
   const { form, engine } = buildFixture(allControls);
 
@@ -62,7 +100,7 @@ describe('walk over every control and category kind', () => {
   });
 
   it.each([
-    ['1', 'code_mainCategory', '.category-title-bar > small', 'Hovedkategori'],
+    ['1', 'code_mainCategory', '.category-title-bar > h2 > small', 'Hovedkategori'],
     ['2', 'code_subCategory', '.category-title > h3', 'Underkategori'],
     ['3', 'code_labelCategory', '.category-title > h4', 'Etikett'],
     ['4', 'code_tabularCategory', '.category-title > h4', 'Tabell'],
@@ -74,10 +112,33 @@ describe('walk over every control and category kind', () => {
   });
 
   it('puts a leading info item in the title: inside the main bar, beside the sub-title heading', () => {
-    expect(form.querySelector('#cat_1 > .category-title-bar > small > .infoControl #IN10')).not.toBeNull();
+    expect(form.querySelector('#cat_1 > .category-title-bar > h2 > small > .infoControl #IN10')).not.toBeNull();
     const holder = form.querySelector('#cat_2 > .category-title > .infoControl')!;
     expect(holder.previousElementSibling?.tagName).toBe('H3');
     expect(holder.querySelector<HTMLInputElement>('#IN80')?.value).toBe('Om underkategorien');
+  });
+
+  it('puts every heading in the page outline below the title, never more than one level deeper than the last', () => {
+    const outline = Array.from(form.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6'), (heading) =>
+      Number(heading.getAttribute('aria-level') ?? heading.tagName.slice(1)),
+    );
+    expect(outline[0]).toBe(2);
+    expect(outline.filter((level, i) => i > 0 && level > outline[i - 1] + 1)).toEqual([]);
+    const levelOf = (selector: string) => {
+      const heading = form.querySelector<HTMLElement>(selector)!;
+      return Number(heading.getAttribute('aria-level') ?? heading.tagName.slice(1));
+    };
+    // The main category is above its sub, label and tabular categories; a risk matrix one below its category.
+    expect(
+      [
+        '#cat_1 h2',
+        '#cat_2 h3',
+        '#cat_3 h4',
+        '#cat_4 h4',
+        '#cat_4 .riskMatrixControl > h4',
+        '#cat_1 > .question-holder .riskMatrixControl > h4',
+      ].map(levelOf),
+    ).toEqual([2, 3, 3, 3, 4, 3]);
   });
 
   it('lays a tabular category out as title, rows, add-row line, then a separator', () => {

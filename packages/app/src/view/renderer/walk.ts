@@ -9,7 +9,8 @@ import {
   type QuestionRecord,
   type StructureItem,
 } from '@tovra/protocol';
-import { categoryBlock, questionHolder, tabularRow } from './categories.ts';
+import { isUndefined } from '../../utils/utils/values.ts';
+import { categoryBlock, fitHeadings, levelBelow, questionHolder, TOP_LEVEL, tabularRow } from './categories.ts';
 import { getInfoControl } from './controls/info.ts';
 import { asText, isInfoItem, itemKind, listOf } from './items.ts';
 import type { KeptCopies } from './kept.ts';
@@ -41,6 +42,8 @@ export interface WalkPlace {
   rowIndex?: number;
   /** On for fresh-row templates: no saved answer goes in. */
   ignoreAnswers?: boolean;
+  /** The outline level of the nearest titled category holding the items; the page title at the top. */
+  headingLevel?: number;
 }
 
 export function getWholeHTML(items: unknown, context: WalkContext, place: WalkPlace = {}): DocumentFragment {
@@ -57,13 +60,17 @@ function categoryNodes(category: CategoryRecord, context: WalkContext, place: Wa
   const kind = category.category_section_type;
   if (!isCategoryKind(kind)) return [];
   const details = listOf<StructureItem>(category.details);
+  const holder = place.headingLevel ?? TOP_LEVEL;
+  // An untitled category adds no level: what it holds stays at its holder's.
+  const level = isUndefined(category.category_name) ? holder : levelBelow(holder);
+  const inner: WalkPlace = { ...place, headingLevel: level };
   const content =
     kind === 'tabular'
-      ? tabularRows(category, details, context, place)
-      : getWholeHTML(details, context, { ...place, holdingKind: kind });
+      ? tabularRows(category, details, context, inner)
+      : getWholeHTML(details, context, { ...inner, holdingKind: kind });
   const first = details[0];
   const info = first && isInfoItem(first) ? getInfoControl(questionRecordFor(first as QuestionRecord)) : undefined;
-  return categoryBlock({ kind, categoryId: category.category_id, name: category.category_name, info, content });
+  return categoryBlock({ kind, categoryId: category.category_id, name: category.category_name, info, content, level });
 }
 
 /** The rows of a tabular category: one per saved row, or one fresh row. */
@@ -125,6 +132,8 @@ function questionNode(source: QuestionRecord, context: WalkContext, place: WalkP
     mergeAnswerWithQuestion(question, { maps: context.maps, headerFilled: context.headerFilled });
   }
   const block = getQuestionHTML(question);
+  // A control's own headings (the risk matrix's) go one level below their category's.
+  fitHeadings(block, levelBelow(place.headingLevel ?? TOP_LEVEL));
   if (context.conditional.has(`q_${id}`)) context.kept.keepQuestion(id, block);
   return questionHolder(block);
 }

@@ -60,6 +60,15 @@ describe('marks of missing mandatory answers', () => {
     expect(questionBlock(form, '4').querySelector('.sign-icon')?.getAttribute('aria-invalid')).toBe('true');
   });
 
+  it.each(['2', '3', '4'])('puts the note of question %s under its own field, above the separator', async (id) => {
+    const { form } = await marked();
+    const block = questionBlock(form, id);
+    const note = block.querySelector('.required-note')!;
+    expect(note.parentElement?.classList.contains('control-group')).toBe(true);
+    expect(note.parentElement?.parentElement).toBe(block);
+    expect(note.compareDocumentPosition(block.querySelector(':scope > hr')!)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+  });
+
   it('puts the focus on the first missing question', async () => {
     const { form } = await marked();
     expect(document.activeElement).toBe(questionBlock(form, '2').querySelector('input[type="radio"]'));

@@ -40,6 +40,14 @@ function focusable(target: HTMLElement): HTMLElement {
   return target.querySelector<HTMLElement>('input:checked') ?? target.querySelector<HTMLElement>('input') ?? target;
 }
 
+/**
+ * The note goes under the question's own field, inside the question: at the end of its
+ * control group, above the separator that leads to the next question.
+ */
+function noteHolder(block: HTMLElement): HTMLElement {
+  return block.querySelector<HTMLElement>(':scope > .control-group') ?? block;
+}
+
 function markBlock(block: HTMLElement, key: string): { target: HTMLElement; mark: Disposable } {
   const target = targetOf(block);
   const note = el('div', { class: 'required-note', id: `required-note-${++nextNote}` }, NOTE_TEXT);
@@ -47,7 +55,7 @@ function markBlock(block: HTMLElement, key: string): { target: HTMLElement; mark
   const described = target.getAttribute('aria-describedby');
   target.setAttribute('aria-describedby', described ? `${described} ${note.id}` : note.id);
   block.classList.add(MISSING_CLASS);
-  block.append(note);
+  noteHolder(block).append(note);
   const store = new DisposableStore();
   const unmark = (): void => {
     target.removeAttribute('aria-invalid');
