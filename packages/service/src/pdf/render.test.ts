@@ -130,7 +130,7 @@ describe('renderChecklistPdf, filled', () => {
 });
 
 describe('text in the PDF', () => {
-  it('keeps Norwegian letters through the built-in font', async () => {
+  it('keeps Norwegian letters through the embedded font', async () => {
     const pdf = await renderChecklistPdf({
       checklistName: 'Blåbær æøå ÆØÅ',
       structure: { header: [], checklist: [], header_static: [], conditional: '' },
@@ -140,7 +140,8 @@ describe('text in the PDF', () => {
 
   it.each([
     ['Blåbær «X» – “q”', 'Blåbær «X» – “q”'],
-    ['tick ✓ and emoji 😀', 'tick ? and emoji ?'],
+    // What the font cannot draw becomes "?".
+    ['tick ✓ and 漢字', 'tick ✓ and ??'],
     ['bell\u0007 and tab\t', 'bell and tab '],
   ])('writes %j as %j', (input, expected) => {
     expect(pdfText(input)).toBe(expected);
@@ -148,9 +149,9 @@ describe('text in the PDF', () => {
 
   // Regression: pdfkit splits an over-wide word in quadratic time; one 600 kB word in an answer
   // held the service for minutes.
-  it('breaks runs of letters longer than 80 into lines, and leaves words with spaces alone', () => {
-    expect(pdfText(`${'a'.repeat(170)} ${'b'.repeat(80)}`)).toBe(
-      `${'a'.repeat(80)}\n${'a'.repeat(80)}\n${'a'.repeat(10)} ${'b'.repeat(80)}`,
+  it('breaks runs of letters longer than 60 into lines, and leaves words with spaces alone', () => {
+    expect(pdfText(`${'a'.repeat(130)} ${'b'.repeat(60)}`)).toBe(
+      `${'a'.repeat(60)}\n${'a'.repeat(60)}\n${'a'.repeat(10)} ${'b'.repeat(60)}`,
     );
   });
 
@@ -167,6 +168,6 @@ describe('text in the PDF', () => {
         { question_id: '1', controls: [{ control_id: '10', control_tag: 'TB', answer: [{ 0: 'x'.repeat(300_000) }] }] },
       ],
     });
-    expect(await pdfTextOf(pdf)).toContain('x'.repeat(80));
+    expect(await pdfTextOf(pdf)).toContain(` ${'x'.repeat(60)} `);
   });
 });
