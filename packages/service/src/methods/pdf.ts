@@ -28,7 +28,8 @@ async function memberChecklist(db: Db, checklistId: number | undefined, userId: 
   return db
     .selectFrom('checklists')
     .innerJoin('project_members', 'project_members.project_id', 'checklists.project_id')
-    .select(['checklists.id', 'checklists.name', 'checklists.structure'])
+    .innerJoin('projects', 'projects.id', 'checklists.project_id')
+    .select(['checklists.id', 'checklists.name', 'checklists.structure', 'projects.name as projectName'])
     .where('checklists.id', '=', checklistId)
     .where('project_members.user_id', '=', userId)
     .executeTakeFirst();
@@ -56,7 +57,9 @@ export const generatePdf: Handler<'generate_pdf'> = async (ctx, { body, session,
   if (!checklist) throw new ServiceError(PROBLEMS.pdfChecklistNotFound);
 
   const withData = body.with_data === '1' || body.with_data === 1;
-  let response: { data: string; user_answer: string; created_date: string; created_time: string } | undefined;
+  let response:
+    | { id: number; data: string; user_answer: string; created_date: string; created_time: string }
+    | undefined;
   if (withData) {
     const responseId = idFromBody(body.response_id);
     response =
@@ -64,7 +67,7 @@ export const generatePdf: Handler<'generate_pdf'> = async (ctx, { body, session,
         ? undefined
         : await ctx.db
             .selectFrom('responses')
-            .select(['data', 'user_answer', 'created_date', 'created_time'])
+            .select(['id', 'data', 'user_answer', 'created_date', 'created_time'])
             .where('id', '=', responseId)
             .where('user_id', '=', userId)
             .where('checklist_id', '=', checklist.id)
@@ -87,6 +90,10 @@ export const generatePdf: Handler<'generate_pdf'> = async (ctx, { body, session,
     pictures: response ? await readPictures(ctx, response.data) : [],
     filledBy: response ? sender : undefined,
     createdAt: response ? `${response.created_date} ${response.created_time}`.trim() : undefined,
+    projectName: checklist.projectName,
+    label: response?.user_answer,
+    reference: response ? String(response.id) : undefined,
+    logo: ctx.config.reportLogo,
     mail: {
       from: ctx.config.mailFrom,
       to: to.join(', '),

@@ -19,7 +19,10 @@ let glyphs: { hasGlyphForCodePoint(code: number): boolean } | undefined;
 
 export function fontBytes(): Map<FontName, Buffer> {
   loaded ??= new Map(
-    (Object.entries(FONT_FILES) as [FontName, string][]).map(([name, file]) => [name, readFileSync(new URL(file, FOLDER))]),
+    (Object.entries(FONT_FILES) as [FontName, string][]).map(([name, file]) => [
+      name,
+      readFileSync(new URL(file, FOLDER)),
+    ]),
   );
   return loaded;
 }

@@ -474,7 +474,6 @@ export class PdfWriter {
           ellipsis: true,
         });
       }
-      if (reference) this.doc.text(pdfText(reference), headerLeft, 32, { width: headerWidth, align: 'right' });
       const footerY = page.height - bottom + 24;
       this.doc.text(`Page ${i - range.start + 1} of ${range.count}`, this.left, footerY, {
         width: this.width,

@@ -13,15 +13,15 @@ async function textOf(data?: unknown): Promise<string> {
 }
 
 describe('renderChecklistPdf, blank', () => {
-  it('shows every header and body question with its label, mandatory mark and empty answer area', async () => {
+  it('shows every header and body question with its label (no mandatory mark) and empty answer area', async () => {
     const text = await textOf();
     for (const expected of [
       'Vernerunde byggeplass',
       'Dokument informasjon',
       'Prosjekt: Blåbærveien 7',
       'Kunde: Øst AS',
-      'Prosjektnavn *',
-      'Verneutstyr i orden? *',
+      'Prosjektnavn',
+      'Verneutstyr i orden?',
       'Sikkerhet på byggeplass',
       'Bruk alltid hjelm på området.',
       'Dato ____-__-__',
@@ -44,6 +44,8 @@ describe('renderChecklistPdf, blank', () => {
       expect(text).toContain(expected);
     }
     expect(text).not.toContain('Row 2');
+    // The form's mandatory marks are not printed.
+    expect(text).not.toContain('*');
     // A category of unknown kind is left out with its content.
     expect(text).not.toContain('Usynlig');
     expect(text).not.toContain('(no answer)');
@@ -55,12 +57,12 @@ describe('renderChecklistPdf, filled', () => {
     const text = await textOf(PDF_RESPONSE);
     for (const expected of [
       'Filled in by Demo User',
-      'Prosjektnavn * Nybygg Ålesund',
+      'Prosjektnavn Nybygg Ålesund',
       'Dato 2024-05-17',
       'Klokkeslett 08:30',
       'Hjelmtype Gul hjelm',
       'Vær Regn',
-      'Verneutstyr i orden? * Yes',
+      'Verneutstyr i orden? Yes',
       'Mangler Hansker Hørselvern',
       'Godkjent Godkjent ja',
       'Merknader Stillaset må sikres',
@@ -109,7 +111,7 @@ describe('renderChecklistPdf, filled', () => {
       { question_id: '12', controls: [{ control_id: '112', control_tag: 'GPS', answer: [{ 0: { lat: 'x' } }] }] },
     ];
     const text = await textOf(data);
-    expect(text).toContain('Prosjektnavn * Nybygg Ålesund Dato');
+    expect(text).toContain('Prosjektnavn Nybygg Ålesund Dato');
     expect(text).toContain('Hjelmtype Gul hjelm');
     // An option id the question no longer has shows nothing rather than a bare id.
     expect(text).toContain('Vær (no answer)');
@@ -125,7 +127,7 @@ describe('renderChecklistPdf, filled', () => {
     ['an empty list', []],
   ])('renders a response with %s as unanswered', async (_, data) => {
     const text = await textOf(data);
-    expect(text).toContain('Prosjektnavn * (no answer)');
+    expect(text).toContain('Prosjektnavn (no answer)');
   });
 });
 

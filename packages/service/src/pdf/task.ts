@@ -17,6 +17,12 @@ export interface PdfTask {
   pictures: [string, Uint8Array][];
   filledBy?: string;
   createdAt?: string;
+  projectName?: string;
+  /** The response's label and reference (its id). */
+  label?: string;
+  reference?: string;
+  /** The header logo's bytes (a PNG or JPEG). */
+  logo?: Uint8Array;
   /** With these, the task's result is the whole mail carrying the PDF, composed in the worker too. */
   mail?: { from: string; to: string; subject: string; text: string; filename: string };
 }
@@ -50,6 +56,10 @@ export async function renderPdfTask(task: PdfTask): Promise<Uint8Array> {
     images,
     filledBy: task.filledBy,
     createdAt: task.createdAt,
+    projectName: task.projectName,
+    label: task.label,
+    reference: task.reference,
+    logo: task.logo && Buffer.from(task.logo.buffer, task.logo.byteOffset, task.logo.byteLength),
   });
   if (!task.mail) return pdf;
   const { from, filename, ...mail } = task.mail;
