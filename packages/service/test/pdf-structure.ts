@@ -55,3 +55,45 @@ export async function firstPagePng(pdf: Buffer | Uint8Array): Promise<Buffer> {
     await parser.destroy();
   }
 }
+
+/** The drawn size (in points) of every image on every page, in drawing order. */
+export async function imageSizes(pdf: Buffer | Uint8Array): Promise<{ page: number; width: number; height: number }[]> {
+  const { OPS } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await getDocument({ data: new Uint8Array(pdf) }).promise;
+  const out: { page: number; width: number; height: number }[] = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const ops = await (await doc.getPage(n)).getOperatorList();
+      let last: number[] = [1, 0, 0, 1, 0, 0];
+      ops.fnArray.forEach((fn, k) => {
+        if (fn === OPS.transform) last = ops.argsArray[k] as number[];
+        if (fn === OPS.paintImageXObject || fn === OPS.paintInlineImageXObject) {
+          out.push({ page: n, width: Math.abs(last[0]), height: Math.abs(last[3]) });
+        }
+      });
+    }
+    return out;
+  } finally {
+    await doc.destroy();
+  }
+}
+
+/** The texts of each page's body (the header and footer left out), top to bottom. */
+export async function bodyTexts(pdf: Buffer | Uint8Array): Promise<string[][]> {
+  const doc = await getDocument({ data: new Uint8Array(pdf) }).promise;
+  try {
+    const pages: string[][] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const { items } = await page.getTextContent();
+      pages.push(
+        (items as { str: string; transform: number[] }[])
+          .filter((i) => i.str.trim() !== '' && i.transform[5] > 55 && i.transform[5] < 780)
+          .map((i) => i.str),
+      );
+    }
+    return pages;
+  } finally {
+    await doc.destroy();
+  }
+}

@@ -40,7 +40,13 @@ const RED_RISK = {
 
 async function signature(): Promise<string> {
   const png = await sharp({ create: { width: 240, height: 80, channels: 3, background: '#ffffff' } })
-    .composite([{ input: Buffer.from('<svg width="240" height="80"><path d="M10 60 L230 20" stroke="black" stroke-width="4"/></svg>') }])
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg width="240" height="80"><path d="M10 60 L230 20" stroke="black" stroke-width="4"/></svg>',
+        ),
+      },
+    ])
     .png()
     .toBuffer();
   return `data:image/png;base64,${png.toString('base64')}`;
@@ -158,7 +164,7 @@ describe('the mailed report of each demo checklist', () => {
   });
   afterAll(async () => {
     await service?.close();
-    await new Promise((resolve) => smtp?.close(resolve));
+    await new Promise<void>((resolve) => smtp?.close(() => resolve()));
   });
 
   async function mailedPdf(c: Case): Promise<{ pdf: Buffer; responseId: number }> {

@@ -69,7 +69,11 @@ export class PdfWriter {
   /** The response's signatures and pictures, read before drawing starts. */
   readonly images: PdfImages | undefined;
 
+  /** The pictures the body printed, with their captions, for the appendix. */
+  readonly printedPictures: { bytes: Buffer; caption: string }[] = [];
+
   private readonly frame: PdfFrame;
+  private readonly opened = new Map<Buffer, { width: number; height: number } | undefined>();
   private readonly parents: Struct[] = [];
   /** A question's label waiting for its answer, so that both start on the same page. */
   private pending: { value: string; indent: number; destination?: string } | undefined;
@@ -377,6 +381,22 @@ export class PdfWriter {
     this.doc.y = Math.max(this.doc.y, top + size + 3);
   }
 
+  /**
+   * The image pdfkit made of these bytes, made once: the same picture drawn again (its thumbnail,
+   * its copy in the appendix) is embedded once. Undefined when pdfkit cannot read the bytes.
+   */
+  private open(bytes: Buffer): { width: number; height: number } | undefined {
+    if (this.opened.has(bytes)) return this.opened.get(bytes);
+    let opened: { width: number; height: number } | undefined;
+    try {
+      opened = (this.doc as unknown as { openImage(src: Buffer): { width: number; height: number } }).openImage(bytes);
+    } catch {
+      opened = undefined;
+    }
+    this.opened.set(bytes, opened);
+    return opened;
+  }
+
   /** The column's width left of an indent: what a full-width picture may use. */
   columnWidth(indent = 0): number {
     return this.width - indent - 8;
@@ -385,28 +405,28 @@ export class PdfWriter {
   /**
    * An image, tagged as a figure with `alt` as its text, keeping its aspect ratio: at most
    * `maxWidth` (the column) wide and `maxHeight` high, never enlarged beyond `minWidth` (0: never
-   * enlarged at all). False, with nothing drawn, when the bytes are no image pdfkit can read.
+   * enlarged at all), with `below` points kept free under it. False, with nothing drawn, when the bytes are no image pdfkit can read.
    */
   image(
     bytes: Buffer,
     maxHeight: number,
     indent = 0,
     alt = '',
-    size: { minWidth?: number; maxWidth?: number } = {},
+    size: { minWidth?: number; maxWidth?: number; below?: number } = {},
   ): boolean {
-    let opened: { width: number; height: number };
-    try {
-      opened = (this.doc as unknown as { openImage(src: Buffer): { width: number; height: number } }).openImage(bytes);
-    } catch {
-      return false;
-    }
+    const opened = this.open(bytes);
+    if (!opened) return false;
     const width = Math.min(size.maxWidth ?? Number.POSITIVE_INFINITY, this.columnWidth(indent));
     const minWidth = Math.min(size.minWidth ?? 0, width);
     let scale = Math.min(1, width / opened.width, maxHeight / opened.height);
     if (opened.width * scale < minWidth) scale = minWidth / opened.width;
+    // Whatever the width asked for, a picture never outgrows a page.
+    const pageRoom = this.doc.page.height - this.doc.page.margins.top - this.doc.page.margins.bottom - 40;
+    if (opened.height * scale > pageRoom) scale = pageRoom / opened.height;
     const w = opened.width * scale;
     const h = opened.height * scale;
-    this.keep(h + 8);
+    // `below`: what must follow on the same page (a caption).
+    this.keep(h + 8 + (size.below ?? 0));
     const top = this.doc.y + 3;
     const x = this.left + indent + 8;
     this.tagged('Figure', () => this.doc.image(opened as unknown as Buffer, x, top, { width: w, height: h }), {
@@ -416,6 +436,64 @@ export class PdfWriter {
     });
     this.doc.y = top + h + 4;
     return true;
+  }
+
+  /**
+   * A signature in a framed block: the image, a line under it and the lines about its signer.
+   * False, with nothing drawn, when the bytes are no image pdfkit can read.
+   */
+  signatureBlock(bytes: Buffer, maxHeight: number, indent: number, alt: string, lines: string[]): boolean {
+    const opened = this.open(bytes);
+    if (!opened) return false;
+    const pad = 6;
+    const boxWidth = Math.min(this.columnWidth(indent), 300);
+    const scale = Math.min(1, (boxWidth - 2 * pad) / opened.width, maxHeight / opened.height);
+    const w = opened.width * scale;
+    const h = opened.height * scale;
+    this.doc.font(FONT).fontSize(SMALL_SIZE);
+    const linesHeight = lines.length * this.doc.currentLineHeight(true) + (lines.length > 0 ? 4 : 0);
+    const boxHeight = pad + h + 6 + linesHeight + pad;
+    this.keep(boxHeight + 8);
+    const x = this.left + indent + 8;
+    const top = this.doc.y + 3;
+    this.group('Div', () => {
+      this.artifact(() => {
+        this.doc.rect(x, top, boxWidth, boxHeight).lineWidth(0.5).strokeColor(FAINT).stroke();
+        this.doc
+          .moveTo(x + pad, top + pad + h + 3)
+          .lineTo(x + boxWidth - pad, top + pad + h + 3)
+          .lineWidth(0.5)
+          .strokeColor(INK)
+          .stroke();
+      });
+      this.tagged(
+        'Figure',
+        () => this.doc.image(opened as unknown as Buffer, x + pad, top + pad, { width: w, height: h }),
+        {
+          alt: pdfText(alt),
+          bbox: [x + pad, top + pad, x + pad + w, top + pad + h],
+          placement: 'Block',
+        },
+      );
+      this.doc.y = top + pad + h + 8;
+      for (const line of lines) {
+        this.tagged('P', () => {
+          this.doc.font(FONT).fontSize(SMALL_SIZE).fillColor(INK);
+          this.doc.text(pdfText(line), x + pad, this.doc.y, { width: boxWidth - 2 * pad });
+        });
+      }
+    });
+    this.doc.font(FONT).fontSize(TEXT_SIZE).fillColor(INK);
+    this.doc.y = top + boxHeight + 4;
+    return true;
+  }
+
+  /** The height of a caption of this text. */
+  captionHeight(value: string, indent = 0): number {
+    this.doc.font(ITALIC).fontSize(SMALL_SIZE);
+    const h = this.doc.heightOfString(pdfText(value), { width: this.width - indent - 8 });
+    this.doc.font(FONT).fontSize(TEXT_SIZE);
+    return h;
   }
 
   /** A small grey caption under a picture. */

@@ -49,6 +49,8 @@ export interface ChecklistPdfInput {
 /** Nesting deeper than this is not a real checklist; it is cut off rather than overflow the stack. */
 const MAX_DEPTH = 20;
 const THUMBNAIL_HEIGHT = 90;
+// A full-width picture of the appendix, with room for its caption on an A4 page.
+const APPENDIX_MAX_HEIGHT = 560;
 
 interface Walk {
   w: PdfWriter;
@@ -175,6 +177,22 @@ function drawSummary(w: PdfWriter, input: ChecklistPdfInput, summary: ReportSumm
   w.rule();
 }
 
+/** Every picture the body printed, again at the column's full width, on pages of their own. */
+function drawAppendix(w: PdfWriter): void {
+  const pictures = [...w.printedPictures];
+  if (pictures.length === 0) return;
+  w.newPage();
+  w.group('Sect', () => {
+    w.sectionTitle('Appendix: pictures');
+    pictures.forEach(({ bytes, caption }, k) => {
+      const numbered = `Picture ${k + 1}${caption ? `: ${caption}` : ''}`;
+      w.image(bytes, APPENDIX_MAX_HEIGHT, 0, numbered, { minWidth: w.columnWidth(), below: w.captionHeight(numbered) });
+      w.caption(numbered);
+      w.gap(8);
+    });
+  });
+}
+
 export async function renderChecklistPdf(input: ChecklistPdfInput): Promise<Buffer> {
   const w = new PdfWriter(input.checklistName, input.images, {
     projectName: input.projectName,
@@ -213,5 +231,6 @@ export async function renderChecklistPdf(input: ChecklistPdfInput): Promise<Buff
     w.rule();
   }
   drawItems(walk, body, 0);
+  drawAppendix(w);
   return w.finish();
 }
