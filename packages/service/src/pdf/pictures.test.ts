@@ -131,3 +131,27 @@ describe('pictures and signatures in the PDF', () => {
     expect(signatureLines(facts)).toEqual(lines);
   });
 });
+
+describe('the header of every page', () => {
+  it('shows the logo and the project name on every page, outside the structure tree', async () => {
+    const logo = await png(300, 100);
+    const many = Array.from({ length: 60 }, (_, k) => question(`${k}`, `${k}1`, 'MTB', `Merknad ${k}`));
+    const pdf = await renderChecklistPdf({
+      checklistName: 'Lang',
+      structure: { header: [], checklist: many, header_static: [], conditional: '' },
+      projectName: 'Blåbærveien 7',
+      reference: '42',
+      logo,
+    });
+    const read = await readBack(pdf);
+    expect(read.pages).toBeGreaterThan(1);
+    const sizes = await imageSizes(pdf);
+    expect(sizes.map((s) => s.page)).toEqual(Array.from({ length: read.pages }, (_, k) => k + 1));
+    // Fitted into the header's 120 × 28 points, its aspect ratio kept.
+    for (const s of sizes) expect([Math.round(s.width), Math.round(s.height)]).toEqual([84, 28]);
+    expect(read.roles).not.toContain('Figure');
+    const text = await pdfTextOf(pdf);
+    expect(text.split('Blåbærveien 7').length - 1).toBe(read.pages);
+    expect(text).toContain(`Page ${read.pages} of ${read.pages}`);
+  });
+});
