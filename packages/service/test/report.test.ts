@@ -251,7 +251,7 @@ describe('the mailed report of each demo checklist', () => {
     expect(read.internalLinks.reduce((a, b) => a + b, 0)).toBe(c.flagged.length);
 
     expect(read.title).toBe(c.checklist);
-    expect(read.roles).toEqual(expect.arrayContaining(['H1', 'H2', 'P']));
+    expect(read.roles).toEqual(expect.arrayContaining(['H1', 'H2', 'P', 'Table', 'TR', 'TD']));
     expect(read.roles.filter((r) => r === 'H1')).toHaveLength(1);
     expect(read.roles.filter((r) => r === 'Figure')).toHaveLength(c.figures.length);
     for (const figure of c.figures) expect(read.alts.some((alt) => alt.startsWith(figure))).toBe(true);

@@ -90,7 +90,6 @@ export class PdfWriter {
       displayTitle: true,
       pdfVersion: '1.7',
       bufferPages: true,
-      font: undefined,
     } as PDFKit.PDFDocumentOptions);
     for (const [name, bytes] of fontBytes()) this.doc.registerFont(name, bytes);
     const root = this.doc.struct('Document');
@@ -176,13 +175,16 @@ export class PdfWriter {
     size: number,
     options: PDFKit.Mixins.TextOptions = {},
     tag: Tag = 'P',
+    colour = INK,
   ): void {
     if (tag !== 'Lbl') {
       this.doc.font(font).fontSize(size);
       this.keep(this.doc.currentLineHeight(true));
     }
     this.doc.font(font).fontSize(size);
-    this.tagged(tag, () => {
+    // A question's label is a paragraph to the reader; 'Lbl' only marks it as kept already.
+    this.tagged(tag === 'Lbl' ? 'P' : tag, () => {
+      this.doc.fillColor(colour);
       this.doc.text(pdfText(value), this.left + (options.indent ?? 0), this.doc.y, {
         width: this.width - (options.indent ?? 0),
         ...options,
@@ -203,8 +205,7 @@ export class PdfWriter {
 
   /** A small grey line under the title: who filled it in, when. */
   note(value: string): void {
-    this.doc.fillColor(FAINT);
-    this.write(value, FONT, SMALL_SIZE);
+    this.write(value, FONT, SMALL_SIZE, {}, 'P', FAINT);
   }
 
   sectionTitle(value: string, destination?: string): void {
@@ -268,8 +269,7 @@ export class PdfWriter {
   rowTitle(value: string): void {
     this.keep(30);
     this.gap(3);
-    this.doc.fillColor(FAINT);
-    this.write(value, ITALIC, SMALL_SIZE);
+    this.write(value, ITALIC, SMALL_SIZE, {}, 'P', FAINT);
   }
 
   /**
@@ -287,14 +287,12 @@ export class PdfWriter {
 
   /** An answer that is a remark rather than a value: "(signature)", "no answer". */
   placeholder(value: string, indent = 0): void {
-    this.doc.fillColor(FAINT);
-    this.write(value, ITALIC, TEXT_SIZE, { indent: indent + 8 });
+    this.write(value, ITALIC, TEXT_SIZE, { indent: indent + 8 }, 'P', FAINT);
   }
 
   /** An info text: smaller and grey, after the title it belongs to. */
   info(value: string, indent = 0): void {
-    this.doc.fillColor(FAINT);
-    this.write(`i  ${value}`, ITALIC, SMALL_SIZE, { indent });
+    this.write(`i  ${value}`, ITALIC, SMALL_SIZE, { indent }, 'P', FAINT);
   }
 
   /** An empty line to write on. */
@@ -331,8 +329,7 @@ export class PdfWriter {
   blankPattern(pattern: string, indent = 0): void {
     this.keep(20);
     this.gap(3);
-    this.doc.fillColor(FAINT);
-    this.write(pattern, FONT, TEXT_SIZE, { indent: indent + 8 });
+    this.write(pattern, FONT, TEXT_SIZE, { indent: indent + 8 }, 'P', FAINT);
   }
 
   /** An option with its box, ticked or not. */
@@ -498,8 +495,7 @@ export class PdfWriter {
 
   /** A small grey caption under a picture. */
   caption(value: string, indent = 0): void {
-    this.doc.fillColor(FAINT);
-    this.write(value, ITALIC, SMALL_SIZE, { indent: indent + 8 }, 'Caption');
+    this.write(value, ITALIC, SMALL_SIZE, { indent: indent + 8 }, 'Caption', FAINT);
   }
 
   /** A thin line across the page: the end of a tabular category or of the header. */

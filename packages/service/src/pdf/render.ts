@@ -153,7 +153,7 @@ function drawSummary(w: PdfWriter, input: ChecklistPdfInput, summary: ReportSumm
         ['Empty mandatory answers', summary.emptyMandatory],
       ];
       for (const [name, n] of counts) {
-        w.group('TR', () => w.infoLine(name, count(n)));
+        w.group('TR', () => w.group('TD', () => w.infoLine(name, count(n))));
       }
     });
   });
