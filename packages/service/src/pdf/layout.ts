@@ -16,6 +16,9 @@ const FONT = 'Sans';
 const BOLD = 'Sans-Bold';
 const ITALIC = 'Sans-Oblique';
 const LOGO_HEIGHT = 28;
+// A row title, a label and an answer line.
+const ROW_START = 64;
+const LABEL_GAP = 5;
 const LOGO_WIDTH = 120;
 const TEXT_SIZE = 10.5;
 const SMALL_SIZE = 9;
@@ -76,7 +79,7 @@ export class PdfWriter {
   private readonly opened = new Map<Buffer, { width: number; height: number } | undefined>();
   private readonly parents: Struct[] = [];
   /** A question's label waiting for its answer, so that both start on the same page. */
-  private pending: { value: string; indent: number; destination?: string } | undefined;
+  private pending: { value: string; indent: number; destination?: string }[] = [];
 
   constructor(title: string, images?: PdfImages, frame: PdfFrame = {}) {
     this.images = images;
@@ -146,14 +149,16 @@ export class PdfWriter {
   }
 
   private labelHeight(): number {
-    if (!this.pending) return 0;
+    let h = 0;
     this.doc.font(BOLD).fontSize(TEXT_SIZE);
-    const h = this.doc.heightOfString(pdfText(this.pending.value), { width: this.width - this.pending.indent });
-    this.doc.font(FONT);
-    return h + 5;
+    for (const line of this.pending) {
+      h += this.doc.heightOfString(pdfText(line.value), { width: this.width - line.indent }) + LABEL_GAP;
+    }
+    this.doc.font(FONT).fontSize(TEXT_SIZE);
+    return h;
   }
 
-  /** Starts a new page when fewer than `height` points (and a waiting label) are left on this one. */
+  /** Starts a new page when fewer than `height` points (and the waiting label) are left on this one. */
   private keep(height: number): void {
     const bottom = this.doc.page.height - this.doc.page.margins.bottom;
     if (this.doc.y + height + this.labelHeight() > bottom) this.doc.addPage();
@@ -161,12 +166,13 @@ export class PdfWriter {
   }
 
   private flushLabel(): void {
-    const label = this.pending;
-    if (!label) return;
-    this.pending = undefined;
-    this.gap(5);
-    if (label.destination) this.doc.addNamedDestination(label.destination, 'XYZ', this.left, this.doc.y, null);
-    this.write(label.value, BOLD, TEXT_SIZE, { indent: label.indent }, 'Lbl');
+    const lines = this.pending;
+    this.pending = [];
+    for (const line of lines) {
+      this.gap(LABEL_GAP);
+      if (line.destination) this.doc.addNamedDestination(line.destination, 'XYZ', this.left, this.doc.y, null);
+      this.write(line.value, BOLD, TEXT_SIZE, { indent: line.indent }, 'Lbl');
+    }
   }
 
   private write(
@@ -266,8 +272,13 @@ export class PdfWriter {
     this.write(value, BOLD, 11, {}, 'H4');
   }
 
+  /**
+   * A tabular row's title, with room under it for the row's first label and answer line: it
+   * belongs to the row's table cell, so it cannot wait for them.
+   */
   rowTitle(value: string): void {
-    this.keep(30);
+    this.flushLabel();
+    this.keep(ROW_START);
     this.gap(3);
     this.write(value, ITALIC, SMALL_SIZE, {}, 'P', FAINT);
   }
@@ -277,8 +288,9 @@ export class PdfWriter {
    * page where that starts: never alone at the foot of a page.
    */
   questionLabel(value: string, indent = 0, destination?: string): void {
+    // A label with nothing after it (never in a real answer) goes out before the next one.
     this.flushLabel();
-    this.pending = { value, indent, destination };
+    this.pending.push({ value, indent, destination });
   }
 
   answer(value: string, indent = 0): void {
