@@ -43,6 +43,7 @@ describe('pictures and signatures in the PDF', () => {
         checklist: [
           question('1', '11', 'YN', 'Rekkverk i orden?'),
           question('1', '12', 'CM', 'Bilde av rekkverket'),
+          question('1', '13', 'CMT', 'Kommentar'),
           question('2', '21', 'SN', 'Signatur leder'),
         ],
         header_static: [],
@@ -51,7 +52,11 @@ describe('pictures and signatures in the PDF', () => {
       data: [
         {
           ...answer('1', '11', 'YN', 'N'),
-          controls: [...answer('1', '11', 'YN', 'N').controls, ...answer('1', '12', 'CM', '/uploads/a.jpg').controls],
+          controls: [
+            ...answer('1', '11', 'YN', 'N').controls,
+            ...answer('1', '12', 'CM', '/uploads/a.jpg').controls,
+            ...answer('1', '13', 'CMT', 'Løst i hjørnet').controls,
+          ],
         },
         answer('2', '21', 'SN', 'sig'),
       ],
@@ -61,7 +66,8 @@ describe('pictures and signatures in the PDF', () => {
       },
     });
     const text = await pdfTextOf(pdf);
-    expect(text).toContain('No: Rekkverk i orden?');
+    // The flag with its answer and its question's comment, before the body.
+    expect(text).toContain('Flagged answers No: Rekkverk i orden? No Comment: Løst i hjørnet');
     expect(text).toContain('Bilde av rekkverket · received 2026-12-24 15:07 UTC');
     expect(text).toContain('Appendix: pictures Picture 1: Bilde av rekkverket · received 2026-12-24 15:07 UTC');
 

@@ -214,8 +214,15 @@ export function summarize(shown: Occurrence[], answers: AnswerIndex): ReportSumm
     place: undefined,
     flagged: [],
   };
+  // The comment and picture of a flagged answer are the controls of its question (and row).
+  const key = (questionId: string, row: number | undefined, tag: string) => `${questionId}|${row ?? ''}|${tag}`;
+  const byKey = new Map<string, Question>();
+  for (const o of shown) {
+    const k = key(o.q.questionId, o.row, o.q.tag);
+    if (!byKey.has(k)) byKey.set(k, o.q);
+  }
   const sibling = (o: Occurrence, tag: string) => {
-    const q = shown.find((x) => x.q.questionId === o.q.questionId && x.row === o.row && x.q.tag === tag)?.q;
+    const q = byKey.get(key(o.q.questionId, o.row, tag));
     return q && answerLine(q, answers.control(q.questionId, q.controlId), o.row);
   };
   for (const o of shown) {
@@ -241,7 +248,7 @@ export function summarize(shown: Occurrence[], answers: AnswerIndex): ReportSumm
       reasons.push('Missing');
     }
     if (reasons.length === 0) continue;
-    const picture = shown.find((x) => x.q.questionId === q.questionId && x.row === row && x.q.tag === 'CM')?.q;
+    const picture = byKey.get(key(q.questionId, row, 'CM'));
     const pictureValue = picture && positionalValues(answers.control(picture.questionId, picture.controlId));
     s.flagged.push({
       question: q.label,
