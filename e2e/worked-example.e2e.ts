@@ -176,9 +176,9 @@ describe('the worked example: a question with a text and a comment control', () 
     for (const expected of [
       CHECKLIST,
       `Anlegg ${PLANT}`,
-      'Sted * Pump room 2 Kommentar Valve replaced',
+      'Sted Pump room 2 Kommentar Valve replaced',
       'Utført Rengjort Testet',
-      'Godkjent * Yes',
+      'Godkjent Yes',
       `Posisjon ${address.trim()}`,
       'Row 1 Måler A-1 Row 2 Måler A-2',
     ]) {

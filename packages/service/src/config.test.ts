@@ -1,3 +1,5 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
@@ -22,6 +24,20 @@ describe('settings', () => {
       pictureMaxPixels: 50_000_000,
     });
     expect(config.appDir.endsWith(join('packages', 'app', 'dist'))).toBe(true);
+  });
+
+  it('read REPORT_LOGO at start: a PNG or JPEG file, anything else stops the start', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovra-logo-'));
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+    writeFileSync(join(dir, 'logo.png'), png);
+    writeFileSync(join(dir, 'logo.svg'), '<svg/>');
+    expect(loadConfig({ INIT_CWD: dir, REPORT_LOGO: 'logo.png' }).reportLogo).toEqual(png);
+    expect(loadConfig({}).reportLogo).toBeUndefined();
+    for (const wrong of ['logo.svg', 'missing.png', '.']) {
+      expect(() => loadConfig({ INIT_CWD: dir, REPORT_LOGO: wrong })).toThrow(
+        /^REPORT_LOGO must be a PNG or JPEG file/,
+      );
+    }
   });
 
   it('take PUBLIC_URL without its trailing slash and follow PORT in its default', () => {

@@ -1,5 +1,6 @@
 // Every setting of the service, read once from the environment, with defaults and validation.
 // A bad value stops the start with a message that names the setting.
+import { readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
@@ -59,6 +60,8 @@ export interface Config {
   deviceCookieKey: string | undefined;
   /** Signs backups and checks them on restore; unset: backups are unsigned. Never shown. */
   backupKey: string | undefined;
+  /** The logo in the header of every report page: the bytes of a PNG or JPEG file; unset: none. */
+  reportLogo: Buffer | undefined;
 }
 
 export const PICTURE_STORES = ['folder', 'database'] as const;
@@ -204,6 +207,28 @@ function secretKey(name: string, raw: string | undefined): string | undefined {
   return raw;
 }
 
+const LOGO_MAX_BYTES = 5 * 1024 * 1024;
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
+
+/** The logo file's bytes, read once at start so that a wrong path is found before the first PDF. */
+function reportLogo(path: string | undefined): Buffer | undefined {
+  if (path === undefined) return undefined;
+  const refuse = (why: string) => new ConfigError(`REPORT_LOGO must be a PNG or JPEG file; "${path}" ${why}.`);
+  let bytes: Buffer;
+  try {
+    if (statSync(path).size > LOGO_MAX_BYTES) throw refuse('is larger than 5 MB');
+    bytes = readFileSync(path);
+  } catch (err) {
+    if (err instanceof ConfigError) throw err;
+    throw refuse('cannot be read');
+  }
+  if (!bytes.subarray(0, 8).equals(PNG_MAGIC) && !bytes.subarray(0, 3).equals(JPEG_MAGIC)) {
+    throw refuse('is neither');
+  }
+  return bytes;
+}
+
 /** Reads the settings; relative folders are taken from where the user typed the command. */
 export function loadConfig(env: Env = process.env): Config {
   const base = env.INIT_CWD ?? process.cwd();
@@ -261,5 +286,6 @@ export function loadConfig(env: Env = process.env): Config {
     offlineDefault: flag(env, 'OFFLINE_DEFAULT', false),
     deviceCookieKey: secretKey('DEVICE_COOKIE_KEY', value(env, 'DEVICE_COOKIE_KEY')),
     backupKey: secretKey('BACKUP_KEY', value(env, 'BACKUP_KEY')),
+    reportLogo: reportLogo(value(env, 'REPORT_LOGO') === undefined ? undefined : folder(value(env, 'REPORT_LOGO')!)),
   };
 }

@@ -86,6 +86,8 @@ Settings (environment; default in brackets; see README.md):
   PDF_THREADS           worker threads that make PDFs at once, 1 to 64 [cores less one, at most 4]
   PDF_QUEUE             PDF requests that may wait for a thread, 0 to 10000; beyond them the
                         service answers that it is busy [32]
+  REPORT_LOGO           a PNG or JPEG file (at most 5 MB) in the header of every PDF page,
+                        checked at start [unset: none]
   PICTURE_MAX_PIXELS    most pixels a sent picture may have; a larger one is refused from its
                         header, before it is decoded, 1 to 268402689 [50000000]
   PICTURE_DECODES       sent pictures decoded at once, 1 to 64 [2]

@@ -185,7 +185,7 @@ describe('generate_pdf', () => {
     const text = await pdfTextOf(attachmentOf(mail).content);
     for (const expected of [
       CHECKLIST_NAME,
-      'Prosjektnavn * Nybygg Ålesund',
+      'Prosjektnavn Nybygg Ålesund',
       'Hjelmtype Gul hjelm',
       'Dato 2024-05-17',
       'Posisjon Kongens gate 1, Ålesund',

@@ -362,7 +362,7 @@ describe('generate_pdf of a saved response', () => {
     const mail = await simpleParser(readFileSync(join(outbox, files.at(-1)!)));
     const text = await pdfTextOf(mail.attachments[0].content);
     for (const expected of [
-      'Sted * Kaia nord',
+      'Sted Kaia nord',
       'Dato 2024-06-03',
       'Hjelm Gul',
       'Ansvarlig Kari',

@@ -126,9 +126,9 @@ describe('the worked example with two controls on question 12', () => {
     const text = await pdfTextOf(mail.attachments[0].content);
     for (const expected of [
       'Anlegg Pumpestasjon Nord',
-      'Sted * Pump room 2 Kommentar Valve replaced',
+      'Sted Pump room 2 Kommentar Valve replaced',
       'Utført Rengjort Testet',
-      'Godkjent * Yes',
+      'Godkjent Yes',
       'Posisjon Nordby, Lia.',
       'Row 1 Måler A-1 Row 2 Måler A-2',
     ]) {

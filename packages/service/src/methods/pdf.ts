@@ -28,22 +28,37 @@ async function memberChecklist(db: Db, checklistId: number | undefined, userId: 
   return db
     .selectFrom('checklists')
     .innerJoin('project_members', 'project_members.project_id', 'checklists.project_id')
-    .select(['checklists.id', 'checklists.name', 'checklists.structure'])
+    .innerJoin('projects', 'projects.id', 'checklists.project_id')
+    .select(['checklists.id', 'checklists.name', 'checklists.structure', 'projects.name as projectName'])
     .where('checklists.id', '=', checklistId)
     .where('project_members.user_id', '=', userId)
     .executeTakeFirst();
 }
 
-/** The stored pictures the data list addresses, read from the store, by answer text. */
-async function readPictures(ctx: ServiceContext, dataText: string): Promise<[string, Uint8Array][]> {
-  // Stored as written by JSON.stringify, which leaves "/" as it is: no address, nothing to parse.
-  if (!dataText.includes(UPLOADS_PATH)) return [];
+/** "2026-12-24 15:07 UTC" of a stored ISO time; '' when it is none. */
+function receivedText(iso: string): string {
+  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(iso);
+  return match ? `${match[1]} ${match[2]} UTC` : '';
+}
+
+/** The stored pictures the data list addresses, read from the store, and when they came, by answer text. */
+async function readPictures(
+  ctx: ServiceContext,
+  dataText: string,
+): Promise<{ pictures: [string, Uint8Array][]; times: [string, string][] }> {
   const pictures: [string, Uint8Array][] = [];
+  const times: [string, string][] = [];
+  // Stored as written by JSON.stringify, which leaves "/" as it is: no address, nothing to parse.
+  if (!dataText.includes(UPLOADS_PATH)) return { pictures, times };
   for (const [text, name] of storedPictureNames(parseDataList(dataText), ctx.config.publicUrl)) {
     const bytes = (await storedPicture(ctx, name))?.bytes;
-    if (bytes) pictures.push([text, bytes]);
+    if (!bytes) continue;
+    pictures.push([text, bytes]);
+    const row = await ctx.db.selectFrom('uploads').select('created_at').where('name', '=', name).executeTakeFirst();
+    const received = row ? receivedText(row.created_at) : '';
+    if (received) times.push([text, received]);
   }
-  return pictures;
+  return { pictures, times };
 }
 
 const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
@@ -56,7 +71,9 @@ export const generatePdf: Handler<'generate_pdf'> = async (ctx, { body, session,
   if (!checklist) throw new ServiceError(PROBLEMS.pdfChecklistNotFound);
 
   const withData = body.with_data === '1' || body.with_data === 1;
-  let response: { data: string; user_answer: string; created_date: string; created_time: string } | undefined;
+  let response:
+    | { id: number; data: string; user_answer: string; created_date: string; created_time: string }
+    | undefined;
   if (withData) {
     const responseId = idFromBody(body.response_id);
     response =
@@ -64,7 +81,7 @@ export const generatePdf: Handler<'generate_pdf'> = async (ctx, { body, session,
         ? undefined
         : await ctx.db
             .selectFrom('responses')
-            .select(['data', 'user_answer', 'created_date', 'created_time'])
+            .select(['id', 'data', 'user_answer', 'created_date', 'created_time'])
             .where('id', '=', responseId)
             .where('user_id', '=', userId)
             .where('checklist_id', '=', checklist.id)
@@ -78,15 +95,21 @@ export const generatePdf: Handler<'generate_pdf'> = async (ctx, { body, session,
   const what = response
     ? `the response «${oneLine(response.user_answer)}» to the checklist «${name}»`
     : `the blank checklist «${name}»`;
+  const stored = response ? await readPictures(ctx, response.data) : { pictures: [], times: [] };
   // The worker renders the PDF and composes the mail around it; this thread only sends it.
   const rendering = ctx.pdfs.render({
     checklistName: checklist.name,
     structure: checklist.structure,
     data: response?.data,
     publicUrl: ctx.config.publicUrl,
-    pictures: response ? await readPictures(ctx, response.data) : [],
+    pictures: stored.pictures,
+    pictureTimes: stored.times,
     filledBy: response ? sender : undefined,
     createdAt: response ? `${response.created_date} ${response.created_time}`.trim() : undefined,
+    projectName: checklist.projectName,
+    label: response?.user_answer,
+    reference: response ? String(response.id) : undefined,
+    logo: ctx.config.reportLogo,
     mail: {
       from: ctx.config.mailFrom,
       to: to.join(', '),

@@ -154,7 +154,7 @@ function drawValue(w: PdfWriter, q: Question, kind: ControlKindInfo, value: unkn
   const shown = kind.answerText(value, q.options);
   if (shown === undefined) return false;
   // The attachment kinds are the signature and the picture.
-  if (kind.answer === 'attachment') drawAttachment(w, kind.tag as 'SN' | 'CM', valueText(value), indent);
+  if (kind.answer === 'attachment') drawAttachment(w, kind.tag as 'SN' | 'CM', valueText(value), indent, q.label);
   else w.answer(shown, indent);
   return true;
 }

@@ -4,4 +4,6 @@
 /** The images of one PDF, ready to embed, by the answer text that named them. */
 export interface PdfImages {
   get(answer: string): Buffer | undefined;
+  /** When the service received a stored picture ("2026-12-24 15:07 UTC"), when known. */
+  received?(answer: string): string | undefined;
 }

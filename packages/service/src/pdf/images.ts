@@ -13,6 +13,8 @@ export const PICTURE_PLACEHOLDER = '(picture not available)';
 
 const SIGNATURE_MAX_HEIGHT = 140;
 const PICTURE_MAX_HEIGHT = 320;
+// A picture is printed at least 8 cm wide, so that what it shows can be made out on paper.
+export const PICTURE_MIN_WIDTH = (8 / 2.54) * 72;
 // Enough for a sharp print in the column; a phone photo need not travel at full size.
 const PICTURE_MAX_SIDE = 1600;
 const MAX_PIXELS = 100_000_000;
@@ -154,10 +156,58 @@ export async function loadPdfImages(data: unknown, source: ImageSource): Promise
   return preparePdfImages(data, source.publicUrl, pictures);
 }
 
-/** A signature or picture answer: the image fitted into the column, or its placeholder. */
-export function drawAttachment(w: PdfWriter, tag: 'SN' | 'CM', answer: string, indent: number): void {
+/** What is known of a signature beyond its strokes. */
+export interface SignatureFacts {
+  name?: string;
+  role?: string;
+  /** When it was signed, as it is to be printed. */
+  time?: string;
+  /** Typed on the keyboard rather than drawn. */
+  typed?: boolean;
+}
+
+/** The lines printed under a signature, in order; none when nothing is known. */
+export function signatureLines(facts: SignatureFacts): string[] {
+  const lines: string[] = [];
+  if (facts.name?.trim()) lines.push(facts.name.trim());
+  if (facts.role?.trim()) lines.push(facts.role.trim());
+  if (facts.time?.trim()) lines.push(`Signed ${facts.time.trim()}`);
+  if (facts.typed) lines.push('Typed signature');
+  return lines;
+}
+
+/** A picture's caption: its question and when the service received it. */
+export function pictureCaption(label: string, received: string | undefined): string {
+  return [label.trim(), received ? `received ${received}` : ''].filter((t) => t !== '').join(' · ');
+}
+
+/**
+ * A signature or picture answer: the image, or its placeholder. A signature stands in a block
+ * with what is known of its signer (`facts`); a picture is at least 8 cm wide with its caption,
+ * and is printed again, full width, in the appendix.
+ */
+export function drawAttachment(
+  w: PdfWriter,
+  tag: 'SN' | 'CM',
+  answer: string,
+  indent: number,
+  label = '',
+  facts: SignatureFacts = {},
+): void {
   const bytes = w.images?.get(answer);
-  const maxHeight = tag === 'SN' ? SIGNATURE_MAX_HEIGHT : PICTURE_MAX_HEIGHT;
-  if (bytes && w.image(bytes, maxHeight, indent)) return;
-  w.placeholder(tag === 'SN' ? SIGNATURE_PLACEHOLDER : PICTURE_PLACEHOLDER, indent);
+  if (tag === 'SN') {
+    if (bytes && w.signatureBlock(bytes, SIGNATURE_MAX_HEIGHT, indent, label || 'Signature', signatureLines(facts))) {
+      return;
+    }
+    w.placeholder(SIGNATURE_PLACEHOLDER, indent);
+    return;
+  }
+  const caption = pictureCaption(label, w.images?.received?.(answer));
+  const size = () => ({ minWidth: PICTURE_MIN_WIDTH, below: w.captionHeight(caption, indent) });
+  if (bytes && w.image(bytes, PICTURE_MAX_HEIGHT, indent, caption || 'Picture', size())) {
+    w.caption(caption, indent);
+    w.printedPictures.push({ bytes, caption });
+    return;
+  }
+  w.placeholder(PICTURE_PLACEHOLDER, indent);
 }

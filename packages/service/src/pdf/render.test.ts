@@ -13,15 +13,15 @@ async function textOf(data?: unknown): Promise<string> {
 }
 
 describe('renderChecklistPdf, blank', () => {
-  it('shows every header and body question with its label, mandatory mark and empty answer area', async () => {
+  it('shows every header and body question with its label (no mandatory mark) and empty answer area', async () => {
     const text = await textOf();
     for (const expected of [
       'Vernerunde byggeplass',
       'Dokument informasjon',
       'Prosjekt: Blåbærveien 7',
       'Kunde: Øst AS',
-      'Prosjektnavn *',
-      'Verneutstyr i orden? *',
+      'Prosjektnavn',
+      'Verneutstyr i orden?',
       'Sikkerhet på byggeplass',
       'Bruk alltid hjelm på området.',
       'Dato ____-__-__',
@@ -44,6 +44,8 @@ describe('renderChecklistPdf, blank', () => {
       expect(text).toContain(expected);
     }
     expect(text).not.toContain('Row 2');
+    // The form's mandatory marks are not printed.
+    expect(text).not.toContain('*');
     // A category of unknown kind is left out with its content.
     expect(text).not.toContain('Usynlig');
     expect(text).not.toContain('(no answer)');
@@ -55,12 +57,12 @@ describe('renderChecklistPdf, filled', () => {
     const text = await textOf(PDF_RESPONSE);
     for (const expected of [
       'Filled in by Demo User',
-      'Prosjektnavn * Nybygg Ålesund',
+      'Prosjektnavn Nybygg Ålesund',
       'Dato 2024-05-17',
       'Klokkeslett 08:30',
       'Hjelmtype Gul hjelm',
       'Vær Regn',
-      'Verneutstyr i orden? * Yes',
+      'Verneutstyr i orden? Yes',
       'Mangler Hansker Hørselvern',
       'Godkjent Godkjent ja',
       'Merknader Stillaset må sikres',
@@ -109,7 +111,7 @@ describe('renderChecklistPdf, filled', () => {
       { question_id: '12', controls: [{ control_id: '112', control_tag: 'GPS', answer: [{ 0: { lat: 'x' } }] }] },
     ];
     const text = await textOf(data);
-    expect(text).toContain('Prosjektnavn * Nybygg Ålesund Dato');
+    expect(text).toContain('Prosjektnavn Nybygg Ålesund Dato');
     expect(text).toContain('Hjelmtype Gul hjelm');
     // An option id the question no longer has shows nothing rather than a bare id.
     expect(text).toContain('Vær (no answer)');
@@ -125,12 +127,12 @@ describe('renderChecklistPdf, filled', () => {
     ['an empty list', []],
   ])('renders a response with %s as unanswered', async (_, data) => {
     const text = await textOf(data);
-    expect(text).toContain('Prosjektnavn * (no answer)');
+    expect(text).toContain('Prosjektnavn (no answer)');
   });
 });
 
 describe('text in the PDF', () => {
-  it('keeps Norwegian letters through the built-in font', async () => {
+  it('keeps Norwegian letters through the embedded font', async () => {
     const pdf = await renderChecklistPdf({
       checklistName: 'Blåbær æøå ÆØÅ',
       structure: { header: [], checklist: [], header_static: [], conditional: '' },
@@ -140,7 +142,8 @@ describe('text in the PDF', () => {
 
   it.each([
     ['Blåbær «X» – “q”', 'Blåbær «X» – “q”'],
-    ['tick ✓ and emoji 😀', 'tick ? and emoji ?'],
+    // What the font cannot draw becomes "?".
+    ['tick ✓ and 漢字', 'tick ✓ and ??'],
     ['bell\u0007 and tab\t', 'bell and tab '],
   ])('writes %j as %j', (input, expected) => {
     expect(pdfText(input)).toBe(expected);
@@ -148,9 +151,9 @@ describe('text in the PDF', () => {
 
   // Regression: pdfkit splits an over-wide word in quadratic time; one 600 kB word in an answer
   // held the service for minutes.
-  it('breaks runs of letters longer than 80 into lines, and leaves words with spaces alone', () => {
-    expect(pdfText(`${'a'.repeat(170)} ${'b'.repeat(80)}`)).toBe(
-      `${'a'.repeat(80)}\n${'a'.repeat(80)}\n${'a'.repeat(10)} ${'b'.repeat(80)}`,
+  it('breaks runs of letters longer than 60 into lines, and leaves words with spaces alone', () => {
+    expect(pdfText(`${'a'.repeat(130)} ${'b'.repeat(60)}`)).toBe(
+      `${'a'.repeat(60)}\n${'a'.repeat(60)}\n${'a'.repeat(10)} ${'b'.repeat(60)}`,
     );
   });
 
@@ -167,6 +170,6 @@ describe('text in the PDF', () => {
         { question_id: '1', controls: [{ control_id: '10', control_tag: 'TB', answer: [{ 0: 'x'.repeat(300_000) }] }] },
       ],
     });
-    expect(await pdfTextOf(pdf)).toContain('x'.repeat(80));
+    expect(await pdfTextOf(pdf)).toContain(` ${'x'.repeat(60)} `);
   });
 });

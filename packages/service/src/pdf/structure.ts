@@ -27,6 +27,8 @@ export interface Category {
 export interface Option {
   id: string;
   text: string;
+  /** The conditional questions ("q_<id>" tokens) that choosing this option shows. */
+  shows?: string[];
 }
 
 export interface Question {
@@ -105,7 +107,12 @@ function readOptions(values: Json, textField: 'value' | 'name'): Option[] {
     const r = schema.safeParse(v);
     if (!r.success) continue;
     const id = text(r.data.id);
-    if (id !== '') out.push({ id, text: text((r.data as Record<string, Json>)[textField]) });
+    const data = r.data as Record<string, Json>;
+    const shows = text(data.question_id)
+      .split(',')
+      .map((t) => t.trim())
+      .filter((t) => t.startsWith('q_'));
+    if (id !== '') out.push({ id, text: text(data[textField]), shows });
   }
   return out;
 }

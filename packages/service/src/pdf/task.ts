@@ -15,8 +15,16 @@ export interface PdfTask {
   publicUrl: string;
   /** The stored pictures the data list names, by answer text. */
   pictures: [string, Uint8Array][];
+  /** When the service received each of them, by answer text ("2026-12-24 15:07 UTC"). */
+  pictureTimes?: [string, string][];
   filledBy?: string;
   createdAt?: string;
+  projectName?: string;
+  /** The response's label and reference (its id). */
+  label?: string;
+  reference?: string;
+  /** The header logo's bytes (a PNG or JPEG). */
+  logo?: Uint8Array;
   /** With these, the task's result is the whole mail carrying the PDF, composed in the worker too. */
   mail?: { from: string; to: string; subject: string; text: string; filename: string };
 }
@@ -42,7 +50,13 @@ export function parseDataList(json: string): unknown {
 /** The PDF, or with `task.mail` the composed mail with the PDF attached. */
 export async function renderPdfTask(task: PdfTask): Promise<Uint8Array> {
   const data = task.data === undefined ? undefined : parseDataList(task.data);
-  const images = data === undefined ? undefined : await preparePdfImages(data, task.publicUrl, new Map(task.pictures));
+  const prepared =
+    data === undefined ? undefined : await preparePdfImages(data, task.publicUrl, new Map(task.pictures));
+  const times = new Map(task.pictureTimes ?? []);
+  const images = prepared && {
+    get: (answer: string) => prepared.get(answer),
+    received: (answer: string) => times.get(answer),
+  };
   const pdf = await renderChecklistPdf({
     checklistName: task.checklistName,
     structure: parseStructure(task.structure),
@@ -50,6 +64,10 @@ export async function renderPdfTask(task: PdfTask): Promise<Uint8Array> {
     images,
     filledBy: task.filledBy,
     createdAt: task.createdAt,
+    projectName: task.projectName,
+    label: task.label,
+    reference: task.reference,
+    logo: task.logo && Buffer.from(task.logo.buffer, task.logo.byteOffset, task.logo.byteLength),
   });
   if (!task.mail) return pdf;
   const { from, filename, ...mail } = task.mail;
