@@ -22,7 +22,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-type DataList = { question_id: string; controls: { control_tag: string; answer: Record<string, unknown>[] }[] }[];
+type DataList = {
+  question_id: string;
+  controls: { control_id?: string; control_tag: string; answer: Record<string, unknown>[] }[];
+}[];
 
 /** The daily check has no demo response: one with every header question answered. */
 const DAILY_RESPONSE: DataList = [
@@ -30,7 +33,7 @@ const DAILY_RESPONSE: DataList = [
   { question_id: '302', controls: [{ control_id: '3021', control_tag: 'DP', answer: [{ 0: '2026-12-20' }] }] },
   { question_id: '303', controls: [{ control_id: '3031', control_tag: 'TE', answer: [{ 0: '07:30' }] }] },
   { question_id: '304', controls: [{ control_id: '3041', control_tag: 'UDA', answer: [{ 0: '3' }] }] },
-] as DataList;
+];
 
 const withDates = (data: unknown): DataList =>
   JSON.parse(JSON.stringify(data).replaceAll(/\{date(?:\+\d+)?\}/g, '2026-12-20')) as DataList;
