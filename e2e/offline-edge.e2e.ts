@@ -117,7 +117,8 @@ describe('offline mode off', () => {
     await answerDialog(page, 'OK');
     expect(await dialogText(page)).toEqual({
       title: 'TOVRA',
-      message: 'Bad network connection! Please try again later.',
+      message:
+        'Bad network connection! Please try again later. Your answers are still on screen. With offline mode on (Info, "Keep work on this phone") they would be kept on this phone and sent when the connection is back.',
       buttons: ['OK'],
     });
     await answerDialog(page, 'OK');

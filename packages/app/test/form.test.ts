@@ -9,6 +9,11 @@ import { asSent, EXAMPLE_DATA_LIST, field, fillExample } from './worked-example.
 const USER = { success: 1, message: 'ok', user_id: '7', user_type: '1', session_token: 'tok-7' };
 const HEADER_KEY = 'question_id#3&control_id#8&default_control_tag#TB&isMandatory#0';
 const TOO_LARGE = 'The response is too large to send. Please remove some pictures or signatures and try again.';
+const BAD = 'Bad network connection! Please try again later.';
+const ON_SCREEN =
+  'Your answers are still on screen. With offline mode on (Info, "Keep work on this phone") they would be kept on this phone and sent when the connection is back.';
+const failedService = (status: number) =>
+  `The service failed to save the response (error ${status}). Your answers are still on screen; please try again later.`;
 const STATE_KEYS = ['header_filled_data', 'header_dropdown_data', 'conditionalQuestionIds', 'projectheader', 'ws_data'];
 
 afterEach(() => vi.unstubAllGlobals());
@@ -191,7 +196,7 @@ describe('saving that cannot go through', () => {
     app.reply('save_checklist_response', new TypeError('connection reset'));
     await tapAndSettle(app, '#btnSave');
     expect(app.busy()).toBe(false);
-    expect(app.phone.lastDialog()).toMatchObject({ message: 'Bad network connection! Please try again later.' });
+    expect(app.phone.lastDialog()).toMatchObject({ message: `${BAD} ${ON_SCREEN}` });
     app.phone.answerLast(1);
     expect(field(document, 'question_id#12&control_id#30&default_control_tag#TB&isMandatory#1').value).toBe(
       'Pump room 2',
@@ -215,6 +220,37 @@ describe('saving that cannot go through', () => {
     fillExample(document);
     await tapAndSettle(app, '#btnSave');
     expect(saves(app)[2].headers['idempotency-key']).not.toBe(first.headers['idempotency-key']);
+  });
+
+  it.each([
+    ['a service error 500', { status: 500, text: 'Internal Server Error' }, failedService(500)],
+    ['a service error 503', { status: 503, text: '' }, failedService(503)],
+    ['a refusal 404', { status: 404, text: '{"success":0}' }, BAD],
+    ['a dropped connection', new TypeError('connection reset'), `${BAD} ${ON_SCREEN}`],
+  ])('%s: the save says what failed, and every answer stays', async (_name, reply, message) => {
+    const app = await filledBody();
+    app.reply('save_checklist_response', reply);
+    await tapAndSettle(app, '#btnSave');
+    expect(app.busy()).toBe(false);
+    expect(app.phone.lastDialog()).toMatchObject({ message, open: true });
+    app.phone.answerLast(1);
+    await app.settle();
+    expect(field(document, 'question_id#12&control_id#30&default_control_tag#TB&isMandatory#1').value).toBe(
+      'Pump room 2',
+    );
+    expect(app.$('#btnSave')).toBeTruthy();
+  });
+
+  it('no network with offline mode off: after the transport alert, the answers are on screen and offline mode would keep them', async () => {
+    const app = await filledBody();
+    app.phone.setConnection('none');
+    await tapAndSettle(app, '#btnSave');
+    expect(app.phone.lastDialog()).toMatchObject({ message: 'please check internet connection!', open: true });
+    app.phone.answerLast(1);
+    await app.settle();
+    expect(app.phone.lastDialog()).toMatchObject({ message: `${BAD} ${ON_SCREEN}`, title: 'TOVRA', open: true });
+    expect(saves(app)).toEqual([]);
+    expect(field(document, 'question_id#21&control_id#55&default_control_tag#TB&isMandatory#0[]', 1).value).toBe('A-2');
   });
 
   it('a body larger than the service takes: a clear message and the answers stay', async () => {

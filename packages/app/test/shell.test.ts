@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import pageHtml from '../index.html?raw';
 import { g } from '../src/global.ts';
+import type { ScreenModule } from '../src/main/contract.ts';
 import { lastScreenStart, showView, views } from '../src/main/navigation.ts';
 import { DB_NAME, initShell, registerStartup } from '../src/main/startup.ts';
 import { setBridge } from '../src/platform/bridge.ts';
@@ -71,6 +72,53 @@ describe('the focus on a change of screen', () => {
       expect(app.$('#headerTitle').tabIndex).toBe(-1);
     },
   );
+});
+
+describe('a screen whose code cannot be loaded', () => {
+  const LOGGED_IN = { storage: { [SAVED_USER_KEY]: '{"user_id":"1","user_type":"1"}' } };
+
+  it('gives the connection alert and leaves the user on the screen they were on', async () => {
+    const app = await startApp(LOGGED_IN);
+    const gallery = views.g_o_viewMappings.tovraGallery;
+    views.g_o_viewMappings.tovraGallery = {
+      ...gallery,
+      load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    };
+    app.$('#menuGallery').click();
+    await app.settle();
+    expect(app.phone.lastDialog()).toMatchObject({
+      kind: 'alert',
+      message: 'Please check internet connection!',
+      title: 'TOVRA',
+      open: true,
+    });
+    app.phone.answerLast(1);
+    expect(views.currentId).toBe('tovraHome');
+    expect(document.querySelectorAll('.header-btn')).toHaveLength(2);
+    expect(app.$('#menuGallery')).toBeTruthy();
+
+    // Once the code can be loaded, the same tap goes on.
+    views.g_o_viewMappings.tovraGallery = gallery;
+    app.$('#menuGallery').click();
+    await app.settle();
+    expect(app.title()).toBe('Bildegalleri');
+  });
+
+  it('a screen still loading when another is shown never replaces it', async () => {
+    const app = await startApp(LOGGED_IN);
+    let arrive: (module: ScreenModule) => void = () => undefined;
+    const slow = views.g_o_viewMappings.reportBug;
+    const loaded = slow.load();
+    views.g_o_viewMappings.reportBug = { ...slow, load: () => new Promise((resolve) => (arrive = resolve)) };
+    showView('reportBug');
+    showView('setting');
+    await app.settle();
+    arrive(await loaded);
+    await app.settle();
+    expect(views.currentId).toBe('setting');
+    expect(app.title()).toBe('Info');
+    expect(app.phone.openDialogs()).toEqual([]);
+  });
 });
 
 describe('content areas while a popup covers the main view', () => {

@@ -3,7 +3,9 @@ import { page } from '../global.ts';
 import { el } from '../ui/dom.ts';
 import { headerFullHeight } from '../ui/header.ts';
 import { log } from '../utils/log.ts';
-import type { ScreenObject, ViewEntry } from './contract.ts';
+import { setAlertMsg } from '../utils/utils/phone.ts';
+import { MSG_CONNECTION } from '../utils/vantor.ts';
+import type { ScreenModule, ScreenObject, ViewEntry } from './contract.ts';
 import { pushScreenEntry } from './history.ts';
 
 export type { ScreenModule, ScreenObject } from './contract.ts';
@@ -43,18 +45,49 @@ export function closeCurrentView(): void {
   page.contentArea = fresh;
 }
 
-export function showView(id: string): void {
+/** Screen modules already loaded: showing one again closes the current screen at once. */
+const loadedModules = new WeakMap<ViewEntry, ScreenModule>();
+
+/** Counts `showView` calls; only the latest may change the screen once its module is there. */
+let latestShow = 0;
+
+function enterScreen(id: string): void {
   closeCurrentView();
   pushScreenEntry();
   views.currentId = id;
-  const entry = views.g_o_viewMappings[id];
-  if (entry) {
-    lastScreenStart = entry.load().then(
-      (module) => module.start(id, entry),
-      (error: unknown) => log('Error : screen could not be loaded', id, String(error)),
-    );
-  }
   placeContentAreas();
+}
+
+export function showView(id: string): void {
+  const request = ++latestShow;
+  const entry = views.g_o_viewMappings[id];
+  if (!entry) {
+    enterScreen(id);
+    lastScreenStart = Promise.resolve();
+    return;
+  }
+  const module = loadedModules.get(entry);
+  if (module) {
+    enterScreen(id);
+    lastScreenStart = Promise.resolve().then(() => {
+      if (request === latestShow) module.start(id, entry);
+    });
+    return;
+  }
+  // The current screen stays until the next one's code is here: a module that cannot be
+  // loaded (offline before the app's files are kept) leaves the user where they were.
+  lastScreenStart = entry.load().then(
+    (loaded) => {
+      loadedModules.set(entry, loaded);
+      if (request !== latestShow) return;
+      enterScreen(id);
+      loaded.start(id, entry);
+    },
+    (error: unknown) => {
+      log('Error : screen could not be loaded', id, String(error));
+      if (request === latestShow) setAlertMsg(MSG_CONNECTION);
+    },
+  );
 }
 
 let lastTop: string | undefined;

@@ -35,7 +35,14 @@ import { chosenChecklist, currentProjectId } from './catalogue/context.ts';
 import { builtForm, formArea, optionsLookup } from './formHeader.ts';
 import { draftEntries, endDraft, keepFormDraft } from './offline/draft.ts';
 import { responseLabel } from './offline/items.ts';
-import { MSG_NOT_KEPT, MSG_NOT_KEPT_FULL, MSG_SAVED_ON_PHONE, MSG_SENDING_FROM_PHONE } from './offline/texts.ts';
+import {
+  MSG_ANSWERS_ON_SCREEN,
+  MSG_NOT_KEPT,
+  MSG_NOT_KEPT_FULL,
+  MSG_SAVED_ON_PHONE,
+  MSG_SENDING_FROM_PHONE,
+  serviceFailedText,
+} from './offline/texts.ts';
 import { renderer } from './renderer/index.ts';
 import { forgetSaveKey, saveKey } from './save/idempotency.ts';
 import {
@@ -48,6 +55,7 @@ import {
 import { clearResponseState, conditionalList } from './save/state.ts';
 
 const HTTP_PAYLOAD_TOO_LARGE = 413;
+const HTTP_SERVER_ERROR = 500;
 
 /**
  * Body entries go under their question ids over the header's. The kept header answers
@@ -121,7 +129,7 @@ export function start(_id: string, entry: ViewEntry): void {
     );
   };
 
-  const failed = () => {
+  const failed = (noNetwork: boolean) => {
     // The key stays: the first attempt may have been stored, and a retry must say so.
     const userId = keepsOffline();
     if (userId !== undefined && sending) {
@@ -129,14 +137,17 @@ export function start(_id: string, entry: ViewEntry): void {
       return;
     }
     hideBusy();
-    setAlertMsg(MSG_BAD_CONNECTION);
+    // Without offline mode only the screen holds the answers: say so, and what would keep them.
+    setAlertMsg(
+      noNetwork && userId === undefined ? `${MSG_BAD_CONNECTION} ${MSG_ANSWERS_ON_SCREEN}` : MSG_BAD_CONNECTION,
+    );
   };
 
   const refused = (status: number) => {
     hideBusy();
     if (status !== HTTP_PAYLOAD_TOO_LARGE) {
       // The service answered: this is no network failure for the outbox to retry.
-      setAlertMsg(MSG_BAD_CONNECTION);
+      setAlertMsg(status >= HTTP_SERVER_ERROR ? serviceFailedText(status) : MSG_BAD_CONNECTION);
       return;
     }
     // The service answered and stored nothing: the next attempt is a new request.
@@ -179,7 +190,9 @@ export function start(_id: string, entry: ViewEntry): void {
       data,
     });
     void call('save_checklist_response', body, { idempotencyKey: saveKey() }).then(
-      whenAnswered(answered, (failure) => (failure.kind === 'http' ? refused(failure.status) : failed())),
+      whenAnswered(answered, (failure) =>
+        failure.kind === 'http' ? refused(failure.status) : failed(failure.kind === 'network'),
+      ),
     );
   };
 

@@ -15,6 +15,13 @@ import { call, limitRefusalText } from '../utils/call.ts';
 import { isUndefined, setAlertMsg } from '../utils/utils.ts';
 import { answerMessage, G_S_TOVRA_HOME, MSG_DESCRIPTION, MSG_UPLOAD_FAIL, withDefaults } from '../utils/vantor.ts';
 
+/** The frame never gets lower than this, however little the window leaves for it. */
+const MIN_FRAME_PX = 120;
+
+function cssPixels(node: Element | null, property: 'marginTop' | 'paddingBottom'): number {
+  return node ? Number.parseFloat(getComputedStyle(node)[property]) || 0 : 0;
+}
+
 /** The picture's file location, as the home menu kept it. */
 function currentUrl(): string {
   const url: unknown = shared.homePicture.get()?.currentUrl;
@@ -79,8 +86,15 @@ export function start(_id: string, entry: ViewEntry): void {
         placeholder: 'Description',
         'aria-label': 'Description',
       });
+      // The frame takes the window's height less what stands above it and the description
+      // below it, so the picture is fitted above a description that stays in view.
       const fitFrame = () => {
-        frame.style.height = `${g.g_f_height}px`;
+        const below =
+          description.getBoundingClientRect().height +
+          cssPixels(description, 'marginTop') +
+          cssPixels(frame.closest('.content-area'), 'paddingBottom');
+        const top = frame.getBoundingClientRect().top + window.scrollY;
+        frame.style.height = `${Math.max(MIN_FRAME_PX, Math.floor(g.g_f_height - top - below))}px`;
       };
       const settled = () => {
         hideBusy();

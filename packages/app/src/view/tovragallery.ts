@@ -13,7 +13,10 @@ import { el } from '../ui/dom.ts';
 import { G_S_TOVRA_GALLERYPHOTO, G_S_TOVRA_HOME } from '../utils/vantor.ts';
 import { fetchGallery, type GalleryList, PLACEHOLDER_PICTURE, thumbnailsToAwait } from './gallery/images.ts';
 
-/** The thumbnails' size on the service (longer side); the cells are squares of it, scaled. */
+/**
+ * The thumbnails' size on the service (longer side): a square space is kept for each until
+ * it has loaded, then it takes its own aspect ratio at the cell's width.
+ */
 const THUMB_PX = 300;
 
 function openPicture(id: string): void {

@@ -7,6 +7,14 @@ export const MSG_NOT_KEPT =
   'This response could not be kept on this phone. Please try again; your answers are still here.';
 export const MSG_NO_KEPT_STRUCTURE =
   'This checklist is not kept on this phone yet. Open it once while there is a connection.';
+/** After the bad connection text, when offline mode is off: nothing is lost, and how to keep it. */
+export const MSG_ANSWERS_ON_SCREEN =
+  'Your answers are still on screen. With offline mode on (Info, "Keep work on this phone") they would be kept on this phone and sent when the connection is back.';
+
+/** A save the service failed (a 5xx status): no network fault, and nothing is lost. */
+export function serviceFailedText(status: number): string {
+  return `The service failed to save the response (error ${status}). Your answers are still on screen; please try again later.`;
+}
 export const MARK_WAITING = 'Waiting to be sent';
 export const MARK_SENDING = 'Sending…';
 export const MSG_DELETE_UNSENT = 'This response has not been sent. Delete it from this phone?';

@@ -107,13 +107,46 @@ describe('merge rules', () => {
     expect(merged(question('TB', { has_multiple_values: 1 }), list).value).toEqual(['first', 'second']);
   });
 
+  it('editable dropdown: a saved "0" is unanswered', () => {
+    const q = merged(question('DD'), records('0'));
+    expect(q.value).toBeUndefined();
+    expect(q.ignoreDefault).toBeUndefined();
+  });
+
+  // Before the header answers are in, the item list is the structure's own: the saved text
+  // picks its item by text, and a text no item has joins the list, so nothing shows empty.
+  const ITEMS = [
+    { id: '1', value: 'Kari Nordmann', is_default: '1' },
+    { id: '2', value: ' Ola Nordmann ', is_default: '0' },
+    { id: '7', value: 'Per Hansen', is_default: '0' },
+    { id: '8', value: '1', is_default: '0' },
+  ];
   it.each([
-    ['a saved "0" is unanswered', '0', undefined, undefined],
-    ['a saved text is the value', 'Rød', 'Rød', true],
-  ])('editable dropdown: %s', (_case, answer, value, ignoreDefault) => {
-    const q = merged(question('DD'), records(answer));
+    ['the item whose text it is', 'Ola Nordmann', undefined, '2', ['1', '2', '7', '8']],
+    ['an item whose id it is, when no text matches', '7', undefined, '7', ['1', '2', '7', '8']],
+    ['the text before an id', '1', undefined, '8', ['1', '2', '7', '8']],
+    [
+      'the saved item of that text',
+      'Siri',
+      [{ id: '40', value: 'Siri', operation: 'add' }],
+      '40',
+      ['40', '1', '2', '7', '8'],
+    ],
+  ])('editable dropdown: a saved text chooses %s', (_case, text, options, value, ids) => {
+    const list: SavedAnswerRecord[] = [{ question_id: '1', controls: [{ answer: [{ '1': text }], options }] }];
+    const q = merged(question('DD', { option_count: '4', options: ITEMS.map((item) => ({ ...item })) }), list);
     expect(q.value).toBe(value);
-    expect(q.ignoreDefault).toBe(ignoreDefault);
+    expect(q.ignoreDefault).toBe(true);
+    expect(q.options?.map((option) => option.id)).toEqual(ids);
+  });
+
+  it('editable dropdown: a saved text no item has joins the list as typed, chosen', () => {
+    const structure = [{ id: '1', value: 'Rød', is_default: '1' }];
+    const q = merged(question('DD', { option_count: '1', options: structure }), records('Fiolett'));
+    expect(q.options).toHaveLength(2);
+    expect(q.options?.[0]).toMatchObject({ id: q.value, value: 'Fiolett', operation: 'add' });
+    expect(Number(q.option_count)).toBe(2);
+    expect(structure).toHaveLength(1);
   });
 
   it('takes the saved item list of an editable dropdown once the header answers are in', () => {
@@ -138,9 +171,13 @@ describe('merge rules', () => {
       ['16', 'edit'],
       ['17', 'add'],
     ]);
+    // Before them, the structure's list stays and the saved item of the text joins it.
     const first = merged(base(), list, false);
-    expect(first.value).toBe('Grønn');
-    expect(first.options?.map((option) => option.id)).toEqual(['1']);
+    expect(first.value).toBe('17');
+    expect(first.options?.map((option) => [option.id, option.operation])).toEqual([
+      ['17', 'add'],
+      ['1', undefined],
+    ]);
   });
 
   it('reads row 1 of a three-option selection from positions 3 to 5', () => {

@@ -24,8 +24,8 @@ interface Sample {
 
 const SAMPLES: Record<string, Sample> = {
   DDF: { saved: '7', pdf: 'Sju' },
-  // Without the header answers, a saved text matches no item: the field starts empty.
-  DD: { saved: 'Typed', pdf: '' },
+  // A saved text no item has joins the list and stays the answer.
+  DD: { saved: 'Typed', pdf: 'Typed' },
   RB: { saved: '5', pdf: 'Fem' },
   SW: { saved: '7', pdf: 'Sju' },
   YN: { saved: 'N', pdf: 'No' },

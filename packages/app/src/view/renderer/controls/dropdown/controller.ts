@@ -21,7 +21,7 @@ const bound = new WeakMap<HTMLElement, Disposable>();
 let lastNewId = 0;
 
 /** Creation time in milliseconds, kept unique when two items are made in the same one. */
-function newItemId(): string {
+export function newItemId(): string {
   lastNewId = Math.max(Date.now(), lastNewId + 1);
   return String(lastNewId);
 }
