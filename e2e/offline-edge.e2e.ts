@@ -429,7 +429,12 @@ describe('two users on one phone', () => {
     } finally {
       await context.unroute(`${service.url}${SERVICE_PATH}**`, cut);
     }
-    await tap(page, '#homeSendNow');
+    // The outbox's own retry may send it before the tap: "Send now" shows only while something waits, so it is
+    // pressed in the page in one step, where it is still shown; either way the response arrives once.
+    await page.evaluate(() => {
+      const line = document.querySelector<HTMLElement>('#homeOutbox');
+      if (line && !line.hidden) document.querySelector<HTMLButtonElement>('#homeSendNow')?.click();
+    });
     await expect.poll(() => storedResponses(service.dataDir, everyId).length).toBe(1);
     await expect.poll(() => outboxOnPhone(page)).toEqual([]);
   });
