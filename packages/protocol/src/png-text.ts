@@ -39,8 +39,7 @@ interface Chunk {
 
 function u32(bytes: Uint8Array, at: number): number {
   return (
-    (((bytes[at] ?? 0) << 24) | ((bytes[at + 1] ?? 0) << 16) | ((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0)) >>>
-    0
+    (((bytes[at] ?? 0) << 24) | ((bytes[at + 1] ?? 0) << 16) | ((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0)) >>> 0
   );
 }
 
@@ -72,7 +71,8 @@ function latin1(bytes: Uint8Array): string {
 }
 
 function isLatin1(text: string): boolean {
-  return !/[^\u0000-\u00ff]/.test(text);
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false;
+  return true;
 }
 
 function decodeText(chunk: Chunk): [string, string] | undefined {

@@ -61,7 +61,11 @@ export function init_switchControl(part: ParentNode, context: FormContext): void
           if (first) setChecked(first, false);
           if (second) setChecked(second, true);
         }
-        if (state) state.textContent = radios().find((radio) => radio.checked)?.getAttribute('data-label') ?? '';
+        if (state)
+          state.textContent =
+            radios()
+              .find((radio) => radio.checked)
+              ?.getAttribute('data-label') ?? '';
       });
     }
     // The first option chosen (saved or default) turns the switch on; otherwise the
