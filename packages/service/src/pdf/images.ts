@@ -3,6 +3,13 @@
 // service's own store, by a generated name found in an address on the service's own public
 // address; anything else prints a short placeholder and reads nothing. Every image goes through
 // the image library first, so that a damaged file is found here and never stalls the PDF.
+import {
+  PNG_SOURCE_TYPED,
+  PNG_TEXT_AUTHOR,
+  PNG_TEXT_CREATION_TIME,
+  PNG_TEXT_SOURCE,
+  readPngText,
+} from '@tovra/protocol';
 import sharp from 'sharp';
 import { isStoredName, UPLOADS_PATH } from '../files/names.ts';
 import type { PdfImages } from './image-set.ts';
@@ -154,10 +161,33 @@ export async function loadPdfImages(data: unknown, source: ImageSource): Promise
   return preparePdfImages(data, source.publicUrl, pictures);
 }
 
+/** "25.12.2026 15:07" from an ISO 8601 time, as the signer's clock showed it; other text as it is. */
+function signedAt(time: string): string {
+  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)/.exec(time);
+  return m ? `${m[3]}.${m[2]}.${m[1]} ${m[4]}:${m[5]}` : time.slice(0, 40);
+}
+
+/** Who signed and when, from the notes the pad wrote into the picture; undefined without notes. */
+export function signatureCaption(answer: string): string | undefined {
+  const bytes = signatureBytes(answer);
+  if (!bytes) return undefined;
+  const notes = readPngText(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  const name = notes[PNG_TEXT_AUTHOR]?.trim().slice(0, 200) ?? '';
+  const time = signedAt(notes[PNG_TEXT_CREATION_TIME]?.trim() ?? '');
+  const typed = notes[PNG_TEXT_SOURCE] === PNG_SOURCE_TYPED ? ' (typed)' : '';
+  if (name === '' && time === '') return undefined;
+  return `${[name, time].filter((part) => part !== '').join(', ')}${typed}`;
+}
+
 /** A signature or picture answer: the image fitted into the column, or its placeholder. */
 export function drawAttachment(w: PdfWriter, tag: 'SN' | 'CM', answer: string, indent: number): void {
   const bytes = w.images?.get(answer);
   const maxHeight = tag === 'SN' ? SIGNATURE_MAX_HEIGHT : PICTURE_MAX_HEIGHT;
-  if (bytes && w.image(bytes, maxHeight, indent)) return;
+  if (bytes && w.image(bytes, maxHeight, indent)) {
+    // The signer's name and the time under the signature.
+    const caption = tag === 'SN' ? signatureCaption(answer) : undefined;
+    if (caption) w.answer(caption, indent);
+    return;
+  }
   w.placeholder(tag === 'SN' ? SIGNATURE_PLACEHOLDER : PICTURE_PLACEHOLDER, indent);
 }

@@ -11,7 +11,7 @@ import { shared } from '../../state.ts';
 import { hideBusy, isBusy } from '../../ui/busy.ts';
 import { loadAnswerSchemas } from '../../utils/call.ts';
 import { G_S_LOGIN_VIEW, SAVED_USER_KEY } from '../../utils/vantor.ts';
-import { initSignature, MSG_REMOVE_SIGNATURE, signature } from '../signature/index.ts';
+import { initSignature, localIsoTime, MSG_REMOVE_SIGNATURE, signature } from '../signature/index.ts';
 import { initPopups, MSG_REMOVE_PICTURE, MSG_UPLOAD_FAIL, popupsDialog } from './index.ts';
 
 const TOO_MANY = 'You have sent too many pictures. Please try again later.';
@@ -418,6 +418,28 @@ describe('signature popup', () => {
 const PNG_1X1 =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGP4DwABAQEAsTj2FAAAAABJRU5ErkJggg==';
 
+describe('signature time', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // The clock's offset as Date gives it: minutes from local time to UTC.
+  it.each([
+    [0, '2026-12-25T15:07:09.004Z'],
+    [-60, '2026-12-25T16:07:09.004+01:00'],
+    [210, '2026-12-25T11:37:09.004-03:30'],
+  ])('is written in ISO 8601 with the local offset (%i)', (offset, expected) => {
+    const at = new Date(Date.UTC(2026, 11, 25, 15, 7, 9, 4));
+    const local = new Date(at.getTime() - offset * 60000);
+    vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(offset);
+    for (const part of ['FullYear', 'Month', 'Date', 'Hours', 'Minutes', 'Seconds', 'Milliseconds'] as const) {
+      vi.spyOn(Date.prototype, `get${part}`).mockImplementation(() => local[`getUTC${part}`]());
+    }
+    const written = localIsoTime(at);
+    vi.restoreAllMocks();
+    expect(written).toBe(expected);
+    expect(Date.parse(written)).toBe(at.getTime());
+  });
+});
+
 describe('signature pad: signer, typed name, undo and clear', () => {
   beforeEach(() => {
     shared.login.set({ user_id: 7, name: 'Kari Nordmann' });
@@ -489,7 +511,7 @@ describe('signature pad: signer, typed name, undo and clear', () => {
     expect(notes[PNG_TEXT_AUTHOR]).toBe(signer);
     expect(notes.Source).toBe(source);
     const time = Date.parse(notes['Creation Time'] ?? '');
-    expect(notes['Creation Time']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
+    expect(notes['Creation Time']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(Z|[+-]\d\d:\d\d)$/);
     expect(time).toBeGreaterThanOrEqual(before - 1000);
     expect(flagged(node, 'sign-saved')).toBe(true);
   });

@@ -54,6 +54,17 @@ export interface SignatureNotes {
   typed: boolean;
 }
 
+/** The time in ISO 8601 as the phone's clock shows it, with its offset from UTC. */
+export function localIsoTime(date: Date): string {
+  const pad = (n: number, width = 2) => String(Math.trunc(Math.abs(n))).padStart(width, '0');
+  const offset = -date.getTimezoneOffset();
+  const zone = offset === 0 ? 'Z' : `${offset > 0 ? '+' : '-'}${pad(offset / 60)}:${pad(offset % 60)}`;
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}${zone}`
+  );
+}
+
 export function withNotes(dataUrl: string, notes: SignatureNotes): string {
   const text: Record<string, string> = {};
   if (notes.signer.trim() !== '') text[PNG_TEXT_AUTHOR] = notes.signer.trim();
@@ -221,7 +232,7 @@ export class Signature implements ControlPopup {
     const tool = this.toolPopup;
     if (!group || this.mode !== 'drawing' || !tool) return;
     this.exportGroup = group;
-    this.exportNotes = { signer: this.signer.value, time: new Date().toISOString(), typed: tool.isTyped() };
+    this.exportNotes = { signer: this.signer.value, time: localIsoTime(new Date()), typed: tool.isTyped() };
     if (tool.save_signature()) return;
     this.exportGroup = undefined;
     this.exportNotes = undefined;
