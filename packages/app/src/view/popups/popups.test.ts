@@ -547,6 +547,17 @@ describe('signature pad: signer, typed name, undo and clear', () => {
     expect(popupShown('popupSignature')).toBe(false);
   });
 
+  it('a typed name still goes in when the popup is left while its face loads', async () => {
+    const node = group('sign');
+    await openPad(node);
+    typeInto('#signatureTyped', 'Ola');
+    $('#signatureSave').click();
+    $('#signatureBack').click();
+    await expect.poll(() => values(node)[0]).not.toBe('');
+    expect(readDataUrlText(values(node)[0] ?? '').Source).toBe(PNG_SOURCE_TYPED);
+    expect(flagged(node, 'sign-saved')).toBe(true);
+  });
+
   it('undo takes only the latest stroke away', async () => {
     const node = group('sign');
     const canvas = await openPad(node);

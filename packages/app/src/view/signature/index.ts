@@ -174,7 +174,7 @@ export class Signature implements ControlPopup {
           container: this.padContainer,
           content: this.frame.content,
           // The details row under the header counts with it: the pad fills what is left.
-          headerHeight: () => this.frame.headerHeight() + this.detailsHeight(),
+          headerHeight: () => this.frame.headerHeight() + this.placeDetails(),
           isShown: () => this.frame.isShown,
           onClear: () => {
             this.typed.value = '';
@@ -188,14 +188,11 @@ export class Signature implements ControlPopup {
     );
   }
 
-  private detailsHeight(): number {
+  /** Places the details row just under the (fixed) header and answers its height. */
+  private placeDetails(): number {
     if (this.details.hidden) return 0;
-    const style = getComputedStyle(this.details);
-    return (
-      this.details.offsetHeight +
-      (Number.parseFloat(style.marginTop) || 0) +
-      (Number.parseFloat(style.marginBottom) || 0)
-    );
+    this.details.style.top = `${this.frame.headerHeight()}px`;
+    return this.details.offsetHeight;
   }
 
   private viewMode(text: string): void {

@@ -6,12 +6,12 @@ import { type Disposable, DisposableStore } from '../../base/lifecycle.ts';
 import { el } from '../../ui/dom.ts';
 import { padGeometry } from './geometry.ts';
 import { Layer, Line, Rect, Stage, Text } from './scene.ts';
+import { loadTypedFont, TYPED_FAMILY } from './typed-font.ts';
 
 export const STROKE = { stroke: 'green', strokeWidth: 5, lineCap: 'round', lineJoin: 'round' } as const;
 export const BACKGROUND = { fill: '#ffffff', stroke: 'black', strokeWidth: 2 } as const;
-/** Script faces phones and desktops carry, so nothing is downloaded; `cursive` is the last resort. */
-export const TYPED_FONT =
-  '"Segoe Script", "Brush Script MT", "Snell Roundhand", "URW Chancery L", "Z003", "Comic Sans MS", cursive';
+/** The app's own script face first; script faces phones and desktops carry while it loads. */
+export const TYPED_FONT = `"${TYPED_FAMILY}", "Segoe Script", "Brush Script MT", "Snell Roundhand", "URW Chancery L", cursive`;
 /** The "Sign here" line lies this far down the pad; a typed name stands on it. */
 export const GUIDE_AT = 0.72;
 export const SIGN_HERE = 'Sign here';
@@ -122,6 +122,8 @@ export class SignatureTool implements Disposable {
         maxSize: Math.max(12, side * 0.2),
       });
       this.layer.add(this.typed);
+      // Written again in the script face once it has arrived.
+      void loadTypedFont().then(() => this.layer.draw());
     }
     this.recount();
   }
@@ -147,12 +149,14 @@ export interface CanvasRootOptions {
 }
 
 /** The line to sign on and the pad's own controls, laid over the canvas. */
-function padOverlay(onUndo: () => void, onClear: () => void): HTMLElement[] {
+function padOverlay(side: number, onUndo: () => void, onClear: () => void): HTMLElement[] {
   const guide = el(
     'div',
-    { class: 'signature-guide', style: `top: ${GUIDE_AT * 100}%`, 'aria-hidden': 'true' },
+    { class: 'signature-guide', 'aria-hidden': 'true' },
     el('span', { class: 'signature-guide-text' }, SIGN_HERE),
   );
+  // Through the style object: the page's policy refuses style attributes.
+  guide.style.top = `${Math.round(side * GUIDE_AT)}px`;
   const undo = el('button', { type: 'button', class: 'signature-tool signature-undo' }, UNDO_TEXT);
   const clear = el('button', { type: 'button', class: 'signature-tool signature-clear' }, CLEAR_TEXT);
   undo.addEventListener('click', onUndo);
@@ -197,6 +201,7 @@ export class CanvasRoot implements Disposable {
     tool.enable(true);
     container.append(
       ...padOverlay(
+        side,
         () => slots.tool?.undo(),
         () => {
           this.typed = '';
@@ -229,8 +234,8 @@ export class CanvasRoot implements Disposable {
     this.layer.draw();
   }
 
-  saveToBase64Drawing(callback: (dataUrl: string) => void): void {
-    this.stage?.toDataURL(callback);
+  saveToBase64Drawing(callback: (dataUrl: string) => void, typed = false): void {
+    this.stage?.toDataURL(callback, typed ? loadTypedFont() : undefined);
   }
 
   getDrawingPad(): Layer {
@@ -294,7 +299,8 @@ export class ToolPopup implements Disposable {
     const tool = slots.tool;
     if (!tool?.isContentAdded()) return false;
     tool.isContentAdded(false);
-    this.root.saveToBase64Drawing((text) => this.options.signatureSaveCB(text));
+    // A typed name is exported in the script face, not in the face it was first drawn in.
+    this.root.saveToBase64Drawing((text) => this.options.signatureSaveCB(text), tool.isTyped());
     return true;
   }
 

@@ -200,13 +200,17 @@ export class Stage {
     this.layers.push(layer);
   }
 
-  private render(canvas: HTMLCanvasElement, scale: number): void {
+  private render(canvas: HTMLCanvasElement, scale: number, shapes = this.shapes()): void {
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
-    for (const layer of this.layers) for (const shape of layer.children) shape.draw(ctx);
+    for (const shape of shapes) shape.draw(ctx);
+  }
+
+  private shapes(): Shape[] {
+    return this.layers.flatMap((layer) => [...layer.children]);
   }
 
   draw(): void {
@@ -234,14 +238,23 @@ export class Stage {
     return this.pointer;
   }
 
-  /** The whole stage as a PNG data URL, one picture pixel per stage pixel; delivered later. */
-  toDataURL(callback: (dataUrl: string) => void): void {
+  /**
+   * The whole stage as a PNG data URL, one picture pixel per stage pixel; delivered later.
+   * With `ready`, what the stage holds now is drawn once it settles (a face still loading),
+   * even if the stage is destroyed meanwhile.
+   */
+  toDataURL(callback: (dataUrl: string) => void, ready?: Promise<void>): void {
     const canvas = document.createElement('canvas');
     canvas.width = Math.max(1, Math.round(this.w));
     canvas.height = Math.max(1, Math.round(this.h));
-    this.render(canvas, 1);
-    const text = canvas.toDataURL('image/png');
-    setTimeout(() => callback(text), 0);
+    const shapes = this.shapes();
+    const deliver = (): void => {
+      this.render(canvas, 1, shapes);
+      const text = canvas.toDataURL('image/png');
+      setTimeout(() => callback(text), 0);
+    };
+    if (ready) void ready.then(deliver);
+    else deliver();
   }
 
   destroy(): void {
