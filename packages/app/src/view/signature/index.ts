@@ -2,7 +2,7 @@
 // opens the drawing pad (its code is loaded when the pad first opens); a control that
 // holds a signature opens in view mode, where the signature is shown and, beyond the
 // phone app's own behaviour, can be removed so that it can be signed again. While drawing,
-// a row under the header takes the signer's name and, for those who cannot draw, a name
+// a row in the header takes the signer's name and, for those who cannot draw, a name
 // to type instead; both and the time go into the picture as text notes.
 import {
   PNG_SOURCE_TYPED,
@@ -119,7 +119,9 @@ export class Signature implements ControlPopup {
     this.signer = signer;
     this.typed = typed;
     this.details = el('div', { class: 'signature-details', id: 'signatureDetails' }, signerRow, typedRow);
-    this.frame.header.after(this.details);
+    // In the header: the pad fills what lies below the header, details and all.
+    this.frame.header.classList.add('signature-header');
+    this.frame.header.append(this.details);
     typed.addEventListener('input', () => this.toolPopup?.setTyped(typed.value));
     for (const input of [signer, typed]) {
       input.addEventListener('keydown', (event) => {
@@ -173,8 +175,7 @@ export class Signature implements ControlPopup {
           signatureSaveCB: (dataUrl) => this.saved(dataUrl),
           container: this.padContainer,
           content: this.frame.content,
-          // The details row under the header counts with it: the pad fills what is left.
-          headerHeight: () => this.frame.headerHeight() + this.placeDetails(),
+          headerHeight: () => this.frame.headerHeight(),
           isShown: () => this.frame.isShown,
           onClear: () => {
             this.typed.value = '';
@@ -186,13 +187,6 @@ export class Signature implements ControlPopup {
       },
       (error: unknown) => log('Error : the signature pad could not be loaded', String(error)),
     );
-  }
-
-  /** Places the details row just under the (fixed) header and answers its height. */
-  private placeDetails(): number {
-    if (this.details.hidden) return 0;
-    this.details.style.top = `${this.frame.headerHeight()}px`;
-    return this.details.offsetHeight;
   }
 
   private viewMode(text: string): void {
