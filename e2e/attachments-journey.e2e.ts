@@ -278,6 +278,8 @@ describe('comment, picture and signature from the form to the PDF', () => {
     storedName = String(answer.image);
     // The value waits for the alert to be dismissed.
     expect(await group.locator('input.cameraValue').inputValue()).toBe('');
+    // Then the thumbnail beside the icon loads the stored picture from the service.
+    const served = page.waitForResponse((response) => response.url() === `${service.url}${UPLOADS}${storedName}`);
     await answerDialog(page, 'OK');
     await expect.poll(() => popupShown(page, 'popupPicture')).toBe(false);
     pictureAddress = await group.locator('input.cameraValue').inputValue();
@@ -297,10 +299,9 @@ describe('comment, picture and signature from the form to the PDF', () => {
     expect(bottom[2]).toBeGreaterThan(200);
     expect(bottom[0]).toBeLessThan(60);
 
-    // The next tap shows the stored picture, loaded from the service under the page's own policy.
-    const served = page.waitForResponse((response) => response.url() === pictureAddress);
-    await group.locator('.camera-icon').tap();
+    // The stored picture is served under the page's own policy; the next tap shows it.
     const picture = await served;
+    await group.locator('.camera-icon').tap();
     expect(picture.status()).toBe(200);
     expect(picture.headers()['content-type']).toBe('image/jpeg');
     expect(picture.headers()['x-content-type-options']).toBe('nosniff');

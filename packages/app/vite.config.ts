@@ -53,7 +53,7 @@ export default defineConfig({
       workbox: {
         // Everything the app needs to start (the plugin adds the manifest itself); the precompressed
         // copies are the same files again.
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw.js', 'workbox-*.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVICE_PAGES.map((path) => new RegExp(`^${literal(path)}`)),

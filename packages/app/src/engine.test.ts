@@ -144,6 +144,32 @@ describe('a form hosted through the entry', () => {
     expect(calls).toEqual([{ name, args: [icon?.parentElement] }]);
   });
 
+  it.each([
+    ['signature', '16', '.signature-preview', 'input.code_sign_input', 'openSignature'],
+    ['picture', '18', '.camera-preview', 'input.cameraValue', 'openPicture'],
+  ] as const)(
+    'the %s preview shows what its popup writes, and a tap on it opens the popup',
+    (_n, id, selector, field, name) => {
+      const area = live();
+      const preview = q(area, id).querySelector<HTMLButtonElement>(selector);
+      const input = q(area, id).querySelector<HTMLInputElement>(field);
+      expect(preview?.hidden).toBe(true);
+      // As the popups write: the value, then a change.
+      for (const [value, hidden] of [
+        ['data:image/png;base64,AAAA', false],
+        ['', true],
+        ['null', true],
+      ] as const) {
+        if (input) input.value = value;
+        input?.dispatchEvent(new Event('change', { bubbles: true }));
+        expect(preview?.hidden).toBe(hidden);
+        expect(preview?.querySelector('img')?.getAttribute('src') ?? '').toBe(hidden ? '' : value);
+      }
+      click(preview);
+      expect(calls).toEqual([{ name, args: [preview?.parentElement] }]);
+    },
+  );
+
   it('a picked date, a located place and a confirmed row removal come back from the host', () => {
     const area = live();
     click(q(area, '12').querySelector('.code_openDate'));

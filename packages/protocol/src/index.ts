@@ -6,6 +6,7 @@ export * from './datalist.ts';
 export * from './envelope.ts';
 export * from './keys.ts';
 export * from './methods.ts';
+export * from './png-text.ts';
 export * from './risk.ts';
 export type * from './schemas/datalist.ts';
 export type * from './schemas/methods.ts';

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { SERVICE_PATH } from '@tovra/protocol';
+import { SERVICE_PATH, writeDataUrlText } from '@tovra/protocol';
 import { simpleParser } from 'mailparser';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -234,5 +234,44 @@ describe('answers that print a placeholder', () => {
     // The picture beside it is still printed.
     expect(imageCount(pdf)).toBe(1);
     expect(text).toContain('Signatur (signature not readable)');
+  });
+});
+
+describe('the signer under the signature', () => {
+  const render = async (signature: string) => {
+    const data = dataList(signature, '');
+    const images = await loadPdfImages(data, {
+      publicUrl: service.app.tovra.config.publicUrl,
+      read: async () => undefined,
+    });
+    const pdf = await renderChecklistPdf({ checklistName: 'Bilder', structure: STRUCTURE, data, images });
+    return pdfTextOf(pdf);
+  };
+
+  it.each([
+    [
+      'drawn, as the app saves it',
+      { Author: 'Kari Østby', 'Creation Time': '2026-12-25T15:07:41.120+01:00' },
+      true,
+      'Kari Østby, 25.12.2026 15:07',
+    ],
+    [
+      'typed',
+      { Author: 'Ola Nordmann', 'Creation Time': '2026-12-25T08:05:00.000Z', Source: 'typed' },
+      false,
+      'Ola Nordmann, 25.12.2026 08:05 (typed)',
+    ],
+    ['with a time only', { 'Creation Time': '2026-01-02T03:04:05Z' }, false, 'Signatur 02.01.2026 03:04'],
+  ])('prints the name and the time of a signature %s', async (_case, notes, encoded, expected) => {
+    const signed = writeDataUrlText(await signatureDataUrl(), notes);
+    const text = await render(encoded ? encodeURI(signed) : signed);
+    expect(text).toContain(expected);
+    expect(text).not.toContain('not readable');
+    if (!('Source' in notes)) expect(text).not.toContain('(typed)');
+  });
+
+  it('prints no line for a signature without notes', async () => {
+    const text = await render(await signatureDataUrl());
+    expect(text.replace(/\s+/g, ' ').trim()).not.toMatch(/\d\d\.\d\d\.\d{4}/);
   });
 });

@@ -3,6 +3,13 @@
 // service's own store, by a generated name found in an address on the service's own public
 // address; anything else prints a short placeholder and reads nothing. Every image goes through
 // the image library first, so that a damaged file is found here and never stalls the PDF.
+import {
+  PNG_SOURCE_TYPED,
+  PNG_TEXT_AUTHOR,
+  PNG_TEXT_CREATION_TIME,
+  PNG_TEXT_SOURCE,
+  readPngText,
+} from '@tovra/protocol';
 import sharp from 'sharp';
 import { isStoredName, UPLOADS_PATH } from '../files/names.ts';
 import type { PdfImages } from './image-set.ts';
@@ -168,12 +175,31 @@ export interface SignatureFacts {
 
 /** The lines printed under a signature, in order; none when nothing is known. */
 export function signatureLines(facts: SignatureFacts): string[] {
+  const signer = [facts.name?.trim() ?? '', facts.time?.trim() ?? ''].filter((part) => part !== '').join(', ');
   const lines: string[] = [];
-  if (facts.name?.trim()) lines.push(facts.name.trim());
+  if (signer !== '' || facts.typed) lines.push(`${signer}${facts.typed ? `${signer ? ' ' : ''}(typed)` : ''}`);
   if (facts.role?.trim()) lines.push(facts.role.trim());
-  if (facts.time?.trim()) lines.push(`Signed ${facts.time.trim()}`);
-  if (facts.typed) lines.push('Typed signature');
   return lines;
+}
+
+/** "25.12.2026 15:07" from an ISO 8601 time, as the signer's clock showed it; other text as it is. */
+function signedAt(time: string): string {
+  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)/.exec(time);
+  return m ? `${m[3]}.${m[2]}.${m[1]} ${m[4]}:${m[5]}` : time.slice(0, 40);
+}
+
+/** Who signed and when, from the notes the pad wrote into the picture. */
+export function signatureNotes(answer: string): SignatureFacts {
+  const bytes = signatureBytes(answer);
+  if (!bytes) return {};
+  const notes = readPngText(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  const name = notes[PNG_TEXT_AUTHOR]?.trim().slice(0, 200);
+  const time = signedAt(notes[PNG_TEXT_CREATION_TIME]?.trim() ?? '');
+  return {
+    ...(name ? { name } : {}),
+    ...(time ? { time } : {}),
+    ...(notes[PNG_TEXT_SOURCE] === PNG_SOURCE_TYPED ? { typed: true } : {}),
+  };
 }
 
 /** A picture's caption: its question and when the service received it. */
@@ -196,7 +222,16 @@ export function drawAttachment(
 ): void {
   const bytes = w.images?.get(answer);
   if (tag === 'SN') {
-    if (bytes && w.signatureBlock(bytes, SIGNATURE_MAX_HEIGHT, indent, label || 'Signature', signatureLines(facts))) {
+    if (
+      bytes &&
+      w.signatureBlock(
+        bytes,
+        SIGNATURE_MAX_HEIGHT,
+        indent,
+        label || 'Signature',
+        signatureLines({ ...signatureNotes(answer), ...facts }),
+      )
+    ) {
       return;
     }
     w.placeholder(SIGNATURE_PLACEHOLDER, indent);

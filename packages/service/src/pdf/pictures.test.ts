@@ -131,8 +131,9 @@ describe('pictures and signatures in the PDF', () => {
 
   it.each([
     [{}, []],
-    [{ name: 'Kari Nordmann', time: '2026-12-24 15:07' }, ['Kari Nordmann', 'Signed 2026-12-24 15:07']],
-    [{ name: ' Ola ', role: 'Verneombud', time: '', typed: true }, ['Ola', 'Verneombud', 'Typed signature']],
+    [{ name: 'Kari Nordmann', time: '24.12.2026 15:07' }, ['Kari Nordmann, 24.12.2026 15:07']],
+    [{ name: ' Ola ', role: 'Verneombud', time: '', typed: true }, ['Ola (typed)', 'Verneombud']],
+    [{ time: '24.12.2026 15:07', typed: true }, ['24.12.2026 15:07 (typed)']],
   ])('prints %j under a signature as %j', (facts, lines) => {
     expect(signatureLines(facts)).toEqual(lines);
   });

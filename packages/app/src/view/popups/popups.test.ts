@@ -1,16 +1,17 @@
 // The comment, picture and signature popups on the fake phone: what they write into a
 // control group (answer fields and the icon's filled flag), what they ask of the phone,
 // and the upload's request and answers.
-import { SERVICE_PATH } from '@tovra/protocol';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { PNG_SOURCE_TYPED, PNG_TEXT_AUTHOR, readDataUrlText, SERVICE_PATH } from '@tovra/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_BODY } from '../../../test/harness.ts';
 import { commonVar, resetCommonVar } from '../../global.ts';
 import { setBridge } from '../../platform/bridge.ts';
 import { createFakePhone, type FakePhone } from '../../platform/fake/index.ts';
+import { shared } from '../../state.ts';
 import { hideBusy, isBusy } from '../../ui/busy.ts';
 import { loadAnswerSchemas } from '../../utils/call.ts';
 import { G_S_LOGIN_VIEW, SAVED_USER_KEY } from '../../utils/vantor.ts';
-import { initSignature, MSG_REMOVE_SIGNATURE, signature } from '../signature/index.ts';
+import { initSignature, localIsoTime, MSG_REMOVE_SIGNATURE, signature } from '../signature/index.ts';
 import { initPopups, MSG_REMOVE_PICTURE, MSG_UPLOAD_FAIL, popupsDialog } from './index.ts';
 
 const TOO_MANY = 'You have sent too many pictures. Please try again later.';
@@ -410,5 +411,160 @@ describe('signature popup', () => {
     await expect.poll(() => values(node)[0]).toMatch(/^data:image\/png;base64,/);
     expect(flagged(node, 'sign-saved')).toBe(true);
     expect(popupShown('popupSignature')).toBe(false);
+  });
+});
+
+// A real 1×1 PNG stands in for the canvas export, which the DOM of these tests cannot draw.
+const PNG_1X1 =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGP4DwABAQEAsTj2FAAAAABJRU5ErkJggg==';
+
+describe('signature time', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // The clock's offset as Date gives it: minutes from local time to UTC.
+  it.each([
+    [0, '2026-12-25T15:07:09.004Z'],
+    [-60, '2026-12-25T16:07:09.004+01:00'],
+    [210, '2026-12-25T11:37:09.004-03:30'],
+  ])('is written in ISO 8601 with the local offset (%i)', (offset, expected) => {
+    const at = new Date(Date.UTC(2026, 11, 25, 15, 7, 9, 4));
+    const local = new Date(at.getTime() - offset * 60000);
+    vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(offset);
+    for (const part of ['FullYear', 'Month', 'Date', 'Hours', 'Minutes', 'Seconds', 'Milliseconds'] as const) {
+      vi.spyOn(Date.prototype, `get${part}`).mockImplementation(() => local[`getUTC${part}`]());
+    }
+    const written = localIsoTime(at);
+    vi.restoreAllMocks();
+    expect(written).toBe(expected);
+    expect(Date.parse(written)).toBe(at.getTime());
+  });
+});
+
+describe('signature pad: signer, typed name, undo and clear', () => {
+  beforeEach(() => {
+    shared.login.set({ user_id: 7, name: 'Kari Nordmann' });
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue(PNG_1X1);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    shared.login.set(undefined as never);
+  });
+
+  async function openPad(node: HTMLElement): Promise<HTMLCanvasElement> {
+    signature.object.open({ element: node });
+    await expect.poll(() => $('#signaturePad').querySelector('canvas')).not.toBeNull();
+    return $('#signaturePad').querySelector('canvas') as HTMLCanvasElement;
+  }
+
+  function stroke(canvas: HTMLCanvasElement): void {
+    for (const [type, x] of [
+      ['pointerdown', 10],
+      ['pointermove', 40],
+      ['pointerup', 40],
+    ] as const) {
+      canvas.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 10, pointerId: 1, bubbles: true }));
+    }
+  }
+
+  const typeInto = (id: string, text: string) => {
+    const input = $(id) as HTMLInputElement;
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const pressEnter = (id: string) =>
+    $(id).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+
+  it('shows the line to sign on and the controls inside the pad, and the signer row only while drawing', async () => {
+    const node = group('sign');
+    await openPad(node);
+    expect($('#signaturePad .signature-guide').textContent).toBe('Sign here');
+    expect(Array.from($('#signaturePad').querySelectorAll('button')).map((b) => b.textContent)).toEqual([
+      'Undo',
+      'Clear',
+    ]);
+    expect(($('#signatureSigner') as HTMLInputElement).value).toBe('Kari Nordmann');
+    expect($('#signatureDetails').hidden).toBe(false);
+    expect(document.querySelector('label[for="signatureTyped"]')?.textContent).toBe('Or type your name to sign');
+    $('#signatureBack').click();
+    signature.object.open({ element: group('sign', PNG_1X1) });
+    expect($('#signatureDetails').hidden).toBe(true);
+  });
+
+  it.each([
+    ['drawn, signer as given', (c: HTMLCanvasElement) => stroke(c), 'Kari Nordmann', undefined],
+    [
+      'typed with the keyboard alone, signer changed',
+      () => typeInto('#signatureTyped', 'Ola Nordmann'),
+      'Ola Hansen',
+      PNG_SOURCE_TYPED,
+    ],
+  ])('a signature %s carries the signer, the time and how it was made', async (_name, make, signer, source) => {
+    const node = group('sign', '', 2);
+    const canvas = await openPad(node);
+    make(canvas);
+    typeInto('#signatureSigner', signer);
+    const before = Date.now();
+    pressEnter(source ? '#signatureTyped' : '#signatureSigner');
+    await expect.poll(() => values(node)[0]).not.toBe('');
+    expect(values(node)[1]).toBe(values(node)[0]);
+    const notes = readDataUrlText(values(node)[0] ?? '');
+    expect(notes[PNG_TEXT_AUTHOR]).toBe(signer);
+    expect(notes.Source).toBe(source);
+    const time = Date.parse(notes['Creation Time'] ?? '');
+    expect(notes['Creation Time']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(Z|[+-]\d\d:\d\d)$/);
+    expect(time).toBeGreaterThanOrEqual(before - 1000);
+    expect(flagged(node, 'sign-saved')).toBe(true);
+  });
+
+  it('an empty signer name is left out of the picture', async () => {
+    const node = group('sign');
+    stroke(await openPad(node));
+    typeInto('#signatureSigner', '  ');
+    $('#signatureSave').click();
+    await expect.poll(() => values(node)[0]).not.toBe('');
+    expect(readDataUrlText(values(node)[0] ?? '')).not.toHaveProperty(PNG_TEXT_AUTHOR);
+  });
+
+  it.each([
+    ['undo takes the only stroke away', (c: HTMLCanvasElement) => stroke(c), '.signature-undo'],
+    [
+      'clear takes strokes and the typed name away',
+      (c: HTMLCanvasElement) => {
+        stroke(c);
+        typeInto('#signatureTyped', 'Ola');
+      },
+      '.signature-clear',
+    ],
+  ])('%s: save then writes nothing', async (_name, make, control) => {
+    const node = group('sign');
+    const canvas = await openPad(node);
+    make(canvas);
+    $(`#signaturePad ${control}`).click();
+    $('#signatureSave').click();
+    await answerRead();
+    expect(values(node)).toEqual(['']);
+    expect(($('#signatureTyped') as HTMLInputElement).value).toBe('');
+    expect(popupShown('popupSignature')).toBe(false);
+  });
+
+  it('a typed name still goes in when the popup is left while its face loads', async () => {
+    const node = group('sign');
+    await openPad(node);
+    typeInto('#signatureTyped', 'Ola');
+    $('#signatureSave').click();
+    $('#signatureBack').click();
+    await expect.poll(() => values(node)[0]).not.toBe('');
+    expect(readDataUrlText(values(node)[0] ?? '').Source).toBe(PNG_SOURCE_TYPED);
+    expect(flagged(node, 'sign-saved')).toBe(true);
+  });
+
+  it('undo takes only the latest stroke away', async () => {
+    const node = group('sign');
+    const canvas = await openPad(node);
+    stroke(canvas);
+    stroke(canvas);
+    $('#signaturePad .signature-undo').click();
+    $('#signatureSave').click();
+    await expect.poll(() => values(node)[0]).not.toBe('');
   });
 });

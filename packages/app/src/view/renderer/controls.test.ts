@@ -202,14 +202,20 @@ const cases: Case[] = [
       '.control-group > .sign-icon:not(.sign-saved)',
       '.control-group > .mandatory-mark',
       `.control-group > input[type="hidden"].TBsignature.code_sign_input${named('SN')}`,
+      // The question's text is on screen; the mark stays by the icon, not doubled in the label.
+      '.control-group > .control-label > .control-label-text',
+      '.control-group > .signature-preview[hidden]',
     ],
-    lacks: ['.control-label'],
+    lacks: ['.control-label .mandatory-mark', '.signature-preview img[src]'],
     fields: 1,
   },
   {
     tag: 'SN',
     extra: { value: 'data:image/png;base64,AAAA' },
-    has: ['.control-group > .sign-icon.sign-saved'],
+    has: [
+      '.control-group > .sign-icon.sign-saved',
+      '.control-group > .signature-preview:not([hidden]) > img[src="data:image/png;base64,AAAA"]',
+    ],
     fields: 1,
   },
   {
@@ -233,6 +239,8 @@ const cases: Case[] = [
     has: [
       '.control-group > .camera-icon.cameraselectd-icon',
       `.control-group > input[type="hidden"].cameraValue${named('CM')}[value="/uploads/a.jpg"]`,
+      '.control-group > .control-label > .control-label-text',
+      '.control-group > .camera-preview:not([hidden]) > img[src="/uploads/a.jpg"]',
     ],
     fields: 1,
   },

@@ -1,7 +1,17 @@
 // The signature popup, made once at start-up as `signature.object`. An empty control
 // opens the drawing pad (its code is loaded when the pad first opens); a control that
 // holds a signature opens in view mode, where the signature is shown and, beyond the
-// phone app's own behaviour, can be removed so that it can be signed again.
+// phone app's own behaviour, can be removed so that it can be signed again. While drawing,
+// a row in the header takes the signer's name and, for those who cannot draw, a name
+// to type instead; both and the time go into the picture as text notes.
+import {
+  PNG_SOURCE_TYPED,
+  PNG_TEXT_AUTHOR,
+  PNG_TEXT_CREATION_TIME,
+  PNG_TEXT_SOURCE,
+  writeDataUrlText,
+} from '@tovra/protocol';
+import { shared } from '../../state.ts';
 import { el } from '../../ui/dom.ts';
 import { log } from '../../utils/log.ts';
 import { PopupFrame } from '../popups/frame.ts';
@@ -21,6 +31,47 @@ import type * as Pad from './pad.ts';
 
 export const SIGNATURE_TITLE = 'Add Signature';
 export const MSG_REMOVE_SIGNATURE = 'Are you sure you want to remove this signature?';
+export const SIGNER_LABEL = "Signer's name";
+export const TYPED_LABEL = 'Or type your name to sign';
+
+/** The logged-in user's name, the signer unless changed. */
+function loggedInName(): string {
+  const name = shared.login.get()?.name;
+  return typeof name === 'string' ? name : '';
+}
+
+/** A labelled one-line field of the details row. */
+function detailField(id: string, label: string, attrs: Record<string, string>): [HTMLElement, HTMLInputElement] {
+  const input = el('input', { type: 'text', id, class: 'signature-detail-input', ...attrs });
+  return [el('div', { class: 'signature-detail' }, el('label', { for: id }, label), input), input];
+}
+
+/** What a signature's picture says about it, beside the picture itself. */
+export interface SignatureNotes {
+  signer: string;
+  /** When it was saved, ISO 8601. */
+  time: string;
+  typed: boolean;
+}
+
+/** The time in ISO 8601 as the phone's clock shows it, with its offset from UTC. */
+export function localIsoTime(date: Date): string {
+  const pad = (n: number, width = 2) => String(Math.trunc(Math.abs(n))).padStart(width, '0');
+  const offset = -date.getTimezoneOffset();
+  const zone = offset === 0 ? 'Z' : `${offset > 0 ? '+' : '-'}${pad(offset / 60)}:${pad(offset % 60)}`;
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}${zone}`
+  );
+}
+
+export function withNotes(dataUrl: string, notes: SignatureNotes): string {
+  const text: Record<string, string> = {};
+  if (notes.signer.trim() !== '') text[PNG_TEXT_AUTHOR] = notes.signer.trim();
+  text[PNG_TEXT_CREATION_TIME] = notes.time;
+  if (notes.typed) text[PNG_TEXT_SOURCE] = PNG_SOURCE_TYPED;
+  return writeDataUrlText(dataUrl, text);
+}
 
 let padModule: Promise<typeof Pad> | undefined;
 
@@ -41,6 +92,11 @@ export class Signature implements ControlPopup {
   private toolPopup: Pad.ToolPopup | undefined;
   /** The group a started export writes into, even if the popup was left meanwhile. */
   private exportGroup: HTMLElement | undefined;
+  /** Taken when save was pressed, for the export that follows. */
+  private exportNotes: SignatureNotes | undefined;
+  readonly details: HTMLElement;
+  readonly signer: HTMLInputElement;
+  readonly typed: HTMLInputElement;
   private readonly frame: PopupFrame;
   readonly pictureArea: HTMLElement;
   readonly picture: HTMLImageElement;
@@ -58,6 +114,22 @@ export class Signature implements ControlPopup {
     this.pictureArea = el('div', { class: 'signature-picture-area', id: 'signaturePictureArea' }, this.picture);
     this.padContainer = el('div', { class: 'signature-pad', id: 'signaturePad' });
     this.frame.content.classList.add('signature-content');
+    const [signerRow, signer] = detailField('signatureSigner', SIGNER_LABEL, { autocomplete: 'name' });
+    const [typedRow, typed] = detailField('signatureTyped', TYPED_LABEL, { autocomplete: 'off' });
+    this.signer = signer;
+    this.typed = typed;
+    this.details = el('div', { class: 'signature-details', id: 'signatureDetails' }, signerRow, typedRow);
+    // In the header: the pad fills what lies below the header, details and all.
+    this.frame.header.classList.add('signature-header');
+    this.frame.header.append(this.details);
+    typed.addEventListener('input', () => this.toolPopup?.setTyped(typed.value));
+    for (const input of [signer, typed]) {
+      input.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' || event.isComposing) return;
+        event.preventDefault();
+        this.save();
+      });
+    }
     this.frame.content.replaceChildren(this.pictureArea, this.padContainer);
     this.frame.remove.addEventListener('click', () => this.askRemove());
     this.drawingLayout();
@@ -70,6 +142,7 @@ export class Signature implements ControlPopup {
   private drawingLayout(): void {
     this.frame.save.hidden = false;
     this.frame.remove.hidden = true;
+    this.details.hidden = false;
     this.padContainer.hidden = false;
     this.pictureArea.hidden = true;
     this.pictureArea.removeAttribute('style');
@@ -93,6 +166,8 @@ export class Signature implements ControlPopup {
       this.toolPopup.show();
       return;
     }
+    this.signer.value = loggedInName();
+    this.typed.value = '';
     void loadPad().then(
       (pad) => {
         if (this.group !== group || this.mode !== 'drawing' || this.toolPopup) return;
@@ -102,7 +177,12 @@ export class Signature implements ControlPopup {
           content: this.frame.content,
           headerHeight: () => this.frame.headerHeight(),
           isShown: () => this.frame.isShown,
+          onClear: () => {
+            this.typed.value = '';
+          },
         });
+        // A name typed while the pad's code was loading.
+        if (this.typed.value !== '') this.toolPopup.setTyped(this.typed.value);
         this.toolPopup.show();
       },
       (error: unknown) => log('Error : the signature pad could not be loaded', String(error)),
@@ -113,6 +193,7 @@ export class Signature implements ControlPopup {
     this.mode = 'view';
     this.frame.save.hidden = true;
     this.frame.remove.hidden = false;
+    this.details.hidden = true;
     this.padContainer.hidden = true;
     this.frame.content.hidden = false;
     this.pictureArea.hidden = false;
@@ -142,8 +223,10 @@ export class Signature implements ControlPopup {
     const tool = this.toolPopup;
     if (!group || this.mode !== 'drawing' || !tool) return;
     this.exportGroup = group;
+    this.exportNotes = { signer: this.signer.value, time: localIsoTime(new Date()), typed: tool.isTyped() };
     if (tool.save_signature()) return;
     this.exportGroup = undefined;
+    this.exportNotes = undefined;
     this.group = undefined;
     this.mode = undefined;
     this.frame.hide();
@@ -151,9 +234,11 @@ export class Signature implements ControlPopup {
 
   private saved(dataUrl: string): void {
     const group = this.exportGroup;
+    const notes = this.exportNotes;
     this.exportGroup = undefined;
+    this.exportNotes = undefined;
     if (!group) return;
-    writeAll(group, SIGNATURE_GROUP, dataUrl);
+    writeAll(group, SIGNATURE_GROUP, notes ? withNotes(dataUrl, notes) : dataUrl);
     setFilled(group, SIGNATURE_GROUP, true);
     if (this.group !== group) return;
     this.toolPopup?.hide();

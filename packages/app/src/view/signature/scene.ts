@@ -1,5 +1,5 @@
 // A small 2D scene graph over the Canvas 2D API, with only what the signature pad needs:
-// a stage in a container, layers of rectangles and polylines, press/move/release from
+// a stage in a container, layers of rectangles, polylines and a line of text, press/move/release from
 // touch and mouse alike, the pointer's position in stage pixels, and PNG export.
 // The visible canvas follows the screen's pixel density; the export is one picture
 // pixel per stage pixel.
@@ -81,12 +81,50 @@ export class Line implements Shape {
   }
 }
 
+export interface TextConfig {
+  text: string;
+  /** The font's family list; the size is chosen to fit. */
+  fontFamily: string;
+  fill: string;
+  /** Where the text's baseline runs, and the width it may take, centred on the stage. */
+  baseline: number;
+  centre: number;
+  maxWidth: number;
+  maxSize: number;
+}
+
+/** One line of text standing on a baseline, shrunk to fit its width. */
+export class Text implements Shape {
+  readonly config: TextConfig;
+
+  constructor(config: TextConfig) {
+    this.config = config;
+  }
+
+  draw(ctx: CanvasRenderingContext2D): void {
+    const { text, fontFamily, fill, baseline, centre, maxWidth, maxSize } = this.config;
+    if (text === '') return;
+    ctx.font = `${maxSize}px ${fontFamily}`;
+    const width = ctx.measureText(text).width;
+    const size = width > maxWidth && width > 0 ? (maxSize * maxWidth) / width : maxSize;
+    ctx.font = `${size}px ${fontFamily}`;
+    ctx.fillStyle = fill;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'alphabetic';
+    ctx.fillText(text, centre, baseline);
+  }
+}
+
 export class Layer {
   private shapes: Shape[] = [];
   stage: Stage | undefined;
 
   add(shape: Shape): void {
     this.shapes.push(shape);
+  }
+
+  remove(shape: Shape): void {
+    this.shapes = this.shapes.filter((item) => item !== shape);
   }
 
   get children(): readonly Shape[] {
@@ -162,13 +200,17 @@ export class Stage {
     this.layers.push(layer);
   }
 
-  private render(canvas: HTMLCanvasElement, scale: number): void {
+  private render(canvas: HTMLCanvasElement, scale: number, shapes = this.shapes()): void {
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
-    for (const layer of this.layers) for (const shape of layer.children) shape.draw(ctx);
+    for (const shape of shapes) shape.draw(ctx);
+  }
+
+  private shapes(): Shape[] {
+    return this.layers.flatMap((layer) => [...layer.children]);
   }
 
   draw(): void {
@@ -196,14 +238,23 @@ export class Stage {
     return this.pointer;
   }
 
-  /** The whole stage as a PNG data URL, one picture pixel per stage pixel; delivered later. */
-  toDataURL(callback: (dataUrl: string) => void): void {
+  /**
+   * The whole stage as a PNG data URL, one picture pixel per stage pixel; delivered later.
+   * With `ready`, what the stage holds now is drawn once it settles (a face still loading),
+   * even if the stage is destroyed meanwhile.
+   */
+  toDataURL(callback: (dataUrl: string) => void, ready?: Promise<void>): void {
     const canvas = document.createElement('canvas');
     canvas.width = Math.max(1, Math.round(this.w));
     canvas.height = Math.max(1, Math.round(this.h));
-    this.render(canvas, 1);
-    const text = canvas.toDataURL('image/png');
-    setTimeout(() => callback(text), 0);
+    const shapes = this.shapes();
+    const deliver = (): void => {
+      this.render(canvas, 1, shapes);
+      const text = canvas.toDataURL('image/png');
+      setTimeout(() => callback(text), 0);
+    };
+    if (ready) void ready.then(deliver);
+    else deliver();
   }
 
   destroy(): void {

@@ -142,6 +142,24 @@ describe('radios, yes/no and switches', () => {
     expect(hiddenOf(block).value).toBe('1');
   });
 
+  it.each([
+    ['no default and no saved answer', undefined, undefined, 'To', 'En'],
+    ['the first option as default', '1', undefined, 'En', 'To'],
+    ['the first option saved over a default of the second', '2', '1', 'En', 'To'],
+  ])(
+    'a switch with %s shows its chosen option beside it, and follows a tap',
+    async (_case, defaultId, saved, before, after) => {
+      const sw = q('SW', twoOptions(defaultId));
+      const data = saved ? [{ question_id: sw.question_id, controls: [{ answer: [{ 1: saved }] }] }] : undefined;
+      const { form } = await liveFixture({ ...structure(sw), ...(data ? { data } : {}) });
+      const block = questionBlock(form, String(sw.question_id));
+      const state = block.querySelector('.switch-line .switch-state');
+      expect(state?.textContent).toBe(before);
+      tap(block.querySelector('input.js-switch'));
+      expect(state?.textContent).toBe(after);
+    },
+  );
+
   it('gives every styled check and radio holder its enlarged tap area', async () => {
     const radio = q('RB', twoOptions('1'));
     const yesNo = q('YN');

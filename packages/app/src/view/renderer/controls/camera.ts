@@ -2,23 +2,27 @@
 // field and the filled flag.
 import type { FormContext } from '../behaviours/context.ts';
 import { type FormQuestion, getDefaultControlParams } from '../params.ts';
-import { actionName, hiddenField, iconButton, mandatoryMark } from '../parts.ts';
+import { actionName, hiddenField, iconButton, labelLine, mandatoryMark } from '../parts.ts';
 import { type ControlKind, step } from './kind.ts';
-import { bindPopupIcon, filled, storedText } from './popup-icons.ts';
+import { bindPopupIcon, bindPreview, filled, preview, storedText } from './popup-icons.ts';
 
 export function getCameraControl(question: FormQuestion): DocumentFragment {
   const params = getDefaultControlParams(question);
   const fragment = document.createDocumentFragment();
   fragment.append(
+    // The question's text on screen, not only in the icon's name; the mark stays by the icon.
+    labelLine(params.label, false),
     iconButton(filled('camera-icon', 'cameraselectd-icon', params.value), actionName('Add picture', params.label)),
     ...(params.is_mandatory ? [mandatoryMark()] : []),
     hiddenField({ name: params.name, class: 'cameraValue' }, storedText(params.value)),
+    preview('camera-preview', actionName('Show picture', params.label), params.value),
   );
   return fragment;
 }
 
 export function init_cameraControl(part: ParentNode, context: FormContext): void {
-  bindPopupIcon(part, context, '.camera-icon', (record) => context.host.openPicture(record.element));
+  bindPopupIcon(part, context, '.camera-icon, .camera-preview', (record) => context.host.openPicture(record.element));
+  bindPreview(part, context, 'camera-preview', 'cameraValue');
 }
 
 export const cameraKind: ControlKind = {

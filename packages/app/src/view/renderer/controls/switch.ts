@@ -25,7 +25,8 @@ export function getSwitchControl(question: FormQuestion): HTMLElement {
     'div',
     { class: 'switchControl' },
     labelLine(params.label, params.is_mandatory),
-    el('div', { class: 'switch-line' }, toggle),
+    // The chosen option's text, so the switch says what it means; filled in at binding.
+    el('div', { class: 'switch-line' }, toggle, el('span', { class: 'switch-state' })),
     radioBlock(question, true),
   );
 }
@@ -50,6 +51,7 @@ export function init_switchControl(part: ParentNode, context: FormContext): void
     const radios = switchRadios(input);
     const isSwitchControl = radios().length > 0;
     if (isSwitchControl) {
+      const state = input.closest('.switch-line')?.querySelector('.switch-state');
       bind(context, input, 'change', () => {
         const [first, second] = radios();
         if (input.checked) {
@@ -59,6 +61,11 @@ export function init_switchControl(part: ParentNode, context: FormContext): void
           if (first) setChecked(first, false);
           if (second) setChecked(second, true);
         }
+        if (state)
+          state.textContent =
+            radios()
+              .find((radio) => radio.checked)
+              ?.getAttribute('data-label') ?? '';
       });
     }
     // The first option chosen (saved or default) turns the switch on; otherwise the
