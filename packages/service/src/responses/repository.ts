@@ -85,6 +85,17 @@ export async function listOwnResponses(
   return { rows, latest: stamp?.latest ?? undefined };
 }
 
+/** The stored data lists (JSON texts) of the user's responses to a checklist, by response id. */
+export async function ownResponseData(db: Db, checklistId: number, userId: number): Promise<Map<string, string>> {
+  const rows = await db
+    .selectFrom('responses')
+    .select((eb) => [eb.cast<string>('id', 'text').as('id'), 'data'])
+    .where('checklist_id', '=', checklistId)
+    .where('user_id', '=', userId)
+    .execute();
+  return new Map(rows.map((row) => [row.id, row.data]));
+}
+
 export interface OwnResponse {
   id: number;
   checklistId: number;
