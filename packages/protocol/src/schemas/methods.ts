@@ -148,8 +148,11 @@ export const METHOD_ANSWERS = {
           created_date: z.string(),
           created_time: z.string(),
           ans_user_id: idSchema,
-          /** What the list shows beside the label: "No" answers, worst risk colour, empty mandatory answers. */
-          flags: responseFlagsSchema.optional(),
+          /**
+           * What the list shows beside the label: "No" answers, worst risk colour, empty mandatory
+           * answers. Flags that cannot be read are dropped; the row is still listed.
+           */
+          flags: tolerated(responseFlagsSchema),
         }),
       )
       .optional(),
