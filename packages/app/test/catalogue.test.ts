@@ -243,10 +243,10 @@ describe('response list', () => {
     expect(document.querySelector('.response-row[data-response-id="11"]')).not.toBeNull();
   });
 
-  it.each([
+  it.each<[string, unknown, string[]]>([
     ['every flag, in order', { no: 2, risk: 'red', missing: 1 }, ['No: 2', 'Risk: red', 'Mandatory empty: 1']],
     ['the risk colour of a response without other flags', { no: 0, risk: 'green', missing: 0 }, ['Risk: green']],
-    ['nothing for a clean response', { no: 0, risk: null, missing: 0 }, [] as string[]],
+    ['nothing for a clean response', { no: 0, risk: null, missing: 0 }, []],
     ['nothing for a row without flags', undefined, []],
     ['nothing it cannot read', { no: '2<b>', risk: '<b>purple</b>', missing: -1 }, []],
   ])('shows %s', async (_case, flags, texts) => {
