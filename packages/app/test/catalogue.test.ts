@@ -278,6 +278,19 @@ describe('response list', () => {
     expect(document.querySelector('#btnNext')).not.toBeNull();
   });
 
+  // Regression: the keyboard's place stayed where the tapped checklist had been, past "+".
+  it('starts the keyboard at the title, so that "+" comes before the rows', async () => {
+    const app = await loggedIn();
+    await openResponses(app, RESULTS);
+    const title = app.$('#headerTitle');
+    expect(document.activeElement).toBe(title);
+    const add = app.$('#btnAdd');
+    const firstRow = app.$('.response-row button');
+    expect(title.compareDocumentPosition(add) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(add.compareDocumentPosition(firstRow) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(title.tabIndex).toBe(-1);
+  });
+
   it('names a response without a time by its label alone when asking to delete it', async () => {
     const app = await loggedIn();
     await openResponses(app, [

@@ -304,4 +304,18 @@ export function start(_id: string, entry: ViewEntry): void {
     },
   });
   void readUnsent();
+  startKeyboardAtTitle();
+}
+
+/**
+ * The tap that opened this screen focused something now gone, which leaves the keyboard's place
+ * in the content, past "+": Tab then reached the rows first. Start it at the title instead.
+ */
+function startKeyboardAtTitle(): void {
+  const focused = document.activeElement;
+  if (focused && focused !== document.body && focused.isConnected) return;
+  const title = document.getElementById('headerTitle');
+  if (!title) return;
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
 }
