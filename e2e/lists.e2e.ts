@@ -147,14 +147,18 @@ describe('the response list shows what needs attention', () => {
     await shoot(page, 'responses-800x1280');
   });
 
-  it('keeps everything inside a narrow screen, the flags under the name', async () => {
+  it('keeps everything inside a narrow screen, the flags under the name and the icons under both', async () => {
     const { page } = phone;
     await page.setViewportSize({ width: 206, height: 458 });
     await responseRow(page, FLAGGED).waitFor();
     const row = responseRow(page, FLAGGED);
     const text = await row.locator('.list-row-text').boundingBox();
     const detail = await row.locator('.list-row-detail').boundingBox();
+    const icons = await row.locator('.list-row-icons').boundingBox();
     expect(detail!.y).toBeGreaterThanOrEqual(text!.y + text!.height - 1);
+    expect(icons!.y).toBeGreaterThanOrEqual(detail!.y + detail!.height - 1);
+    // The name keeps the row's width rather than standing letter by letter beside the icons.
+    expect(text!.width).toBeGreaterThan(150);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await shoot(page, 'responses-206x458');
