@@ -2,6 +2,7 @@
 // checklist as it stands.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { insertChecklist, replaceChecklist } from '../src/checklists/index.ts';
+import { FLAGGED_ROWS } from '../src/methods/responses.ts';
 import { insertResponse } from '../src/responses/index.ts';
 import { startTestService, type TestService } from './helpers.ts';
 
@@ -68,11 +69,11 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const listed = async () => {
+const listed = async (id = checklistId) => {
   const answer = (
     await service.post(
       'checklist_response_list',
-      { project_id: '14', checklist_id: String(checklistId), user_id: demo.userId },
+      { project_id: '14', checklist_id: String(id), user_id: demo.userId },
       demo.token,
     )
   ).json();
@@ -97,4 +98,21 @@ it('counts by the checklist as it is now, once a question has become mandatory',
     Tom: { missing: 2 },
     'Hjullaster HL-12': { no: 2, risk: 'red', missing: 1 },
   });
+});
+
+it('flags the newest responses of a long list only, and lists every one', async () => {
+  const db = service.app.tovra.db;
+  const long = await insertChecklist(db, 14, { name: 'Lang', structure: structure('0') }, clock);
+  for (let i = 0; i <= FLAGGED_ROWS; i++) {
+    await insertResponse(
+      db,
+      { checklistId: long, userId: Number(demo.userId), userAnswer: `Svar ${i}`, data: [] },
+      clock,
+    );
+  }
+  const rows = Object.entries(await listed(long));
+  expect(rows).toHaveLength(FLAGGED_ROWS + 1);
+  // Newest first: the first one saved is the last one listed.
+  expect(rows.filter(([, flags]) => flags !== undefined).map(([label]) => label)).not.toContain('Svar 0');
+  expect(rows.filter(([, flags]) => flags !== undefined)).toHaveLength(FLAGGED_ROWS);
 });

@@ -30,6 +30,13 @@ export const checklistResponseList: Handler<'checklist_response_list'> = async (
   };
 };
 
+/**
+ * The newest responses that get flags. Working them out means reading and parsing each stored
+ * data list, which the list itself never does; a list longer than a phone shows keeps its cost
+ * bounded, and the rows past this go without flags.
+ */
+export const FLAGGED_ROWS = 200;
+
 /** The rows with their flags; a row whose stored data list no longer parses goes without. */
 async function withFlags<Row extends { id: string }>(
   ctx: ServiceContext,
@@ -40,7 +47,8 @@ async function withFlags<Row extends { id: string }>(
   if (rows.length === 0) return rows;
   const checklist = await ctx.checklists.current(ctx.db, checklistId);
   if (!checklist) return rows;
-  const data = await ownResponseData(ctx.db, checklistId, userId);
+  const flagged = rows.slice(0, FLAGGED_ROWS).map((row) => Number(row.id));
+  const data = await ownResponseData(ctx.db, flagged, userId);
   return rows.map((row) => {
     const text = data.get(row.id);
     if (text === undefined) return row;
