@@ -191,10 +191,13 @@ describe('the checklist catalogue', () => {
   it('asks before deleting a response, and Cancel sends nothing', async () => {
     const { page } = phone;
     const sent = recordServiceRequests(page);
+    const when = (
+      (await row(page, 'li.response-row', DELETED_RESPONSE).locator('.list-row-sub').textContent()) ?? ''
+    ).trim();
     await row(page, 'li.response-row', DELETED_RESPONSE).locator('.row-icon-delete').tap();
     expect(await dialogText(page)).toEqual({
       title: 'TOVRA',
-      message: 'Are you sure you want to delete?',
+      message: `Are you sure you want to delete?\nDelete the response «${DELETED_RESPONSE}» of ${when}?`,
       buttons: ['Delete', 'Cancel'],
     });
     await answerDialog(page, 'Cancel');

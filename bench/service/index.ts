@@ -291,7 +291,9 @@ async function listRows(): Promise<void> {
     const [many, fifty] = seeded[1].users;
     const checklistId = seeded[1].checklistIds[0];
     const floorAnswer = JSON.parse(floorList(db, checklistId, many.id));
-    if (JSON.stringify(floorAnswer.results) !== JSON.stringify(answer.results))
+    // Our rows carry flags besides (the newest ones), which the floor leaves out; the rows must match.
+    const unflagged = (answer.results as Record<string, unknown>[]).map(({ flags: _flags, ...row }) => row);
+    if (JSON.stringify(floorAnswer.results) !== JSON.stringify(unflagged))
       throw new Error('the floor lists other rows than ours');
     const ours: number[] = [];
     const floor: number[] = [];

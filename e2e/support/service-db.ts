@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 
 export interface ServiceDb {
   checklistId(name: string): number;
+  userId(email: string): number;
   /** Inserts a response of `userId` to a checklist, as saved today; returns its id. */
   insertResponse(checklistId: number, userId: number, label: string, data: unknown[]): number;
   responseExists(responseId: number): boolean;
@@ -18,6 +19,11 @@ export function openServiceDb(dataDir: string): ServiceDb {
     checklistId(name) {
       const row = db.prepare('SELECT id FROM checklists WHERE name = ?').get(name) as { id: number } | undefined;
       if (!row) throw new Error(`no checklist named "${name}" in the service's database`);
+      return row.id;
+    },
+    userId(email) {
+      const row = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+      if (!row) throw new Error(`no user "${email}" in the service's database`);
       return row.id;
     },
     insertResponse(checklistId, userId, label, data) {

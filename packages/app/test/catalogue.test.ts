@@ -233,7 +233,7 @@ describe('response list', () => {
     app.$('.response-row[data-response-id="11"] .row-icon-delete').click();
     expect(app.phone.lastDialog()).toMatchObject({
       kind: 'confirm',
-      message: 'Are you sure you want to delete?',
+      message: 'Are you sure you want to delete?\nDelete the response «Mine as text» of 2024-03-01 10:15?',
       title: 'TOVRA',
       buttons: ['Delete', 'Cancel'],
     });
@@ -241,6 +241,63 @@ describe('response list', () => {
     await app.settle();
     expect(app.requests).toHaveLength(before);
     expect(document.querySelector('.response-row[data-response-id="11"]')).not.toBeNull();
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['every flag, in order', { no: 2, risk: 'red', missing: 1 }, ['No: 2', 'Risk: red', 'Mandatory empty: 1']],
+    ['the risk colour of a response without other flags', { no: 0, risk: 'green', missing: 0 }, ['Risk: green']],
+    ['nothing for a clean response', { no: 0, risk: null, missing: 0 }, []],
+    ['nothing for a row without flags', undefined, []],
+    ['nothing it cannot read', { no: '2<b>', risk: '<b>purple</b>', missing: -1 }, []],
+  ])('shows %s', async (_case, flags, texts) => {
+    const app = await loggedIn();
+    await openResponses(app, [{ ...RESULTS[0], flags }]);
+    const row = app.$('.response-row[data-response-id="11"]');
+    expect([...row.querySelectorAll('.response-flag')].map((flag) => flag.textContent)).toEqual(texts);
+    expect(row.querySelector('.flag-risk-red')).toBe(
+      texts.includes('Risk: red') ? row.querySelector('.flag-risk') : null,
+    );
+    expect(row.querySelector('b')).toBeNull();
+  });
+
+  it('opens a response from a tap on its name, as the pencil does, and from nowhere else on the row', async () => {
+    const app = await loggedIn();
+    await openResponses(app, [{ ...RESULTS[0], flags: { no: 1, risk: 'red', missing: 0 } }]);
+    const row = '.response-row[data-response-id="11"]';
+    for (const elsewhere of ['.list-row-sub', '.response-flags', '.list-row-text']) {
+      app.$(`${row} ${elsewhere}`).click();
+      await app.settle();
+      expect(commonVar.mode).toBeUndefined();
+    }
+    const name = app.$(`${row} button.list-row-label`);
+    expect(name.textContent).toBe('Mine as text');
+    name.click();
+    await app.settle();
+    expect(commonVar.mode).toBe('edit');
+    expect(commonVar.checkListResponses).toEqual({ response_id: '11' });
+    expect(document.querySelector('#btnNext')).not.toBeNull();
+  });
+
+  // Regression: the keyboard's place stayed where the tapped checklist had been, past "+".
+  it('starts the keyboard at the title, so that "+" comes before the rows', async () => {
+    const app = await loggedIn();
+    await openResponses(app, RESULTS);
+    const title = app.$('#headerTitle');
+    expect(document.activeElement).toBe(title);
+    const add = app.$('#btnAdd');
+    const firstRow = app.$('.response-row button');
+    expect(title.compareDocumentPosition(add) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(add.compareDocumentPosition(firstRow) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(title.tabIndex).toBe(-1);
+  });
+
+  it('names a response without a time by its label alone when asking to delete it', async () => {
+    const app = await loggedIn();
+    await openResponses(app, [
+      { id: '11', ans_user_id: '7', user_answer: 'Hall <i>', created_date: '', created_time: '' },
+    ]);
+    app.$('.response-row .row-icon-delete').click();
+    expect(app.phone.lastDialog()?.message).toBe('Are you sure you want to delete?\nDelete the response «Hall <i>»?');
   });
 
   it('removes a deleted row at once while the cache still holds it', async () => {

@@ -129,6 +129,7 @@ describe('checklist_response_list and delete_response', () => {
         created_date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
         created_time: expect.stringMatching(/^\d\d:\d\d$/),
         ans_user_id: demo.userId,
+        flags: { no: expect.any(Number), risk: null, missing: expect.any(Number) },
       });
     }
     const theirs = await responses(colleague);

@@ -38,6 +38,7 @@ import {
   keepInCommonVar,
   sameId,
 } from './catalogue/context.ts';
+import { flagsView } from './catalogue/flags.ts';
 import { mailPdf } from './catalogue/pdf.ts';
 import { type ListRow, listRow, RowList } from './catalogue/rows.ts';
 import { MARK_WAITING, startedText } from './offline/texts.ts';
@@ -45,6 +46,13 @@ import { confirmDeleteUnsent } from './outbox.ts';
 import { forgetSaveKey } from './save/idempotency.ts';
 
 export const MSG_NO_RESPONSES = 'No responses yet. Tap + to add one.';
+
+/** The delete question after the app's own, naming the response by its label and time as listed. */
+export function deleteResponseText(label: string, when: string): string {
+  const question =
+    when.trim() === '' ? `Delete the response «${label}»?` : `Delete the response «${label}» of ${when}?`;
+  return `${MSG_DELETE}\n${question}`;
+}
 
 export const RESPONSE_FIELDS = [
   'user_id',
@@ -63,6 +71,7 @@ interface ResponseRow {
   created_date?: unknown;
   created_time?: unknown;
   ans_user_id?: unknown;
+  flags?: unknown;
 }
 
 /** Replaces the cached rows of this user, project and checklist with the new ones. */
@@ -124,9 +133,9 @@ export function start(_id: string, entry: ViewEntry): void {
     );
   };
 
-  const confirmDelete = (responseId: string, row: ListRow) => {
+  const confirmDelete = (responseId: string, row: ListRow, message: string) => {
     bridge().dialogs.confirm(
-      MSG_DELETE,
+      message,
       (button) => {
         if (button === 1) postDelete(responseId, row);
       },
@@ -137,14 +146,22 @@ export function start(_id: string, entry: ViewEntry): void {
 
   const responseRow = (response: ResponseRow): ListRow => {
     const responseId = text(response.id);
+    const label = text(response.user_answer);
+    const sub = `${text(response.created_date)} ${text(response.created_time)}`;
     const row: ListRow = listRow({
       className: 'response-row',
       data: { 'response-id': responseId },
-      label: text(response.user_answer),
-      sub: `${text(response.created_date)} ${text(response.created_time)}`,
+      label,
+      sub,
+      onLabelTap: () => edit(responseId),
+      detail: flagsView(response.flags),
       icons: [
         { kind: 'edit', label: 'Edit', onTap: () => edit(responseId) },
-        { kind: 'delete', label: 'Delete', onTap: () => confirmDelete(responseId, row) },
+        {
+          kind: 'delete',
+          label: 'Delete',
+          onTap: () => confirmDelete(responseId, row, deleteResponseText(label, sub)),
+        },
         {
           kind: 'email',
           label: 'E-mail',
@@ -287,4 +304,18 @@ export function start(_id: string, entry: ViewEntry): void {
     },
   });
   void readUnsent();
+  startKeyboardAtTitle();
+}
+
+/**
+ * The tap that opened this screen focused something now gone, which leaves the keyboard's place
+ * in the content, past "+": Tab then reached the rows first. Start it at the title instead.
+ */
+function startKeyboardAtTitle(): void {
+  const focused = document.activeElement;
+  if (focused && focused !== document.body && focused.isConnected) return;
+  const title = document.getElementById('headerTitle');
+  if (!title) return;
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
 }

@@ -112,6 +112,15 @@ export const REQUEST_BODIES = {
   logout: withDefaults({}),
 } satisfies Record<MethodName, z.ZodType>;
 
+/** A listed response's flags, worked out by the service from its answers and its checklist. */
+export const responseFlagsSchema = z.object({
+  no: z.number().int().nonnegative(),
+  risk: z.enum(['green', 'yellow', 'red']).nullable(),
+  missing: z.number().int().nonnegative(),
+});
+
+export type ResponseListFlags = z.infer<typeof responseFlagsSchema>;
+
 /** The answer of each method. */
 export const METHOD_ANSWERS = {
   login: answer({
@@ -139,6 +148,11 @@ export const METHOD_ANSWERS = {
           created_date: z.string(),
           created_time: z.string(),
           ans_user_id: idSchema,
+          /**
+           * What the list shows beside the label: "No" answers, worst risk colour, empty mandatory
+           * answers. Flags that cannot be read are dropped; the row is still listed.
+           */
+          flags: tolerated(responseFlagsSchema),
         }),
       )
       .optional(),

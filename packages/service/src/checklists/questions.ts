@@ -3,7 +3,7 @@
 // tabular). A question may carry several controls (a text and its comment, say): several
 // question records share its id, each with its own control id. Structures were checked on
 // import, but are still read here as unknown data.
-import { structureItemKind } from '@tovra/protocol';
+import { isOne, structureItemKind } from '@tovra/protocol';
 import { idText, record } from '../datalist.ts';
 
 export interface StructureQuestion {
@@ -14,6 +14,8 @@ export interface StructureQuestion {
   tabular: boolean;
   /** The option ids in display order; empty unless "option_count" puts the options in use. */
   optionIds: string[];
+  /** The form asks for an answer ("is_mandatory" is "1" or 1). */
+  mandatory: boolean;
 }
 
 /** A question's controls by control id, in structure order. */
@@ -49,6 +51,7 @@ function walk(items: unknown, tabular: boolean, depth: number, into: Map<string,
         tag: idText(r.default_control_tag),
         tabular,
         optionIds: optionIdsOf(r),
+        mandatory: isOne(r.is_mandatory),
       });
     }
   }

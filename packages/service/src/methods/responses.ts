@@ -3,7 +3,14 @@
 import { checklistStamp } from '../checklists/index.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
 import { idFromBody, memberProject } from '../projects.ts';
-import { deleteOwnResponse, listOwnResponses } from '../responses/index.ts';
+import {
+  deleteOwnResponse,
+  listOwnResponses,
+  ownResponseData,
+  type ResponseFlags,
+  responseFlags,
+} from '../responses/index.ts';
+import type { ServiceContext } from '../service-context.ts';
 import type { Handler } from './types.ts';
 
 export const checklistResponseList: Handler<'checklist_response_list'> = async (ctx, { body, session }) => {
@@ -15,8 +22,43 @@ export const checklistResponseList: Handler<'checklist_response_list'> = async (
   const { rows, latest } = await listOwnResponses(ctx.db, checklistId!, userId);
   // The latest change of the checklist or of one of these responses; the times compare as texts.
   const lastModified = latest !== undefined && latest > checklist.lastModified ? latest : checklist.lastModified;
-  return { success: 1, message: '', results: rows, last_modified: lastModified };
+  return {
+    success: 1,
+    message: '',
+    results: await withFlags(ctx, checklistId!, userId, rows),
+    last_modified: lastModified,
+  };
 };
+
+/**
+ * The newest responses that get flags. Working them out means reading and parsing each stored
+ * data list, which the list itself never does; a list longer than a phone shows keeps its cost
+ * bounded, and the rows past this go without flags.
+ */
+export const FLAGGED_ROWS = 200;
+
+/** The rows with their flags; a row whose stored data list no longer parses goes without. */
+async function withFlags<Row extends { id: string }>(
+  ctx: ServiceContext,
+  checklistId: number,
+  userId: number,
+  rows: Row[],
+): Promise<(Row & { flags?: ResponseFlags })[]> {
+  if (rows.length === 0) return rows;
+  const checklist = await ctx.checklists.current(ctx.db, checklistId);
+  if (!checklist) return rows;
+  const flagged = rows.slice(0, FLAGGED_ROWS).map((row) => Number(row.id));
+  const data = await ownResponseData(ctx.db, flagged, userId);
+  return rows.map((row) => {
+    const text = data.get(row.id);
+    if (text === undefined) return row;
+    try {
+      return { ...row, flags: responseFlags(JSON.parse(text), checklist.questions) };
+    } catch {
+      return row;
+    }
+  });
+}
 
 export const deleteResponse: Handler<'delete_response'> = async (ctx, { body, session }) => {
   const responseId = idFromBody(body.response_id);

@@ -1,4 +1,5 @@
-// Responses: their storage and the label they are listed by.
+// Responses: their storage, the label they are listed by and the flags the list shows.
+export { type FlagColour, type ResponseFlags, responseFlags } from './flags.ts';
 export { headerQuestionIds, labelOf, responseLabel } from './label.ts';
 export {
   deleteOwnResponse,
@@ -10,6 +11,7 @@ export {
   listOwnResponses,
   type NewResponse,
   type OwnResponse,
+  ownResponseData,
   type ResponseChange,
   type ResponseListRow,
   replaceOwnResponse,

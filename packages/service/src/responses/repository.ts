@@ -85,6 +85,18 @@ export async function listOwnResponses(
   return { rows, latest: stamp?.latest ?? undefined };
 }
 
+/** The stored data lists (JSON texts) of these responses of the user, by response id. */
+export async function ownResponseData(db: Db, responseIds: number[], userId: number): Promise<Map<string, string>> {
+  if (responseIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('responses')
+    .select((eb) => [eb.cast<string>('id', 'text').as('id'), 'data'])
+    .where('id', 'in', responseIds)
+    .where('user_id', '=', userId)
+    .execute();
+  return new Map(rows.map((row) => [row.id, row.data]));
+}
+
 export interface OwnResponse {
   id: number;
   checklistId: number;

@@ -17,6 +17,10 @@ export interface RowSpec {
   icons: RowIcon[];
   /** A tap on the row anywhere but its icons. */
   onTap?: () => void;
+  /** A tap on the label alone: the label is then a button of its own. */
+  onLabelTap?: () => void;
+  /** Shown beside the text: under it on a phone, in a column of its own on a wider screen. */
+  detail?: HTMLElement;
 }
 
 export interface ListRow extends Disposable {
@@ -44,10 +48,15 @@ export function listRow(spec: RowSpec): ListRow {
     return button;
   });
   const onTap = spec.onTap;
-  const text = [
-    el('span', { class: 'list-row-label' }, spec.label),
-    spec.sub !== undefined && el('span', { class: 'list-row-sub' }, spec.sub),
-  ];
+  const onLabelTap = spec.onLabelTap;
+  let label: HTMLElement;
+  if (onLabelTap) {
+    label = el('button', { type: 'button', class: 'list-row-label list-row-open' }, spec.label);
+    bind.add(listen(label, 'click', () => onLabelTap()));
+  } else {
+    label = el('span', { class: 'list-row-label' }, spec.label);
+  }
+  const text = [label, spec.sub !== undefined && el('span', { class: 'list-row-sub' }, spec.sub)];
   // A row that opens something is a real button, so Tab reaches it and Enter and Space press it;
   // its click bubbles to the row, where a tap anywhere outside the icons lands too.
   const main = onTap
@@ -57,6 +66,7 @@ export function listRow(spec: RowSpec): ListRow {
     'li',
     { class: `list-row ${spec.className}`, ...dataAttrs },
     main,
+    spec.detail !== undefined && el('div', { class: 'list-row-detail' }, spec.detail),
     el('div', { class: 'list-row-icons' }, ...icons),
   );
   if (onTap) bind.add(listen(root, 'click', () => onTap()));
