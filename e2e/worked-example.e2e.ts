@@ -6,11 +6,11 @@
 // controls of question 12.
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { answerDialog, dialogText, notBusy, tap, usePhone, waitForScreen } from './support/browser.ts';
 import { checkedValues, login, question, responseRow, responsesShown, tapChoice, waitForForm } from './support/form.ts';
 import { type Mailbox, startMailbox } from './support/mailbox.ts';
-import { pdfText } from './support/pdf.ts';
+import { pdfText, popplerText } from './support/pdf.ts';
 import { type RunningService, startService } from './support/service.ts';
 import { type StoredResponse, storedResponses } from './support/service-responses.ts';
 import { nextServiceAnswer } from './support/wire.ts';
@@ -185,5 +185,13 @@ describe('the worked example: a question with a text and a comment control', () 
       expect(text).toContain(expected);
     }
     expect(text).not.toContain('Smurt');
+
+    // Common tools read the text too: the font is embedded with its text map, and every page says which it is.
+    const pages = popplerText(inject('pdftotextPath'), pdf!.content)
+      .split('\f')
+      .filter((page) => page.trim() !== '');
+    expect(pages.length).toBeGreaterThan(0);
+    for (const [at, page] of pages.entries()) expect(page).toContain(`Page ${at + 1} of ${pages.length}`);
+    expect(pages.join('\n')).toContain(CHECKLIST);
   });
 });

@@ -47,19 +47,17 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
   return undefined;
 }
 
-function canInstallWithApt(): boolean {
+export function canInstallWithApt(): boolean {
   return existsSync('/etc/debian_version') && process.getuid?.() === 0 && whichOnPath('apt-get') !== undefined;
 }
 
-function aptGet(args: string[]): void {
+export function aptGet(args: string[], hint = INSTALL_HINT): void {
   const result = spawnSync('apt-get', args, {
     stdio: 'inherit',
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
   if (result.status !== 0) {
-    throw new Error(
-      `\`apt-get ${args.join(' ')}\` failed (exit code ${result.status ?? result.signal}). ${INSTALL_HINT}`,
-    );
+    throw new Error(`\`apt-get ${args.join(' ')}\` failed (exit code ${result.status ?? result.signal}). ${hint}`);
   }
 }
 
