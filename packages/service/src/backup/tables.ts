@@ -25,6 +25,7 @@ export const BACKUP_TABLES: TableKeys = {
   stored_pictures: null,
   // Secrets made by the service itself: a restored service makes its own (devices log in afresh once).
   service_keys: null,
+  audit_log: ['id'],
 };
 
 export type BackupTable = keyof Database;

@@ -4,6 +4,10 @@ import type { Generated, Kysely } from 'kysely';
 export interface ProjectsTable {
   id: number;
   name: string;
+  /** Set when the owner archived it: kept, read-only in the office, gone from new work. */
+  archived_at: Generated<string | null>;
+  /** Null for projects older than the office. */
+  created_at: Generated<string | null>;
 }
 
 export interface UsersTable {
@@ -15,11 +19,18 @@ export interface UsersTable {
   password_hash: string;
   user_type: string;
   created_at: string;
+  /** 1 for an owner of the whole installation. */
+  owner: Generated<number>;
+  /** Set while the person may not log in anywhere. */
+  disabled_at: Generated<string | null>;
+  last_login_at: Generated<string | null>;
 }
 
 export interface ProjectMembersTable {
   project_id: number;
   user_id: number;
+  /** `manager`, `reviewer`, `viewer` or `field` (see the protocol's office roles). */
+  role: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -29,6 +40,8 @@ export interface SessionsTable {
   created_at: string;
   expires_at: string;
   ended_at: string | null;
+  /** `phone` (a bearer token) or `office` (a cookie); neither opens the other's door. */
+  kind: Generated<string>;
 }
 
 export interface PasswordResetsTable {
@@ -36,6 +49,8 @@ export interface PasswordResetsTable {
   user_id: number;
   expires_at: string;
   used_at: string | null;
+  /** `reset` or `invite`. */
+  purpose: Generated<string>;
 }
 
 export interface BugReportsTable {
@@ -137,6 +152,21 @@ export interface StoredPicturesTable {
   bytes: Buffer;
 }
 
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_id: number | null;
+  /** The actor's e-mail address, or what a refused login was typed with. */
+  actor: string;
+  ip: string;
+  /** One of the protocol's audit actions. */
+  action: string;
+  object_type: string;
+  object_id: string | null;
+  project_id: number | null;
+  summary: string;
+}
+
 export interface Database {
   projects: ProjectsTable;
   users: UsersTable;
@@ -152,6 +182,7 @@ export interface Database {
   rate_attempts: RateAttemptsTable;
   stored_pictures: StoredPicturesTable;
   service_keys: ServiceKeysTable;
+  audit_log: AuditLogTable;
 }
 
 export type Db = Kysely<Database>;

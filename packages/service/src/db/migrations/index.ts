@@ -9,6 +9,7 @@ import * as sharedState from './0006_shared_state.ts';
 import * as uploadKeys from './0007_upload_keys.ts';
 import * as uploadLimits from './0008_upload_limits.ts';
 import * as deviceTokens from './0009_device_tokens.ts';
+import * as office from './0010_office.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -20,4 +21,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_upload_keys': uploadKeys,
   '0008_upload_limits': uploadLimits,
   '0009_device_tokens': deviceTokens,
+  '0010_office': office,
 };

@@ -1,0 +1,8 @@
+// The office API's contract: its routes and their schemas.
+export * from './audit.ts';
+export * from './people.ts';
+export * from './problem.ts';
+export * from './projects.ts';
+export * from './roles.ts';
+export * from './routes.ts';
+export * from './session.ts';

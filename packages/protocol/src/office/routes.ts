@@ -1,0 +1,137 @@
+// Every route of the office API: its method, address and schemas. The service registers exactly
+// these (and declares the role each needs); the office's client calls them by name.
+import { z } from 'zod';
+import { auditPageSchema, auditQuerySchema } from './audit.ts';
+import { inviteBodySchema, peopleQuerySchema, peopleSchema, personSchema, roleBodySchema } from './people.ts';
+import { newProjectBodySchema, projectChangeBodySchema, projectSchema, projectsSchema } from './projects.ts';
+import { meSchema, okSchema, signInBodySchema } from './session.ts';
+
+export const OFFICE_API = '/office/api';
+
+const projectParams = z.object({ projectId: z.coerce.number().int().positive() });
+const personParams = projectParams.extend({ userId: z.coerce.number().int().positive() });
+
+export interface OfficeRouteSpec {
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  /** Below OFFICE_API, Fastify's `:param` form. */
+  path: string;
+  summary: string;
+  params?: z.ZodType;
+  query?: z.ZodType;
+  body?: z.ZodType;
+  /** The answer's JSON; for a `text/csv` answer, a string. */
+  answer: z.ZodType;
+  /** Set when the answer is not JSON. */
+  produces?: 'text/csv';
+}
+
+export const OFFICE_ROUTES = {
+  signIn: { method: 'POST', path: '/session', summary: 'Sign in', body: signInBodySchema, answer: meSchema },
+  signOut: { method: 'DELETE', path: '/session', summary: 'Sign out', answer: okSchema },
+  me: { method: 'GET', path: '/session', summary: 'Who is signed in', answer: meSchema },
+
+  projects: { method: 'GET', path: '/projects', summary: 'The projects the caller sees', answer: projectsSchema },
+  createProject: {
+    method: 'POST',
+    path: '/projects',
+    summary: 'Make a project',
+    body: newProjectBodySchema,
+    answer: projectSchema,
+  },
+  changeProject: {
+    method: 'PATCH',
+    path: '/projects/:projectId',
+    summary: 'Rename, archive or restore a project',
+    params: projectParams,
+    body: projectChangeBodySchema,
+    answer: projectSchema,
+  },
+
+  people: {
+    method: 'GET',
+    path: '/projects/:projectId/people',
+    summary: 'The people of a project',
+    params: projectParams,
+    query: peopleQuerySchema,
+    answer: peopleSchema,
+  },
+  invitePerson: {
+    method: 'POST',
+    path: '/projects/:projectId/people',
+    summary: 'Invite a person by e-mail (or add an existing one) with a role',
+    params: projectParams,
+    body: inviteBodySchema,
+    answer: personSchema,
+  },
+  changeRole: {
+    method: 'PATCH',
+    path: '/projects/:projectId/people/:userId',
+    summary: "Change a person's role in the project",
+    params: personParams,
+    body: roleBodySchema,
+    answer: personSchema,
+  },
+  disablePerson: {
+    method: 'POST',
+    path: '/projects/:projectId/people/:userId/disable',
+    summary: 'Disable a person: every session of theirs ends at once',
+    params: personParams,
+    answer: personSchema,
+  },
+  enablePerson: {
+    method: 'POST',
+    path: '/projects/:projectId/people/:userId/enable',
+    summary: 'Enable a disabled person',
+    params: personParams,
+    answer: personSchema,
+  },
+  resendInvite: {
+    method: 'POST',
+    path: '/projects/:projectId/people/:userId/invite',
+    summary: 'Mail a new set-password link to an invited person',
+    params: personParams,
+    answer: personSchema,
+  },
+
+  audit: {
+    method: 'GET',
+    path: '/audit',
+    summary: 'The audit log, newest first',
+    query: auditQuerySchema,
+    answer: auditPageSchema,
+  },
+  auditCsv: {
+    method: 'GET',
+    path: '/audit.csv',
+    summary: 'The audit log as CSV (the same filters, every page)',
+    query: auditQuerySchema.omit({ cursor: true, limit: true }),
+    answer: z.string(),
+    produces: 'text/csv',
+  },
+} as const satisfies Record<string, OfficeRouteSpec>;
+
+export type OfficeRouteName = keyof typeof OFFICE_ROUTES;
+type RouteOf<N extends OfficeRouteName> = (typeof OFFICE_ROUTES)[N];
+type Field<N extends OfficeRouteName, K extends string> =
+  RouteOf<N> extends Record<K, z.ZodType> ? z.input<RouteOf<N>[K]> : undefined;
+type Parsed<N extends OfficeRouteName, K extends string> =
+  RouteOf<N> extends Record<K, z.ZodType> ? z.output<RouteOf<N>[K]> : undefined;
+
+/** What a caller sends: params, query and body as they go on the wire. */
+export interface OfficeInput<N extends OfficeRouteName> {
+  params: Field<N, 'params'>;
+  query: Field<N, 'query'>;
+  body: Field<N, 'body'>;
+}
+/** The same, read by the route's schemas. */
+export interface OfficeParsedInput<N extends OfficeRouteName> {
+  params: Parsed<N, 'params'>;
+  query: Parsed<N, 'query'>;
+  body: Parsed<N, 'body'>;
+}
+export type OfficeAnswer<N extends OfficeRouteName> = z.output<RouteOf<N>['answer']>;
+
+/** Whether a route changes data: every one but GET. Such routes pass the origin check and write the audit log. */
+export function isChangingRoute(name: OfficeRouteName): boolean {
+  return OFFICE_ROUTES[name].method !== 'GET';
+}

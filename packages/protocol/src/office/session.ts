@@ -1,0 +1,29 @@
+// Signing in to the office, and who is signed in.
+import { z } from 'zod';
+import { projectRoleSchema } from './roles.ts';
+
+export const signInBodySchema = z.object({
+  email: z.string().max(320),
+  password: z.string().max(1024),
+});
+export type SignInBody = z.infer<typeof signInBodySchema>;
+
+export const memberProjectSchema = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  /** The caller's role there; an owner sees every project as `manager`. */
+  role: projectRoleSchema,
+  archived: z.boolean(),
+});
+export type MemberProject = z.infer<typeof memberProjectSchema>;
+
+/** The signed-in person and the projects the office shows them. */
+export const meSchema = z.object({
+  user: z.object({ id: z.number().int(), email: z.string(), name: z.string() }),
+  owner: z.boolean(),
+  projects: z.array(memberProjectSchema),
+});
+export type Me = z.infer<typeof meSchema>;
+
+export const okSchema = z.object({ ok: z.literal(true) });
+export type Ok = z.infer<typeof okSchema>;

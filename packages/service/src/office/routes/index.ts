@@ -1,0 +1,15 @@
+// Every route of the office API with its handler; one module per resource.
+import { AUDIT_ROUTES } from './audit.ts';
+import { PEOPLE_ROUTES } from './people.ts';
+import { PROJECT_ROUTES } from './projects.ts';
+import { SESSION_ROUTES } from './session.ts';
+import type { OfficeHandlers } from './types.ts';
+
+export type { Actor, Need, OfficeCall, OfficeHandlers, OfficeRoute } from './types.ts';
+
+export const OFFICE_HANDLERS: OfficeHandlers = {
+  ...SESSION_ROUTES,
+  ...PROJECT_ROUTES,
+  ...PEOPLE_ROUTES,
+  ...AUDIT_ROUTES,
+};

@@ -1,0 +1,49 @@
+// What a route of the office API is on the service's side: the role it needs and its handler.
+// Every route of the protocol's table must have one (the type says so): nothing is open by
+// default.
+import type { OfficeAnswer, OfficeParsedInput, OfficeRole, OfficeRouteName } from '@tovra/protocol/office';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../../db/schema.ts';
+import type { ServiceContext } from '../../service-context.ts';
+
+/**
+ * `public`: anyone (sign-in); `signed_in`: any live office session; `owner`: an owner of the
+ * installation; `{ project }`: at least that role in the project named by the route's
+ * `projectId` parameter (or `project` query), which an owner always has.
+ */
+export type Need = 'public' | 'signed_in' | 'owner' | { project: OfficeRole };
+
+/** The signed-in person. */
+export interface Actor {
+  userId: number;
+  email: string;
+  name: string;
+  owner: boolean;
+  /** The office session's token hash. */
+  sessionHash: string;
+}
+
+export interface OfficeCall<N extends OfficeRouteName> {
+  input: OfficeParsedInput<N>;
+  /** Present for every route but the public ones. */
+  actor: Actor | undefined;
+  ip: string;
+  log: FastifyBaseLogger;
+  /**
+   * For a route that changes data, the transaction it runs in; its audit row goes in the same
+   * one. For a reading route, the database.
+   */
+  db: Db;
+  /** Sets a cookie on the answer. */
+  setCookie(cookie: string): void;
+  /** The request's cookie header, unchecked. */
+  cookies: string | undefined;
+}
+
+export interface OfficeRoute<N extends OfficeRouteName> {
+  need: Need;
+  handle(ctx: ServiceContext, call: OfficeCall<N>): Promise<OfficeAnswer<N>>;
+}
+
+export type OfficeHandlers = { [N in OfficeRouteName]: OfficeRoute<N> };
+export type SomeHandlers<K extends OfficeRouteName> = { [N in K]: OfficeRoute<N> };
