@@ -2,18 +2,11 @@
 // user sees and its HTTP status; `problemAnswer` is the only place that turns one into an answer.
 import { type Answer, shapeAnswer } from './answer.ts';
 import { isUnstorableText } from './db/postgres.ts';
+import { ACCESS_PROBLEMS } from './office/problems/access.ts';
+import { PEOPLE_PROBLEMS } from './office/problems/people.ts';
+import { type Problem, problem } from './problem.ts';
 
-export interface Problem {
-  readonly code: string;
-  readonly message: string;
-  readonly status: number;
-  /** The caller's session is gone: the app logs the user out. */
-  readonly logout?: true;
-}
-
-function problem(code: string, status: number, message: string, logout?: true): Problem {
-  return logout ? { code, status, message, logout } : { code, status, message };
-}
+export type { Problem } from './problem.ts';
 
 export const PROBLEMS = {
   envelopeMissing: problem('ENVELOPE_MISSING', 400, 'The request has no post_data_string field.'),
@@ -98,6 +91,10 @@ export const PROBLEMS = {
     200,
     'The Idempotency-Key header must be 1 to 200 visible characters. Nothing was saved.',
   ),
+
+  // The office's refusals (HTTP statuses of their own: the office is no phone).
+  ...ACCESS_PROBLEMS,
+  ...PEOPLE_PROBLEMS,
 } as const satisfies Record<string, Problem>;
 
 /** A problem of the catalogue with a message that says more, e.g. which entry of a list is wrong. */
