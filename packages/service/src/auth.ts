@@ -84,6 +84,7 @@ export interface Session {
   tokenHash: string;
 }
 
+/** A phone session: its bearer token opens the phone endpoint and nothing else. */
 export async function startSession(db: Db, userId: number, now: Date, days: number): Promise<string> {
   const token = newToken();
   await db
@@ -94,19 +95,27 @@ export async function startSession(db: Db, userId: number, now: Date, days: numb
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + days * 86_400_000).toISOString(),
       ended_at: null,
+      kind: 'phone',
     })
     .execute();
   return token;
 }
 
+/**
+ * The live phone session of a bearer token. An office session's token is none, and neither is the
+ * session of a disabled user: their phone gets the session-ended answer on its next request.
+ */
 export async function liveSession(db: Db, token: string | undefined, now: Date): Promise<Session | undefined> {
   if (!token) return undefined;
   const row = await db
     .selectFrom('sessions')
-    .select(['token_hash', 'user_id'])
-    .where('token_hash', '=', tokenHash(token))
-    .where('ended_at', 'is', null)
-    .where('expires_at', '>', now.toISOString())
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.token_hash', 'sessions.user_id'])
+    .where('sessions.token_hash', '=', tokenHash(token))
+    .where('sessions.kind', '=', 'phone')
+    .where('sessions.ended_at', 'is', null)
+    .where('sessions.expires_at', '>', now.toISOString())
+    .where('users.disabled_at', 'is', null)
     .executeTakeFirst();
   return row && { userId: row.user_id, tokenHash: row.token_hash };
 }

@@ -38,13 +38,15 @@ export async function addGalleryPicture(
   stores: GalleryStores,
   picture: Picture,
   entry: NewGalleryPicture,
+  /** Runs in the entry's transaction: the audit row of the upload. */
+  alongside?: (trx: Db, added: GalleryEntry) => Promise<void>,
 ): Promise<GalleryEntry | undefined> {
   const thumbnail = await (stores.decoder ? stores.decoder.thumbnail(picture) : makeThumbnail(picture));
   if (!thumbnail) return undefined;
   const name = await stores.pictures.save(picture.bytes, picture.ext);
   try {
     await stores.thumbnails.saveAs(name, thumbnail);
-    const row = await stores.db.transaction().execute(async (trx) => {
+    return await stores.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('uploads')
         .values(
@@ -56,7 +58,7 @@ export async function addGalleryPicture(
           ),
         )
         .execute();
-      return trx
+      const row = await trx
         .insertInto('gallery_images')
         .values({
           project_id: entry.projectId,
@@ -67,8 +69,10 @@ export async function addGalleryPicture(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      const added = { id: row.id, name, description: entry.description };
+      await alongside?.(trx, added);
+      return added;
     });
-    return { id: row.id, name, description: entry.description };
   } catch (err) {
     await stores.pictures.remove(name);
     await stores.thumbnails.remove(name);

@@ -2,6 +2,7 @@
 // project or in place of one. Nothing is stored unless the whole file is sound.
 import { readFileSync } from 'node:fs';
 import type { Db } from '../db/index.ts';
+import { recordAudit } from '../office/audit.ts';
 import { insertChecklist, replaceChecklist } from './repository.ts';
 import type { ChecklistFile } from './types.ts';
 import { validateChecklistFile } from './validate.ts';
@@ -34,8 +35,31 @@ export interface ImportTarget {
   replaceId?: number;
 }
 
-/** Stores the file's checklist; returns its id. */
+/** Stores the file's checklist with its audit row, in one transaction; returns its id. */
 export async function importChecklist(db: Db, file: ChecklistFile, target: ImportTarget, now: Date): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const id = await storeChecklist(trx, file, target, now);
+    const how = target.replaceId === undefined ? 'added to' : 'replaced in';
+    await recordAudit(
+      trx,
+      {
+        action: 'checklist_imported',
+        // Whoever may run the command line is the installation's operator; it has no account.
+        actorId: null,
+        actor: 'command line',
+        ip: 'local',
+        objectType: 'checklist',
+        objectId: id,
+        projectId: target.projectId,
+        summary: `Checklist «${file.name.replace(/[\r\n\t]+/g, ' ').trim()}» ${how} project ${target.projectId} from a file.`,
+      },
+      now,
+    );
+    return id;
+  });
+}
+
+async function storeChecklist(db: Db, file: ChecklistFile, target: ImportTarget, now: Date): Promise<number> {
   const project = await db.selectFrom('projects').select('id').where('id', '=', target.projectId).executeTakeFirst();
   if (!project) throw new ChecklistImportError(`There is no project ${target.projectId}.`);
   const { name, ...structure } = file;

@@ -2,7 +2,7 @@
 // stored only when both are there.
 
 import type { Insertable } from 'kysely';
-import type { UploadsTable } from '../db/schema.ts';
+import type { Db, UploadsTable } from '../db/schema.ts';
 import type { ServiceContext } from '../service-context.ts';
 import { isStoredName } from './names.ts';
 import type { Picture } from './sniff.ts';
@@ -32,13 +32,22 @@ export function uploadRow(name: string, picture: Picture, who: KeptUpload, now: 
  * Stores the picture, records who sent it and answers its stored name. A record refused (a unique
  * index: the same key stored meanwhile) takes its picture with it: the error is thrown on.
  */
-export async function keepUpload(ctx: ServiceContext, picture: Picture, who: KeptUpload): Promise<string> {
+export async function keepUpload(
+  ctx: ServiceContext,
+  picture: Picture,
+  who: KeptUpload,
+  /** Runs in the record's transaction, with the stored name: the audit row of the upload. */
+  alongside?: (trx: Db, name: string) => Promise<void>,
+): Promise<string> {
   const name = await ctx.pictures.save(picture.bytes, picture.ext);
   try {
-    await ctx.db
-      .insertInto('uploads')
-      .values(uploadRow(name, picture, who, ctx.now()))
-      .execute();
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('uploads')
+        .values(uploadRow(name, picture, who, ctx.now()))
+        .execute();
+      await alongside?.(trx, name);
+    });
   } catch (err) {
     await ctx.pictures.remove(name);
     throw err;

@@ -3,6 +3,7 @@
 // deletes their own.
 import type { Db } from '../db/index.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
+import { auditPhoneChange } from './audit.ts';
 import type { Handler } from './types.ts';
 
 // The app's own e-mail test, so that an address the picker accepts is never refused here.
@@ -61,7 +62,9 @@ function deletionTargets(value: unknown[]): { ids: number[]; keys: string[] } | 
   return ids.length + keys.length > 0 ? { ids, keys } : undefined;
 }
 
-export const deleteUserWiseEmails: Handler<'delete_user_wise_emails'> = async (ctx, { body, session }) => {
+const savedAddresses = (n: number) => `${n} saved e-mail ${n === 1 ? 'address' : 'addresses'}`;
+
+export const deleteUserWiseEmails: Handler<'delete_user_wise_emails'> = async (ctx, { body, session, ip }) => {
   const targets = deletionTargets(body.emails);
   if (!targets) throw new ServiceError(PROBLEMS.emailsToDeleteMissing);
   const n = await ctx.db.transaction().execute(async (trx) => {
@@ -77,6 +80,20 @@ export const deleteUserWiseEmails: Handler<'delete_user_wise_emails'> = async (c
         .where(column, 'in', values)
         .executeTakeFirst();
       deleted += Number(result.numDeletedRows);
+    }
+    // Nothing deleted is no change, and leaves no row.
+    if (deleted > 0) {
+      await auditPhoneChange(
+        trx,
+        { userId: session.userId, ip },
+        {
+          action: 'emails_deleted',
+          objectType: 'user',
+          objectId: session.userId,
+          summary: `${savedAddresses(deleted)} deleted.`,
+        },
+        ctx.now(),
+      );
     }
     return deleted;
   });

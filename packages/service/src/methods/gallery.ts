@@ -15,8 +15,9 @@ import {
 } from '../gallery.ts';
 import { isUniqueViolation, readIdempotencyKey } from '../idempotency.ts';
 import { memberProject } from '../projects.ts';
+import { auditPhoneChange } from './audit.ts';
 import type { Handler } from './types.ts';
-import { receivePicture } from './uploads.ts';
+import { receivePicture, sizeText } from './uploads.ts';
 
 function namesProject(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -86,7 +87,7 @@ async function keyedEntry(ctx: ServiceContext, userId: number, key: string): Pro
 // at once) is answered with the picture stored the first time.
 export const uploadGalleryImage: Handler<'upload_gallery_image'> = async (
   ctx,
-  { body, session, upload, idempotencyKey, log },
+  { body, session, upload, idempotencyKey, log, ip },
 ) => {
   const userId = session.userId;
   const key = storedKey(readIdempotencyKey(idempotencyKey));
@@ -101,13 +102,25 @@ export const uploadGalleryImage: Handler<'upload_gallery_image'> = async (
   if (earlier) return added(earlier);
   let entry: GalleryEntry | undefined;
   try {
-    entry = await addGalleryPicture(ctx, picture, {
-      projectId,
-      userId,
-      description,
-      now: ctx.now(),
-      idempotencyKey: key,
-    });
+    const now = ctx.now();
+    entry = await addGalleryPicture(
+      ctx,
+      picture,
+      { projectId, userId, description, now, idempotencyKey: key },
+      (trx, added) =>
+        auditPhoneChange(
+          trx,
+          { userId, ip },
+          {
+            action: 'gallery_uploaded',
+            objectType: 'upload',
+            objectId: added.name,
+            projectId,
+            summary: `Gallery picture ${added.id} added (${picture.type}, ${sizeText(picture.bytes.byteLength)}).`,
+          },
+          now,
+        ),
+    );
   } catch (err) {
     // The same key stored meanwhile: this copy is gone again, the first one is the answer.
     const first = key !== undefined && isUniqueViolation(err) ? await keyedEntry(ctx, userId, key) : undefined;

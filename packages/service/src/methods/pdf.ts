@@ -7,6 +7,7 @@ import { PROBLEMS, ServiceError } from '../errors.ts';
 import { storedPicture, UPLOADS_PATH } from '../files/index.ts';
 import { parseDataList, pdfFileName, storedPictureNames } from '../pdf/index.ts';
 import { idFromBody } from '../projects.ts';
+import { auditPhoneChange } from './audit.ts';
 import { emailKey, isEmailAddress, rememberAddresses } from './emails.ts';
 import type { Handler } from './types.ts';
 
@@ -29,7 +30,13 @@ async function memberChecklist(db: Db, checklistId: number | undefined, userId: 
     .selectFrom('checklists')
     .innerJoin('project_members', 'project_members.project_id', 'checklists.project_id')
     .innerJoin('projects', 'projects.id', 'checklists.project_id')
-    .select(['checklists.id', 'checklists.name', 'checklists.structure', 'projects.name as projectName'])
+    .select([
+      'checklists.id',
+      'checklists.name',
+      'checklists.structure',
+      'checklists.project_id',
+      'projects.name as projectName',
+    ])
     .where('checklists.id', '=', checklistId)
     .where('project_members.user_id', '=', userId)
     .executeTakeFirst();
@@ -64,7 +71,7 @@ async function readPictures(
 const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
 const addressCount = (n: number) => `${n} ${n === 1 ? 'address' : 'addresses'}`;
 
-export const generatePdf: Handler<'generate_pdf'> = async (ctx, { body, session, log }) => {
+export const generatePdf: Handler<'generate_pdf'> = async (ctx, { body, session, log, ip }) => {
   const userId = session.userId;
   const to = recipients(body.emails);
   const checklist = await memberChecklist(ctx.db, idFromBody(body.checklist_id), userId);
@@ -130,6 +137,19 @@ export const generatePdf: Handler<'generate_pdf'> = async (ctx, { body, session,
     log.warn({ err: err instanceof Error ? err.message : String(err) }, 'generate_pdf: mail not sent');
     throw new ServiceError(PROBLEMS.mailFailed);
   }
+  // Where a project's data went is the audit's business; the label, made of answers, is not.
+  await auditPhoneChange(
+    ctx.db,
+    { userId, ip },
+    {
+      action: 'pdf_mailed',
+      objectType: response ? 'response' : 'checklist',
+      objectId: response ? response.id : checklist.id,
+      projectId: checklist.project_id,
+      summary: `${response ? `Response ${response.id} to` : 'The blank checklist'} «${name}» mailed as a PDF to ${to.join(', ')}.`,
+    },
+    ctx.now(),
+  );
   const message = response
     ? `The response to «${name}» was sent as a PDF to ${addressCount(to.length)}.`
     : `The blank checklist «${name}» was sent as a PDF to ${addressCount(to.length)}.`;

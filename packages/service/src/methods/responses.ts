@@ -5,12 +5,14 @@ import { PROBLEMS, ServiceError } from '../errors.ts';
 import { idFromBody, memberProject } from '../projects.ts';
 import {
   deleteOwnResponse,
+  getOwnResponse,
   listOwnResponses,
   ownResponseData,
   type ResponseFlags,
   responseFlags,
 } from '../responses/index.ts';
 import type { ServiceContext } from '../service-context.ts';
+import { auditPhoneChange } from './audit.ts';
 import type { Handler } from './types.ts';
 
 export const checklistResponseList: Handler<'checklist_response_list'> = async (ctx, { body, session }) => {
@@ -60,9 +62,29 @@ async function withFlags<Row extends { id: string }>(
   });
 }
 
-export const deleteResponse: Handler<'delete_response'> = async (ctx, { body, session }) => {
+export const deleteResponse: Handler<'delete_response'> = async (ctx, { body, session, ip }) => {
   const responseId = idFromBody(body.response_id);
-  const deleted = responseId !== undefined && (await deleteOwnResponse(ctx.db, responseId, session.userId));
+  const now = ctx.now();
+  const deleted =
+    responseId !== undefined &&
+    (await ctx.db.transaction().execute(async (trx) => {
+      // Read first: the row names the project the response was of.
+      const own = await getOwnResponse(trx, responseId, session.userId);
+      if (!own || !(await deleteOwnResponse(trx, responseId, session.userId))) return false;
+      await auditPhoneChange(
+        trx,
+        { userId: session.userId, ip },
+        {
+          action: 'response_deleted',
+          objectType: 'response',
+          objectId: responseId,
+          projectId: own.projectId,
+          summary: `Response ${responseId} deleted.`,
+        },
+        now,
+      );
+      return true;
+    }));
   if (!deleted) throw new ServiceError(PROBLEMS.responseNotOwn);
   return { success: 1, message: 'Response deleted.' };
 };

@@ -19,6 +19,7 @@ import {
   nestingFault,
   replaceOwnResponse,
 } from '../responses/index.ts';
+import { auditPhoneChange, summaryText } from './audit.ts';
 import type { Handler } from './types.ts';
 
 export const SAVED_MESSAGE = 'Response saved.';
@@ -65,7 +66,7 @@ function checked(checklist: CheckedChecklist, data: unknown): string {
 
 export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
   ctx,
-  { body, session, idempotencyKey },
+  { body, session, idempotencyKey, ip },
 ) => {
   const userId = session.userId;
   const key = readIdempotencyKey(idempotencyKey);
@@ -125,6 +126,20 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
       }
       const answer: Answer = { success: 1, message: SAVED_MESSAGE, response_id: String(responseId) };
       if (key !== undefined) await keepIdempotentAnswer(trx, responseId, answer);
+      // The response's label is made of answers: the summary names the checklist only.
+      const what = target === 'new' ? 'New response to' : 'Response changed, checklist';
+      await auditPhoneChange(
+        trx,
+        { userId, ip },
+        {
+          action: 'response_saved',
+          objectType: 'response',
+          objectId: responseId,
+          projectId: checklist.projectId,
+          summary: `${what} «${summaryText(current.name)}».`,
+        },
+        now,
+      );
       return answer;
     });
   } catch (err) {

@@ -3,7 +3,9 @@ import { endSession, normalizeEmail, startSession, tokenHash, unknownUserHash, v
 import type { ServiceContext } from '../context.ts';
 import { deviceCookie } from '../device/index.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
+import { recordAudit } from '../office/audit.ts';
 import { startPasswordReset } from '../reset/tokens.ts';
+import { auditPhoneChange } from './audit.ts';
 import type { Handler } from './types.ts';
 
 /** The token among `presented` that names the user, if the device holds one. */
@@ -30,10 +32,17 @@ export const login: Handler<'login'> = async (ctx, { body, ip, deviceTokens, set
   const user = email
     ? await ctx.db
         .selectFrom('users')
-        .select(['id', 'email', 'name', 'user_type', 'password_hash'])
+        .select(['id', 'email', 'name', 'user_type', 'password_hash', 'disabled_at'])
         .where('email', '=', email)
         .executeTakeFirst()
     : undefined;
+  // The refusal is recorded with the address as typed: nobody may have it.
+  const refused = (summary: string) =>
+    recordAudit(
+      ctx.db,
+      { action: 'login_failed', actorId: user?.id ?? null, actor: email, ip, objectType: 'session', summary },
+      ctx.now(),
+    );
   const own = deviceTokenOf(ctx, deviceTokens, user?.id);
   // Refused before the password is looked at, so that guessing on stops paying off; counted as a
   // failure until the password turns out right.
@@ -41,13 +50,37 @@ export const login: Handler<'login'> = async (ctx, { body, ip, deviceTokens, set
     { email, client: ip, device: own && tokenHash(own) },
     ctx.now().getTime(),
   );
-  if (!attempt) throw new ServiceError(PROBLEMS.loginThrottled);
+  if (!attempt) {
+    await refused('Refused: too many attempts.');
+    throw new ServiceError(PROBLEMS.loginThrottled);
+  }
 
-  const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
-  if (!user || !matches) throw new ServiceError(PROBLEMS.loginInvalid);
+  // An invited user has no password yet: checked against the stand-in, so the refusal takes as long.
+  const stored = user?.password_hash || (await unknownUserHash());
+  const matches = (await verifyPassword(password, stored)) && Boolean(user?.password_hash);
+  if (!user || !matches) {
+    await refused(user ? 'Refused: wrong password.' : 'Refused: unknown address.');
+    throw new ServiceError(PROBLEMS.loginInvalid);
+  }
+  // A disabled account is refused like a wrong password: the phone learns nothing new.
+  if (user.disabled_at !== null) {
+    await refused('Refused: the account is disabled.');
+    throw new ServiceError(PROBLEMS.loginInvalid);
+  }
   await attempt.takeBack();
 
-  const token = await startSession(ctx.db, user.id, ctx.now(), ctx.config.sessionDays);
+  const now = ctx.now();
+  const token = await ctx.db.transaction().execute(async (trx) => {
+    const started = await startSession(trx, user.id, now, ctx.config.sessionDays);
+    await trx.updateTable('users').set({ last_login_at: now.toISOString() }).where('id', '=', user.id).execute();
+    await auditPhoneChange(
+      trx,
+      { userId: user.id, ip },
+      { action: 'login', objectType: 'session', summary: 'Logged in on the phone.' },
+      now,
+    );
+    return started;
+  });
   setCookie(deviceCookie(tokensAfterLogin(ctx, deviceTokens, user.id, own), ctx.config.publicUrl.startsWith('https:')));
   return {
     success: 1,
@@ -62,8 +95,17 @@ export const login: Handler<'login'> = async (ctx, { body, ip, deviceTokens, set
   };
 };
 
-export const logout: Handler<'logout'> = async (ctx, { session }) => {
-  await endSession(ctx.db, session, ctx.now());
+export const logout: Handler<'logout'> = async (ctx, { session, ip }) => {
+  const now = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    await endSession(trx, session, now);
+    await auditPhoneChange(
+      trx,
+      { userId: session.userId, ip },
+      { action: 'logout', objectType: 'session', summary: 'Logged out on the phone.' },
+      now,
+    );
+  });
   return { success: 1, message: 'You are logged out.' };
 };
 
@@ -89,6 +131,22 @@ export const forgotPassword: Handler<'forgot_password'> = async (ctx, { body, ip
       throw new ServiceError(PROBLEMS.mailFailed);
     }
   }
+  // Recorded for unknown addresses too; the mail has left, so the row says what was done.
+  await recordAudit(
+    ctx.db,
+    {
+      action: 'password_reset_requested',
+      actorId: user?.id ?? null,
+      actor: email,
+      ip,
+      objectType: 'user',
+      objectId: user?.id ?? null,
+      summary: user
+        ? 'A link to set a new password was mailed.'
+        : 'Asked for an address nobody has; nothing was mailed.',
+    },
+    ctx.now(),
+  );
   // The same answer for unknown addresses: it must not tell which addresses are registered.
   return { success: 1, message: 'If the address is registered, a link to set a new password has been sent to it.' };
 };

@@ -11,6 +11,7 @@ import { checkUploadRoom } from '../files/quota.ts';
 import { isUniqueViolation, readIdempotencyKey } from '../idempotency.ts';
 import type { UploadReader } from '../multipart.ts';
 import { idFromBody, isProjectMember } from '../projects.ts';
+import { auditPhoneChange } from './audit.ts';
 import type { Handler } from './types.ts';
 
 export const IMAGE_FIELD = 'image';
@@ -68,7 +69,7 @@ function uploadAnswer(ctx: ServiceContext, image: string): Answer {
 
 export const uploadCameraImage: Handler<'upload_camera_image'> = async (
   ctx,
-  { body, session, upload, idempotencyKey, log },
+  { body, session, upload, idempotencyKey, log, ip },
 ) => {
   const userId = session.userId;
   const key = readIdempotencyKey(idempotencyKey);
@@ -80,7 +81,20 @@ export const uploadCameraImage: Handler<'upload_camera_image'> = async (
   const projectId = await projectOf(ctx, body.project_id, userId);
   let image: string;
   try {
-    image = await keepUpload(ctx, picture, { userId, projectId, idempotencyKey: key });
+    image = await keepUpload(ctx, picture, { userId, projectId, idempotencyKey: key }, (trx, name) =>
+      auditPhoneChange(
+        trx,
+        { userId, ip },
+        {
+          action: 'picture_uploaded',
+          objectType: 'upload',
+          objectId: name,
+          projectId,
+          summary: `Picture uploaded (${picture.type}, ${sizeText(picture.bytes.byteLength)}).`,
+        },
+        ctx.now(),
+      ),
+    );
   } catch (err) {
     // The same key stored meanwhile: this copy is gone again, the first one is the answer.
     const first = key !== undefined && isUniqueViolation(err) ? await keyedUpload(ctx, userId, key) : undefined;
