@@ -310,7 +310,7 @@ describe('the audit rows of the phone methods', () => {
   it.each([
     ['a blank checklist', false, 'checklist'],
     ['a response', true, 'response'],
-  ])('generate_pdf of %s names where it went and the %s it was of', async (_what, withData, objectType) => {
+  ])('generate_pdf of %s names where it went and what it was of', async (_what, withData, objectType) => {
     const before = await lastAuditId(phone.db);
     expect((await pdf(withData)(phone)).json()).toMatchObject({ success: 1 });
     const [row] = await auditSince(phone.db, before);
