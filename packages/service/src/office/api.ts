@@ -16,7 +16,7 @@ import { PROBLEMS, ServiceError } from '../errors.ts';
 import type { ServiceContext } from '../service-context.ts';
 import { AuditWatch } from './audit-watch.ts';
 import { type OfficeRefusal, officeRefusalOf, problemDetails } from './problem-details.ts';
-import { admit } from './roles.ts';
+import { admit, opensOffice } from './roles.ts';
 import { type Actor, OFFICE_HANDLERS, type OfficeCall, type OfficeRoute } from './routes/index.ts';
 import { liveOfficeSession, officeTokenOf, sameOrigin } from './session.ts';
 
@@ -95,10 +95,11 @@ function registerRoute<N extends OfficeRouteName>(
         throw new ServiceError(PROBLEMS.officeCrossSite);
       }
       const session = await liveOfficeSession(ctx.db, officeTokenOf(request.headers.cookie), ctx.now());
-      if (session) {
-        actors.set(request, { ...session, sessionHash: session.tokenHash });
-      }
-      if (route.need !== 'public' && !session) throw new ServiceError(PROBLEMS.officeSignInRequired);
+      if (session) actors.set(request, { ...session, sessionHash: session.tokenHash });
+      if (route.need === 'public') return;
+      if (!session) throw new ServiceError(PROBLEMS.officeSignInRequired);
+      // Roles change while sessions last: one left with the phone only opens nothing here any more.
+      if (!(await opensOffice(ctx.db, session.userId, session.owner))) throw new ServiceError(PROBLEMS.officeFieldOnly);
     },
     preHandler: async (request) => admit(ctx.db, route.need, actors.get(request), projectOf(request)),
     handler: async (request, reply) => {
