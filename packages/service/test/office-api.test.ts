@@ -155,6 +155,13 @@ describe('the office pages', () => {
       expect(page.headers['cache-control']).toBe('no-cache');
       const asset = await built.app.inject({ method: 'GET', url: '/office/assets/main-abc123.js' });
       expect(asset.headers['cache-control']).toContain('immutable');
+      // The office's own addresses are its page; a missing file stays missing.
+      const deep = await built.app.inject({ method: 'GET', url: '/office/people?project=14' });
+      expect(deep.statusCode).toBe(200);
+      expect(deep.body).toContain('<title>Office</title>');
+      expect(deep.headers['content-security-policy']).toBe(page.headers['content-security-policy']);
+      expect((await built.app.inject({ method: 'GET', url: '/office/assets/gone-000.js' })).statusCode).toBe(404);
+      expect((await built.app.inject({ method: 'GET', url: '/office' })).headers.location).toBe('/office/');
       const signedIn = await office(built, '/session', {
         method: 'POST',
         body: { email: CAST.manager, password: OFFICE_PASSWORD },

@@ -138,6 +138,7 @@ describe('the audit log', () => {
     const answer = await office(service, `/audit.csv?project=${HOME}&from=2024-03-03`, { cookie: cookies.manager });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(answer.headers['content-disposition']).toBe('attachment; filename="audit.csv"');
     expect(
       answer.body.startsWith('\uFEFFat,actor,actor_id,ip,action,object_type,object_id,project_id,summary\r\n'),
     ).toBe(true);

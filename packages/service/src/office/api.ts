@@ -123,7 +123,10 @@ function registerRoute<N extends OfficeRouteName>(
       }
       if (cookies.length > 0) reply.header('set-cookie', cookies);
       reply.header('cache-control', 'no-store');
-      if ('produces' in spec) reply.type(`${spec.produces}; charset=utf-8`);
+      if ('produces' in spec) {
+        reply.type(`${spec.produces}; charset=utf-8`);
+        reply.header('content-disposition', `attachment; filename="${spec.path.split('/').pop()}"`);
+      }
       return reply.send(answer);
     },
   });

@@ -1,10 +1,10 @@
 // The built office web app at /office/, with a Content-Security-Policy of its own; /office goes
 // there too. Without a build, its pages answer 503 with what to do.
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { appCacheControl } from '../app-cache.ts';
+import { appCacheControl, REVALIDATE } from '../app-cache.ts';
 
 export const OFFICE_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
@@ -31,16 +31,30 @@ export async function officeFiles(app: FastifyInstance, officeDir: string): Prom
     });
     return;
   }
-  await app.register(fastifyStatic, {
-    root: officeDir,
-    prefix: '/office/',
-    // The app's registration owns the reply decorators.
-    decorateReply: false,
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (reply, path) => {
-      officePageHeaders(reply);
-      reply.header('cache-control', appCacheControl(officeDir, path));
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: officeDir,
+        prefix: '/',
+        // The app's registration owns the reply decorators.
+        decorateReply: false,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => {
+          officePageHeaders(reply);
+          reply.header('cache-control', appCacheControl(officeDir, path));
+        },
+      });
+      // The office's own addresses (/office/people...) are its page, which shows what they name;
+      // a missing file is still missing.
+      scope.setNotFoundHandler(async (request, reply) => {
+        const page = request.method === 'GET' && !/\.[a-z0-9]+$/i.test(request.url.split('?')[0] ?? '');
+        if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('There is nothing at this address.\n');
+        officePageHeaders(reply);
+        reply.header('cache-control', REVALIDATE);
+        return reply.type('text/html; charset=utf-8').send(createReadStream(join(officeDir, 'index.html')));
+      });
     },
-  });
+    { prefix: '/office' },
+  );
 }
