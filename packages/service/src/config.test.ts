@@ -24,6 +24,14 @@ describe('settings', () => {
       pictureMaxPixels: 50_000_000,
     });
     expect(config.appDir.endsWith(join('packages', 'app', 'dist'))).toBe(true);
+    expect(config.officeDir.endsWith(join('packages', 'office', 'dist'))).toBe(true);
+    // The audit log keeps everything unless told otherwise.
+    expect(config.auditDays).toBeUndefined();
+  });
+
+  it('take OFFICE_DIR from where the command was typed and AUDIT_DAYS as whole days', () => {
+    const config = loadConfig({ INIT_CWD: '/somewhere', OFFICE_DIR: 'office', AUDIT_DAYS: '400' });
+    expect(config).toMatchObject({ officeDir: '/somewhere/office', auditDays: 400 });
   });
 
   it('read REPORT_LOGO at start: a PNG or JPEG file, anything else stops the start', () => {
@@ -49,6 +57,8 @@ describe('settings', () => {
     ['PORT', { PORT: '80a' }],
     ['PORT', { PORT: '70000' }],
     ['SESSION_DAYS', { SESSION_DAYS: '0' }],
+    ['AUDIT_DAYS', { AUDIT_DAYS: '0' }],
+    ['AUDIT_DAYS', { AUDIT_DAYS: '90d' }],
     ['BODY_LIMIT', { BODY_LIMIT: '-5' }],
     ['UPLOAD_LIMIT', { UPLOAD_LIMIT: '15MB' }],
     ['UPLOAD_LIMIT', { UPLOAD_LIMIT: '100' }],

@@ -15,6 +15,10 @@ export interface Config {
   host: string;
   dataDir: string;
   appDir: string;
+  /** The built office web app. */
+  officeDir: string;
+  /** Days the audit log keeps an entry; unset: forever. */
+  auditDays: number | undefined;
   /** Unset: mails go to `.eml` files in DATA_DIR/outbox. */
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -77,6 +81,7 @@ const GIB = 1024 * 1024 * 1024;
 
 const SERVICE_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_APP_DIR = resolve(SERVICE_ROOT, '../app/dist');
+const DEFAULT_OFFICE_DIR = resolve(SERVICE_ROOT, '../office/dist');
 
 function value(env: Env, name: string): string | undefined {
   const v = env[name]?.trim();
@@ -249,6 +254,8 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     dataDir: folder(value(env, 'DATA_DIR') ?? 'data'),
     appDir: value(env, 'APP_DIR') ? folder(value(env, 'APP_DIR')!) : DEFAULT_APP_DIR,
+    officeDir: value(env, 'OFFICE_DIR') ? folder(value(env, 'OFFICE_DIR')!) : DEFAULT_OFFICE_DIR,
+    auditDays: value(env, 'AUDIT_DAYS') === undefined ? undefined : integer(env, 'AUDIT_DAYS', 0, 1, 1_000_000),
     smtpUrl: smtpUrl(value(env, 'SMTP_URL')),
     mailFrom: value(env, 'MAIL_FROM') ?? 'TOVRA <no-reply@tovra.test>',
     publicUrl: httpUrl('PUBLIC_URL', rawPublic ?? `http://${hostInUrl}:${port}`),

@@ -54,11 +54,14 @@ Settings (environment; default in brackets; see README.md):
   HOST                  address to listen on [127.0.0.1]
   DATA_DIR              the SQLite database, the mail outbox, stored pictures [./data]
   APP_DIR               the built app to serve [packages/app/dist]
+  OFFICE_DIR            the built office web app to serve at /office/ [packages/office/dist]
   PUBLIC_URL            base address of the links in mails [http://HOST:PORT]
   SMTP_URL              smtp:// or smtps:// mail server [unset: .eml files in DATA_DIR/outbox]
   MAIL_FROM             sender of the mails [TOVRA <no-reply@tovra.test>]
   TOVRA_DEMO_PASSWORD   the demo user's password, set when a new data folder is made [demo1234]
   SESSION_DAYS          how long a login stays valid, in days [30]
+  AUDIT_DAYS            days the audit log keeps an entry; older ones are removed at start and
+                        daily [unset: forever]
   BODY_LIMIT            largest request body in bytes, at least 1024 [1048576 (1 MiB)]
   UPLOAD_LIMIT          largest picture upload in bytes; larger ones are refused [15728640 (15 MiB)]
   UPLOADS_PER_HOUR      pictures one user may store in an hour, 1 to 1000000; more are refused

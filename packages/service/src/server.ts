@@ -19,6 +19,9 @@ import { uploadsRoute } from './files/index.ts';
 import { parseForm } from './form.ts';
 import { createGeocoder, geocodeRoute } from './geocode/index.ts';
 import { answerClientError, timeoutOptions } from './http-bounds.ts';
+import { officeApi } from './office/api.ts';
+import { keepAuditPruned } from './office/retention.ts';
+import { officeFiles } from './office/static.ts';
 import { healthRoutes } from './ops/health.ts';
 import { closeConnectionsWhenStopping } from './ops/shutdown.ts';
 import { resetRoutes } from './reset/routes.ts';
@@ -51,6 +54,8 @@ export interface BuildOptions extends ContextOptions {
   logStream?: Writable;
   /** Readable lines instead of JSON; by default only when the log goes to standard output and that is a terminal. */
   prettyLog?: boolean;
+  /** A changing office route that wrote no audit row fails (tests); otherwise it is logged. */
+  auditEveryChange?: boolean;
 }
 
 declare module 'fastify' {
@@ -191,6 +196,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   resetRoutes(app, ctx);
   geocodeRoute(app, createGeocoder(config));
   healthRoutes(app, ctx.db);
+  await officeApi(app, ctx, { auditEveryChange: options.auditEveryChange });
+  await officeFiles(app, config.officeDir);
+  const stopPruning = await keepAuditPruned(ctx.db, config.auditDays, ctx.now, (err) =>
+    app.log.error({ err }, 'pruning the audit log failed'),
+  );
+  app.addHook('onClose', async () => stopPruning());
 
   if (existsSync(join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

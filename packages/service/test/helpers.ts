@@ -67,6 +67,7 @@ export async function startTestService(
     prettyLog: options.prettyLog,
     pdfRun: options.pdfRun,
     freeDisk: options.freeDisk,
+    auditEveryChange: true,
   });
 
   const postForm = (form: string, headers: Record<string, string> = {}) =>

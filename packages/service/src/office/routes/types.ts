@@ -42,6 +42,11 @@ export interface OfficeCall<N extends OfficeRouteName> {
 
 export interface OfficeRoute<N extends OfficeRouteName> {
   need: Need;
+  /**
+   * Set for a changing route that must not hold the database while it works (sign-in: the login
+   * limiter and the password check); it opens its own transactions from `call.db`.
+   */
+  ownTransactions?: true;
   handle(ctx: ServiceContext, call: OfficeCall<N>): Promise<OfficeAnswer<N>>;
 }
 

@@ -1,0 +1,208 @@
+// Every route of the office API, tried by every kind of caller: only the allowed succeed, a
+// refused request leaves every table as it was, and each allowed change writes its audit row.
+import { type AuditAction, isChangingRoute, OFFICE_ROUTES, type OfficeRouteName } from '@tovra/protocol/office';
+import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { BACKUP_TABLES, type BackupTable } from '../src/backup/tables.ts';
+import { startOfficeSession } from '../src/office/session.ts';
+import { addUser } from '../src/users.ts';
+import { startTestService, type TestService } from './helpers.ts';
+import {
+  CAST,
+  type CastIds,
+  type CastMember,
+  ELSEWHERE,
+  HOME,
+  OFFICE_PASSWORD,
+  office,
+  seedCast,
+  signIn,
+} from './office.ts';
+
+type Caller = 'nobody' | CastMember;
+const CALLERS: Caller[] = ['nobody', 'field', 'viewer', 'reviewer', 'otherManager', 'manager', 'owner'];
+const SIGNED_IN: Caller[] = ['viewer', 'reviewer', 'otherManager', 'manager', 'owner'];
+
+/** The people a changing person route is tried on: one per caller it may succeed for. */
+type Targets = Record<'manager' | 'owner', number>;
+
+interface Case {
+  /** Who may call it; every other caller is refused. */
+  allowed: Caller[];
+  path(ids: CastIds, targets: Targets, caller: Caller): string;
+  query?: string;
+  body?(caller: Caller): unknown;
+  /** Brings the targets into the state the route acts on. */
+  prepare?(service: TestService, targets: Targets): Promise<void>;
+  /** The entry an allowed change writes. */
+  audit?: AuditAction;
+}
+
+const target = (_ids: CastIds, targets: Targets, caller: Caller) => targets[caller === 'owner' ? 'owner' : 'manager'];
+
+// Written apart from the handlers' declared needs: a need declared wrong fails here.
+const CASES: Record<OfficeRouteName, Case> = {
+  signIn: {
+    allowed: CALLERS,
+    path: () => '/session',
+    body: () => ({ email: CAST.manager, password: OFFICE_PASSWORD }),
+    audit: 'office_login',
+  },
+  signOut: { allowed: SIGNED_IN, path: () => '/session', audit: 'office_logout' },
+  me: { allowed: SIGNED_IN, path: () => '/session' },
+  projects: { allowed: SIGNED_IN, path: () => '/projects' },
+  createProject: {
+    allowed: ['owner'],
+    path: () => '/projects',
+    body: (caller) => ({ name: `Made by ${caller}` }),
+    audit: 'project_created',
+  },
+  changeProject: {
+    allowed: ['owner'],
+    path: () => `/projects/${HOME}`,
+    body: (caller) => ({ name: `Renamed by ${caller}` }),
+    audit: 'project_renamed',
+  },
+  people: { allowed: ['viewer', 'reviewer', 'manager', 'owner'], path: () => `/projects/${HOME}/people` },
+  invitePerson: {
+    allowed: ['manager', 'owner'],
+    path: () => `/projects/${HOME}/people`,
+    body: (caller) => ({ email: `invitee-${caller}@tovra.test`, name: 'Invitee', role: 'field' }),
+    audit: 'person_invited',
+  },
+  changeRole: {
+    allowed: ['manager', 'owner'],
+    path: (ids, targets, caller) => `/projects/${HOME}/people/${target(ids, targets, caller)}`,
+    body: () => ({ role: 'viewer' }),
+    audit: 'person_role_changed',
+  },
+  disablePerson: {
+    allowed: ['manager', 'owner'],
+    path: (ids, targets, caller) => `/projects/${HOME}/people/${target(ids, targets, caller)}/disable`,
+    audit: 'person_disabled',
+  },
+  enablePerson: {
+    allowed: ['manager', 'owner'],
+    path: (ids, targets, caller) => `/projects/${HOME}/people/${target(ids, targets, caller)}/enable`,
+    prepare: async (service, targets) => {
+      await service.app.tovra.db
+        .updateTable('users')
+        .set({ disabled_at: '2024-01-01T00:00:00.000Z' })
+        .where('id', 'in', Object.values(targets))
+        .execute();
+    },
+    audit: 'person_enabled',
+  },
+  resendInvite: {
+    allowed: ['manager', 'owner'],
+    path: (ids, targets, caller) => `/projects/${HOME}/people/${target(ids, targets, caller)}/invite`,
+    // An invited person is one without a password yet.
+    prepare: async (service, targets) => {
+      await service.app.tovra.db
+        .updateTable('users')
+        .set({ password_hash: '' })
+        .where('id', 'in', Object.values(targets))
+        .execute();
+    },
+    audit: 'invite_resent',
+  },
+  // A manager of any project reads the log (their projects' entries); an owner all of it.
+  audit: { allowed: ['otherManager', 'manager', 'owner'], path: () => '/audit' },
+  auditCsv: { allowed: ['otherManager', 'manager', 'owner'], path: () => '/audit.csv' },
+};
+
+/**
+ * Routes whose handlers are still placeholders on this branch: their refusals are checked, their
+ * successes wait for the handlers (take a route out of this list once its handler is in).
+ */
+const AWAITING_HANDLER: OfficeRouteName[] = [
+  'projects',
+  'createProject',
+  'changeProject',
+  'people',
+  'invitePerson',
+  'changeRole',
+  'disablePerson',
+  'enablePerson',
+  'resendInvite',
+];
+
+/** Every row of every table, in a stable order. */
+async function dump(service: TestService): Promise<Record<string, string[]>> {
+  const tables: Record<string, string[]> = {};
+  for (const table of Object.keys(BACKUP_TABLES) as BackupTable[]) {
+    const rows = await service.app.tovra.db.selectFrom(table).selectAll().execute();
+    tables[table] = rows
+      .map((row) => JSON.stringify(row, (_k, v) => (Buffer.isBuffer(v) ? v.toString('hex') : v)))
+      .sort();
+  }
+  return tables;
+}
+
+it('names every route of the office API, and only those', () => {
+  expect(Object.keys(CASES).sort()).toEqual(Object.keys(OFFICE_ROUTES).sort());
+  for (const name of Object.keys(OFFICE_ROUTES) as OfficeRouteName[]) {
+    // A changing route's allowed run is where its audit row is checked.
+    expect({ name, audited: CASES[name].audit !== undefined }).toEqual({ name, audited: isChangingRoute(name) });
+  }
+});
+
+describe.each(Object.keys(CASES) as OfficeRouteName[])('%s', (name) => {
+  const spec = CASES[name];
+  const clock = new Date('2024-05-02T09:30:00Z');
+  let service: TestService;
+  let ids: CastIds;
+  let targets: Targets;
+  const cookies = {} as Record<Caller, string | undefined>;
+
+  beforeAll(async () => {
+    service = await startTestService({}, { now: () => clock });
+    ids = await seedCast(service, clock);
+    const db = service.app.tovra.db;
+    targets = {
+      manager: await addUser(db, { email: 'target-1@tovra.test', password: OFFICE_PASSWORD, projectId: HOME }, clock),
+      owner: await addUser(db, { email: 'target-2@tovra.test', password: OFFICE_PASSWORD, projectId: HOME }, clock),
+    };
+    await db.insertInto('project_members').values({ project_id: ELSEWHERE, user_id: targets.manager }).execute();
+    await spec.prepare?.(service, targets);
+    cookies.nobody = undefined;
+    // A field user cannot sign in; this is a session left over from a role they no longer have.
+    cookies.field = `tovra_office=${await startOfficeSession(db, ids.field, clock, 1)}`;
+    for (const caller of SIGNED_IN) cookies[caller] = await signIn(service, CAST[caller as CastMember]);
+  });
+  afterAll(() => service.close());
+
+  const send = (caller: Caller) =>
+    office(service, `${spec.path(ids, targets, caller)}${spec.query ?? ''}`, {
+      method: OFFICE_ROUTES[name].method,
+      cookie: cookies[caller],
+      body: spec.body?.(caller),
+    });
+
+  const refused = CALLERS.filter((c) => !spec.allowed.includes(c));
+  // Refusals first: each must find, and leave, the state the allowed runs start from.
+  test.each(refused)('refuses %s and changes nothing', async (caller) => {
+    const before = await dump(service);
+    const answer = await send(caller);
+    expect(answer.statusCode).toBe(caller === 'nobody' ? 401 : 403);
+    expect(answer.headers['content-type']).toMatch(/^application\/problem\+json/);
+    expect(await dump(service)).toEqual(before);
+  });
+
+  const allowed = spec.allowed.filter((c) => c !== 'nobody' || name === 'signIn');
+  if (AWAITING_HANDLER.includes(name)) {
+    test.todo(`lets ${allowed.join(', ')} through (needs the route's handler)`);
+    return;
+  }
+  test.each(allowed)('lets %s through', async (caller) => {
+    const newest = async () =>
+      service.app.tovra.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const last = await newest();
+    const answer = await send(caller);
+    expect(answer.statusCode, answer.body).toBe(200);
+    if (spec.audit === undefined) return;
+    const entry = await newest();
+    expect(entry?.id).not.toBe(last?.id);
+    const actor = name === 'signIn' ? ids.manager : ids[caller as CastMember];
+    expect(entry).toMatchObject({ action: spec.audit, actor_id: actor });
+  });
+});
