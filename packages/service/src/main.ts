@@ -59,6 +59,7 @@ Settings (environment; default in brackets; see README.md):
   MAIL_FROM             sender of the mails [TOVRA <no-reply@tovra.test>]
   TOVRA_DEMO_PASSWORD   the demo user's password, set when a new data folder is made [demo1234]
   SESSION_DAYS          how long a login stays valid, in days [30]
+  INVITE_DAYS           how long the set-password link of an invite works, 1 to 365 days [7]
   BODY_LIMIT            largest request body in bytes, at least 1024 [1048576 (1 MiB)]
   UPLOAD_LIMIT          largest picture upload in bytes; larger ones are refused [15728640 (15 MiB)]
   UPLOADS_PER_HOUR      pictures one user may store in an hour, 1 to 1000000; more are refused
