@@ -1,5 +1,5 @@
 // A member of a project as the office shows them, and the list of a project's people.
-import type { Person, PeopleQuery, PersonState, ProjectRole } from '@tovra/protocol/office';
+import type { PeopleQuery, Person, PersonState, ProjectRole } from '@tovra/protocol/office';
 import { PROJECT_ROLES } from '@tovra/protocol/office';
 import type { Db } from '../db/schema.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
