@@ -61,7 +61,7 @@ describe('tovra user add', () => {
         .selectAll()
         .where('user_id', '=', Number(id))
         .execute();
-      expect(member).toEqual([{ project_id: 14, user_id: Number(id) }]);
+      expect(member).toEqual([{ project_id: 14, user_id: Number(id), role: 'field' }]);
     } finally {
       await service.app.close();
     }

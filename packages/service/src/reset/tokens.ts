@@ -80,11 +80,6 @@ export async function linkState(
   return { live: row.used_at === null && row.expires_at > ctx.now().toISOString(), purpose };
 }
 
-/** True while the link can still be used. */
-export async function resetTokenUsable(ctx: ServiceContext, token: string): Promise<boolean> {
-  return (await linkState(ctx, token)).live;
-}
-
 /**
  * Sets the new password and writes its audit row; false when the link is unknown, used or
  * expired. `ip` is the address the password was set from.
