@@ -17,7 +17,6 @@ import {
   changeRole,
   createProject,
   disablePerson,
-  enablePerson,
   invitePerson,
   listPeople,
   listProjects,
@@ -425,7 +424,7 @@ describe('the guard rails', () => {
     ],
     [
       'the roles of an archived project stay',
-      (c) => ctx.db.updateTable('projects').set({ archived_at: START.toISOString() }).where('id', '=', 14).execute(),
+      () => ctx.db.updateTable('projects').set({ archived_at: START.toISOString() }).where('id', '=', 14).execute(),
       (c) => changeRole(ctx.db, c.owner, { projectId: 14, userId: c.viewer, role: 'manager' }, now),
       'PROJECT_ARCHIVED',
     ],
