@@ -115,6 +115,15 @@ describe('forgot_password with a real SMTP server', () => {
     expect(service.logs()).toContain('/reset-password');
     expect(service.logs()).not.toContain(token);
     expect(service.logs()).not.toContain('brand-new-pass');
+    // The one password set is in the audit log, without the password or the link.
+    const set = await service.app.tovra.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'password_set')
+      .execute();
+    expect(set).toMatchObject([{ actor: DEMO.email, object_type: 'user', object_id: before.userId }]);
+    expect(JSON.stringify(set)).not.toMatch(/brand-new-pass|third-pass/);
+    expect(JSON.stringify(set)).not.toContain(token);
   });
 
   it('stores only the hash of the link token, and the link dies after an hour', async () => {
