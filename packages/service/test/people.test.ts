@@ -3,7 +3,7 @@
 // projects; each change with its audit row, each refusal changing nothing.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { OfficeRouteName } from '@tovra/protocol/office';
+import { OFFICE_ROUTES, type OfficeRouteName } from '@tovra/protocol/office';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword, startSession, tokenHash } from '../src/auth.ts';
@@ -18,7 +18,6 @@ import {
   createProject,
   disablePerson,
   invitePerson,
-  listPeople,
   listProjects,
   resendInvite,
 } from '../src/people/index.ts';
@@ -125,8 +124,12 @@ function officeActor(actor: ChangeActor): Actor {
 }
 
 /** A route's handler called as the machinery calls it: in a transaction, with a signed-in actor. */
-function callRoute<N extends OfficeRouteName>(name: N, actor: ChangeActor, input: Partial<OfficeCall<N>['input']>) {
-  return inTransaction((db) =>
+async function callRoute<N extends OfficeRouteName>(
+  name: N,
+  actor: ChangeActor,
+  input: Partial<OfficeCall<N>['input']>,
+) {
+  const answer = await inTransaction((db) =>
     OFFICE_HANDLERS[name].handle(ctx, {
       input: { params: undefined, query: undefined, body: undefined, ...input } as OfficeCall<N>['input'],
       actor: officeActor(actor),
@@ -137,6 +140,9 @@ function callRoute<N extends OfficeRouteName>(name: N, actor: ChangeActor, input
       cookies: undefined,
     }),
   );
+  // The machinery checks every answer against its schema: an unfit one would be a failure there.
+  OFFICE_ROUTES[name].answer.parse(answer);
+  return answer;
 }
 
 const outbox = () => join(service.dataDir, 'outbox');
@@ -484,8 +490,8 @@ describe('listing people', () => {
     ['a search with LIKE wildcards, taken as text', { q: '%' }, []],
   ])('finds %s', async (_case, query, names) => {
     await ctx.db.updateTable('users').set({ disabled_at: START.toISOString() }).where('id', '=', cast.field).execute();
-    const people = await listPeople(ctx.db, 14, query);
-    expect(people.map((p) => p.name)).toEqual(names);
+    const { items } = await callRoute('people', cast.manager, { params: { projectId: 14 }, query });
+    expect(items.map((p) => p.name)).toEqual(names);
   });
 });
 
@@ -532,7 +538,7 @@ describe('projects', () => {
     ['an owner sees every project', (c: Seeded) => c.owner, true],
     ['a manager sees the projects where they have an office role', (c: Seeded) => c.manager, false],
   ])('%s', async (_case, who, all) => {
-    const ids = (await listProjects(ctx.db, who(cast))).map((p) => p.id);
+    const ids = (await callRoute('projects', who(cast), {})).items.map((p) => p.id);
     const every = (await ctx.db.selectFrom('projects').select('id').orderBy('id').execute()).map((p) => p.id);
     expect(ids).toEqual(all ? every : [14, 15]);
   });
