@@ -26,6 +26,8 @@ export interface Config {
   publicUrl: string;
   demoPassword: string;
   sessionDays: number;
+  /** How long an invite's set-password link works, in days. */
+  inviteDays: number;
   bodyLimit: number;
   /** Largest picture upload in bytes. */
   uploadLimit: number;
@@ -262,6 +264,7 @@ export function loadConfig(env: Env = process.env): Config {
     // Not trimmed: a password is taken as given.
     demoPassword: env.TOVRA_DEMO_PASSWORD || 'demo1234',
     sessionDays: positiveNumber(env, 'SESSION_DAYS', 30),
+    inviteDays: integer(env, 'INVITE_DAYS', 7, 1, 365),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
     // Pictures are held in memory while they are checked: 1 GiB is far beyond any photo.
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 15 * 1024 * 1024, 1024, 1024 * 1024 * 1024),

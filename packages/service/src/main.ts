@@ -14,10 +14,13 @@ import {
   writeBackup,
 } from './backup/index.ts';
 import { ChecklistImportError, ChecklistInvalidError, importChecklist, readChecklistFile } from './checklists/index.ts';
+import { projectAdd, projectList, userChange, userList, type WithContext, wholeNumber } from './cli/people.ts';
+import { CliUsageError } from './cli/usage-error.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeContext, openContext, type ServiceContext } from './context.ts';
 import { DATABASE_FILE, DatabaseUnavailableError, hasSchema, openDatabase, shownAddress } from './db/index.ts';
 import { DEMO_PROJECT, DEMO_USER } from './demo/index.ts';
+import { ServiceError } from './errors.ts';
 import { removeLeftovers } from './ops/leftovers.ts';
 import { stopOnSignals } from './ops/shutdown.ts';
 import { buildApp, prettyLogs } from './server.ts';
@@ -28,11 +31,20 @@ export const USAGE = `Usage: tovra <command>
 
 Commands:
   start                                   serve the app and the service
-  user add --email E (--password P | --password-stdin) [--name N] [--type T] [--project ID]
-                                          add a user (project ${DEMO_PROJECT.id} unless told); prints the new id.
+  user add --email E (--password P | --password-stdin) [--name N] [--role R] [--type T] [--project ID]
+                                          add a user (project ${DEMO_PROJECT.id} unless told) with the
+                                          role R there: manager, reviewer, viewer or field (the
+                                          phone app only; the default); prints the new id.
                                           --password-stdin reads the password from standard input
                                           (one trailing newline is dropped) and keeps it out of the
                                           shell history: tovra user add --email E --password-stdin < file
+  user list [--project ID]                list the users (of one project) with their state and roles
+  user disable EMAIL                      disable a user: no login anywhere, every session ends now
+  user enable EMAIL                       enable a disabled user again
+  user owner EMAIL                        make a user an owner of the whole installation (every
+                                          project in the office; makes projects, names managers)
+  project add NAME [--id N]               add a project (the next free id unless told); prints its id
+  project list                            list the projects with their state and number of members
   checklist import FILE [--project ID] [--replace ID]
                                           check a checklist file (JSON: name, header, checklist,
                                           header_static, conditional) and add it to a project
@@ -62,6 +74,7 @@ Settings (environment; default in brackets; see README.md):
   SESSION_DAYS          how long a login stays valid, in days [30]
   AUDIT_DAYS            days the audit log keeps an entry; older ones are removed at start and
                         daily [unset: forever]
+  INVITE_DAYS           how long the set-password link of an invite works, 1 to 365 days [7]
   BODY_LIMIT            largest request body in bytes, at least 1024 [1048576 (1 MiB)]
   UPLOAD_LIMIT          largest picture upload in bytes; larger ones are refused [15728640 (15 MiB)]
   UPLOADS_PER_HOUR      pictures one user may store in an hour, 1 to 1000000; more are refused
@@ -181,15 +194,6 @@ async function start(config: Config, io: CliIo): Promise<number> {
   return 0;
 }
 
-function wholeNumber(option: string, value: string | undefined): number | undefined {
-  if (value === undefined) return undefined;
-  if (!/^[1-9]\d{0,14}$/.test(value))
-    throw new CliUsageError(`${option} must be an id (a whole number), not "${value}".`);
-  return Number(value);
-}
-
-class CliUsageError extends Error {}
-
 async function userAdd(config: Config, args: string[], io: CliIo): Promise<number> {
   const { values } = parseArgs({
     args,
@@ -199,6 +203,7 @@ async function userAdd(config: Config, args: string[], io: CliIo): Promise<numbe
       'password-stdin': { type: 'boolean' },
       name: { type: 'string' },
       type: { type: 'string' },
+      role: { type: 'string' },
       project: { type: 'string' },
     },
     strict: true,
@@ -216,7 +221,11 @@ async function userAdd(config: Config, args: string[], io: CliIo): Promise<numbe
     ? withoutTrailingNewline(await (io.readStdin ?? readProcessStdin)())
     : (values.password as string);
   const id = await withContext(config, (ctx) =>
-    addUser(ctx.db, { email: values.email!, password, name: values.name, userType: values.type, projectId }, ctx.now()),
+    addUser(
+      ctx.db,
+      { email: values.email!, password, name: values.name, userType: values.type, role: values.role, projectId },
+      ctx.now(),
+    ),
   );
   io.out(`${id}\n`);
   return 0;
@@ -361,7 +370,8 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
     command === 'bugs' ||
     command === 'backup' ||
     command === 'restore' ||
-    (command === 'user' && rest[0] === 'add') ||
+    (command === 'user' && ['add', 'list', 'disable', 'enable', 'owner'].includes(rest[0])) ||
+    (command === 'project' && ['add', 'list'].includes(rest[0])) ||
     (command === 'checklist' && rest[0] === 'import');
   if (!known) {
     io.err(`${command ? `Unknown command: ${[command, ...rest.slice(0, 1)].join(' ')}\n\n` : ''}${USAGE}`);
@@ -374,6 +384,14 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
     if (command === 'backup') return await backup(config, rest, io);
     if (command === 'restore') return await restore(config, rest, io);
     if (command === 'checklist') return await checklistImport(config, rest.slice(1), io);
+    const run: WithContext = (job) => withContext(config, job);
+    if (command === 'project') {
+      return rest[0] === 'add' ? await projectAdd(rest.slice(1), io, run) : await projectList(rest.slice(1), io, run);
+    }
+    if (rest[0] === 'list') return await userList(rest.slice(1), io, run);
+    if (rest[0] === 'disable' || rest[0] === 'enable' || rest[0] === 'owner') {
+      return await userChange(rest[0], rest.slice(1), io, run);
+    }
     return await userAdd(config, rest.slice(1), io);
   } catch (err) {
     if (err instanceof CliUsageError) {
@@ -384,6 +402,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       err instanceof ConfigError ||
       err instanceof DatabaseUnavailableError ||
       err instanceof UserError ||
+      err instanceof ServiceError ||
       err instanceof ChecklistInvalidError ||
       err instanceof ChecklistImportError ||
       err instanceof BackupError ||

@@ -411,7 +411,8 @@ describe.each(DIALECTS)('restore into a %s store that is not empty', (dialect) =
 
       const refused = await cli(target, 'restore', backupFile);
       expect(refused.code).toBe(1);
-      expect(refused.err).toMatch(/The store is not empty \(projects: 2, users: 1.*--force/);
+      // The demo user and the demo manager.
+      expect(refused.err).toMatch(/The store is not empty \(projects: 2, users: 2.*--force/);
       expect(await everyRow(db)).toEqual(rowsBefore);
       expect(await everyPicture(store)).toEqual(sourcePictures);
 

@@ -235,3 +235,143 @@ describe('the command line', () => {
     }
   });
 });
+
+describe('tovra user and project commands', () => {
+  const table = (out: string) =>
+    out
+      .trimEnd()
+      .split('\n')
+      .map((line) => line.split('\t'));
+
+  it('adds projects with the next id or the one given, and lists them', async () => {
+    expect(await cli(['project', 'add', 'Harbour works', '--id', '40'])).toEqual({ code: 0, out: '40\n', err: '' });
+    expect(await cli(['project', 'add', 'Next one'])).toEqual({ code: 0, out: '41\n', err: '' });
+    const taken = await cli(['project', 'add', 'Again', '--id', '40']);
+    expect(taken).toMatchObject({ code: 1, out: '' });
+    expect(taken.err).toContain('There is a project 40 already.');
+    const listed = await cli(['project', 'list']);
+    expect(listed.code).toBe(0);
+    expect(table(listed.out)).toEqual(
+      expect.arrayContaining([
+        ['ID', 'NAME', 'STATE', 'MEMBERS'],
+        ['40', 'Harbour works', 'open', '0'],
+        ['41', 'Next one', 'open', '0'],
+      ]),
+    );
+  });
+
+  it.each([
+    ['no name', ['project', 'add'], 2, /needs exactly one NAME/],
+    ['a blank name', ['project', 'add', '  '], 2, /1 to 200 characters/],
+    ['a bad id', ['project', 'add', 'X', '--id', '4x'], 2, /--id must be an id/],
+    [
+      'an unknown role',
+      ['user', 'add', '--email', 'r@tovra.test', '--password', 'role-pass-1', '--role', 'boss'],
+      1,
+      /role must be one of manager, reviewer, viewer, field, not "boss"/,
+    ],
+    [
+      'an unknown address',
+      ['user', 'disable', 'nobody@tovra.test'],
+      1,
+      /no user with the e-mail address nobody@tovra.test/,
+    ],
+    ['no address', ['user', 'enable'], 2, /needs exactly one EMAIL/],
+    ['an unknown project', ['user', 'list', '--project', '999'], 1, /no project 999/],
+  ])('refuses %s with a clear message', async (_case, args, code, message) => {
+    const result = await cli(args as string[]);
+    expect(result).toMatchObject({ code, out: '' });
+    expect(result.err).toMatch(message as RegExp);
+  });
+
+  it('adds a user with a role, and lists the people of a project with their roles', async () => {
+    await cli(['project', 'add', 'Roles', '--id', '50']);
+    const added = await cli([
+      'user',
+      'add',
+      '--email',
+      'Boss@tovra.test',
+      '--password',
+      'boss-pass-1',
+      '--name',
+      'Bo\u001b[2JSS',
+      '--role',
+      'manager',
+      '--project',
+      '50',
+      '--type',
+      '2',
+    ]);
+    expect(added).toMatchObject({ code: 0, err: '' });
+    const id = added.out.trim();
+    const listed = await cli(['user', 'list', '--project', '50']);
+    // A name is anyone's text: its control characters are shown, not obeyed.
+    expect(table(listed.out)).toEqual([
+      ['ID', 'E-MAIL', 'NAME', 'STATE', 'ROLES'],
+      [id, 'boss@tovra.test', 'Bo\\x1B[2JSS', 'active', '50:manager'],
+    ]);
+    const everyone = table((await cli(['user', 'list'])).out);
+    expect(everyone).toContainEqual([expect.any(String), 'leder@tovra.test', 'Leder', 'active', 'owner, 14:manager']);
+  });
+
+  it('disables a user, whose phone session ends at once, and enables them again; each in the audit log', async () => {
+    await cli(['user', 'add', '--email', 'off@tovra.test', '--password', 'off-pass-12']);
+    const service = await startTestService(store);
+    try {
+      const phone = await service.login('off@tovra.test', 'off-pass-12');
+      expect(await cli(['user', 'disable', 'OFF@tovra.test'])).toEqual({
+        code: 0,
+        out: 'off@tovra.test is disabled; every session of theirs has ended.\n',
+        err: '',
+      });
+      const next = (await service.post('checklist_list', { user_id: phone.userId }, phone.token)).json();
+      expect(next.is_logout).toBe(1);
+      expect(table((await cli(['user', 'list', '--project', '14'])).out)).toContainEqual([
+        phone.userId,
+        'off@tovra.test',
+        '',
+        'disabled',
+        '14:field',
+      ]);
+      expect((await cli(['user', 'enable', 'off@tovra.test'])).code).toBe(0);
+      const audit = await service.app.tovra.db
+        .selectFrom('audit_log')
+        .select(['action', 'actor'])
+        .where('object_id', '=', phone.userId)
+        .orderBy('id')
+        .execute();
+      expect(audit).toEqual([
+        { action: 'person_invited', actor: 'command line' },
+        { action: 'person_disabled', actor: 'command line' },
+        { action: 'person_enabled', actor: 'command line' },
+      ]);
+    } finally {
+      await service.app.close();
+    }
+  });
+
+  it('keeps the last manager of a project, and makes an owner', async () => {
+    await cli(['project', 'add', 'Alone', '--id', '60']);
+    await cli([
+      'user',
+      'add',
+      '--email',
+      'alone@tovra.test',
+      '--password',
+      'alone-pass-1',
+      '--role',
+      'manager',
+      '--project',
+      '60',
+    ]);
+    const refused = await cli(['user', 'disable', 'alone@tovra.test']);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain('A project needs at least one manager.');
+    expect(await cli(['user', 'owner', 'alone@tovra.test'])).toMatchObject({
+      code: 0,
+      out: 'alone@tovra.test is now an owner.\n',
+    });
+    const row = table((await cli(['user', 'list', '--project', '60'])).out)[1];
+    expect(row.slice(1)).toEqual(['alone@tovra.test', '', 'active', 'owner, 60:manager']);
+  });
+});

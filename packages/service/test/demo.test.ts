@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from '../src/auth.ts';
 import { loadConfig } from '../src/config.ts';
 import { closeContext, openContext } from '../src/context.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { demoChecklists } from '../src/demo/checklists.ts';
-import { DEMO_PROJECT, DEMO_USER, ensureDemo } from '../src/demo/index.ts';
+import { DEMO_MANAGER, DEMO_PROJECT, DEMO_USER, ensureDemo } from '../src/demo/index.ts';
 import { freshDatabaseEnv } from './helpers.ts';
 
 const dirs: string[] = [];
@@ -94,6 +95,69 @@ describe('the demo data', () => {
     const names = first.rows.map((r) => r.name).sort();
     expect([first.uploads, first.thumbs]).toEqual([names, names]);
     expect(await gallery()).toEqual(first);
+  });
+});
+
+describe('the demo manager', () => {
+  async function managers(db: Awaited<ReturnType<typeof freshDb>>) {
+    return db
+      .selectFrom('users')
+      .leftJoin('project_members', 'project_members.user_id', 'users.id')
+      .select([
+        'users.name',
+        'users.owner',
+        'users.password_hash',
+        'project_members.project_id',
+        'project_members.role',
+      ])
+      .where('users.email', '=', DEMO_MANAGER.email)
+      .execute();
+  }
+
+  /** A data folder as it was before the office: the demo project and its user, with the password given. */
+  async function olderFolder(db: Awaited<ReturnType<typeof freshDb>>, password: string, disabled = false) {
+    await db.insertInto('projects').values(DEMO_PROJECT).execute();
+    const user = await db
+      .insertInto('users')
+      .values({
+        ...DEMO_USER,
+        password_hash: await hashPassword(password),
+        created_at: now.toISOString(),
+        disabled_at: disabled ? now.toISOString() : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('project_members').values({ project_id: DEMO_PROJECT.id, user_id: user.id }).execute();
+  }
+
+  it.each([
+    ['a new data folder', undefined, 'demo-pass-1'],
+    // An operator who changed the demo password gets no account with the default one.
+    ['a folder made before the office', 'changed-pass-9', 'changed-pass-9'],
+  ])('manages and owns the demo in %s, with the password of the demo user, once', async (_case, older, password) => {
+    const db = await freshDb();
+    try {
+      if (older) await olderFolder(db, older);
+      await ensureDemo(db, 'demo-pass-1', now);
+      await ensureDemo(db, 'demo-pass-1', now);
+      const rows = await managers(db);
+      expect(rows).toMatchObject([{ name: 'Leder', owner: 1, project_id: DEMO_PROJECT.id, role: 'manager' }]);
+      expect(await verifyPassword(password, rows[0].password_hash)).toBe(true);
+      expect(await verifyPassword(older ? 'demo-pass-1' : 'wrong-pass-1', rows[0].password_hash)).toBe(false);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('is not added where the demo user is disabled', async () => {
+    const db = await freshDb();
+    try {
+      await olderFolder(db, 'demo-pass-1', true);
+      await ensureDemo(db, 'demo-pass-1', now);
+      expect(await managers(db)).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
   });
 });
 

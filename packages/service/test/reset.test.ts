@@ -1,8 +1,12 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { encodeEnvelopeForm, SERVICE_PATH } from '@tovra/protocol';
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { APP_COLOURS } from '../src/reset/style.ts';
 import { DEMO, startTestService, type TestService } from './helpers.ts';
 
 const SENT = { success: 1, message: 'If the address is registered, a link to set a new password has been sent to it.' };
@@ -111,6 +115,15 @@ describe('forgot_password with a real SMTP server', () => {
     expect(service.logs()).toContain('/reset-password');
     expect(service.logs()).not.toContain(token);
     expect(service.logs()).not.toContain('brand-new-pass');
+    // The one password set is in the audit log, without the password or the link.
+    const set = await service.app.tovra.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'password_set')
+      .execute();
+    expect(set).toMatchObject([{ actor: DEMO.email, object_type: 'user', object_id: before.userId }]);
+    expect(JSON.stringify(set)).not.toMatch(/brand-new-pass|third-pass/);
+    expect(JSON.stringify(set)).not.toContain(token);
   });
 
   it('stores only the hash of the link token, and the link dies after an hour', async () => {
@@ -261,5 +274,29 @@ describe('forgot_password when the mail cannot be sent', () => {
       expect(answer).toEqual({ success: 0, message: 'The e-mail could not be sent. Please try again later.' });
     }
     expect(await service.app.tovra.db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('the set-password page', () => {
+  it("has the phone app's colours and type", () => {
+    const css = readFileSync(fileURLToPath(new URL('../../app/src/styles/base.css', import.meta.url)), 'utf8');
+    for (const [name, value] of Object.entries(APP_COLOURS)) {
+      expect(css, name).toContain(`${name}: ${value};`);
+    }
+  });
+
+  it('is allowed its own style sheet and nothing else', async () => {
+    const service = await startTestService();
+    try {
+      const page = await service.app.inject('/reset-password?token=made-up');
+      const csp = String(page.headers['content-security-policy']);
+      const style = /<style>([\s\S]*?)<\/style>/.exec(page.body)?.[1] ?? '';
+      const hash = `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
+      expect(csp).toContain(`style-src ${hash}`);
+      expect(csp).toContain("default-src 'none'");
+      expect(page.body).not.toMatch(/<script|style="/i);
+    } finally {
+      await service.close();
+    }
   });
 });

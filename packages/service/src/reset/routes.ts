@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { passwordRefusal } from '../passwords/index.ts';
 import { RESET_PAGE_CSP, resetDeadLinkPage, resetDonePage, resetFormPage } from './page.ts';
-import { completePasswordReset, RESET_PATH, resetTokenUsable } from './tokens.ts';
+import { completePasswordReset, linkState, RESET_PATH } from './tokens.ts';
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return (
@@ -26,20 +26,24 @@ function field(source: unknown, name: string): string {
 export function resetRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get(RESET_PATH, async (request, reply) => {
     const token = field(request.query, 'token');
-    if (!(await resetTokenUsable(ctx, token))) return sendPage(reply, 410, resetDeadLinkPage());
-    return sendPage(reply, 200, resetFormPage(token));
+    const link = await linkState(ctx, token);
+    if (!link.live) return sendPage(reply, 410, resetDeadLinkPage(link.purpose));
+    return sendPage(reply, 200, resetFormPage(token, undefined, link.purpose));
   });
 
   app.post(RESET_PATH, async (request, reply) => {
     const token = field(request.body, 'token');
     const password = field(request.body, 'password');
-    if (!(await resetTokenUsable(ctx, token))) return sendPage(reply, 410, resetDeadLinkPage());
+    const link = await linkState(ctx, token);
+    if (!link.live) return sendPage(reply, 410, resetDeadLinkPage(link.purpose));
     const refusal = passwordRefusal(password);
-    if (refusal) return sendPage(reply, 400, resetFormPage(token, refusal));
+    if (refusal) return sendPage(reply, 400, resetFormPage(token, refusal, link.purpose));
     if (password !== field(request.body, 'password2')) {
-      return sendPage(reply, 400, resetFormPage(token, 'The two passwords are not the same.'));
+      return sendPage(reply, 400, resetFormPage(token, 'The two passwords are not the same.', link.purpose));
     }
-    if (!(await completePasswordReset(ctx, token, password))) return sendPage(reply, 410, resetDeadLinkPage());
-    return sendPage(reply, 200, resetDonePage());
+    if (!(await completePasswordReset(ctx, token, password, request.ip))) {
+      return sendPage(reply, 410, resetDeadLinkPage(link.purpose));
+    }
+    return sendPage(reply, 200, resetDonePage(link.purpose));
   });
 }

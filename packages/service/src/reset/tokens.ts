@@ -1,7 +1,9 @@
 // Single-use password reset links: only the token's hash is stored, a link lasts an hour, a new
-// one ends the older ones, and using it ends every session of the user.
+// one ends the older ones, and using it ends every session of the user. An invite's link is one
+// of them too, with days to live instead of an hour.
 import { endSessionsOf, hashPassword, newToken, tokenHash } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
+import { recordAudit } from '../office/audit.ts';
 
 export const RESET_PATH = '/reset-password';
 export const RESET_VALID_MS = 60 * 60_000;
@@ -60,31 +62,46 @@ export async function startPasswordReset(ctx: ServiceContext, user: { id: number
     .execute();
 }
 
-/** True while the link can still be used. */
-export async function resetTokenUsable(ctx: ServiceContext, token: string): Promise<boolean> {
-  if (!token) return false;
+export type LinkPurpose = 'reset' | 'invite';
+
+/** What a link is: whether it can still be used, and what for (known also once it is dead). */
+export async function linkState(
+  ctx: ServiceContext,
+  token: string,
+): Promise<{ live: boolean; purpose: LinkPurpose | undefined }> {
+  if (!token) return { live: false, purpose: undefined };
   const row = await ctx.db
     .selectFrom('password_resets')
-    .select('user_id')
+    .select(['used_at', 'expires_at', 'purpose'])
     .where('token_hash', '=', tokenHash(token))
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', ctx.now().toISOString())
     .executeTakeFirst();
-  return row !== undefined;
+  if (!row) return { live: false, purpose: undefined };
+  const purpose = row.purpose === 'invite' ? 'invite' : 'reset';
+  return { live: row.used_at === null && row.expires_at > ctx.now().toISOString(), purpose };
 }
 
-/** Sets the new password; false when the link is unknown, used or expired. */
-export async function completePasswordReset(ctx: ServiceContext, token: string, password: string): Promise<boolean> {
+/**
+ * Sets the new password and writes its audit row; false when the link is unknown, used or
+ * expired. `ip` is the address the password was set from.
+ */
+export async function completePasswordReset(
+  ctx: ServiceContext,
+  token: string,
+  password: string,
+  ip: string,
+): Promise<boolean> {
   if (!token) return false;
   const passwordHash = await hashPassword(password);
-  const now = ctx.now().toISOString();
+  const at = ctx.now();
+  const now = at.toISOString();
   return ctx.db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('password_resets')
-      .select('user_id')
-      .where('token_hash', '=', tokenHash(token))
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
+      .innerJoin('users', 'users.id', 'password_resets.user_id')
+      .select(['password_resets.user_id', 'password_resets.purpose', 'users.email'])
+      .where('password_resets.token_hash', '=', tokenHash(token))
+      .where('password_resets.used_at', 'is', null)
+      .where('password_resets.expires_at', '>', now)
       .executeTakeFirst();
     if (!row) return false;
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', row.user_id).execute();
@@ -96,6 +113,20 @@ export async function completePasswordReset(ctx: ServiceContext, token: string, 
       .where('used_at', 'is', null)
       .execute();
     await endSessionsOf(trx, row.user_id, now);
+    await recordAudit(
+      trx,
+      {
+        action: 'password_set',
+        actorId: row.user_id,
+        actor: row.email,
+        ip,
+        objectType: 'user',
+        objectId: row.user_id,
+        summary:
+          row.purpose === 'invite' ? 'First password set from the invite link' : 'New password set from a reset link',
+      },
+      at,
+    );
     return true;
   });
 }
