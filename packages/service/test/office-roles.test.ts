@@ -110,22 +110,6 @@ const CASES: Record<OfficeRouteName, Case> = {
   auditCsv: { allowed: ['otherManager', 'manager', 'owner'], path: () => '/audit.csv' },
 };
 
-/**
- * Routes whose handlers are still placeholders on this branch: their refusals are checked, their
- * successes wait for the handlers (take a route out of this list once its handler is in).
- */
-const AWAITING_HANDLER: OfficeRouteName[] = [
-  'projects',
-  'createProject',
-  'changeProject',
-  'people',
-  'invitePerson',
-  'changeRole',
-  'disablePerson',
-  'enablePerson',
-  'resendInvite',
-];
-
 /** Every row of every table, in a stable order. */
 async function dump(service: TestService): Promise<Record<string, string[]>> {
   const tables: Record<string, string[]> = {};
@@ -189,10 +173,6 @@ describe.each(Object.keys(CASES) as OfficeRouteName[])('%s', (name) => {
   });
 
   const allowed = spec.allowed.filter((c) => c !== 'nobody' || name === 'signIn');
-  if (AWAITING_HANDLER.includes(name)) {
-    test.todo(`lets ${allowed.join(', ')} through (needs the route's handler)`);
-    return;
-  }
   test.each(allowed)('lets %s through', async (caller) => {
     const newest = async () =>
       service.app.tovra.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst();
