@@ -12,7 +12,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const BUILDS = [
   // The login screen is a chunk of its own, preloaded by the page.
-  { name: 'app', what: 'the login screen', dist: 'packages/app/dist', base: '/', budget: 60 * 1024, screen: 'src/view/login.ts' },
+  {
+    name: 'app',
+    what: 'the login screen',
+    dist: 'packages/app/dist',
+    base: '/',
+    budget: 60 * 1024,
+    screen: 'src/view/login.ts',
+  },
   // The sign-in page is part of the entry; the other pages load after it.
   { name: 'office', what: 'the sign-in page', dist: 'packages/office/dist', base: '/office/', budget: 100 * 1024 },
 ];
@@ -66,7 +73,9 @@ function measure({ name, what, dist: folder, base, budget, screen }) {
     total += size;
     lines.push(`  ${(size / 1024).toFixed(1).padStart(6)} KiB  ${file}`);
   }
-  console.log(`bundle size: ${name}: JavaScript and CSS before ${what}, gzipped: ${kib(total)} (budget ${kib(budget)})`);
+  console.log(
+    `bundle size: ${name}: JavaScript and CSS before ${what}, gzipped: ${kib(total)} (budget ${kib(budget)})`,
+  );
   console.log(lines.join('\n'));
   if (total > budget) {
     console.error(`bundle size: the ${name}'s ${kib(total)} is over the budget of ${kib(budget)}`);

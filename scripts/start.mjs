@@ -66,10 +66,14 @@ for (const { folder, setting } of WEB_BUILDS) {
   const servedLink = join(folder, 'live');
   mkdirSync(buildsDir, { recursive: true });
   // Relative to the build's folder: the build's compression step joins it to that folder.
-  await step(node, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', `builds/${id}`, '--emptyOutDir'], {
-    ...quietly,
-    cwd: folder,
-  });
+  await step(
+    node,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', `builds/${id}`, '--emptyOutDir'],
+    {
+      ...quietly,
+      cwd: folder,
+    },
+  );
   try {
     switchToBuild(buildsDir, id, servedLink);
   } catch (err) {

@@ -2,9 +2,9 @@
 import { useEffect } from 'preact/hooks';
 import { whenSignedOut } from './api/client.ts';
 import { SignIn } from './pages/sign-in/index.tsx';
+import { loadMe } from './session.ts';
 import { Shell } from './shell.tsx';
 import { followHash, me } from './state.ts';
-import { loadMe } from './session.ts';
 import { Toasts } from './ui/toasts.tsx';
 
 export function App() {

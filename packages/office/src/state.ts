@@ -1,6 +1,7 @@
 // The office's app-wide state: who is signed in, the chosen project and the page shown.
-import type { Me, MemberProject } from '@tovra/protocol/office';
+
 import { computed, signal } from '@preact/signals';
+import type { Me, MemberProject } from '@tovra/protocol/office';
 
 /** Undefined while the office asks who is signed in; null when nobody is. */
 export const me = signal<Me | null | undefined>(undefined);

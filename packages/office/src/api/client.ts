@@ -25,7 +25,12 @@ export class OfficeProblem extends Error {
   /** For input that does not fit its schema: one entry per fault. */
   readonly errors: readonly { path: string; message: string }[];
 
-  constructor(status: number, code: string, message: string, errors: readonly { path: string; message: string }[] = []) {
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    errors: readonly { path: string; message: string }[] = [],
+  ) {
     super(message);
     this.name = 'OfficeProblem';
     this.status = status;
@@ -84,7 +89,11 @@ async function problemOf(response: Response): Promise<OfficeProblem> {
 export async function call<N extends OfficeRouteName>(name: N, ...[input]: CallArgs<N>): Promise<OfficeAnswer<N>> {
   const route = OFFICE_ROUTES[name];
   const given = input as { body?: unknown } | undefined;
-  const init: RequestInit = { method: route.method, credentials: 'same-origin', headers: { accept: 'application/json' } };
+  const init: RequestInit = {
+    method: route.method,
+    credentials: 'same-origin',
+    headers: { accept: 'application/json' },
+  };
   if ('body' in route) {
     init.body = JSON.stringify(given?.body ?? {});
     init.headers = { accept: 'application/json', 'content-type': 'application/json' };

@@ -65,7 +65,16 @@ interface TextFieldProps {
   hint?: string;
 }
 
-export function TextField({ label, value, onInput, type = 'text', name, required, autoComplete, hint }: TextFieldProps) {
+export function TextField({
+  label,
+  value,
+  onInput,
+  type = 'text',
+  name,
+  required,
+  autoComplete,
+  hint,
+}: TextFieldProps) {
   return (
     <Field label={label} hint={hint}>
       {(id, describedBy) => (

@@ -23,7 +23,7 @@ export function Table<Row>({ caption, columns, rows, keyOf, empty }: TableProps<
   if (rows.length === 0) return <p class="empty">{empty}</p>;
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
-    <div class="table-scroll" tabIndex={0} role="region" aria-labelledby={captionId}>
+    <section class="table-scroll" tabIndex={0} aria-labelledby={captionId}>
       <table class="table">
         <caption id={captionId}>{caption}</caption>
         <thead>
@@ -51,6 +51,6 @@ export function Table<Row>({ caption, columns, rows, keyOf, empty }: TableProps<
           ))}
         </tbody>
       </table>
-    </div>
+    </section>
   );
 }

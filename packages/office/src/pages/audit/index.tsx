@@ -91,7 +91,10 @@ export function AuditPage() {
     ...(who.owner ? [{ value: '', label: 'Every project' }] : []),
     ...projects.map((p) => ({ value: String(p.id), label: p.name })),
   ];
-  const personChoices = [ANY, ...people.map((p) => ({ value: String(p.id), label: p.name ? `${p.name} (${p.email})` : p.email }))];
+  const personChoices = [
+    ANY,
+    ...people.map((p) => ({ value: String(p.id), label: p.name ? `${p.name} (${p.email})` : p.email })),
+  ];
 
   return (
     <>
@@ -102,10 +105,22 @@ export function AuditPage() {
           setFilters(filtersOf(form));
         }}
       >
-        <SelectField label="Project" name="project" value={form.project} choices={projectChoices} onChange={set('project')} />
+        <SelectField
+          label="Project"
+          name="project"
+          value={form.project}
+          choices={projectChoices}
+          onChange={set('project')}
+        />
         <SelectField label="Person" name="actor" value={form.actor} choices={personChoices} onChange={set('actor')} />
         <SelectField label="Kind" name="action" value={form.action} choices={ACTION_CHOICES} onChange={set('action')} />
-        <TextField label="Object type" name="object_type" value={form.object_type} onInput={set('object_type')} hint="user, project, response…" />
+        <TextField
+          label="Object type"
+          name="object_type"
+          value={form.object_type}
+          onInput={set('object_type')}
+          hint="user, project, response…"
+        />
         <TextField label="Object id" name="object_id" value={form.object_id} onInput={set('object_id')} />
         <TextField label="From (day)" type="date" name="from" value={form.from} onInput={set('from')} />
         <TextField label="To (day)" type="date" name="to" value={form.to} onInput={set('to')} />
@@ -121,7 +136,13 @@ export function AuditPage() {
       {entries === undefined ? (
         <p class="loading">Loading…</p>
       ) : (
-        <Table caption="Audit log entries, newest first" columns={COLUMNS} rows={entries} keyOf={(e) => e.id} empty="No entries match." />
+        <Table
+          caption="Audit log entries, newest first"
+          columns={COLUMNS}
+          rows={entries}
+          keyOf={(e) => e.id}
+          empty="No entries match."
+        />
       )}
       {next && (
         <button type="button" class="btn btn-secondary" disabled={busy} onClick={() => void load(next)}>

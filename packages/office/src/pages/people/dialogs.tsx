@@ -1,5 +1,5 @@
 // The people page's dialogs: invite, change role, and the confirmations of disable and enable.
-import { PROJECT_ROLES, type Person, type ProjectRole } from '@tovra/protocol/office';
+import { type Person, PROJECT_ROLES, type ProjectRole } from '@tovra/protocol/office';
 import { useState } from 'preact/hooks';
 import { call } from '../../api/client.ts';
 import { Confirm, Dialog } from '../../ui/dialog.tsx';
@@ -35,7 +35,13 @@ export function InviteDialog({ projectId, onClose, onDone }: Common) {
       <form onSubmit={submit} noValidate>
         <TextField label="E-mail" type="email" name="email" value={email} onInput={setEmail} required />
         <TextField label="Name" name="name" value={name} onInput={setName} />
-        <SelectField label="Role" name="role" value={role} choices={ROLE_CHOICES} onChange={(v) => setRole(v as ProjectRole)} />
+        <SelectField
+          label="Role"
+          name="role"
+          value={role}
+          choices={ROLE_CHOICES}
+          onChange={(v) => setRole(v as ProjectRole)}
+        />
         <p class="field-hint">They get a mail with a link to choose their password.</p>
         <Problem text={problem} />
         <div class="actions">
@@ -64,7 +70,13 @@ export function RoleDialog({ projectId, person, onClose, onDone }: Common & { pe
   return (
     <Dialog title={`Role of ${nameOf(person)}`} onClose={onClose}>
       <form onSubmit={submit}>
-        <SelectField label="Role" name="role" value={role} choices={ROLE_CHOICES} onChange={(v) => setRole(v as ProjectRole)} />
+        <SelectField
+          label="Role"
+          name="role"
+          value={role}
+          choices={ROLE_CHOICES}
+          onChange={(v) => setRole(v as ProjectRole)}
+        />
         <Problem text={problem} />
         <div class="actions">
           <button type="button" class="btn btn-secondary" onClick={onClose}>
@@ -90,17 +102,17 @@ export function AccessDialog({ projectId, person, onClose, onDone }: Common & { 
     );
   return (
     <Confirm
-        title={disabling ? `Disable ${who}?` : `Enable ${who}?`}
-        text={
-          disabling
-            ? `${who} can no longer log in, on the phone or in the office, and is logged out everywhere at once.`
-            : `${who} can log in again with their password.`
-        }
-        confirm={disabling ? 'Disable' : 'Enable'}
-        busy={busy}
-        onConfirm={confirm}
-        onClose={onClose}
-      >
+      title={disabling ? `Disable ${who}?` : `Enable ${who}?`}
+      text={
+        disabling
+          ? `${who} can no longer log in, on the phone or in the office, and is logged out everywhere at once.`
+          : `${who} can log in again with their password.`
+      }
+      confirm={disabling ? 'Disable' : 'Enable'}
+      busy={busy}
+      onConfirm={confirm}
+      onClose={onClose}
+    >
       <Problem text={problem} />
     </Confirm>
   );

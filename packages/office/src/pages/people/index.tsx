@@ -1,12 +1,12 @@
 // The people of the chosen project: search, and for its managers invite, change role, disable,
 // enable and resend an invitation.
-import { PERSON_STATES, PROJECT_ROLES, type Person, type PeopleQuery } from '@tovra/protocol/office';
+import { PERSON_STATES, type PeopleQuery, type Person, PROJECT_ROLES } from '@tovra/protocol/office';
 import { useEffect, useState } from 'preact/hooks';
 import { call } from '../../api/client.ts';
 import { managesProject, project } from '../../state.ts';
-import { type Column, Table } from '../../ui/table.tsx';
 import { SelectField, TextField } from '../../ui/field.tsx';
 import { ROLE_LABELS, STATE_LABELS, when } from '../../ui/labels.ts';
+import { type Column, Table } from '../../ui/table.tsx';
 import { toast } from '../../ui/toasts.tsx';
 import { AccessDialog, InviteDialog, nameOf, RoleDialog } from './dialogs.tsx';
 
@@ -60,14 +60,29 @@ export function PeoplePage() {
       label: 'Actions',
       cell: (p) => (
         <div class="row-actions">
-          <button type="button" class="btn btn-secondary" aria-label={`Change role of ${nameOf(p)}`} onClick={() => setOpen({ kind: 'role', person: p })}>
+          <button
+            type="button"
+            class="btn btn-secondary"
+            aria-label={`Change role of ${nameOf(p)}`}
+            onClick={() => setOpen({ kind: 'role', person: p })}
+          >
             Change role
           </button>
-          <button type="button" class="btn btn-secondary" aria-label={`${p.state === 'disabled' ? 'Enable' : 'Disable'} ${nameOf(p)}`} onClick={() => setOpen({ kind: 'access', person: p })}>
+          <button
+            type="button"
+            class="btn btn-secondary"
+            aria-label={`${p.state === 'disabled' ? 'Enable' : 'Disable'} ${nameOf(p)}`}
+            onClick={() => setOpen({ kind: 'access', person: p })}
+          >
             {p.state === 'disabled' ? 'Enable' : 'Disable'}
           </button>
           {p.state === 'invited' && (
-            <button type="button" class="btn btn-secondary" aria-label={`Resend invitation to ${nameOf(p)}`} onClick={() => void resend(p)}>
+            <button
+              type="button"
+              class="btn btn-secondary"
+              aria-label={`Resend invitation to ${nameOf(p)}`}
+              onClick={() => void resend(p)}
+            >
               Resend invitation
             </button>
           )}
@@ -81,7 +96,6 @@ export function PeoplePage() {
       <div class="toolbar">
         <form
           class="filters"
-          role="search"
           onSubmit={(event) => {
             event.preventDefault();
             setQuery({ ...query, q: text.trim() || undefined });
@@ -121,7 +135,9 @@ export function PeoplePage() {
           empty="Nobody matches."
         />
       )}
-      {open?.kind === 'invite' && <InviteDialog projectId={projectId} onClose={() => setOpen(undefined)} onDone={changed} />}
+      {open?.kind === 'invite' && (
+        <InviteDialog projectId={projectId} onClose={() => setOpen(undefined)} onDone={changed} />
+      )}
       {open?.kind === 'role' && (
         <RoleDialog projectId={projectId} person={open.person} onClose={() => setOpen(undefined)} onDone={changed} />
       )}

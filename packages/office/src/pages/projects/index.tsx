@@ -47,9 +47,7 @@ function ArchiveDialog({ project, onClose, onDone }: { project: Project; onClose
     <Confirm
       title={archiving ? `Archive ${project.name}?` : `Restore ${project.name}?`}
       text={
-        archiving
-          ? 'An archived project keeps everything, and can be restored later.'
-          : 'The project is in use again.'
+        archiving ? 'An archived project keeps everything, and can be restored later.' : 'The project is in use again.'
       }
       confirm={archiving ? 'Archive' : 'Restore'}
       busy={busy}
@@ -102,10 +100,20 @@ export function ProjectsPage() {
       label: 'Actions',
       cell: (p) => (
         <div class="row-actions">
-          <button type="button" class="btn btn-secondary" aria-label={`Rename ${p.name}`} onClick={() => setOpen({ kind: 'rename', project: p })}>
+          <button
+            type="button"
+            class="btn btn-secondary"
+            aria-label={`Rename ${p.name}`}
+            onClick={() => setOpen({ kind: 'rename', project: p })}
+          >
             Rename
           </button>
-          <button type="button" class="btn btn-secondary" aria-label={`${p.archived ? 'Restore' : 'Archive'} ${p.name}`} onClick={() => setOpen({ kind: 'archive', project: p })}>
+          <button
+            type="button"
+            class="btn btn-secondary"
+            aria-label={`${p.archived ? 'Restore' : 'Archive'} ${p.name}`}
+            onClick={() => setOpen({ kind: 'archive', project: p })}
+          >
             {p.archived ? 'Restore' : 'Archive'}
           </button>
         </div>
@@ -133,10 +141,20 @@ export function ProjectsPage() {
       {projects === undefined ? (
         <p class="loading">Loading…</p>
       ) : (
-        <Table caption="Projects" columns={columns} rows={projects} keyOf={(p) => p.id} empty="There are no projects yet." />
+        <Table
+          caption="Projects"
+          columns={columns}
+          rows={projects}
+          keyOf={(p) => p.id}
+          empty="There are no projects yet."
+        />
       )}
-      {open?.kind === 'rename' && <RenameDialog project={open.project} onClose={() => setOpen(undefined)} onDone={changed} />}
-      {open?.kind === 'archive' && <ArchiveDialog project={open.project} onClose={() => setOpen(undefined)} onDone={changed} />}
+      {open?.kind === 'rename' && (
+        <RenameDialog project={open.project} onClose={() => setOpen(undefined)} onDone={changed} />
+      )}
+      {open?.kind === 'archive' && (
+        <ArchiveDialog project={open.project} onClose={() => setOpen(undefined)} onDone={changed} />
+      )}
     </>
   );
 }

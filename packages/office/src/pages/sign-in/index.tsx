@@ -29,7 +29,15 @@ export function SignIn() {
       <img class="sign-in-logo" src={logo} alt="TOVRA" width={200} height={80} />
       <h1>Office sign-in</h1>
       <form class="card" onSubmit={submit} noValidate>
-        <TextField label="E-mail" type="email" name="email" value={email} onInput={setEmail} autoComplete="username" required />
+        <TextField
+          label="E-mail"
+          type="email"
+          name="email"
+          value={email}
+          onInput={setEmail}
+          autoComplete="username"
+          required
+        />
         <TextField
           label="Password"
           type="password"
