@@ -19,7 +19,10 @@ export function button(name: string | RegExp, within: ParentNode = document): HT
   );
 }
 
-export function field<T extends HTMLElement = HTMLInputElement>(label: string, within: ParentNode = document): T | undefined {
+export function field<T extends HTMLElement = HTMLInputElement>(
+  label: string,
+  within: ParentNode = document,
+): T | undefined {
   const tag = [...within.querySelectorAll('label')].find((l) => l.textContent?.trim() === label);
   const id = tag?.getAttribute('for');
   return id ? ((document.getElementById(id) as T | null) ?? undefined) : undefined;

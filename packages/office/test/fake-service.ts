@@ -51,11 +51,17 @@ function problemAnswer(problem: ProblemDetails): Response {
   });
 }
 
-function read(schema: z.ZodType | undefined, value: unknown): { ok: true; value: unknown } | { ok: false; errors: ProblemDetails['errors'] } {
+function read(
+  schema: z.ZodType | undefined,
+  value: unknown,
+): { ok: true; value: unknown } | { ok: false; errors: ProblemDetails['errors'] } {
   if (!schema) return { ok: true, value: undefined };
   const parsed = schema.safeParse(value);
   if (parsed.success) return { ok: true, value: parsed.data };
-  return { ok: false, errors: parsed.error.issues.map((issue) => ({ path: issue.path.join('.'), message: issue.message })) };
+  return {
+    ok: false,
+    errors: parsed.error.issues.map((issue) => ({ path: issue.path.join('.'), message: issue.message })),
+  };
 }
 
 export interface FakeService {
@@ -73,7 +79,10 @@ export function fakeService(handlers: Handlers = {}): FakeService {
     const method = (init.method ?? 'GET').toUpperCase();
     if (!url.pathname.startsWith(OFFICE_API)) throw new Error(`fake service: nothing at ${url.pathname}`);
     const path = url.pathname.slice(OFFICE_API.length);
-    for (const [name, route] of Object.entries(OFFICE_ROUTES) as [OfficeRouteName, (typeof OFFICE_ROUTES)[OfficeRouteName]][]) {
+    for (const [name, route] of Object.entries(OFFICE_ROUTES) as [
+      OfficeRouteName,
+      (typeof OFFICE_ROUTES)[OfficeRouteName],
+    ][]) {
       const rawParams = route.method === method ? matchPath(route.path, path) : undefined;
       if (!rawParams) continue;
       const rawBody = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
@@ -82,11 +91,21 @@ export function fakeService(handlers: Handlers = {}): FakeService {
         query: read('query' in route ? route.query : undefined, Object.fromEntries(url.searchParams)),
         body: read('body' in route ? route.body : undefined, rawBody),
       };
-      const input = { params: rawParams as unknown, query: Object.fromEntries(url.searchParams) as unknown, body: rawBody };
+      const input = {
+        params: rawParams as unknown,
+        query: Object.fromEntries(url.searchParams) as unknown,
+        body: rawBody,
+      };
       received.push({ name, input, credentials: init.credentials });
       const misfit = Object.values(parts).flatMap((part) => (part.ok ? [] : (part.errors ?? [])));
       if (misfit.length > 0) {
-        return problemAnswer({ type: 'about:blank', title: 'The request does not fit.', status: 422, code: 'misfit', errors: misfit });
+        return problemAnswer({
+          type: 'about:blank',
+          title: 'The request does not fit.',
+          status: 422,
+          code: 'misfit',
+          errors: misfit,
+        });
       }
       const handler = handlers[name] as Handler<typeof name> | undefined;
       if (!handler) throw new Error(`fake service: no answer for ${name}`);

@@ -87,7 +87,9 @@ export function makeWorld(role: ProjectRole = 'manager', owner = false): World {
   });
   service.handle('audit', ({ query }) => {
     const start = query.cursor ? Number(query.cursor) : 0;
-    const items = world.audit.filter((e) => !query.action || e.action === query.action).slice(start, start + query.limit);
+    const items = world.audit
+      .filter((e) => !query.action || e.action === query.action)
+      .slice(start, start + query.limit);
     const end = start + items.length;
     return { items, next: end < world.audit.length ? String(end) : null };
   });

@@ -84,14 +84,24 @@ describe('the office client calls a route by its name', () => {
     expect(routeUrl('auditCsv', { query: { action: 'person_invited', object_id: 'a&b', from: '' } })).toBe(
       `${OFFICE_API}/audit.csv?action=person_invited&object_id=a%26b`,
     );
-    expect(routeUrl('enablePerson', { params: { projectId: 14, userId: 9 } })).toBe(`${OFFICE_API}/projects/14/people/9/enable`);
+    expect(routeUrl('enablePerson', { params: { projectId: 14, userId: 9 } })).toBe(
+      `${OFFICE_API}/projects/14/people/9/enable`,
+    );
   });
 });
 
 describe('a refusal comes back as the service worded it', () => {
   it.each([
-    ['the detail', refusal(403, 'forbidden', 'Forbidden', { detail: 'Only a manager may do that.' }), 'Only a manager may do that.'],
-    ['the title without a detail', refusal(409, 'last_manager', 'A project keeps one manager.'), 'A project keeps one manager.'],
+    [
+      'the detail',
+      refusal(403, 'forbidden', 'Forbidden', { detail: 'Only a manager may do that.' }),
+      'Only a manager may do that.',
+    ],
+    [
+      'the title without a detail',
+      refusal(409, 'last_manager', 'A project keeps one manager.'),
+      'A project keeps one manager.',
+    ],
     [
       'each misfit with its path',
       refusal(422, 'misfit', 'The request does not fit.', { errors: [{ path: 'body.email', message: 'Too long.' }] }),
@@ -99,16 +109,22 @@ describe('a refusal comes back as the service worded it', () => {
     ],
   ])('with %s', async (_, answer, text) => {
     service.handle('invitePerson', () => answer);
-    const refused = await call('invitePerson', { params: { projectId: 14 }, body: { email: 'x@y', role: 'field' } }).catch(
-      (err: unknown) => err,
-    );
+    const refused = await call('invitePerson', {
+      params: { projectId: 14 },
+      body: { email: 'x@y', role: 'field' },
+    }).catch((err: unknown) => err);
     expect(refused).toBeInstanceOf(OfficeProblem);
     expect(refused).toMatchObject({ message: text, status: answer.problem.status, code: answer.problem.code });
   });
 
   it.each([
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'unreachable', /could not be reached/],
-    ['an answer that is no problem', async () => new Response('<h1>Bad gateway</h1>', { status: 502 }), 'unexpected', /HTTP 502/],
+    [
+      'an answer that is no problem',
+      async () => new Response('<h1>Bad gateway</h1>', { status: 502 }),
+      'unexpected',
+      /HTTP 502/,
+    ],
     ['an answer off the contract', async () => Response.json({ items: 'nobody' }), 'unexpected', /does not understand/],
   ])('and a fault without one is named plainly: %s', async (_, answer, code, text) => {
     vi.stubGlobal('fetch', answer);

@@ -1,7 +1,7 @@
 // The audit log, newest first: filters by project, person, kind of change, object and days;
 // older entries page on; the same filters export every entry as CSV.
 import { AUDIT_ACTIONS, type AuditEntry, type AuditQuery, type Person } from '@tovra/protocol/office';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { call, routeUrl } from '../../api/client.ts';
 import { me, project } from '../../state.ts';
 import { SelectField, TextField } from '../../ui/field.tsx';
@@ -61,10 +61,15 @@ export function AuditPage() {
 
   const set = (key: keyof AuditFilters) => (value: string) => setForm({ ...form, [key]: value });
 
+  // Only the latest request's answer is shown: filters changed in the meantime make an older one stale.
+  const latest = useRef(0);
   const load = async (cursor: string | undefined) => {
+    latest.current += 1;
+    const mine = latest.current;
     setBusy(true);
     try {
       const page = await call('audit', { query: { ...filters, limit: PAGE_SIZE, cursor } });
+      if (mine !== latest.current) return;
       setEntries((before) => (cursor && before ? [...before, ...page.items] : page.items));
       setNext(page.next);
     } catch (err) {

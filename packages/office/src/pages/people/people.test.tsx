@@ -7,7 +7,8 @@ let root: HTMLElement;
 afterEach(() => closeOffice(root));
 
 const rowNames = () => [...document.querySelectorAll('tbody th')].map((th) => th.textContent);
-const rowOf = (name: string) => [...document.querySelectorAll('tbody tr')].find((tr) => tr.querySelector('th')?.textContent === name);
+const rowOf = (name: string) =>
+  [...document.querySelectorAll('tbody tr')].find((tr) => tr.querySelector('th')?.textContent === name);
 
 async function open(world: World): Promise<void> {
   world.session = true;
@@ -25,10 +26,15 @@ describe('the people page', () => {
   });
 
   it.each([
-    ['the search text', async () => {
-      await type(field('Name or e-mail'), ' Demo ');
-      await submit(document.querySelector('form.filters'));
-    }, { q: 'Demo' }, ['Demo']],
+    [
+      'the search text',
+      async () => {
+        await type(field('Name or e-mail'), ' Demo ');
+        await submit(document.querySelector('form.filters'));
+      },
+      { q: 'Demo' },
+      ['Demo'],
+    ],
     ['the role', () => choose(field<HTMLSelectElement>('Role'), 'manager'), { role: 'manager' }, ['Leder']],
     ['the state', () => choose(field<HTMLSelectElement>('State'), 'invited'), { state: 'invited' }, ['ny@tovra.test']],
   ])('filters by %s', async (_, filter, query, names) => {
@@ -87,7 +93,10 @@ describe('the people page', () => {
     await choose(field<HTMLSelectElement>('Role', dialog), 'viewer');
     await click(button('Change role', dialog));
     await until(() => rowOf('Demo')?.textContent?.includes('Viewer'));
-    expect(world.service.calls('changeRole')[0].input).toMatchObject({ params: { projectId: '14', userId: '2' }, body: { role: 'viewer' } });
+    expect(world.service.calls('changeRole')[0].input).toMatchObject({
+      params: { projectId: '14', userId: '2' },
+      body: { role: 'viewer' },
+    });
   });
 
   it.each([
