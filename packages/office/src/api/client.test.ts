@@ -135,12 +135,12 @@ describe('a refusal comes back as the service worded it', () => {
 });
 
 describe('a 401', () => {
-  it.each<[OfficeRouteName, () => Promise<unknown>, boolean]>([
-    ['me', () => call('me'), true],
-    ['people', () => call('people', { params: { projectId: 14 } }), true],
+  it.each<[OfficeRouteName, boolean, () => Promise<unknown>]>([
+    ['me', true, () => call('me')],
+    ['people', true, () => call('people', { params: { projectId: 14 } })],
     // A refused sign-in is a wrong password, not an ended session.
-    ['signIn', () => call('signIn', { body: { email: 'a@b', password: 'x' } }), false],
-  ])('at %s tells the app that the session ended: %s', async (name, run, ends) => {
+    ['signIn', false, () => call('signIn', { body: { email: 'a@b', password: 'x' } })],
+  ])('at %s tells the app that the session ended: %s', async (name, ends, run) => {
     const ended = vi.fn();
     whenSignedOut(ended);
     service.handle(name, () => refusal(401, 'signed_out', 'Sign in first.'));
