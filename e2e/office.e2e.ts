@@ -53,18 +53,20 @@ async function tabTo(page: Page, name: string): Promise<void> {
   throw new Error(`Tab never reached "${name}"`);
 }
 
-const heading = (page: Page) => page.locator('main h1');
+/** Waits for the page whose heading is `title`. */
+const showsPage = (page: Page, title: string) =>
+  page.getByRole('heading', { level: 1, name: title, exact: true }).waitFor({ timeout: 15_000 });
 
 async function signInByKeyboard(page: Page): Promise<void> {
   await page.goto('/office/');
-  await expect.poll(() => heading(page).textContent()).toBe('Office sign-in');
+  await showsPage(page, 'Office sign-in');
   await page.keyboard.press('Tab');
   await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).type)).toBe('email');
   await page.keyboard.type(MANAGER.email);
   await page.keyboard.press('Tab');
   await page.keyboard.type(MANAGER.password);
   await page.keyboard.press('Enter');
-  await expect.poll(() => heading(page).textContent()).toBe('People');
+  await showsPage(page, 'People');
 }
 
 describe('the office', () => {
@@ -93,7 +95,7 @@ describe('the office', () => {
 
     it('refuses a wrong password with the service text, and the sign-in page is accessible', async () => {
       await page.goto('/office/');
-      await expect.poll(() => heading(page).textContent()).toBe('Office sign-in');
+      await showsPage(page, 'Office sign-in');
       await expectNoSeriousFindings(page, `sign-in ${name}`);
       await expectNoSidewaysScroll(page, `sign-in ${name}`);
       await page.getByLabel('E-mail').fill(MANAGER.email);
@@ -124,14 +126,14 @@ describe('the office', () => {
       ] as const) {
         await tabTo(page, link);
         await page.keyboard.press('Enter');
-        await expect.poll(() => heading(page).textContent()).toBe(title);
+        await showsPage(page, title);
         await page.locator('tbody tr, .empty').first().waitFor();
         await expectNoSeriousFindings(page, `${title} ${name}`);
         await expectNoSidewaysScroll(page, `${title} ${name}`);
       }
 
       await page.getByRole('button', { name: 'Sign out' }).click();
-      await expect.poll(() => heading(page).textContent()).toBe('Office sign-in');
+      await showsPage(page, 'Office sign-in');
     });
   });
 
