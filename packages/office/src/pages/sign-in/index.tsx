@@ -52,8 +52,8 @@ export function SignIn() {
           Sign in
         </button>
         <p class="sign-in-help">
-          Forgotten your password? Ask for a new one on the phone app's login screen; the mail's link works for the
-          office too.
+          Forgotten your password? Ask for a new one on the <a href="/">phone app</a>'s login screen; the link in the
+          mail works for the office too.
         </p>
       </form>
     </main>
