@@ -61,7 +61,8 @@ describe('tovra user add', () => {
         .selectAll()
         .where('user_id', '=', Number(id))
         .execute();
-      expect(member).toEqual([{ project_id: 14, user_id: Number(id) }]);
+      // Added without a role, a member is a field user: the phone app only.
+      expect(member).toEqual([{ project_id: 14, user_id: Number(id), role: 'field' }]);
     } finally {
       await service.app.close();
     }
