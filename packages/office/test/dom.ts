@@ -2,13 +2,20 @@
 import { act } from 'preact/test-utils';
 import { vi } from 'vitest';
 
+// A page's module is loaded (and, in a test run, compiled) the first time it is shown, which on a
+// busy machine takes longer than vi.waitFor's one second.
+const LONGEST_WAIT_MS = 15_000;
+
 /** Waits until `find` gives something (the page renders after answers arrive). */
 export function until<T>(find: () => T | null | undefined | false): Promise<T> {
-  return vi.waitFor(() => {
-    const found = find();
-    if (!found) throw new Error('not there yet');
-    return found;
-  });
+  return vi.waitFor(
+    () => {
+      const found = find();
+      if (!found) throw new Error('not there yet');
+      return found;
+    },
+    { timeout: LONGEST_WAIT_MS },
+  );
 }
 
 const nameOf = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
