@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { PREACT_JSX } from './packages/office/vite.config.ts';
 
 const serviceTests = {
   include: ['packages/service/src/**/*.test.ts', 'packages/service/test/**/*.test.ts'],
@@ -20,6 +21,14 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['packages/app/src/**/*.test.ts', 'packages/app/test/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        oxc: { jsx: PREACT_JSX },
+        test: {
+          name: 'office',
+          include: ['packages/office/src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
         },
       },

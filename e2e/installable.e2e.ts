@@ -147,6 +147,11 @@ describe('the installable app', () => {
     const health = await page.goto('/healthz');
     expect(health?.fromServiceWorker()).toBe(false);
     expect(await health?.json()).toEqual({ status: 'ok' });
+    // The office is a page of its own, never the phone app's shell.
+    for (const path of ['/office/', '/office']) {
+      const office = await page.goto(path);
+      expect(office?.fromServiceWorker(), path).toBe(false);
+    }
   });
 
   it('starts on the login screen with the network off', async () => {

@@ -1,5 +1,6 @@
-// `npm start`: installs what is missing, builds the app into a folder of its own and switches the
-// served link to it (instances that are running keep serving throughout), then runs the service.
+// `npm start`: installs what is missing, builds the app and the office each into a folder of its
+// own and switches each served link to it (instances that are running keep serving throughout),
+// then runs the service.
 // npm runs this through a shell that would not pass a signal on: the script is exec'd, so npm's
 // signal reaches this process, which passes SIGTERM on to the step that runs and exits with it.
 import { spawn } from 'node:child_process';
@@ -8,9 +9,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const appRoot = join(root, 'packages/app');
-const buildsDir = join(appRoot, 'builds');
-const servedLink = join(appRoot, 'live');
+/** Each web build, with the setting that tells the service where it is served from. */
+const WEB_BUILDS = [
+  { folder: join(root, 'packages/app'), setting: 'APP_DIR' },
+  { folder: join(root, 'packages/office'), setting: 'OFFICE_DIR' },
+];
 
 let running;
 let stopping;
@@ -57,19 +60,27 @@ const { register } = await import('tsx/esm/api');
 register();
 const { newBuildId, switchToBuild } = await import('../packages/service/src/ops/app-switch.ts');
 const id = newBuildId();
-mkdirSync(buildsDir, { recursive: true });
-// Relative to the app's folder: the build's compression step joins it to that folder.
-await step(node, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', `builds/${id}`, '--emptyOutDir'], {
-  ...quietly,
-  cwd: appRoot,
-});
-try {
-  switchToBuild(buildsDir, id, servedLink);
-} catch (err) {
-  console.error(`The new build could not be put in service (the previous one still is): ${err.message}`);
-  process.exit(1);
+const served = {};
+for (const { folder, setting } of WEB_BUILDS) {
+  const buildsDir = join(folder, 'builds');
+  const servedLink = join(folder, 'live');
+  mkdirSync(buildsDir, { recursive: true });
+  // Relative to the build's folder: the build's compression step joins it to that folder.
+  await step(
+    node,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', `builds/${id}`, '--emptyOutDir'],
+    {
+      ...quietly,
+      cwd: folder,
+    },
+  );
+  try {
+    switchToBuild(buildsDir, id, servedLink);
+  } catch (err) {
+    console.error(`The new build could not be put in service (the previous one still is): ${err.message}`);
+    process.exit(1);
+  }
+  served[setting] = process.env[setting]?.trim() || servedLink;
 }
 
-await step(node, [join(root, 'packages/service/bin/tovra.js'), 'start'], {
-  env: { ...process.env, APP_DIR: process.env.APP_DIR?.trim() || servedLink },
-});
+await step(node, [join(root, 'packages/service/bin/tovra.js'), 'start'], { env: { ...process.env, ...served } });

@@ -12,8 +12,8 @@ const BACKGROUND_COLOR = '#f4f6f8';
 const literal = (path: string) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 // Addresses the service answers itself: a page opened there (a password reset link, a picture, a
-// health check) must reach the service, never be answered with the app shell.
-const SERVICE_PAGES = [SERVICE_PATH, '/uploads/', '/reset-password', GEOCODE_PATH, '/healthz', '/readyz'];
+// health check, the office) must reach the service, never be answered with the app shell.
+const SERVICE_PAGES = [SERVICE_PATH, '/uploads/', '/reset-password', GEOCODE_PATH, '/healthz', '/readyz', '/office'];
 
 export default defineConfig({
   base: '/',

@@ -173,8 +173,10 @@ async function start(config: Config, io: CliIo): Promise<number> {
   const app = await buildApp(config);
   await tidyLeftovers(app);
   const address = await app.listen({ port: config.port, host: config.host });
+  const officeAddress = `${address}/office/`;
   const banner: [string, Record<string, string>][] = [
     [`TOVRA is running at ${address}`, { address }],
+    [`The office is at ${officeAddress}`, { office: officeAddress }],
     [`Data folder: ${config.dataDir}`, { dataDir: config.dataDir }],
     [`App folder: ${config.appDir}`, { appDir: config.appDir }],
   ];

@@ -211,8 +211,10 @@ describe('the command line', () => {
       const banner = records
         .map((r) => r.msg.split(' ')[0])
         .filter((word) => !/^(?:Server|incoming|request)$/.test(word));
-      expect(banner).toEqual(['TOVRA', 'Data', 'App', ...database, 'Demo']);
+      expect(banner).toEqual(['TOVRA', 'The', 'Data', 'App', ...database, 'Demo']);
       expect(records).toContainEqual(expect.objectContaining({ msg: `TOVRA is running at ${address}`, address }));
+      const office = `${address}/office/`;
+      expect(records).toContainEqual(expect.objectContaining({ msg: `The office is at ${office}`, office }));
       expect(records.map((r) => r.msg)).toEqual(expect.arrayContaining(['incoming request', 'request completed']));
     } finally {
       const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -60,10 +60,10 @@ function portAnswers(port: number): Promise<boolean> {
 
 // One build and one service: the PostgreSQL run would only repeat it.
 describe.runIf(TEST_DIALECT === 'sqlite')('npm start', () => {
-  it('serves the app from a build of its own and stops whole on SIGTERM to its own process', async () => {
+  it('serves the app and the office from builds of their own and stops whole on SIGTERM to its own process', async () => {
     const npm = spawn('npm', ['start'], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'info', APP_DIR: '' },
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'info', APP_DIR: '', OFFICE_DIR: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const ended = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)));
@@ -87,6 +87,9 @@ describe.runIf(TEST_DIALECT === 'sqlite')('npm start', () => {
       const live = realpathSync(join(ROOT, 'packages/app/live'));
       expect(live.startsWith(join(ROOT, 'packages/app/builds/'))).toBe(true);
       expect(await page.text()).toBe(readFileSync(join(live, 'index.html'), 'utf8'));
+      const office = realpathSync(join(ROOT, 'packages/office/live'));
+      expect(office.startsWith(join(ROOT, 'packages/office/builds/'))).toBe(true);
+      expect(readFileSync(join(office, 'index.html'), 'utf8')).toContain('/office/assets/');
 
       npm.kill('SIGTERM');
       expect(await ended).toBe(0);
@@ -94,7 +97,9 @@ describe.runIf(TEST_DIALECT === 'sqlite')('npm start', () => {
       expect(tree.filter(alive)).toEqual([]);
       // npm's own header aside, standard output is the service's log: one JSON object a line.
       const lines = stdout.split('\n').filter((line) => line !== '' && !line.startsWith('> '));
-      expect(lines.map((line) => JSON.parse(line).msg)).toContain('stopped');
+      const said = lines.map((line) => JSON.parse(line).msg);
+      expect(said).toContain('stopped');
+      expect(said).toContain(`The office is at ${address}/office/`);
     } finally {
       // A failed run must not leave a service behind on this machine.
       for (const pid of [npm.pid!, ...tree]) if (alive(pid)) process.kill(pid, 'SIGKILL');

@@ -1,0 +1,91 @@
+// The frame around the pages once signed in: the header with the project picker and the sign-out,
+// the navigation, and the page itself, loaded when first shown.
+import type { ComponentType } from 'preact';
+import { lazy, Suspense } from 'preact/compat';
+import { useEffect, useRef } from 'preact/hooks';
+import logoutIcon from '../../app/public/img/icon-logout.svg';
+import { signOut } from './session.ts';
+import { chooseProject, me, type PageName, page, pageHref, project, seesAudit } from './state.ts';
+
+const PAGE_MODULES: Record<PageName, ComponentType> = {
+  people: lazy(() => import('./pages/people/index.tsx').then((m) => m.PeoplePage)),
+  projects: lazy(() => import('./pages/projects/index.tsx').then((m) => m.ProjectsPage)),
+  audit: lazy(() => import('./pages/audit/index.tsx').then((m) => m.AuditPage)),
+};
+
+const TITLES: Record<PageName, string> = { people: 'People', projects: 'Projects', audit: 'Audit log' };
+
+function navItems(): PageName[] {
+  const items: PageName[] = ['people'];
+  if (me.value?.owner) items.push('projects');
+  if (seesAudit.value) items.push('audit');
+  return items;
+}
+
+function ProjectPicker() {
+  const projects = me.value?.projects ?? [];
+  if (projects.length === 0) return null;
+  return (
+    <label class="picker">
+      <span>Project</span>
+      <select value={String(project.value?.id ?? '')} onChange={(e) => chooseProject(Number(e.currentTarget.value))}>
+        {projects.map((p) => (
+          <option key={p.id} value={String(p.id)}>
+            {p.archived ? `${p.name} (archived)` : p.name}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+export function Shell() {
+  const items = navItems();
+  const shown = items.includes(page.value) ? page.value : 'people';
+  const Page = PAGE_MODULES[shown];
+  const heading = useRef<HTMLHeadingElement>(null);
+  // A new page takes the focus at its heading, as a new document would.
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    heading.current?.focus();
+  }, [shown]);
+  return (
+    <>
+      <a class="skip" href="#page">
+        Skip to the page
+      </a>
+      <header class="office-bar">
+        <span class="office-brand">TOVRA office</span>
+        <ProjectPicker />
+        <span class="office-user">{me.value?.user.name || me.value?.user.email}</span>
+        <button type="button" class="btn btn-bar" onClick={signOut}>
+          <img src={logoutIcon} alt="" width={20} height={20} />
+          Sign out
+        </button>
+      </header>
+      <nav class="office-nav" aria-label="Pages">
+        <ul>
+          {items.map((name) => (
+            <li key={name}>
+              <a href={pageHref(name)} aria-current={name === shown ? 'page' : undefined}>
+                {TITLES[name]}
+              </a>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      <main id="page" class="office-page">
+        <h1 ref={heading} tabIndex={-1}>
+          {TITLES[shown]}
+        </h1>
+        <Suspense fallback={<p class="loading">Loading…</p>}>
+          <Page />
+        </Suspense>
+      </main>
+    </>
+  );
+}

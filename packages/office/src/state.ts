@@ -1,0 +1,58 @@
+// The office's app-wide state: who is signed in, the chosen project and the page shown.
+
+import { computed, signal } from '@preact/signals';
+import type { Me, MemberProject } from '@tovra/protocol/office';
+
+/** Undefined while the office asks who is signed in; null when nobody is. */
+export const me = signal<Me | null | undefined>(undefined);
+
+const PROJECT_KEY = 'tovra_office_project';
+
+function storedProject(): number | undefined {
+  const raw = Number(sessionStorage.getItem(PROJECT_KEY));
+  return Number.isInteger(raw) && raw > 0 ? raw : undefined;
+}
+
+const chosenProject = signal<number | undefined>(storedProject());
+
+/** The project the pages work on: the one chosen, else the first the person may open. */
+export const project = computed<MemberProject | undefined>(() => {
+  const projects = me.value?.projects ?? [];
+  return projects.find((p) => p.id === chosenProject.value) ?? projects.find((p) => !p.archived) ?? projects[0];
+});
+
+export function chooseProject(id: number): void {
+  chosenProject.value = id;
+  sessionStorage.setItem(PROJECT_KEY, String(id));
+}
+
+/** May manage the chosen project's people. */
+export const managesProject = computed(() => project.value?.role === 'manager');
+
+/** Sees some audit log: an owner all of it, a manager their projects'. */
+export const seesAudit = computed(
+  () => me.value?.owner === true || (me.value?.projects ?? []).some((p) => p.role === 'manager'),
+);
+
+export const PAGES = ['people', 'projects', 'audit'] as const;
+export type PageName = (typeof PAGES)[number];
+
+function pageOfHash(hash: string): PageName {
+  const name = hash.replace(/^#\/?/, '');
+  return (PAGES as readonly string[]).includes(name) ? (name as PageName) : 'people';
+}
+
+/** The page named by the address's fragment, so the browser's back and forward move between pages. */
+export const page = signal<PageName>(pageOfHash(location.hash));
+
+export function followHash(): () => void {
+  const follow = () => {
+    page.value = pageOfHash(location.hash);
+  };
+  window.addEventListener('hashchange', follow);
+  return () => window.removeEventListener('hashchange', follow);
+}
+
+export function pageHref(name: PageName): string {
+  return `#/${name}`;
+}

@@ -1,0 +1,119 @@
+// A small office in memory for the page tests: people of project 14, the projects, an audit log,
+// and who is signed in; the fake service answers from it.
+import type { AuditEntry, Me, Person, Project, ProjectRole } from '@tovra/protocol/office';
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { vi } from 'vitest';
+import { App } from '../src/app.tsx';
+import { me } from '../src/state.ts';
+import { toasts } from '../src/ui/toasts.tsx';
+import { type FakeService, fakeService, refusal } from './fake-service.ts';
+
+export const PASSWORD = 'demo1234';
+
+function person(id: number, email: string, name: string, role: ProjectRole, state: Person['state'] = 'active'): Person {
+  return { id, email, name, role, state, owner: false, created_at: '2026-01-02T03:04:05.000Z', last_login_at: null };
+}
+
+export interface World {
+  service: FakeService;
+  people: Person[];
+  projects: Project[];
+  audit: AuditEntry[];
+  /** What `me` answers once signed in. */
+  signedIn: Me;
+  session: boolean;
+}
+
+export function makeWorld(role: ProjectRole = 'manager', owner = false): World {
+  const world: World = {
+    service: fakeService(),
+    people: [
+      person(1, 'leder@tovra.test', 'Leder', 'manager'),
+      person(2, 'demo@tovra.test', 'Demo', 'field'),
+      person(3, 'ny@tovra.test', '', 'field', 'invited'),
+    ],
+    projects: [
+      { id: 14, name: 'Bygg 14', archived: false, created_at: '2026-01-01T00:00:00.000Z', members: 3 },
+      { id: 15, name: 'Bru 15', archived: false, created_at: null, members: 0 },
+    ],
+    audit: [],
+    signedIn: {
+      user: { id: 1, email: 'leder@tovra.test', name: 'Leder' },
+      owner,
+      projects: [{ id: 14, name: 'Bygg 14', role, archived: false }],
+    },
+    session: false,
+  };
+  const { service } = world;
+  const signedOut = () => refusal(401, 'signed_out', 'Sign in first.');
+  const find = (id: number) => world.people.find((p) => p.id === id);
+  service.handle('me', () => (world.session ? world.signedIn : signedOut()));
+  service.handle('signIn', ({ body }) => {
+    if (body.password !== PASSWORD) return refusal(401, 'wrong_login', 'Invalid email or password');
+    world.session = true;
+    return world.signedIn;
+  });
+  service.handle('signOut', () => {
+    world.session = false;
+    return { ok: true };
+  });
+  service.handle('people', ({ query }) => ({
+    items: world.people.filter(
+      (p) =>
+        (!query.q || `${p.name} ${p.email}`.includes(query.q)) &&
+        (!query.role || p.role === query.role) &&
+        (!query.state || p.state === query.state),
+    ),
+  }));
+  service.handle('invitePerson', ({ body }) => {
+    const made = person(world.people.length + 1, body.email, body.name, body.role, 'invited');
+    world.people.push(made);
+    return made;
+  });
+  service.handle('changeRole', ({ params, body }) => Object.assign(find(params.userId)!, { role: body.role }));
+  service.handle('disablePerson', ({ params }) => Object.assign(find(params.userId)!, { state: 'disabled' as const }));
+  service.handle('enablePerson', ({ params }) => Object.assign(find(params.userId)!, { state: 'active' as const }));
+  service.handle('resendInvite', ({ params }) => find(params.userId)!);
+  service.handle('projects', () => ({ items: world.projects }));
+  service.handle('createProject', ({ body }) => {
+    const made = { id: 100 + world.projects.length, name: body.name, archived: false, created_at: null, members: 0 };
+    world.projects.push(made);
+    return made;
+  });
+  service.handle('changeProject', ({ params, body }) => {
+    const project = world.projects.find((p) => p.id === params.projectId)!;
+    return Object.assign(project, body);
+  });
+  service.handle('audit', ({ query }) => {
+    const start = query.cursor ? Number(query.cursor) : 0;
+    const items = world.audit
+      .filter((e) => !query.action || e.action === query.action)
+      .slice(start, start + query.limit);
+    const end = start + items.length;
+    return { items, next: end < world.audit.length ? String(end) : null };
+  });
+  return world;
+}
+
+/** Shows the office in a fresh page against `world`; hands back the page's root. */
+export async function openOffice(world: World): Promise<HTMLElement> {
+  vi.stubGlobal('fetch', world.service.fetch);
+  me.value = undefined;
+  toasts.value = [];
+  document.body.innerHTML = '<div id="office"></div>';
+  const root = document.getElementById('office')!;
+  await act(() => {
+    render(<App />, root);
+  });
+  return root;
+}
+
+export async function closeOffice(root: HTMLElement): Promise<void> {
+  await act(() => {
+    render(null, root);
+  });
+  vi.unstubAllGlobals();
+  sessionStorage.clear();
+  location.hash = '';
+}
