@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeAudit, describeFindings } from './support/a11y-audit.ts';
-import { answerDialog, launchChromium, PHONE, waitForScreen } from './support/browser.ts';
+import { answerDialog, launchChromium, PHONE, topDialog, waitForScreen } from './support/browser.ts';
 import { type Mailbox, startMailbox } from './support/mailbox.ts';
 import { type RunningService, startService } from './support/service.ts';
 
@@ -175,15 +175,12 @@ describe('the office', () => {
       await page.locator('dialog[open]').getByRole('button', { name: 'Disable' }).click();
       await expect.poll(() => page.getByRole('row', { name: /Ny Feltbruker/ }).textContent()).toContain('Disabled');
 
-      // The phone's next request is answered with the session-ended logout.
-      await phone.reload();
-      await phone
-        .locator('#loginView')
-        .waitFor({ state: 'visible', timeout: 15_000 })
-        .catch(async () => {
-          await answerDialog(phone, 'OK');
-          await waitForScreen(phone, '#loginView');
-        });
+      // The phone's next request (the checklist list) is answered with the session-ended logout.
+      await phone.locator('#menuSkjema').click();
+      const ended = await topDialog(phone);
+      await expect.poll(() => ended.textContent()).toContain('Your session has ended. Please log in again.');
+      await answerDialog(phone, 'OK');
+      await waitForScreen(phone, '#loginView');
 
       await page.getByRole('link', { name: 'Audit log' }).click();
       await page.locator('tbody tr').first().waitFor();
