@@ -17,7 +17,7 @@ import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../../packages/service/src/db/index.ts';
 import { DEMO_PROJECT } from '../../packages/service/src/demo/index.ts';
 import { nextPort } from '../ports.ts';
-import { compare, type Row } from '../runner.ts';
+import { compare, interleaved, type Row, SAMPLES, stat } from '../runner.ts';
 import { type BenchChecklist, benchChecklist, PASSWORD, seedFolder, storeResponses } from './fixtures.ts';
 import { FLOOR_SCHEMA } from './target.ts';
 
@@ -197,8 +197,25 @@ async function timed(job: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** The list answer as the floor builds it: the same rows in the same order, straight from SQLite. */
+/**
+ * The list answer as the floor builds it: the same rows in the same order, their JSON made by
+ * SQLite in the statement that reads them, as ours makes it, without HTTP or the service around it.
+ */
 function floorList(db: Database.Database, checklistId: number, userId: number): string {
+  const row = db
+    .prepare(
+      `SELECT group_concat(json_object('id', CAST(id AS TEXT), 'user_answer', user_answer,
+           'created_date', created_date, 'created_time', created_time, 'ans_user_id', CAST(user_id AS TEXT)),
+         ',' ORDER BY created_at DESC, id DESC) AS json,
+         replace(substr(max(updated_at), 1, 19), 'T', ' ') AS latest
+       FROM responses WHERE checklist_id = ? AND user_id = ?`,
+    )
+    .get(checklistId, userId) as { json: string | null; latest: string | null };
+  return `{"success":1,"message":"","results":[${row.json ?? ''}],"last_modified":${JSON.stringify(row.latest ?? '')}}`;
+}
+
+/** The same answer built the plain way: rows read as objects, then serialized. */
+function objectsFloorList(db: Database.Database, checklistId: number, userId: number): string {
   const rows = db
     .prepare(
       `SELECT id, user_id, user_answer, created_date, created_time, updated_at FROM responses
@@ -281,26 +298,30 @@ async function listRows(): Promise<Row[]> {
     const [many, fifty] = seeded[1].users;
     const checklistId = seeded[1].checklistIds[0];
     const floorAnswer = JSON.parse(floorList(db, checklistId, many.id));
+    if (JSON.stringify(floorAnswer) !== JSON.stringify(JSON.parse(objectsFloorList(db, checklistId, many.id))))
+      throw new Error('the floors build other answers');
     // Our rows carry flags besides (the newest ones), which the floor leaves out; the rows must match.
     const unflagged = (answer.results as Record<string, unknown>[]).map(({ flags: _flags, ...row }) => row);
     if (JSON.stringify(floorAnswer.results) !== JSON.stringify(unflagged))
       throw new Error('the floor lists other rows than ours');
-    const ours: number[] = [];
-    const floor: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      ours.push(await timed(manyAt100k));
-      floor.push(await timed(async () => floorList(db, checklistId, many.id)));
-    }
+    const [ours, floor, objectsFloor] = await interleaved(SAMPLES, [
+      () => timed(manyAt100k),
+      () => timed(async () => floorList(db, checklistId, many.id)),
+      () => timed(async () => objectsFloorList(db, checklistId, many.id)),
+    ]);
     db.close();
-    const rows = [
-      compare(
-        'checklist_response_list of a user holding 99,950 of 100,000 stored responses (over HTTP)',
-        ours,
-        'the same SQL and JSON without HTTP',
-        floor,
-        { text: '<= 1.2', max: 1.2 },
-      ),
+    const big = compare(
+      'checklist_response_list of a user holding 99,950 of 100,000 stored responses (over HTTP)',
+      ours,
+      'the same SQL and JSON without HTTP',
+      floor,
+      { text: '<= 1.2', max: 1.2 },
+    );
+    const plain = stat(objectsFloor);
+    big.notes = [
+      `the same rows read as objects and serialized, without HTTP: ${ms(plain.median)} [${ms(plain.low)}–${ms(plain.high)}]`,
     ];
+    const rows = [big];
     void fifty;
     const at1k: number[] = [];
     const at100k: number[] = [];
