@@ -2,7 +2,7 @@
 // byte, the answer the list's fields serialize to, whatever its labels hold and however long it is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checklistStamp, insertChecklist } from '../src/checklists/index.ts';
-import { FLAGGED_ROWS, listAsFields } from '../src/methods/responses.ts';
+import { FLAGGED_ROWS, listAsFields, listAsText } from '../src/methods/responses.ts';
 import { insertResponse } from '../src/responses/index.ts';
 import { startTestService, TEST_DIALECT, type TestService } from './helpers.ts';
 
@@ -102,5 +102,23 @@ describe('the response list as sent', () => {
     expect(res.json().results).toHaveLength(count);
     // The newest response's change, later than the checklist's.
     if (count > 1) expect(res.json().last_modified).not.toBe(stamp!.lastModified);
+  });
+});
+
+describe.runIf(TEST_DIALECT === 'sqlite')('the response list read in parts', () => {
+  it('lists each response once while a save lands between its parts', async () => {
+    const checklistId = await listOf(FLAGGED_ROWS + 5);
+    const ctx = service.app.tovra;
+    const stamp = await checklistStamp(ctx.db, checklistId);
+    // Asked for while the list is being read: the newest response would push the head's last row into the tail.
+    const listing = listAsText(ctx, checklistId, Number(demo.userId), stamp!.lastModified);
+    const saving = insertResponse(
+      ctx.db,
+      { checklistId, userId: Number(demo.userId), userAnswer: 'Nyeste', data: [] },
+      new Date(start + 86_400_000),
+    );
+    const [text] = await Promise.all([listing, saving]);
+    const ids = (JSON.parse(text.json).results as { id: string }[]).map((row) => row.id);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });

@@ -61,11 +61,15 @@ export async function listAsText(
   userId: number,
   checklistModified: string,
 ): Promise<AnswerText> {
-  const head = await listHead(ctx.db, checklistId, userId, FLAGGED_ROWS);
-  const tail =
-    head.length < FLAGGED_ROWS
-      ? { json: '', latest: undefined }
-      : await listTailJson(ctx.db, checklistId, userId, FLAGGED_ROWS);
+  // One snapshot for both reads: a save between them would shift the tail by a row.
+  const { head, tail } = await ctx.db.transaction().execute(async (trx) => {
+    const head = await listHead(trx, checklistId, userId, FLAGGED_ROWS);
+    const tail =
+      head.length < FLAGGED_ROWS
+        ? { json: '', latest: undefined }
+        : await listTailJson(trx, checklistId, userId, FLAGGED_ROWS);
+    return { head, tail };
+  });
   let latest = tail.latest;
   for (const row of head) {
     const stamp = row.updated_at.slice(0, 19).replace('T', ' ');
