@@ -214,7 +214,7 @@ export async function runStartFigures(browser: Browser, only: Set<string>, sampl
       const row = alone(
         'bytes on the wire before the login screen is usable',
         runs.map((s) => s.bytes / 1024),
-        { text: `<= ${kb(BYTES_TARGET)}`, max: BYTES_TARGET / 1024 },
+        { text: `<= ${(BYTES_TARGET / 1024).toFixed(1)} KB`, max: BYTES_TARGET / 1024 },
         'KB',
       );
       const wasm = runs.filter((s) => s.started.some((p) => p.endsWith('.wasm'))).length;
