@@ -31,7 +31,8 @@ export class AnswerText {
  */
 export function answerWithItems(answer: Answer, field: string, items: string): AnswerText {
   const text = JSON.stringify(shapeAnswer({ ...answer, [field]: [] }));
-  // The first match is the field itself: inside a text value every quote is escaped.
+  // The first match is the field itself: a text value escapes its quotes, and the fields before
+  // it (success, message) hold no objects.
   const marker = `${JSON.stringify(field)}:[`;
   const at = text.indexOf(marker) + marker.length;
   return new AnswerText(text.slice(0, at) + items + text.slice(at));
