@@ -6,12 +6,12 @@ import type { Page } from 'playwright-core';
 import { type Checklist, generateChecklist, generateTabular } from './generate.ts';
 import type { MarkupNode, Phases } from './pages/api.ts';
 import {
+  alone,
   type Bench,
   compare,
   type Figure,
   format,
   interleaved,
-  type Row,
   SAMPLES,
   SURVEY_SAMPLES,
   stat,
@@ -148,15 +148,13 @@ const openFilled: Figure = {
           },
         ),
     ]);
-    const ours = stat(open);
-    const row: Row = {
-      what: `opening a filled ${checklist.questionCount}-question response (saved answers to the form shown, first frame), ${CPU_SLOWDOWN}× CPU slowdown`,
-      unit: 'ms',
-      ours,
-      target: `<= ${OPEN_TARGET_MS} ms`,
-      met: ours.median <= OPEN_TARGET_MS,
-    };
-    return [row];
+    return [
+      alone(
+        `opening a filled ${checklist.questionCount}-question response (saved answers to the form shown, first frame), ${CPU_SLOWDOWN}× CPU slowdown`,
+        open,
+        { text: `<= ${OPEN_TARGET_MS} ms`, max: OPEN_TARGET_MS },
+      ),
+    ];
   },
 };
 

@@ -1,32 +1,30 @@
 // `npm run bench`: every figure against its anchor measured in the same run, samples taken in
 // interleaved rounds on fresh pages, each row with its median, spread and ratio.
 // BENCH_ONLY=a,b runs only the figures of those letters, for iterating; BENCH_SAMPLES and
-// BENCH_SURVEY_SAMPLES raise the sample counts.
-import { cpus } from 'node:os';
+// BENCH_SURVEY_SAMPLES raise the sample counts; BENCH_PORT_BASE=N makes the servers listen on N,
+// N+1, ... instead of ports the system picks. Each row prints its verdict and the load average
+// seen while it was measured.
+import { cpus, loadavg } from 'node:os';
 import { chromiumVersion, ensureChromium } from '../e2e/support/chromium.ts';
 import { FORM_FIGURES } from './form.ts';
-import { Bench, type Figure, printRow, SAMPLES, SURVEY_SAMPLES } from './runner.ts';
-import { runServiceBench } from './service/index.ts';
+import { Bench, type Figure, printRow, SAMPLES, SURVEY_SAMPLES, watchLoad } from './runner.ts';
+import { runServiceBench, SERVICE_SETTINGS } from './service/index.ts';
 import { runStartFigures } from './start.ts';
 
-/** Every figure, in the order printed; a new figure is one more entry. */
-const FIGURES: readonly Figure[] = [...FORM_FIGURES, ...startFigures(), ...serviceFigures()];
+const PORTS = process.env.BENCH_PORT_BASE ? `ports from ${process.env.BENCH_PORT_BASE}` : 'ports from the system';
 
-/** The service's figures print their own lines: load from a second client against the real service. */
+/** The service's figures: load from a second client against the real service. */
+const SERVICE_NAMES = {
+  s: 'saves of a 7 KB data list, 100 connections, against a bare node:http + better-sqlite3 floor',
+  q: 'saves to a 1,000-question checklist, against the floor that also reads the structure',
+  r: 'checklist_response_list at 100,000 stored responses, against the same SQL and JSON without HTTP',
+  p: 'p99 of checklist_list while 10 clients ask for filled PDFs, against checklist_list alone',
+};
 function serviceFigures(): Figure[] {
-  const names = {
-    s: 'saves of a 7 KB data list, 100 connections, against a bare node:http + better-sqlite3 floor',
-    q: 'saves to a 1,000-question checklist, against the floor that also reads the structure',
-    r: 'checklist_response_list at 100,000 stored responses, against the same SQL and JSON without HTTP',
-    p: 'p99 of checklist_list while 10 clients ask for filled PDFs, against checklist_list alone',
-  };
-  return Object.entries(names).map(([letter, name]) => ({
+  return Object.entries(SERVICE_NAMES).map(([letter, name]) => ({
     letter,
     name,
-    async run() {
-      await runServiceBench(new Set([letter]));
-      return [];
-    },
+    run: () => runServiceBench(letter),
   }));
 }
 
@@ -47,6 +45,9 @@ function startFigures(): Figure[] {
   }));
 }
 
+/** Every figure, in the order printed; a new figure is one more entry. */
+const FIGURES: readonly Figure[] = [...FORM_FIGURES, ...startFigures(), ...serviceFigures()];
+
 async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY?.split(',').map((part) => part.trim().toLowerCase());
   const chosen = FIGURES.filter((figure) => !only || only.includes(figure.letter));
@@ -56,6 +57,13 @@ async function main(): Promise<void> {
   console.log(`       ${SAMPLES} interleaved rounds per figure (SurveyJS ${SURVEY_SAMPLES}); medians [middle half]`);
   for (const figure of FIGURES)
     console.log(`       (${figure.letter}) ${figure.name}${chosen.includes(figure) ? '' : ' — skipped'}`);
+  if (chosen.some((figure) => figure.letter in SERVICE_NAMES)) console.log(`       ${SERVICE_SETTINGS}`);
+  console.log(
+    `       load average now ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')} (1, 5, 15 min); ${PORTS}`,
+  );
+  watchLoad();
   const bench = new Bench();
   try {
     for (const figure of chosen) for (const row of await figure.run(bench)) printRow(figure.letter, row);

@@ -1,11 +1,14 @@
 // What every benchmark figure shares: the browser and the built pages (started only when a
 // figure asks for them), fresh pages per sample, samples taken in interleaved rounds, and
-// one printed line per row with its anchor, ratio, medians and spread.
+// one printed line per row with its anchor, ratio, medians and spread, its verdict and the
+// machine's load while it was measured.
+import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { ensureChromium } from '../e2e/support/chromium.ts';
 import { type StaticServer, serveStatic } from '../e2e/support/static-server.ts';
+import { nextPort } from './ports.ts';
 
 export const SAMPLES = Math.max(7, Number(process.env.BENCH_SAMPLES) || 9);
 export const SURVEY_SAMPLES = Math.max(7, Number(process.env.BENCH_SURVEY_SAMPLES) || 7);
@@ -65,23 +68,63 @@ export function format(value: number, unit: Unit): string {
 
 const spread = (s: Stat, unit: Unit) => `${format(s.median, unit)} [${format(s.low, unit)}–${format(s.high, unit)}]`;
 
+/** What a row must show: ours over the anchor (or ours alone, without one) within these bounds. */
+export interface Target {
+  text: string;
+  /** For times and sizes. */
+  max?: number;
+  /** For rates (requests per second). */
+  min?: number;
+}
+
+/**
+ * A row's verdict. When the spread of what is judged reaches past a bound on both sides, the
+ * median alone would pass or miss by the machine's luck: the row says so instead.
+ */
+export type Verdict = 'ok' | 'MISSED' | 'spread too wide';
+
+export function verdict(value: number, range: { low: number; high: number } | undefined, target: Target): Verdict {
+  const bounds = [target.max, target.min].filter((b): b is number => b !== undefined);
+  if (range && bounds.some((b) => range.low < b && b < range.high)) return 'spread too wide';
+  const met = (target.max === undefined || value <= target.max) && (target.min === undefined || value >= target.min);
+  return met ? 'ok' : 'MISSED';
+}
+
+/** An anchor: what it is, its samples, and for one that stores, the durability it stores with. */
+export interface Anchor {
+  name: string;
+  stat: Stat;
+  /** e.g. "synchronous=FULL": a floor that syncs less than ours is faster for that alone. */
+  durability?: string;
+}
+
 /** One printed line: ours against its anchor (if any), the ratio, and whether the target is met. */
 export interface Row {
   what: string;
   unit: Unit;
   ours: Stat;
-  anchor?: { name: string; stat: Stat };
+  /** Ours' durability, for a row whose anchor states its own. */
+  durability?: string;
+  anchor?: Anchor;
   /** Ours over the anchor, the ratio of the medians; with per-round ratios, their spread too. */
   ratio?: { value: number; rounds?: Stat };
   target: string;
-  met: boolean;
+  verdict: Verdict;
   /** Further lines shown under the row (phases, sizes). */
   notes?: string[];
 }
 
+/** A row without an anchor: ours against a bound of its own unit, judged on ours' spread. */
+export function alone(what: string, ours: number[], target: Target, unit: Unit = 'ms'): Row {
+  const oursStat = stat(ours);
+  return { what, unit, ours: oursStat, target: target.text, verdict: verdict(oursStat.median, oursStat, target) };
+}
+
 export function printRow(letter: string, row: Row): void {
-  const parts = [`(${letter}) ${row.what}: ours ${spread(row.ours, row.unit)}`];
-  if (row.anchor) parts.push(`${row.anchor.name} ${spread(row.anchor.stat, row.unit)}`);
+  const durable = (d: string | undefined) => (d ? ` (${d})` : '');
+  const parts = [`(${letter}) ${row.what}: ours${durable(row.durability)} ${spread(row.ours, row.unit)}`];
+  if (row.anchor)
+    parts.push(`${row.anchor.name}${durable(row.anchor.durability)} ${spread(row.anchor.stat, row.unit)}`);
   else parts.push('no anchor');
   if (row.ratio) {
     const rounds = row.ratio.rounds
@@ -89,34 +132,57 @@ export function printRow(letter: string, row: Row): void {
       : '';
     parts.push(`ratio ${row.ratio.value.toFixed(3)}${rounds}`);
   }
-  parts.push(`target ${row.target} ${row.met ? 'ok' : 'MISSED'}  [BENCH_ONLY=${letter}]`);
+  parts.push(`target ${row.target} ${row.verdict}`, `${loadSinceLastRow()}  [BENCH_ONLY=${letter}]`);
   console.log(parts.join(' | '));
   for (const note of row.notes ?? []) console.log(`    ${note}`);
 }
 
-/** Ours against an anchor from interleaved samples: medians, their ratio and the per-round ratios. */
+/**
+ * Ours against an anchor from interleaved samples: medians, their ratio and the per-round ratios.
+ * The verdict is judged on the per-round ratios' spread; without paired rounds, on the widest
+ * ratio the two spreads allow.
+ */
 export function compare(
   what: string,
   ours: number[],
-  anchorName: string,
-  anchor: number[],
-  /** The ratio's bounds: `max` for times and sizes, `min` for rates (requests per second). */
-  target: { text: string; max?: number; min?: number },
+  anchor: string | Omit<Anchor, 'stat'>,
+  anchorSamples: number[],
+  target: Target,
   unit: Unit = 'ms',
 ): Row {
   const oursStat = stat(ours);
-  const anchorStat = stat(anchor);
+  const anchorStat = stat(anchorSamples);
   const value = oursStat.median / anchorStat.median;
-  const rounds = ours.length === anchor.length ? stat(ours.map((one, i) => one / anchor[i])) : undefined;
+  const rounds = ours.length === anchorSamples.length ? stat(ours.map((one, i) => one / anchorSamples[i])) : undefined;
+  const range = rounds ?? { low: oursStat.low / anchorStat.high, high: oursStat.high / anchorStat.low };
+  const named = typeof anchor === 'string' ? { name: anchor } : anchor;
   return {
     what,
     unit,
     ours: oursStat,
-    anchor: { name: anchorName, stat: anchorStat },
+    anchor: { ...named, stat: anchorStat },
     ratio: { value, rounds },
     target: target.text,
-    met: (target.max === undefined || value <= target.max) && (target.min === undefined || value >= target.min),
+    verdict: verdict(value, range, target),
   };
+}
+
+// The machine's load average (one minute) while rows are measured, sampled every second: other
+// work on a shared machine slows ours and the anchor unevenly, and the figures should say so.
+const loadSeen: number[] = [];
+let loadTimer: NodeJS.Timeout | undefined;
+
+/** Starts noting the load average; each printed row shows what was seen since the row before. */
+export function watchLoad(): void {
+  loadTimer ??= setInterval(() => loadSeen.push(loadavg()[0]), 1000).unref();
+  loadSeen.push(loadavg()[0]);
+}
+
+function loadSinceLastRow(): string {
+  const now = loadavg()[0];
+  const seen = [...loadSeen.splice(0), now];
+  if (loadTimer) loadSeen.push(now);
+  return `load ${Math.min(...seen).toFixed(1)}–${Math.max(...seen).toFixed(1)} on ${cpus().length} cores`;
 }
 
 /**
@@ -153,7 +219,7 @@ export class Bench {
     this.serverStarted ??= (async () => {
       const root = fileURLToPath(new URL('dist/pages', import.meta.url));
       await build({ configFile: fileURLToPath(new URL('vite.config.ts', import.meta.url)), logLevel: 'error' });
-      return serveStatic(root, { headers: ISOLATION });
+      return serveStatic(root, { headers: ISOLATION, port: nextPort() });
     })();
     return this.serverStarted;
   }

@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { REPO_ROOT, startService } from '../e2e/support/service.ts';
+import { nextPort } from './ports.ts';
+import { alone, compare, printRow } from './runner.ts';
 
 export const START_FIGURES = ['l', 'm', 'n'] as const;
 type StartFigure = (typeof START_FIGURES)[number];
@@ -156,10 +158,6 @@ function median(values: number[]): number {
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
-function spread(values: number[]): string {
-  const s = sorted(values);
-  return `${s[0].toFixed(0)}–${s[s.length - 1].toFixed(0)}`;
-}
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /** Ours and the anchor page in turns; returns both sample lists. */
@@ -178,15 +176,22 @@ async function interleaved(
   return { ours, anchor };
 }
 
-function printTimes(what: string, target: number, { ours, anchor }: { ours: Sample[]; anchor: Sample[] }): void {
-  const o = ours.map((s) => s.usableMs);
-  const a = anchor.map((s) => s.usableMs);
-  const ratio = median(o) / median(a);
-  console.log(
-    `${what}: ours ${median(o).toFixed(0)} ms (${spread(o)}) | empty page, same style sheet ${median(a).toFixed(0)} ms (${spread(a)}) | ratio ${ratio.toFixed(2)} (target <= ${target}) ${ratio <= target ? 'ok' : 'MISSED'}`,
+function printTimes(
+  letter: StartFigure,
+  what: string,
+  target: number,
+  { ours, anchor }: { ours: Sample[]; anchor: Sample[] },
+): void {
+  const row = compare(
+    what,
+    ours.map((s) => s.usableMs),
+    'empty page, same style sheet',
+    anchor.map((s) => s.usableMs),
+    { text: `<= ${target}`, max: target },
   );
-  const wasmAt = ours.map((s) => s.started.some((p) => p.endsWith('.wasm')));
-  console.log(`    WebAssembly requested before usable in ${wasmAt.filter(Boolean).length} of ${ours.length} samples`);
+  const wasmAt = ours.filter((s) => s.started.some((p) => p.endsWith('.wasm'))).length;
+  row.notes = [`WebAssembly requested before usable in ${wasmAt} of ${ours.length} samples`];
+  printRow(letter, row);
 }
 
 export async function runStartFigures(browser: Browser, only: Set<string>, samples: number): Promise<void> {
@@ -196,33 +201,41 @@ export async function runStartFigures(browser: Browser, only: Set<string>, sampl
   const appDir = mkdtempSync(join(tmpdir(), 'tovra-bench-app-'));
   cpSync(APP_DIST, appDir, { recursive: true });
   writeFileSync(join(appDir, ANCHOR_PAGE), anchorPage(readFileSync(join(APP_DIST, 'index.html'), 'utf8')));
-  const service = await startService({ APP_DIR: appDir, LOG_LEVEL: 'warn' });
+  const service = await startService({ APP_DIR: appDir, LOG_LEVEL: 'warn' }, nextPort());
   try {
     if (wanted('l')) {
       const runs: Sample[] = [];
       for (let i = 0; i < 3; i++) runs.push(await sample(browser, service.url, '/', {}));
-      const bytes = median(runs.map((s) => s.bytes));
       const kinds = runs[0].byKind;
       const parts = Object.entries(kinds)
         .sort((x, y) => y[1] - x[1])
         .map(([kind, size]) => `${kind} ${kb(size)}`)
         .join(', ');
-      console.log(
-        `(l) bytes on the wire before the login screen is usable: ours ${kb(bytes)} (${parts}) | mobile budget ${kb(MOBILE_BUDGET_BYTES)} | ratio ${(bytes / MOBILE_BUDGET_BYTES).toFixed(3)}; target <= ${kb(BYTES_TARGET)} ${bytes <= BYTES_TARGET ? 'ok' : 'MISSED'}`,
+      const row = alone(
+        'bytes on the wire before the login screen is usable',
+        runs.map((s) => s.bytes / 1024),
+        { text: `<= ${(BYTES_TARGET / 1024).toFixed(1)} KB`, max: BYTES_TARGET / 1024 },
+        'KB',
       );
       const wasm = runs.filter((s) => s.started.some((p) => p.endsWith('.wasm'))).length;
-      console.log(`    WebAssembly requested before usable in ${wasm} of ${runs.length} samples`);
+      row.notes = [
+        `by kind: ${parts}; ${(median(runs.map((s) => s.bytes)) / MOBILE_BUDGET_BYTES).toFixed(3)} of the mobile budget of ${kb(MOBILE_BUDGET_BYTES)}`,
+        `WebAssembly requested before usable in ${wasm} of ${runs.length} samples`,
+      ];
+      printRow('l', row);
     }
     if (wanted('m')) {
       printTimes(
-        `(m) usable login screen, ${CPU_SLOWDOWN}x CPU slowdown`,
+        'm',
+        `usable login screen, ${CPU_SLOWDOWN}x CPU slowdown`,
         1.5,
         await interleaved(browser, service.url, samples, { cpu: CPU_SLOWDOWN }),
       );
     }
     if (wanted('n')) {
       printTimes(
-        `(n) usable login screen, ${CPU_SLOWDOWN}x CPU and slow 4G (1.6 Mbit/s, 150 ms)`,
+        'n',
+        `usable login screen, ${CPU_SLOWDOWN}x CPU and slow 4G (1.6 Mbit/s, 150 ms)`,
         2,
         await interleaved(browser, service.url, samples, { cpu: CPU_SLOWDOWN, network: SLOW_4G }),
       );

@@ -16,6 +16,8 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../../packages/service/src/db/index.ts';
 import { DEMO_PROJECT } from '../../packages/service/src/demo/index.ts';
+import { nextPort } from '../ports.ts';
+import { compare, interleaved, type Row, SAMPLES, stat } from '../runner.ts';
 import { type BenchChecklist, benchChecklist, PASSWORD, seedFolder, storeResponses } from './fixtures.ts';
 import { FLOOR_SCHEMA } from './target.ts';
 
@@ -24,51 +26,26 @@ const SAVE_SECONDS = Number(process.env.BENCH_SAVE_SECONDS) || 2;
 const SAVE_PAIRS = Number(process.env.BENCH_SAVE_PAIRS) || 5;
 const CONNECTIONS = 100;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 };
-const spread = (values: number[], unit: (v: number) => string) =>
-  `${unit(Math.min(...values))}–${unit(Math.max(...values))}`;
 const ms = (v: number) => (v < 10 ? `${v.toFixed(2)} ms` : `${v.toFixed(0)} ms`);
-const rps = (v: number) => `${v.toFixed(0)} req/s`;
 const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
-
-interface Row {
-  what: string;
-  ours: number[];
-  anchorName: string;
-  anchor: number[];
-  unit: (v: number) => string;
-  /** Ours against the anchor, the way the target reads (a rate: ours / anchor; a time: ours / anchor). */
-  target: { text: string; met: (ratio: number) => boolean };
-}
-
-function print(row: Row): void {
-  const ours = median(row.ours);
-  const anchor = median(row.anchor);
-  const ratio = ours / anchor;
-  console.log(
-    `${row.what}: ours ${row.unit(ours)} (${spread(row.ours, row.unit)}) | ${row.anchorName} ${row.unit(anchor)} (${spread(row.anchor, row.unit)}) | ratio ${ratio.toFixed(3)} (target ${row.target.text}) ${row.target.met(ratio) ? 'ok' : 'MISSED'}`,
-  );
-}
 
 const TARGET = fileURLToPath(new URL('target.ts', import.meta.url));
 
 interface Target {
   url: string;
+  /** How the server's database syncs its commits, as it reports it (e.g. "synchronous=FULL"). */
+  durability: string;
   stop(): Promise<void>;
 }
 
 function startTarget(args: string[], env: Record<string, string> = {}): Promise<Target> {
   const child: ChildProcess = fork(TARGET, args, {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, LOG_LEVEL: 'info', ...env },
+    env: { ...process.env, LOG_LEVEL: 'info', BENCH_TARGET_PORT: String(nextPort()), ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -76,8 +53,10 @@ function startTarget(args: string[], env: Record<string, string> = {}): Promise<
     child.once('exit', (code) => reject(new Error(`bench server ${args[0]} stopped (${code})`)));
     child.once('message', (m) => {
       child.removeAllListeners('exit');
+      const started = m as { port: number; durability: string };
       resolve({
-        url: `http://127.0.0.1:${(m as { port: number }).port}`,
+        url: `http://127.0.0.1:${started.port}`,
+        durability: started.durability,
         stop: () =>
           new Promise((done) => {
             child.once('exit', () => done());
@@ -142,7 +121,7 @@ async function saveRow(
   checklist: BenchChecklist,
   floorReadsStructure: boolean,
   target: { text: string; ratio: number },
-): Promise<void> {
+): Promise<Row[]> {
   const ourDir = tempFolder();
   const floorDir = tempFolder();
   const servers: Target[] = [];
@@ -159,8 +138,15 @@ async function saveRow(
 
     const ours = await startTarget(['service', ourDir]);
     servers.push(ours);
-    const floor = await startTarget(['floor', floorFile, ...(floorReadsStructure ? [String(checklistId)] : [])]);
+    // The floor syncs its commits as ours does, or it would be faster for that alone.
+    const synchronous = /^synchronous=(\w+)$/.exec(ours.durability)?.[1];
+    if (!synchronous) throw new Error(`the floor cannot match ours: ${ours.durability}`);
+    const floor = await startTarget(['floor', floorFile, ...(floorReadsStructure ? [String(checklistId)] : [])], {
+      BENCH_FLOOR_SYNCHRONOUS: synchronous,
+    });
     servers.push(floor);
+    if (floor.durability !== ours.durability)
+      throw new Error(`the floor syncs with ${floor.durability}, ours with ${ours.durability}`);
     const { userId, token } = await login(ours.url, 'saver@bench.test');
     const saveBody = {
       user_id: userId,
@@ -184,16 +170,20 @@ async function saveRow(
       oursRates.push(await saveRate(ours.url, body, token, SAVE_SECONDS));
       floorRates.push(await saveRate(floor.url, body, token, SAVE_SECONDS));
     }
-    print({
+    const row = compare(
       what,
-      ours: oursRates,
-      anchorName: floorReadsStructure
-        ? 'floor (node:http + better-sqlite3 insert, structure read and parsed)'
-        : 'floor (node:http + better-sqlite3 insert)',
-      anchor: floorRates,
-      unit: rps,
-      target: { text: `>= ${target.text}`, met: (r) => r >= target.ratio },
-    });
+      oursRates,
+      {
+        name: floorReadsStructure
+          ? 'floor (node:http + better-sqlite3 insert, structure read and parsed)'
+          : 'floor (node:http + better-sqlite3 insert)',
+        durability: floor.durability,
+      },
+      floorRates,
+      { text: `>= ${target.text}`, min: target.ratio },
+      'req/s',
+    );
+    return [{ ...row, durability: ours.durability }];
   } finally {
     for (const s of servers) await s.stop();
     rmSync(ourDir, { recursive: true, force: true });
@@ -207,8 +197,25 @@ async function timed(job: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** The list answer as the floor builds it: the same rows in the same order, straight from SQLite. */
+/**
+ * The list answer as the floor builds it: the same rows in the same order, their JSON made by
+ * SQLite in the statement that reads them, as ours makes it, without HTTP or the service around it.
+ */
 function floorList(db: Database.Database, checklistId: number, userId: number): string {
+  const row = db
+    .prepare(
+      `SELECT group_concat(json_object('id', CAST(id AS TEXT), 'user_answer', user_answer,
+           'created_date', created_date, 'created_time', created_time, 'ans_user_id', CAST(user_id AS TEXT)),
+         ',' ORDER BY created_at DESC, id DESC) AS json,
+         replace(substr(max(updated_at), 1, 19), 'T', ' ') AS latest
+       FROM responses WHERE checklist_id = ? AND user_id = ?`,
+    )
+    .get(checklistId, userId) as { json: string | null; latest: string | null };
+  return `{"success":1,"message":"","results":[${row.json ?? ''}],"last_modified":${JSON.stringify(row.latest ?? '')}}`;
+}
+
+/** The same answer built the plain way: rows read as objects, then serialized. */
+function objectsFloorList(db: Database.Database, checklistId: number, userId: number): string {
   const rows = db
     .prepare(
       `SELECT id, user_id, user_answer, created_date, created_time, updated_at FROM responses
@@ -236,7 +243,7 @@ function floorList(db: Database.Database, checklistId: number, userId: number): 
   return JSON.stringify({ success: 1, message: '', results, last_modified: latest.slice(0, 19).replace('T', ' ') });
 }
 
-async function listRows(): Promise<void> {
+async function listRows(): Promise<Row[]> {
   const small = benchChecklist(70, 1, 2);
   const data = JSON.stringify(small.data);
   const folders = [tempFolder(), tempFolder()];
@@ -291,25 +298,30 @@ async function listRows(): Promise<void> {
     const [many, fifty] = seeded[1].users;
     const checklistId = seeded[1].checklistIds[0];
     const floorAnswer = JSON.parse(floorList(db, checklistId, many.id));
+    if (JSON.stringify(floorAnswer) !== JSON.stringify(JSON.parse(objectsFloorList(db, checklistId, many.id))))
+      throw new Error('the floors build other answers');
     // Our rows carry flags besides (the newest ones), which the floor leaves out; the rows must match.
     const unflagged = (answer.results as Record<string, unknown>[]).map(({ flags: _flags, ...row }) => row);
     if (JSON.stringify(floorAnswer.results) !== JSON.stringify(unflagged))
       throw new Error('the floor lists other rows than ours');
-    const ours: number[] = [];
-    const floor: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      ours.push(await timed(manyAt100k));
-      floor.push(await timed(async () => floorList(db, checklistId, many.id)));
-    }
+    const [ours, floor, objectsFloor] = await interleaved(SAMPLES, [
+      () => timed(manyAt100k),
+      () => timed(async () => floorList(db, checklistId, many.id)),
+      () => timed(async () => objectsFloorList(db, checklistId, many.id)),
+    ]);
     db.close();
-    print({
-      what: '(r) checklist_response_list of a user holding 99,950 of 100,000 stored responses (over HTTP)',
+    const big = compare(
+      'checklist_response_list of a user holding 99,950 of 100,000 stored responses (over HTTP)',
       ours,
-      anchorName: 'the same SQL and JSON without HTTP',
-      anchor: floor,
-      unit: ms,
-      target: { text: '<= 1.3', met: (r) => r <= 1.3 },
-    });
+      'the same SQL and JSON without HTTP',
+      floor,
+      { text: '<= 1.2', max: 1.2 },
+    );
+    const plain = stat(objectsFloor);
+    big.notes = [
+      `the same rows read as objects and serialized, without HTTP: ${ms(plain.median)} [${ms(plain.low)}–${ms(plain.high)}]`,
+    ];
+    const rows = [big];
     void fifty;
     const at1k: number[] = [];
     const at100k: number[] = [];
@@ -321,21 +333,23 @@ async function listRows(): Promise<void> {
       at100k.push(await timed(fiftyAt100k));
       at1k.push(await timed(fiftyAt1k));
     }
-    print({
-      what: '(r) checklist_response_list of a user with 50 responses, 100,000 stored',
-      ours: at100k,
-      anchorName: 'the same at 1,000 stored',
-      anchor: at1k,
-      unit: ms,
-      target: { text: '<= 1.5', met: (r) => r <= 1.5 },
-    });
+    rows.push(
+      compare(
+        'checklist_response_list of a user with 50 responses, 100,000 stored',
+        at100k,
+        'the same at 1,000 stored',
+        at1k,
+        { text: '<= 1.5', max: 1.5 },
+      ),
+    );
+    return rows;
   } finally {
     for (const s of servers) await s.stop();
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function pdfRow(): Promise<void> {
+async function pdfRow(): Promise<Row[]> {
   const big = benchChecklist(1000, 10, 10);
   const dir = tempFolder();
   let server: Target | undefined;
@@ -403,36 +417,34 @@ async function pdfRow(): Promise<void> {
       busy += m.busy;
     }
     console.log(`    PDFs made during the mixed windows: ${pdfs} (${(pdfs / 9).toFixed(1)}/s), busy answers: ${busy}`);
-    print({
-      what: '(p) p99 of checklist_list while 10 clients ask for filled PDFs',
-      ours: mixed,
-      anchorName: 'checklist_list alone',
-      anchor: alone,
-      unit: ms,
-      target: { text: '<= 2', met: (r) => r <= 2 },
-    });
+    return [
+      compare('p99 of checklist_list while 10 clients ask for filled PDFs', mixed, 'checklist_list alone', alone, {
+        text: '<= 2',
+        max: 2,
+      }),
+    ];
   } finally {
     await server?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-export async function runServiceBench(only: Set<string>): Promise<void> {
-  console.log(
-    `service: ${CONNECTIONS} connections for saves, ${SAVE_PAIRS} interleaved pairs of ${SAVE_SECONDS} s samples; medians (min–max)`,
-  );
-  if (only.has('s')) {
-    await saveRow('(s) saves of a 7 KB data list, 100 connections', benchChecklist(70, 1, 2), false, {
+/** The rows of one service figure, by its letter. */
+export async function runServiceBench(letter: string): Promise<Row[]> {
+  if (letter === 's')
+    return saveRow('saves of a 7 KB data list, 100 connections', benchChecklist(70, 1, 2), false, {
       text: '0.7',
       ratio: 0.7,
     });
-  }
-  if (only.has('q')) {
-    await saveRow('(q) saves to a 1,000-question checklist, 100 connections', benchChecklist(1000, 10, 10), true, {
+  if (letter === 'q')
+    return saveRow('saves to a 1,000-question checklist, 100 connections', benchChecklist(1000, 10, 10), true, {
       text: '0.9',
       ratio: 0.9,
     });
-  }
-  if (only.has('r')) await listRows();
-  if (only.has('p')) await pdfRow();
+  if (letter === 'r') return listRows();
+  if (letter === 'p') return pdfRow();
+  throw new Error(`no service figure ${letter}`);
 }
+
+/** What the service's figures share, printed once before the first of them. */
+export const SERVICE_SETTINGS = `service: ${CONNECTIONS} connections for saves, ${SAVE_PAIRS} interleaved pairs of ${SAVE_SECONDS} s samples`;

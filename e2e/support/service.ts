@@ -72,13 +72,14 @@ function serviceEnv(port: number, dataDir: string, extra: Record<string, string>
   return { ...process.env, ...extra, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+/** `port` 0 (the default): a free one. */
+export async function startService(env: Record<string, string> = {}, port = 0): Promise<RunningService> {
   if (!existsSync(APP_INDEX)) {
     throw new Error(`The app is not built (${APP_INDEX} is missing): run npm run build first.`);
   }
   if (!existsSync(SERVICE_CLI)) throw new Error(`The service's command line ${SERVICE_CLI} is missing.`);
 
-  const port = await freePort();
+  if (port === 0) port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tovra-e2e-'));
   const childEnv = serviceEnv(port, dataDir, env);
   const url = `http://127.0.0.1:${port}`;

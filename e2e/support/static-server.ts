@@ -1,4 +1,4 @@
-// A tiny static file server on a free loopback port, for pages built by Vite (WebAssembly
+// A tiny static file server on a loopback port (a free one unless told), for pages built by Vite (WebAssembly
 // and module scripts need http, not file://). Paths under a proxied prefix are forwarded.
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -27,6 +27,8 @@ export interface StaticServerOptions {
   headers?: Record<string, string>;
   /** Requests whose path starts with `prefix` are forwarded to `target` (a base URL). */
   proxy?: { prefix: string; target: () => string };
+  /** The port to listen on; a free one by default. */
+  port?: number;
 }
 
 async function forward(target: string, path: string): Promise<{ status: number; type: string; body: Buffer }> {
@@ -64,7 +66,7 @@ export function serveStatic(root: string, options: StaticServerOptions = {}): Pr
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
       resolve({

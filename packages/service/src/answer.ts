@@ -13,3 +13,27 @@ export interface Answer {
 export function shapeAnswer(answer: Answer): Answer {
   return { ...answer, message: encodeServiceText(answer.message) };
 }
+
+/**
+ * An answer whose JSON text is made already: sent as it is, never parsed or serialized again.
+ * For answers so long that building their objects only to turn them into text is most of the work.
+ */
+export class AnswerText {
+  readonly json: string;
+  constructor(json: string) {
+    this.json = json;
+  }
+}
+
+/**
+ * The text of `answer` as shapeAnswer and JSON.stringify make it, with the JSON texts of its list
+ * `field`'s items (joined by commas) put in as they are.
+ */
+export function answerWithItems(answer: Answer, field: string, items: string): AnswerText {
+  const text = JSON.stringify(shapeAnswer({ ...answer, [field]: [] }));
+  // The first match is the field itself: a text value escapes its quotes, and the fields before
+  // it (success, message) hold no objects.
+  const marker = `${JSON.stringify(field)}:[`;
+  const at = text.indexOf(marker) + marker.length;
+  return new AnswerText(text.slice(0, at) + items + text.slice(at));
+}

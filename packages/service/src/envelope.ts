@@ -11,7 +11,7 @@ import {
   SERVICE_PATH,
 } from '@tovra/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Answer, shapeAnswer } from './answer.ts';
+import { type Answer, AnswerText, shapeAnswer } from './answer.ts';
 import { bearerToken, liveSession, mayCall, type Session } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { readDeviceCookie } from './device/index.ts';
@@ -79,7 +79,7 @@ export async function dispatch(
   request: FastifyRequest,
   reply: FastifyReply,
   upload?: UploadReader,
-): Promise<Answer> {
+): Promise<Answer | AnswerText> {
   const session = await requestSession(ctx, request);
   if (!mayCall(envelope.method, envelope.body, session)) throw new ServiceError(PROBLEMS.sessionEnded);
   const key = request.headers[IDEMPOTENCY_HEADER];
@@ -101,7 +101,7 @@ function callMethod<M extends MethodName>(
   method: M,
   body: Record<string, unknown>,
   caller: CallRequest & { session: Session | undefined },
-): Promise<Answer> {
+): Promise<Answer | AnswerText> {
   // The session rule has passed, so every method but the public ones has its session.
   const call = { ...caller, body: readBody(method, body) } as MethodCall<M>;
   return HANDLERS[method](ctx, call);
@@ -126,6 +126,9 @@ export function envelopeRoute(app: FastifyInstance, ctx: ServiceContext): void {
     const envelope = readEnvelope(form);
     // The method's name is safe to log; its body is not.
     request.log.info({ method: envelope.method }, 'service method');
-    return shapeAnswer(await dispatch(ctx, envelope, request, reply, upload));
+    const answer = await dispatch(ctx, envelope, request, reply, upload);
+    // The same header Fastify gives the answers it serializes.
+    if (answer instanceof AnswerText) return reply.type('application/json; charset=utf-8').send(answer.json);
+    return shapeAnswer(answer);
   });
 }

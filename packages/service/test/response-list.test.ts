@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, type Database } from '../src/db/index.ts';
 import { MIGRATIONS } from '../src/db/migrations/index.ts';
 import { StatementCache } from '../src/db/statements.ts';
-import { listOwnResponses } from '../src/responses/index.ts';
+import { listOwnResponses, listTailJson } from '../src/responses/index.ts';
 import { startTestService, TEST_DIALECT } from './helpers.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovra-list-'));
@@ -103,6 +103,30 @@ describe.runIf(TEST_DIALECT === 'sqlite')('the response list index', () => {
         expect(plan).toContain('USING COVERING INDEX responses_list');
         expect(plan).not.toContain('TEMP B-TREE');
       }
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('makes the text of the rows past the head from the index alone, in the list’s order', async () => {
+    const { db, sqlite, statements } = openLogged();
+    try {
+      const { id: checklistId, user_id: userId } = sqlite
+        .prepare('SELECT checklist_id AS id, user_id FROM responses LIMIT 1')
+        .get() as { id: number; user_id: number };
+      const { rows } = await listOwnResponses(db, checklistId, userId);
+      statements.length = 0;
+      const tail = await listTailJson(db, checklistId, userId, 2);
+      expect(JSON.parse(`[${tail.json}]`)).toEqual(rows.slice(2));
+      expect(statements).toHaveLength(1);
+      const plan = (
+        sqlite.prepare(`EXPLAIN QUERY PLAN ${statements[0]}`).all(checklistId, userId, 2) as { detail: string }[]
+      )
+        .map((step) => step.detail)
+        .join('; ');
+      expect(plan).toContain('USING COVERING INDEX responses_list');
+      // The rows come from the index in order; only the texts made from them are put in order again.
+      expect(plan).not.toContain('TEMP B-TREE FOR ORDER BY');
     } finally {
       await db.destroy();
     }

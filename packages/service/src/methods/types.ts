@@ -1,7 +1,7 @@
 import type { MethodName, PublicMethod } from '@tovra/protocol';
 import type { RequestBody } from '@tovra/protocol/schemas';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Answer } from '../answer.ts';
+import type { Answer, AnswerText } from '../answer.ts';
 import type { Session } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import type { UploadReader } from '../multipart.ts';
@@ -29,7 +29,8 @@ export type MethodCall<M extends MethodName> = CallerOf<M> &
     body: RequestBody<M>;
   };
 
-export type Handler<M extends MethodName> = (ctx: ServiceContext, call: MethodCall<M>) => Promise<Answer>;
+/** A handler answers with the answer's fields, or with its text when it has made that already. */
+export type Handler<M extends MethodName> = (ctx: ServiceContext, call: MethodCall<M>) => Promise<Answer | AnswerText>;
 
 /** One handler per method, each typed by its method. */
 export type Handlers = { [M in MethodName]: Handler<M> };

@@ -85,6 +85,58 @@ export async function listOwnResponses(
   return { rows, latest: stamp?.latest ?? undefined };
 }
 
+/** A row of the list's head, with its stored data list (JSON text) to work out its flags from. */
+export interface ResponseHeadRow extends ResponseListRow {
+  data: string;
+  updated_at: string;
+}
+
+/** The first `limit` rows of the list, in its order, each with its data list. */
+export async function listHead(db: Db, checklistId: number, userId: number, limit: number): Promise<ResponseHeadRow[]> {
+  return db
+    .selectFrom('responses')
+    .select((eb) => [
+      eb.cast<string>('id', 'text').as('id'),
+      'user_answer',
+      'created_date',
+      'created_time',
+      eb.cast<string>('user_id', 'text').as('ans_user_id'),
+      'data',
+      'updated_at',
+    ])
+    .where('checklist_id', '=', checklistId)
+    .where('user_id', '=', userId)
+    .orderBy('responses.created_at', 'desc')
+    .orderBy('responses.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * The rows of the list after the first `offset`, as the JSON texts of the list's rows joined by
+ * commas, made by SQLite in the same walk of the index that finds them (SQLite only: the list's
+ * rows are never made into objects only to be turned into text again), and their latest change as
+ * listOwnResponses gives it. Empty text and undefined when there are none.
+ */
+export async function listTailJson(
+  db: Db,
+  checklistId: number,
+  userId: number,
+  offset: number,
+): Promise<{ json: string; latest: string | undefined }> {
+  const row = await sql<{ json: string | null; latest: string | null }>`
+    SELECT group_concat(
+        json_object('id', CAST(id AS TEXT), 'user_answer', user_answer, 'created_date', created_date,
+          'created_time', created_time, 'ans_user_id', CAST(user_id AS TEXT)),
+        ',' ORDER BY created_at DESC, id DESC) AS json,
+      replace(substr(max(updated_at), 1, 19), 'T', ' ') AS latest
+    FROM (SELECT id, user_id, user_answer, created_date, created_time, created_at, updated_at
+      FROM responses WHERE checklist_id = ${checklistId} AND user_id = ${userId}
+      ORDER BY created_at DESC, id DESC LIMIT -1 OFFSET ${offset})`.execute(db);
+  const found = row.rows[0];
+  return { json: found?.json ?? '', latest: found?.latest ?? undefined };
+}
+
 /** The stored data lists (JSON texts) of these responses of the user, by response id. */
 export async function ownResponseData(db: Db, responseIds: number[], userId: number): Promise<Map<string, string>> {
   if (responseIds.length === 0) return new Map();
