@@ -4,7 +4,7 @@
 // the same request twice at once) gets the first answer and stores nothing.
 import type { Answer } from '../answer.ts';
 import type { CheckedChecklist } from '../checklists/index.ts';
-import type { Db } from '../db/index.ts';
+import { commitTogether, type Db } from '../db/index.ts';
 import { PROBLEMS, type Problem, ServiceError, withDetail } from '../errors.ts';
 import { isUniqueViolation, readIdempotencyKey } from '../idempotency.ts';
 import { idFromBody } from '../projects.ts';
@@ -98,7 +98,8 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
   const stored = text();
   const now = ctx.now();
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
+    // Committed together with the saves arriving beside it: one sync of the disk for them all.
+    return await commitTogether(ctx.db, async (trx) => {
       // The checklist may have changed since (another instance of the service, the command line):
       // then the save is checked again against the structure it is stored under.
       const current = await ctx.checklists.current(trx, checklist.id);
