@@ -4,7 +4,7 @@
 // the other in one transaction, each in a savepoint of its own, and answered once that transaction
 // is committed: one sync for the group, and a write that fails rolls back alone.
 // PostgreSQL groups concurrent commits itself: there each write is its own transaction.
-import { sql, type Transaction } from 'kysely';
+import { CompiledQuery, type Transaction } from 'kysely';
 import { dialectOf } from './dialect.ts';
 import type { Database, Db } from './schema.ts';
 
@@ -14,6 +14,11 @@ export type Write<T> = (trx: Transaction<Database>) => Promise<T>;
 // A bound on one transaction's size, so that a burst does not keep the write lock (and every other
 // query, which waits for the one connection) for long; the rest go in the next group at once.
 const MAX_GROUP = 256;
+
+// Compiled once: every write runs two or three of them.
+const SAVEPOINT = CompiledQuery.raw('savepoint group_write');
+const RELEASE = CompiledQuery.raw('release group_write');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to group_write');
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
@@ -55,15 +60,15 @@ class GroupWriter {
     try {
       await this.#db.transaction().execute(async (trx) => {
         for (const { write } of group) {
-          await sql`savepoint group_write`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             const value = await write(trx);
-            await sql`release group_write`.execute(trx);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: true, value });
           } catch (error) {
             try {
-              await sql`rollback to group_write`.execute(trx);
-              await sql`release group_write`.execute(trx);
+              await trx.executeQuery(ROLLBACK_TO);
+              await trx.executeQuery(RELEASE);
             } catch {
               lost = error;
               throw error;

@@ -10,6 +10,7 @@ import { isUniqueViolation, readIdempotencyKey } from '../idempotency.ts';
 import { idFromBody } from '../projects.ts';
 import {
   dataListFault,
+  fitFault,
   getOwnResponse,
   idempotentAnswer,
   insertResponse,
@@ -56,9 +57,12 @@ function refusal(fault: string): ServiceError {
 /** The refusal of a "data" that is neither a list nor a text: as a list, it fits no checklist. */
 export const DATA_NOT_A_LIST: Problem = refusalOf(dataListFault(null, new Map()) ?? 'data: must be a list of answers');
 
-/** What is stored of a data list checked against a checklist: its label, or the fault that refuses it. */
+/**
+ * What is stored of a data list checked against a checklist: its label, or the fault that refuses
+ * it. Its nesting is checked before (nestingFault).
+ */
 function checked(checklist: CheckedChecklist, data: unknown): string {
-  const fault = dataListFault(data, checklist.questions);
+  const fault = fitFault(data, checklist.questions);
   if (fault) throw refusal(fault);
   return labelOf(checklist.headerIds, data, checklist.name);
 }
