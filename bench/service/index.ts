@@ -8,16 +8,18 @@
 //   p  p99 of checklist_list while 10 clients ask for filled PDFs, against checklist_list alone
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodeEnvelopeForm, SERVICE_PATH } from '@tovra/protocol';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { DATABASE_FILE } from '../../packages/service/src/db/index.ts';
 import { DEMO_PROJECT } from '../../packages/service/src/demo/index.ts';
+import { type Cluster, findPostgresBin, startCluster } from '../../packages/service/test/postgres/cluster.ts';
 import { type BenchChecklist, benchChecklist, PASSWORD, seedFolder, storeResponses } from './fixtures.ts';
-import { FLOOR_SCHEMA } from './target.ts';
+import { FLOOR_SCHEMA, type FloorSync } from './target.ts';
 
 export const SERVICE_FIGURES = ['s', 'q', 'r', 'p'] as const;
 const SAVE_SECONDS = Number(process.env.BENCH_SAVE_SECONDS) || 2;
@@ -45,8 +47,8 @@ interface Row {
   anchorName: string;
   anchor: number[];
   unit: (v: number) => string;
-  /** Ours against the anchor, the way the target reads (a rate: ours / anchor; a time: ours / anchor). */
-  target: { text: string; met: (ratio: number) => boolean };
+  /** Ours against the anchor, the way the target reads (a rate: ours / anchor; a time: ours / anchor); none: shown only. */
+  target?: { text: string; met: (ratio: number) => boolean };
 }
 
 function print(row: Row): void {
@@ -54,7 +56,7 @@ function print(row: Row): void {
   const anchor = median(row.anchor);
   const ratio = ours / anchor;
   console.log(
-    `${row.what}: ours ${row.unit(ours)} (${spread(row.ours, row.unit)}) | ${row.anchorName} ${row.unit(anchor)} (${spread(row.anchor, row.unit)}) | ratio ${ratio.toFixed(3)} (target ${row.target.text}) ${row.target.met(ratio) ? 'ok' : 'MISSED'}`,
+    `${row.what}: ours ${row.unit(ours)} (${spread(row.ours, row.unit)}) | ${row.anchorName} ${row.unit(anchor)} (${spread(row.anchor, row.unit)}) | ratio ${ratio.toFixed(3)}${row.target ? ` (target ${row.target.text}) ${row.target.met(ratio) ? 'ok' : 'MISSED'}` : ''}`,
   );
 }
 
@@ -112,8 +114,13 @@ function tempFolder(): string {
   return mkdtempSync(join(tmpdir(), 'tovra-bench-'));
 }
 
-/** Requests per second of saves of `body` under 100 connections, one fresh Idempotency-Key each. */
-async function saveRate(url: string, body: string, token: string, seconds: number): Promise<number> {
+interface SaveSample {
+  rate: number;
+  p99: number;
+}
+
+/** Saves of `body` under 100 connections, one fresh Idempotency-Key each: requests per second and p99 latency. */
+async function saveSample(url: string, body: string, token: string, seconds: number): Promise<SaveSample> {
   let n = 0;
   const result = await autocannon({
     url: url + SERVICE_PATH,
@@ -133,34 +140,91 @@ async function saveRate(url: string, body: string, token: string, seconds: numbe
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`saves failed: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result['2xx'] / (result.duration || seconds);
+  return { rate: result['2xx'] / (result.duration || seconds), p99: result.latency.p99 };
 }
 
-/** Interleaved save rates of ours and of the floor. */
+/** What a save row loads, each with the durability it commits with. */
+interface Saver {
+  name: string;
+  url: string;
+  token: string;
+  body: string;
+  samples: SaveSample[];
+}
+
+/**
+ * A fresh database on a PostgreSQL server with the server's own (durable) settings: BENCH_DATABASE_URL,
+ * or a throw-away cluster where PostgreSQL is installed; undefined (and said why) when there is neither.
+ */
+async function benchPostgres(): Promise<{ url: string; stop(): Promise<void> } | undefined> {
+  const given = process.env.BENCH_DATABASE_URL?.trim();
+  let cluster: Cluster | undefined;
+  if (!given) {
+    if (!findPostgresBin()) {
+      console.log('    PostgreSQL: not installed and no BENCH_DATABASE_URL; its row is left out');
+      return undefined;
+    }
+    cluster = await startCluster({ durable: true });
+  }
+  const server = given ?? cluster!.url;
+  const name = `tovra_bench_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE "${name}"`);
+  await admin.end();
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async stop() {
+      if (cluster) return cluster.stop();
+      const client = new pg.Client({ connectionString: server });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+const rates = (saver: Saver) => saver.samples.map((s) => s.rate);
+const p99s = (saver: Saver) => saver.samples.map((s) => s.p99);
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
+/**
+ * Interleaved save rates of ours and of the floors. `full` adds the floor that syncs every commit
+ * and ours on PostgreSQL beside; every row says how each side commits.
+ */
 async function saveRow(
   what: string,
   checklist: BenchChecklist,
   floorReadsStructure: boolean,
   target: { text: string; ratio: number },
+  full: boolean,
 ): Promise<void> {
   const ourDir = tempFolder();
   const floorDir = tempFolder();
+  const pgDir = tempFolder();
   const servers: Target[] = [];
+  const postgres = full ? await benchPostgres() : undefined;
   try {
     const seeded = await seedFolder(ourDir, [checklist], ['saver@bench.test']);
     const checklistId = seeded.checklistIds[0];
-    const floorFile = join(floorDir, 'floor.sqlite');
-    const floorDb = new Database(floorFile);
-    floorDb.exec(FLOOR_SCHEMA);
-    floorDb
-      .prepare('INSERT INTO checklists (id, structure) VALUES (?, ?)')
-      .run(checklistId, JSON.stringify(checklist.structure));
-    floorDb.close();
+    const floorFile = (sync: FloorSync) => join(floorDir, `floor-${sync}.sqlite`);
+    const syncs: FloorSync[] = full ? ['NORMAL', 'FULL'] : ['NORMAL'];
+    for (const sync of syncs) {
+      const floorDb = new Database(floorFile(sync));
+      floorDb.exec(FLOOR_SCHEMA);
+      floorDb
+        .prepare('INSERT INTO checklists (id, structure) VALUES (?, ?)')
+        .run(checklistId, JSON.stringify(checklist.structure));
+      floorDb.close();
+    }
 
     const ours = await startTarget(['service', ourDir]);
     servers.push(ours);
-    const floor = await startTarget(['floor', floorFile, ...(floorReadsStructure ? [String(checklistId)] : [])]);
-    servers.push(floor);
     const { userId, token } = await login(ours.url, 'saver@bench.test');
     const saveBody = {
       user_id: userId,
@@ -172,32 +236,83 @@ async function saveRow(
     const first = await call(ours.url, 'save_checklist_response', saveBody, token);
     if (first.success !== 1) throw new Error(`bench save refused: ${String(first.message)}`);
     const body = form('save_checklist_response', saveBody);
-    console.log(
-      `    ${what}: data list ${kb(JSON.stringify(checklist.data).length)}, request body ${kb(body.length)}, stored structure ${kb(JSON.stringify(checklist.structure).length)}`,
-    );
-    // Warm both (JIT, caches, the files' first pages).
-    await saveRate(ours.url, body, token, 1);
-    await saveRate(floor.url, body, token, 1);
-    const oursRates: number[] = [];
-    const floorRates: number[] = [];
-    for (let i = 0; i < SAVE_PAIRS; i++) {
-      oursRates.push(await saveRate(ours.url, body, token, SAVE_SECONDS));
-      floorRates.push(await saveRate(floor.url, body, token, SAVE_SECONDS));
+    const savers: Saver[] = [{ name: 'ours (SQLite, synchronous=FULL)', url: ours.url, token, body, samples: [] }];
+    const structure = floorReadsStructure ? ', structure read and parsed' : '';
+    for (const sync of syncs) {
+      const floor = await startTarget([
+        'floor',
+        floorFile(sync),
+        sync,
+        ...(floorReadsStructure ? [String(checklistId)] : []),
+      ]);
+      servers.push(floor);
+      savers.push({
+        name: `floor (node:http + better-sqlite3 insert${structure}, synchronous=${sync})`,
+        url: floor.url,
+        token,
+        body,
+        samples: [],
+      });
     }
+    if (postgres) {
+      const seededPg = await seedFolder(pgDir, [checklist], ['saver@bench.test'], postgres.url);
+      const ourPg = await startTarget(['service', pgDir], { DATABASE_URL: postgres.url });
+      servers.push(ourPg);
+      const pgLogin = await login(ourPg.url, 'saver@bench.test');
+      const pgBody = { ...saveBody, user_id: pgLogin.userId, checklist_id: String(seededPg.checklistIds[0]) };
+      const pgFirst = await call(ourPg.url, 'save_checklist_response', pgBody, pgLogin.token);
+      if (pgFirst.success !== 1) throw new Error(`bench save refused on PostgreSQL: ${String(pgFirst.message)}`);
+      savers.push({
+        name: 'ours (PostgreSQL, synchronous_commit=on)',
+        url: ourPg.url,
+        token: pgLogin.token,
+        body: form('save_checklist_response', pgBody),
+        samples: [],
+      });
+    }
+    console.log(
+      `    ${what}: data list ${kb(JSON.stringify(checklist.data).length)}, request body ${kb(body.length)}, stored structure ${kb(JSON.stringify(checklist.structure).length)}; load average ${load()}`,
+    );
+    // Warm each (JIT, caches, the files' first pages).
+    for (const saver of savers) await saveSample(saver.url, saver.body, saver.token, 1);
+    for (let i = 0; i < SAVE_PAIRS; i++) {
+      for (const saver of savers)
+        saver.samples.push(await saveSample(saver.url, saver.body, saver.token, SAVE_SECONDS));
+    }
+    const [oursSqlite, normal, fullFloor, oursPg] = savers;
     print({
       what,
-      ours: oursRates,
-      anchorName: floorReadsStructure
-        ? 'floor (node:http + better-sqlite3 insert, structure read and parsed)'
-        : 'floor (node:http + better-sqlite3 insert)',
-      anchor: floorRates,
+      ours: rates(oursSqlite),
+      anchorName: normal.name,
+      anchor: rates(normal),
       unit: rps,
       target: { text: `>= ${target.text}`, met: (r) => r >= target.ratio },
     });
+    if (fullFloor) {
+      print({
+        what: `${what}, against the floor that syncs each commit`,
+        ours: rates(oursSqlite),
+        anchorName: fullFloor.name,
+        anchor: rates(fullFloor),
+        unit: rps,
+      });
+    }
+    if (oursPg) {
+      print({
+        what: `${what}, ${oursPg.name} beside`,
+        ours: rates(oursPg),
+        anchorName: normal.name,
+        anchor: rates(normal),
+        unit: rps,
+      });
+    }
+    console.log(
+      `    p99 latency: ${savers.map((saver) => `${saver.name} ${ms(median(p99s(saver)))} (${spread(p99s(saver), ms)})`).join('; ')}; load average ${load()}`,
+    );
   } finally {
     for (const s of servers) await s.stop();
-    rmSync(ourDir, { recursive: true, force: true });
-    rmSync(floorDir, { recursive: true, force: true });
+    await postgres?.stop();
+    for (const dir of [ourDir, floorDir, pgDir]) rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -422,16 +537,22 @@ export async function runServiceBench(only: Set<string>): Promise<void> {
     `service: ${CONNECTIONS} connections for saves, ${SAVE_PAIRS} interleaved pairs of ${SAVE_SECONDS} s samples; medians (min–max)`,
   );
   if (only.has('s')) {
-    await saveRow('(s) saves of a 7 KB data list, 100 connections', benchChecklist(70, 1, 2), false, {
-      text: '0.7',
-      ratio: 0.7,
-    });
+    await saveRow(
+      '(s) saves of a 7 KB data list, 100 connections',
+      benchChecklist(70, 1, 2),
+      false,
+      { text: '0.7', ratio: 0.7 },
+      true,
+    );
   }
   if (only.has('q')) {
-    await saveRow('(q) saves to a 1,000-question checklist, 100 connections', benchChecklist(1000, 10, 10), true, {
-      text: '0.9',
-      ratio: 0.9,
-    });
+    await saveRow(
+      '(q) saves to a 1,000-question checklist, 100 connections',
+      benchChecklist(1000, 10, 10),
+      true,
+      { text: '0.9', ratio: 0.9 },
+      false,
+    );
   }
   if (only.has('r')) await listRows();
   if (only.has('p')) await pdfRow();

@@ -1,9 +1,11 @@
 // A server the service benchmarks load, in a process of its own so that the load generator does
 // not share its event loop. It reports its port over the IPC channel.
 //   service DATA_DIR                  the real service (buildApp, listen), settings from the environment
-//   floor DB_FILE [CHECKLIST_ID]      bare node:http + better-sqlite3: reads the envelope, stores the data
-//                                     list with one prepared insert; with CHECKLIST_ID it first reads and
-//                                     parses that checklist's structure, as a save must
+//   floor DB_FILE SYNC [CHECKLIST_ID] bare node:http + better-sqlite3: reads the envelope, stores the data
+//                                     list with one prepared insert, committed with synchronous=SYNC
+//                                     (NORMAL: no sync at commit; FULL: a sync per commit, as ours does
+//                                     per group); with CHECKLIST_ID it first reads and parses that
+//                                     checklist's structure, as a save must
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
@@ -26,9 +28,13 @@ export const FLOOR_SCHEMA = `
     created_at TEXT NOT NULL, updated_at TEXT NOT NULL, idempotency_key TEXT, idempotent_answer TEXT);
   CREATE UNIQUE INDEX IF NOT EXISTS responses_key ON responses (user_id, idempotency_key);`;
 
-function floor(file: string, checklistId: number | undefined): Promise<number> {
+/** The floors' durability settings: as SQLite's pragma names them. */
+export type FloorSync = 'NORMAL' | 'FULL';
+
+function floor(file: string, sync: FloorSync, checklistId: number | undefined): Promise<number> {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${sync === 'FULL' ? 'FULL' : 'NORMAL'}`);
   db.exec(FLOOR_SCHEMA);
   const structure = db.prepare('SELECT structure FROM checklists WHERE id = ?').pluck();
   const insert = db
@@ -67,8 +73,10 @@ function floor(file: string, checklistId: number | undefined): Promise<number> {
   });
 }
 
-const [mode, path, extra] = process.argv.slice(2);
-const port = await (mode === 'service' ? service(path) : floor(path, extra ? Number(extra) : undefined));
+const [mode, path, sync, extra] = process.argv.slice(2);
+const port = await (mode === 'service'
+  ? service(path)
+  : floor(path, sync as FloorSync, extra ? Number(extra) : undefined));
 process.send?.({ port });
 // A clean exit on request, so that a --cpu-prof run writes its profile.
 process.on('message', (m) => {
