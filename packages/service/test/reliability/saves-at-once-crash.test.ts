@@ -22,6 +22,13 @@ const SAVES = 2_000;
 const TWICE_EVERY = 10;
 const FIXTURE = new URL('../fixtures/good-checklist.json', import.meta.url);
 const KEY_PREFIX = 'at-once-';
+/**
+ * The retries go this many at a time: below the listen queue's 511, so that no connection can find
+ * it full. Two thousand at once can, while the service is busy committing a group; then the kernel
+ * may reset a connection before the service has read it, and such a save goes unanswered like one
+ * cut short by the kill.
+ */
+const RETRY_CLIENTS = 200;
 
 const SEED = seedOf();
 const random = seededRandom(SEED);
@@ -99,6 +106,7 @@ describe(`saves sent at once across a SIGKILL (seed ${SEED})`, () => {
     const acknowledged = new Map<string, string>();
     let up = true;
     let killed: Promise<void> | undefined;
+    let runningAtKill = false;
     let unanswered = 0;
     const acknowledge = (save: Save, responseId: string) => {
       // Two answers under one key name one response.
@@ -107,6 +115,7 @@ describe(`saves sent at once across a SIGKILL (seed ${SEED})`, () => {
       acknowledged.set(save.key, responseId);
       if (up && acknowledged.size >= killAt) {
         up = false;
+        runningAtKill = service.pid() !== undefined;
         killed = service.kill();
       }
     };
@@ -114,8 +123,8 @@ describe(`saves sent at once across a SIGKILL (seed ${SEED})`, () => {
       try {
         acknowledge(save, await send(save));
       } catch (err) {
-        // Only a request cut short by the kill may go unanswered.
-        if (up) throw err;
+        // A refusal or a wrong answer fails the test; a request cut short (fetch's TypeError) is retried below.
+        if (!(err instanceof TypeError)) throw err;
         unanswered++;
       }
     };
@@ -124,6 +133,7 @@ describe(`saves sent at once across a SIGKILL (seed ${SEED})`, () => {
     );
     await killed;
     expect(up, 'the kill came before the last answer').toBe(false);
+    expect(runningAtKill, 'the service ran until it was killed').toBe(true);
     expect(unanswered).toBeGreaterThan(0);
     const answeredBeforeKill = acknowledged.size;
 
@@ -144,9 +154,14 @@ describe(`saves sent at once across a SIGKILL (seed ${SEED})`, () => {
     const idAfterKill = new Map(afterKill.rows.map((row) => [row.key, String(row.id)]));
     for (const [key, responseId] of acknowledged) expect(idAfterKill.get(key), key).toBe(responseId);
 
-    // Every save again, at once, under its key: the acknowledged ones are answered as before.
+    // Every save again under its key: the acknowledged ones are answered as before.
     await service.start();
-    const retried = await Promise.all(saves.map(async (save) => [save.key, await send(save)] as const));
+    const retried: (readonly [string, string])[] = [];
+    const queue = [...saves];
+    const client = async () => {
+      for (let save = queue.shift(); save; save = queue.shift()) retried.push([save.key, await send(save)]);
+    };
+    await Promise.all(Array.from({ length: RETRY_CLIENTS }, client));
     for (const [key, responseId] of retried) {
       const first = acknowledged.get(key);
       if (first !== undefined) expect(responseId, key).toBe(first);
