@@ -106,13 +106,21 @@ export interface SeededFolder {
   users: { email: string; id: number }[];
 }
 
-/** A data folder with the demo project, the given checklists and users (members of the demo project). */
+/** A data folder (and PostgreSQL database, when given) with the demo project, the given checklists and users (members of the demo project). */
 export async function seedFolder(
   dataDir: string,
   checklists: BenchChecklist[],
   emails: string[],
+  databaseUrl?: string,
 ): Promise<SeededFolder> {
-  const ctx = await openContext(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', TOVRA_DEMO_PASSWORD: PASSWORD }));
+  const ctx = await openContext(
+    loadConfig({
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      TOVRA_DEMO_PASSWORD: PASSWORD,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    }),
+  );
   try {
     const now = new Date();
     const checklistIds: number[] = [];

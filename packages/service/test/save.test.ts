@@ -267,6 +267,28 @@ describe('saving with an Idempotency-Key', () => {
     expect(await responseCount()).toBe(before + 1);
   });
 
+  it('stores a burst of saves sent at once, pairs under one key among them, each key once and as sent', async () => {
+    const before = await responseCount();
+    const sent = Array.from({ length: 12 }, (_, i) => {
+      const data = structuredClone(EVERY_TAG_RESPONSE) as { controls: { control_tag: string; answer: unknown }[] }[];
+      data.flatMap((q) => q.controls).find((c) => c.control_tag === 'TB')!.answer = [{ 0: `burst ${i}` }];
+      return { key: `burst-${i}`, data, times: i % 3 === 0 ? 2 : 1 };
+    });
+    // The second of a pair is refused by the key's index inside the shared commit: it alone is undone.
+    const answers = await Promise.all(
+      sent.flatMap(({ key, data, times }) => Array.from({ length: times }, () => save(demo, { data }, key))),
+    );
+    expect(answers.every((a) => a.success === 1)).toBe(true);
+    let at = 0;
+    for (const { key, data, times } of sent) {
+      const ids = answers.slice(at, at + times).map((a) => a.response_id);
+      at += times;
+      expect(new Set(ids).size, key).toBe(1);
+      expect(await storedData(ids[0]), key).toEqual(data);
+    }
+    expect(await responseCount()).toBe(before + sent.length);
+  });
+
   it('stores saves with different keys, or with one key of two users, as different responses', async () => {
     const before = await responseCount();
     const a = await save(demo, {}, 'key-a');

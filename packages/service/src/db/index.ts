@@ -13,6 +13,7 @@ import { DATABASE_FILES, openSqlite } from './sqlite.ts';
 
 export { isPostgresAddress, shownAddress } from './address.ts';
 export { type DialectName, dialectOf } from './dialect.ts';
+export { commitTogether, type Write } from './group-commit.ts';
 export { LOCKS, lockUntilCommit, whileLocked } from './locks.ts';
 export { DatabaseRightsError, DatabaseUnavailableError, isUnstorableText } from './postgres.ts';
 export type { Database, Db } from './schema.ts';

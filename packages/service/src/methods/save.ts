@@ -4,12 +4,13 @@
 // the same request twice at once) gets the first answer and stores nothing.
 import type { Answer } from '../answer.ts';
 import type { CheckedChecklist } from '../checklists/index.ts';
-import type { Db } from '../db/index.ts';
+import { commitTogether, type Db } from '../db/index.ts';
 import { PROBLEMS, type Problem, ServiceError, withDetail } from '../errors.ts';
 import { isUniqueViolation, readIdempotencyKey } from '../idempotency.ts';
 import { idFromBody } from '../projects.ts';
 import {
   dataListFault,
+  fitFault,
   getOwnResponse,
   idempotentAnswer,
   insertResponse,
@@ -57,9 +58,12 @@ function refusal(fault: string): ServiceError {
 /** The refusal of a "data" that is neither a list nor a text: as a list, it fits no checklist. */
 export const DATA_NOT_A_LIST: Problem = refusalOf(dataListFault(null, new Map()) ?? 'data: must be a list of answers');
 
-/** What is stored of a data list checked against a checklist: its label, or the fault that refuses it. */
+/**
+ * What is stored of a data list checked against a checklist: its label, or the fault that refuses
+ * it. Its nesting is checked before (nestingFault).
+ */
 function checked(checklist: CheckedChecklist, data: unknown): string {
-  const fault = dataListFault(data, checklist.questions);
+  const fault = fitFault(data, checklist.questions);
   if (fault) throw refusal(fault);
   return labelOf(checklist.headerIds, data, checklist.name);
 }
@@ -99,7 +103,8 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
   const stored = text();
   const now = ctx.now();
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
+    // Committed together with the saves arriving beside it: one sync of the disk for them all.
+    return await commitTogether(ctx.db, async (trx) => {
       // The checklist may have changed since (another instance of the service, the command line):
       // then the save is checked again against the structure it is stored under.
       const current = await ctx.checklists.current(trx, checklist.id);

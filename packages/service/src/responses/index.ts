@@ -20,4 +20,4 @@ export {
   replaceOwnResponse,
   responseStamp,
 } from './repository.ts';
-export { dataListFault, nestingFault } from './validate.ts';
+export { dataListFault, fitFault, nestingFault } from './validate.ts';

@@ -126,8 +126,15 @@ export function nestingFault(dataList: Json): string | undefined {
 /** The first fault of a data list against the checklist's questions, or undefined when it fits. */
 export function dataListFault(dataList: Json, questions: Map<string, QuestionControls>): string | undefined {
   if (!Array.isArray(dataList)) return 'data: must be a list of answers';
-  const tooDeep = nestingFault(dataList);
-  if (tooDeep) return tooDeep;
+  return nestingFault(dataList) ?? fitFault(dataList, questions);
+}
+
+/**
+ * dataListFault of a data list whose nesting was checked already (nestingFault): a save checks it
+ * first of all, and walking a long list twice is a cost every save pays.
+ */
+export function fitFault(dataList: Json, questions: Map<string, QuestionControls>): string | undefined {
+  if (!Array.isArray(dataList)) return 'data: must be a list of answers';
   const seen = new Set<string>();
   for (const [i, entry] of dataList.entries()) {
     const parsed = entrySchema.safeParse(entry);

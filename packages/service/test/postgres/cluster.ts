@@ -99,7 +99,8 @@ export interface Cluster {
   stop(): void;
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** durable: the server's own settings (every commit synced), for measuring; otherwise syncing is off, for tests. */
+export async function startCluster({ durable = false } = {}): Promise<Cluster> {
   const bin = ensurePostgresBin();
   const user = clusterUser();
   const dir = mkdtempSync(join(tmpdir(), 'tovra-pg-'));
@@ -120,9 +121,7 @@ export async function startCluster(): Promise<Cluster> {
       `-p ${port}`,
       `-k ${dir}`,
       "-c listen_addresses='127.0.0.1'",
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=400',
     ].join(' ');
     run(
