@@ -5,12 +5,13 @@
 import { cpus } from 'node:os';
 import { chromiumVersion, ensureChromium } from '../e2e/support/chromium.ts';
 import { FORM_FIGURES } from './form.ts';
+import { OPEN_FIGURES } from './open.ts';
 import { Bench, type Figure, printRow, SAMPLES, SURVEY_SAMPLES } from './runner.ts';
 import { runServiceBench } from './service/index.ts';
 import { runStartFigures } from './start.ts';
 
 /** Every figure, in the order printed; a new figure is one more entry. */
-const FIGURES: readonly Figure[] = [...FORM_FIGURES, ...startFigures(), ...serviceFigures()];
+const FIGURES: readonly Figure[] = [...FORM_FIGURES, ...OPEN_FIGURES, ...startFigures(), ...serviceFigures()];
 
 /** The service's figures print their own lines: load from a second client against the real service. */
 function serviceFigures(): Figure[] {
