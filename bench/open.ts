@@ -7,13 +7,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_USER } from '../e2e/support/form.ts';
 import { type RunningService, startService } from '../e2e/support/service.ts';
 import { openServiceDb } from '../e2e/support/service-db.ts';
 import { type Checklist, generateChecklist } from './generate.ts';
 import type { MarkupNode } from './pages/api.ts';
 import { compare, type Figure, format, interleaved, PHONE, type Row, SAMPLES, stat } from './runner.ts';
 
+// The demo project's user that a fresh service folder holds.
+const DEMO_USER = { email: 'demo@tovra.test', password: 'demo1234' };
 const CPU_SLOWDOWN = 4;
 const NAME = 'Bench: 1,000 questions';
 const RESPONSE = 'Bench filled response';
