@@ -4,7 +4,7 @@
 // screen is gone through as a user who taps Next the moment it is shown. Against it, the same
 // checklist and answers opened by the engine's own bench page and built by the floor page.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { type RunningService, startService } from '../e2e/support/service.ts';
@@ -168,8 +168,12 @@ const openReal: Figure = {
       const realStat = stat(real);
       against.target = `${against.target}, and <= ${OPEN_TARGET_MS} ms`;
       against.met = against.met && realStat.median <= OPEN_TARGET_MS;
+      const range = (values: number[]) => `${format(Math.min(...values), 'ms')}–${format(Math.max(...values), 'ms')}`;
       against.notes = [
         `of which tap to usable header screen (Next tapped at once): ${format(stat(headers).median, 'ms')}`,
+        `full ranges: real app ${range(real)}, engine's page ${range(engine)}, floor ${range(floor)}; load average ${loadavg()
+          .map((load) => load.toFixed(1))
+          .join(' ')}`,
       ];
       const floorRow: Row = compare(
         '  the same against the floor page (plain createElement, same markup, painted frame)',
