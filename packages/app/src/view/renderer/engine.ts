@@ -172,24 +172,34 @@ export function createFormEngine(options: FormEngineOptions = {}): FormEngine {
       }
       const pieces = buildPieces(list, context);
       let done = false;
-      /** Appends the next pieces, until about `questions` are built; binds each on the way if asked. */
-      const buildNext = (questions: number, bindEach: boolean) => {
+      /**
+       * Appends the next pieces, until about `questions` are built. Bound: each piece as it goes
+       * in (a slice, beside what is already live), or, for the rest at once, each new top-level
+       * block once it is whole, as a form built at once is.
+       */
+      const buildNext = (questions: number, binding: 'none' | 'each' | 'whole') => {
         let built = 0;
+        const whole: Element[] = [];
         while (built < questions) {
           const piece = pieces.next();
           if (piece.done) {
             done = true;
-            return;
+            break;
           }
-          (piece.value.into ?? form).append(...piece.value.nodes);
+          const { into, nodes } = piece.value;
+          (into ?? form).append(...nodes);
           built += piece.value.questions;
-          // Each piece is bound before the next goes in: a category's block before its items.
-          if (bindEach) for (const node of piece.value.nodes) if (node instanceof Element) bindPiece(node);
+          const elements = nodes.filter((node): node is Element => node instanceof Element);
+          if (binding === 'whole' && !into) whole.push(...elements);
+          else if (binding === 'whole' && whole.includes(into as Element)) continue;
+          // A category's block is bound before its items go in.
+          else if (binding !== 'none') for (const element of elements) bindPiece(element);
         }
+        for (const element of whole) bindPiece(element);
       };
-      buildNext(FIRST_SLICE_QUESTIONS, false);
+      buildNext(FIRST_SLICE_QUESTIONS, 'none');
       if (!place(form) || done) {
-        while (!done) buildNext(Number.POSITIVE_INFINITY, false);
+        while (!done) buildNext(Number.POSITIVE_INFINITY, 'none');
         return;
       }
       // The rest is built and bound a slice at a time, each its own task, so that the first
@@ -198,7 +208,7 @@ export function createFormEngine(options: FormEngineOptions = {}): FormEngine {
       form.setAttribute('aria-busy', 'true');
       const store = disposables;
       const slice = (questions: number) => {
-        buildNext(questions, true);
+        buildNext(questions, questions === Number.POSITIVE_INFINITY ? 'whole' : 'each');
         if (done) {
           finishing = undefined;
           form.removeAttribute('aria-busy');
