@@ -7,6 +7,7 @@
 import { cpus, loadavg } from 'node:os';
 import { chromiumVersion, ensureChromium } from '../e2e/support/chromium.ts';
 import { FORM_FIGURES } from './form.ts';
+import { OPEN_FIGURES } from './open.ts';
 import { Bench, type Figure, printRow, SAMPLES, SURVEY_SAMPLES, watchLoad } from './runner.ts';
 import { runServiceBench, SERVICE_SETTINGS } from './service/index.ts';
 import { runStartFigures } from './start.ts';
@@ -46,7 +47,7 @@ function startFigures(): Figure[] {
 }
 
 /** Every figure, in the order printed; a new figure is one more entry. */
-const FIGURES: readonly Figure[] = [...FORM_FIGURES, ...startFigures(), ...serviceFigures()];
+const FIGURES: readonly Figure[] = [...FORM_FIGURES, ...OPEN_FIGURES, ...startFigures(), ...serviceFigures()];
 
 async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY?.split(',').map((part) => part.trim().toLowerCase());

@@ -236,7 +236,7 @@ export async function runStartFigures(browser: Browser, only: Set<string>, sampl
       printTimes(
         'n',
         `usable login screen, ${CPU_SLOWDOWN}x CPU and slow 4G (1.6 Mbit/s, 150 ms)`,
-        2,
+        1.5,
         await interleaved(browser, service.url, samples, { cpu: CPU_SLOWDOWN, network: SLOW_4G }),
       );
     }

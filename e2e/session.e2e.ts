@@ -1,6 +1,6 @@
 // A user's session in the phone app: login, automatic login, the home menu's info and bug
 // report screens, logout, password reset and what happens without a network.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   answerDialog,
@@ -52,6 +52,39 @@ describe('a session from login to logout', () => {
     expect(await headerTitle(page)).toBe('Login');
     await expect.poll(() => page.locator('#busyIndicator').getAttribute('class')).not.toContain('is-visible');
     await expect(page.locator('#forgotLink').textContent()).resolves.toContain('Forgot Your Password?');
+  });
+
+  it('keeps room for the logo before its picture arrives, so nothing moves when it does', async () => {
+    const { page } = phone;
+    // The picture is held back: the box must come from the page's own markup.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let answered = Promise.resolve();
+    const hold = (route: Route) => {
+      answered = held.then(() => route.continue());
+      return answered;
+    };
+    await page.route('**/img/logo.svg', hold);
+    try {
+      await page.goto('/');
+      await waitForScreen(page, '#loginView');
+      const box = () =>
+        page.locator('#loginView .app-logo').evaluate((img) => {
+          const rect = img.getBoundingClientRect();
+          return { width: Math.round(rect.width), height: Math.round(rect.height) };
+        });
+      const before = await box();
+      expect(before.height).toBeGreaterThan(0);
+      release();
+      await page.locator('#loginView .app-logo').evaluate((img) => (img as HTMLImageElement).decode());
+      expect(await box()).toEqual(before);
+    } finally {
+      release();
+      await answered;
+      await page.unroute('**/img/logo.svg', hold);
+    }
   });
 
   it('shows the service message for a wrong password and keeps what was typed', async () => {

@@ -23,13 +23,18 @@ export interface OursBench {
   addRow(checklist: Checklist, shown: boolean): Promise<number>;
   /** The live form's markup as plain nodes, for the floor page. */
   snapshot(checklist: Checklist): MarkupNode;
-  /** A filled form opened as its screen does, until the frame showing it is painted; milliseconds. */
+  /**
+   * A filled form opened as its screen does, until the frame showing it is painted (a long
+   * form's first categories, bound); milliseconds.
+   */
   open(checklist: Checklist): Promise<number>;
 }
 
 export interface FloorBench {
   /** The markup built by plain createElement code, no behaviour, laid out; milliseconds. */
   build(markup: MarkupNode): number;
+  /** The same markup put in the page until the frame showing it is painted; milliseconds. */
+  open(markup: MarkupNode): Promise<number>;
   /** What `build` puts in the page, as plain nodes again: the check that it is the markup given. */
   snapshot(markup: MarkupNode): MarkupNode;
 }

@@ -1,7 +1,7 @@
 // The floor: the live form's markup rebuilt by plain createElement code, with no behaviour.
 import '../../packages/app/src/styles/index.css';
 import type { FloorBench, MarkupNode } from './api.ts';
-import { area, forceLayout, now, toMarkup } from './shared.ts';
+import { afterNextPaint, area, forceLayout, now, toMarkup } from './shared.ts';
 
 function build(node: MarkupNode): Element {
   const [tag, attributes, properties, children] = node;
@@ -22,6 +22,12 @@ const floor: FloorBench = {
     const start = now();
     area.replaceChildren(build(markup));
     forceLayout();
+    return now() - start;
+  },
+  async open(markup) {
+    const start = now();
+    area.replaceChildren(build(markup));
+    await afterNextPaint();
     return now() - start;
   },
   snapshot(markup) {

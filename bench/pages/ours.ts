@@ -24,7 +24,10 @@ function inputsOf(checklist: Checklist): FormInputs {
 const ours: OursBench = {
   build(checklist) {
     const start = now();
-    prepare(checklist).rendererQuestionsAndCategories(checklist.checklist, inputsOf(checklist));
+    const engine = prepare(checklist);
+    // The whole form, as long as it takes: the screens show its first categories sooner.
+    engine.rendererQuestionsAndCategories(checklist.checklist, inputsOf(checklist));
+    engine.finishBuild();
     forceLayout();
     return now() - start;
   },
@@ -42,7 +45,9 @@ const ours: OursBench = {
     return { total: end - start, build: built - start, bind: bound - built, layout: end - bound };
   },
   async addRow(checklist, shown) {
-    prepare(checklist).rendererQuestionsAndCategories(checklist.checklist, inputsOf(checklist));
+    const engine = prepare(checklist);
+    engine.rendererQuestionsAndCategories(checklist.checklist, inputsOf(checklist));
+    engine.finishBuild();
     forceLayout();
     if (shown) {
       // As a user taps: once the form is on screen and the page has settled.
@@ -61,7 +66,9 @@ const ours: OursBench = {
     return time;
   },
   snapshot(checklist) {
-    prepare(checklist).rendererQuestionsAndCategories(checklist.checklist, inputsOf(checklist));
+    const engine = prepare(checklist);
+    engine.rendererQuestionsAndCategories(checklist.checklist, inputsOf(checklist));
+    engine.finishBuild();
     const form = area.querySelector('form');
     if (!form) throw new Error('no form');
     return toMarkup(form);

@@ -149,6 +149,21 @@ describe('login', () => {
     expect(app.requests[0].body.device_token).toBe(g_s_deviceToken);
   });
 
+  it('logs a long request or answer by its size and fields, never its content', async () => {
+    const app = await logIn('demo@tovra.test', 'hunter22');
+    const long = 'x'.repeat(20_000);
+    app.reply('checklist_list', { success: 1, message: '', checklists: [{ checklist_id: '1', name: long }] });
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...parts) => void lines.push(parts.join(' ')));
+    void call('checklist_list', { project_id: long, ...getWSDefaultParams() });
+    await app.settle();
+    spy.mockRestore();
+    const logged = lines.join('\n');
+    expect(logged).not.toContain(long);
+    expect(logged).toMatch(/--- Request ---\n\(\d+ characters; fields: post_data_string\)/);
+    expect(logged).toMatch(/--- Response ---\n\(\d+ characters; fields: success, message, checklists\)/);
+  });
+
   it.each([
     ['blank password', 'demo@tovra.test', '   '],
     ['"null" as password', 'demo@tovra.test', 'null'],

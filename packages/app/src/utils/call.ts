@@ -64,7 +64,16 @@ type Transfer = { kind: 'text'; text: string } | { kind: 'network' } | { kind: '
 const SECRET_FIELDS = new Set(['password', 'session_token', 'device_token']);
 
 /** JSON for the log with every secret field left out. */
-function redacted(value: unknown): string {
+// Beyond this many characters a request or answer is logged by its size and fields only:
+// writing out a whole checklist's structure or answers took longer than showing them.
+const LOGGED_TEXT_LIMIT = 16 * 1024;
+
+function redacted(value: unknown, length: number): string {
+  if (length > LOGGED_TEXT_LIMIT) {
+    const fields =
+      value && typeof value === 'object' ? Object.keys(value).filter((key) => !SECRET_FIELDS.has(key)) : [];
+    return `(${length} characters; fields: ${fields.join(', ')})`;
+  }
   return JSON.stringify(value, (key, v) => (SECRET_FIELDS.has(key) ? undefined : v));
 }
 
@@ -146,7 +155,7 @@ async function readAnswer<M extends MethodName>(
     return { kind: 'unreadable' };
   }
   log('--- Response ---');
-  log(redacted(value));
+  log(redacted(value, text.length));
   if (value === null) return { kind: 'empty' };
   const record = value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
   // A dead session ends the login whatever else the answer holds.
@@ -195,7 +204,7 @@ export function call<M extends MethodName>(
     return Promise.resolve({ kind: 'network' });
   }
   log('--- Request ---');
-  log(redacted({ [ENVELOPE_FIELD]: JSON.parse(envelopeText) }));
+  log(redacted({ [ENVELOPE_FIELD]: JSON.parse(envelopeText) }, envelopeText.length));
   const headers = requestHeaders(options);
   const sent = options.picture
     ? sendPicture(envelopeText, options.picture, headers, options.envelopeBesideFile === true)

@@ -58,8 +58,12 @@ export function formArea(): HTMLElement {
   return el('div', { class: 'code_formArea form-area' });
 }
 
-/** The form the engine built into the screen's form area; none after a failed load. */
+/**
+ * The form the engine built into the screen's form area; none after a failed load. A long
+ * form is completed first, so that whoever reads its answers reads all of them.
+ */
 export function builtForm(): HTMLFormElement | undefined {
+  renderer.finishBuild();
   return currentFormArea()?.querySelector('form') ?? undefined;
 }
 

@@ -49,6 +49,10 @@ export const renderer = {
   rendererQuestionsAndCategories(items: unknown, inputs: FormInputs): void {
     currentFormEngine().rendererQuestionsAndCategories(items, inputs);
   },
+  /** Completes the current form at once if part of it is still to be built. */
+  finishBuild(): void {
+    currentFormEngine().finishBuild();
+  },
   setAnswerDetail(records: readonly SavedAnswerRecord[] | unknown): void {
     currentFormEngine().setAnswerDetail(records);
   },

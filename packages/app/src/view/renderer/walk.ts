@@ -48,29 +48,107 @@ export interface WalkPlace {
 
 export function getWholeHTML(items: unknown, context: WalkContext, place: WalkPlace = {}): DocumentFragment {
   const out = document.createDocumentFragment();
-  for (const item of listOf<StructureItem>(items)) {
-    const kind = itemKind(item);
-    if (kind === 'category') out.append(...categoryNodes(item as CategoryRecord, context, place));
-    else if (kind === 'question' && !isInfoItem(item)) out.append(questionNode(item as QuestionRecord, context, place));
-  }
+  for (const item of listOf<StructureItem>(items)) out.append(...itemNodes(item, context, place));
   return out;
+}
+
+/** What one structure item becomes: a category's blocks, a question's holder, or nothing. */
+export function itemNodes(item: StructureItem, context: WalkContext, place: WalkPlace = {}): Node[] {
+  const kind = itemKind(item);
+  if (kind === 'category') return categoryNodes(item as CategoryRecord, context, place);
+  if (kind === 'question' && !isInfoItem(item)) return [questionNode(item as QuestionRecord, context, place)];
+  return [];
+}
+
+/** How many questions an item holds, itself included: the measure of a build's work. */
+export function questionsIn(item: StructureItem): number {
+  if (itemKind(item) !== 'category') return 1;
+  let count = 0;
+  for (const inner of listOf<StructureItem>((item as CategoryRecord).details)) count += questionsIn(inner);
+  return count;
 }
 
 function categoryNodes(category: CategoryRecord, context: WalkContext, place: WalkPlace): Node[] {
   const kind = category.category_section_type;
   if (!isCategoryKind(kind)) return [];
   const details = listOf<StructureItem>(category.details);
-  const holder = place.headingLevel ?? TOP_LEVEL;
-  // An untitled category adds no level: what it holds stays at its holder's.
-  const level = isUndefined(category.category_name) ? holder : levelBelow(holder);
-  const inner: WalkPlace = { ...place, headingLevel: level };
+  const { level, inner } = levels(category, place);
   const content =
     kind === 'tabular'
       ? tabularRows(category, details, context, inner)
       : getWholeHTML(details, context, { ...inner, holdingKind: kind });
+  return categoryBlock({
+    kind,
+    categoryId: category.category_id,
+    name: category.category_name,
+    info: infoOf(details),
+    content,
+    level,
+  });
+}
+
+function levels(category: CategoryRecord, place: WalkPlace): { level: number; inner: WalkPlace } {
+  const holder = place.headingLevel ?? TOP_LEVEL;
+  // An untitled category adds no level: what it holds stays at its holder's.
+  const level = isUndefined(category.category_name) ? holder : levelBelow(holder);
+  return { level, inner: { ...place, headingLevel: level } };
+}
+
+function infoOf(details: StructureItem[]): HTMLElement | undefined {
   const first = details[0];
-  const info = first && isInfoItem(first) ? getInfoControl(questionRecordFor(first as QuestionRecord)) : undefined;
-  return categoryBlock({ kind, categoryId: category.category_id, name: category.category_name, info, content, level });
+  return first && isInfoItem(first) ? getInfoControl(questionRecordFor(first as QuestionRecord)) : undefined;
+}
+
+/** A piece of a build done in steps: nodes that go at the end of `into`, or of the form when absent. */
+export interface BuiltPiece {
+  into?: Element;
+  nodes: Node[];
+  /** The questions the piece holds. */
+  questions: number;
+}
+
+/** Whether a question shows or hides others, or is shown or hidden by one. */
+function isConditional(item: StructureItem, context: WalkContext): boolean {
+  if (itemKind(item) !== 'question') return false;
+  const question = item as QuestionRecord;
+  if (context.conditional.has(`q_${asText(question.question_id)}`)) return true;
+  return listOf<unknown>(question.options).some((option) => {
+    const target = option && typeof option === 'object' ? (option as { question_id?: unknown }).question_id : undefined;
+    return !isUndefined(target) && target !== null && asText(target) !== '' && asText(target) !== '0';
+  });
+}
+
+/**
+ * The items as pieces in the order of the form, what `getWholeHTML` builds at once: a top-level
+ * category that is not tabular comes as its block and then its items one by one, unless one of
+ * its own questions shows or hides others (its options act across the whole category, which
+ * is then bound whole).
+ */
+export function* buildPieces(items: unknown, context: WalkContext): Generator<BuiltPiece> {
+  for (const item of listOf<StructureItem>(items)) {
+    const category = itemKind(item) === 'category' ? (item as CategoryRecord) : undefined;
+    const kind = category?.category_section_type;
+    const details = listOf<StructureItem>(category?.details);
+    if (!category || !isCategoryKind(kind) || kind === 'tabular' || details.some((d) => isConditional(d, context))) {
+      yield { nodes: itemNodes(item, context), questions: questionsIn(item) };
+      continue;
+    }
+    const { level, inner } = levels(category, {});
+    const content = document.createDocumentFragment();
+    const [block] = categoryBlock({
+      kind,
+      categoryId: category.category_id,
+      name: category.category_name,
+      info: infoOf(details),
+      content,
+      level,
+    });
+    yield { nodes: [block], questions: 0 };
+    const place: WalkPlace = { ...inner, holdingKind: kind };
+    for (const detail of details) {
+      yield { into: block as Element, nodes: itemNodes(detail, context, place), questions: questionsIn(detail) };
+    }
+  }
 }
 
 /** The rows of a tabular category: one per saved row, or one fresh row. */
