@@ -14,6 +14,7 @@ import {
   idempotentAnswer,
   insertResponse,
   keepIdempotentAnswer,
+  keepSave,
   keyedResponse,
   labelOf,
   nestingFault,
@@ -123,6 +124,17 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
         if (!replaced) throw new ServiceError(PROBLEMS.responseNotOwn);
         responseId = target;
       }
+      await keepSave(trx, {
+        responseId,
+        checklistId: checklist.id,
+        questions: current.questions,
+        data,
+        dataText: stored,
+        label: userAnswer,
+        userId,
+        now,
+        replaced: target !== 'new',
+      });
       const answer: Answer = { success: 1, message: SAVED_MESSAGE, response_id: String(responseId) };
       if (key !== undefined) await keepIdempotentAnswer(trx, responseId, answer);
       return answer;
