@@ -103,7 +103,10 @@ function isWritten(kind: string): boolean {
   return info !== undefined && (info.answer === 'pair' || (info.answer === 'value' && !info.choice && !info.words));
 }
 
-/** What the free-text search reads of a response: its label and its written answers. */
+/**
+ * What the free-text search reads of a response: its label and its written answers, folded here
+ * rather than by the database, whose lower case may not reach past ASCII (PostgreSQL in the C locale).
+ */
 export function searchText(label: string, rows: readonly AnswerRow[]): string {
-  return [label, ...rows.filter((row) => isWritten(row.kind)).map((row) => row.text)].join('\n');
+  return foldText([label, ...rows.filter((row) => isWritten(row.kind)).map((row) => row.text)].join('\n'));
 }
