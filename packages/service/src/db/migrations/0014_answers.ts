@@ -3,7 +3,6 @@
 // all of it here, a batch at a time, so that they are found like new ones.
 import type { Kysely } from 'kysely';
 import { structureQuestions } from '../../checklists/questions.ts';
-import { readStructure } from '../../checklists/repository.ts';
 import { answerRows, searchText } from '../../responses/answer-rows.ts';
 import { responseFlags } from '../../responses/flags.ts';
 import { answerValues, flagColumns, insertAnswerRows } from '../../responses/keep.ts';
@@ -124,7 +123,7 @@ async function readStoredResponses(db: Db): Promise<void> {
       for (const response of batch) {
         let questions = checklists.get(response.checklist_id);
         if (!questions) {
-          questions = structureQuestions(readStructure(response.structure));
+          questions = structureQuestions(JSON.parse(response.structure) ?? {});
           checklists.set(response.checklist_id, questions);
         }
         let data: unknown = [];
