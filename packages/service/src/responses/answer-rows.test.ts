@@ -86,12 +86,9 @@ describe('answer rows', () => {
     ]);
   });
 
-  it('searches the label and the written answers, not choices, yes/no or attachments', () => {
+  it('searches the words of the label and the written answers, not choices, yes/no, dates, counts or attachments', () => {
     const text = searchText('Merkelapp', rows);
-    expect(text).toContain('merkelapp');
-    expect(text).toContain('kran «ærlig» 3');
-    expect(text).toContain('hovud\nunder');
-    for (const absent of ['blå', 'no', 'red', 'signature']) expect(text).not.toContain(absent);
+    expect(text.split(' ')).toEqual(['merkelapp', 'kran', 'ærlig', '3', 'hovud', 'under']);
   });
 
   it.each([

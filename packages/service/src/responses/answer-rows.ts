@@ -97,16 +97,27 @@ export function answerRows(dataList: unknown, questions: ReadonlyMap<string, Que
   return out;
 }
 
-/** The kinds whose answers are written words, which the free-text search reads. */
+/**
+ * The kinds whose answers are written words, which the free-text search reads: not choices,
+ * yes/no or the pattern-filled ones (dates, times, counts), which the answer filters reach.
+ */
 function isWritten(kind: string): boolean {
   const info = controlKindInfo(kind);
-  return info !== undefined && (info.answer === 'pair' || (info.answer === 'value' && !info.choice && !info.words));
+  if (!info || info.choice || info.words || info.blank.kind === 'pattern') return false;
+  return info.answer === 'pair' || info.answer === 'value';
+}
+
+/** The words of a text as the search knows them: runs of letters and digits, folded. */
+export function searchWords(text: string): string[] {
+  return foldText(text).match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
 /**
- * What the free-text search reads of a response: its label and its written answers, folded here
- * rather than by the database, whose lower case may not reach past ASCII (PostgreSQL in the C locale).
+ * What the free-text search reads of a response: the words of its label and its written
+ * answers. Split and folded here rather than by the database, so that both split alike: the
+ * lower case of PostgreSQL in the C locale stops at ASCII, and its parser takes "«" for a letter.
  */
 export function searchText(label: string, rows: readonly AnswerRow[]): string {
-  return foldText([label, ...rows.filter((row) => isWritten(row.kind)).map((row) => row.text)].join('\n'));
+  const texts = [label, ...rows.filter((row) => isWritten(row.kind)).map((row) => row.text)];
+  return texts.flatMap(searchWords).join(' ');
 }

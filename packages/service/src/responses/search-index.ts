@@ -5,6 +5,7 @@
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import { dialectOf } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
+import { searchWords } from './answer-rows.ts';
 
 /** The longest search accepted, in characters. */
 export const MAX_SEARCH = 200;
@@ -40,16 +41,6 @@ export async function dropSearchIndex(db: Kysely<unknown>): Promise<void> {
     await sql.raw(`DROP TRIGGER IF EXISTS ${trigger}`).execute(db);
   }
   await sql`DROP TABLE IF EXISTS response_fts`.execute(db);
-}
-
-/** The words of a search: runs of letters and digits, as both indexes split a text. */
-export function searchWords(text: string): string[] {
-  return (
-    text
-      .normalize('NFC')
-      .toLowerCase()
-      .match(/[\p{L}\p{N}]+/gu) ?? []
-  );
 }
 
 /** An FTS5 query of the words, every one a quoted phrase and a prefix: nothing in them is syntax. */
