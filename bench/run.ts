@@ -7,10 +7,23 @@ import { chromiumVersion, ensureChromium } from '../e2e/support/chromium.ts';
 import { FORM_FIGURES } from './form.ts';
 import { Bench, type Figure, printRow, SAMPLES, SURVEY_SAMPLES } from './runner.ts';
 import { runServiceBench } from './service/index.ts';
+import { runTableBench } from './service/table.ts';
 import { runStartFigures } from './start.ts';
 
 /** Every figure, in the order printed; a new figure is one more entry. */
-const FIGURES: readonly Figure[] = [...FORM_FIGURES, ...startFigures(), ...serviceFigures()];
+const FIGURES: readonly Figure[] = [...FORM_FIGURES, ...startFigures(), ...serviceFigures(), tableFigure()];
+
+/** The office's responses table at scale, on both databases; it prints its own lines. */
+function tableFigure(): Figure {
+  return {
+    letter: 't',
+    name: 'the responses table at 1,000,000 responses (BENCH_TABLE_RESPONSES), SQLite and PostgreSQL, 10 clients saving',
+    async run() {
+      await runTableBench();
+      return [];
+    },
+  };
+}
 
 /** The service's figures print their own lines: load from a second client against the real service. */
 function serviceFigures(): Figure[] {
