@@ -199,11 +199,12 @@ async function oneDatabase(name: string, env: Record<string, string>): Promise<v
       data: generated(checklists[0], 7),
     });
     let n = 0;
+    const address = saver.url + SERVICE_PATH;
     let load: autocannon.Instance | undefined;
     const loaded = new Promise<autocannon.Result>((resolve, reject) => {
       load = autocannon(
         {
-          url: saver.url + SERVICE_PATH,
+          url: address,
           connections: SAVERS,
           duration: 3600,
           requests: [
