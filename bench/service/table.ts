@@ -15,7 +15,7 @@ import { loadConfig } from '../../packages/service/src/config.ts';
 import { closeContext, openContext, type ServiceContext } from '../../packages/service/src/context.ts';
 import { DEMO_PROJECT } from '../../packages/service/src/demo/index.ts';
 import { type BulkResponse, insertResponsesInBulk } from '../../packages/service/src/responses/bulk.ts';
-import { insertResponse, keepSave, labelOf } from '../../packages/service/src/responses/index.ts';
+import { insertResponse, keepSave, keptAnswers, labelOf } from '../../packages/service/src/responses/index.ts';
 import { cursorKey, responsesPage } from '../../packages/service/src/responses/table/index.ts';
 import { startCluster } from '../../packages/service/test/postgres/cluster.ts';
 import { PASSWORD } from './fixtures.ts';
@@ -143,13 +143,19 @@ async function saveCost(
   const ours: number[] = [];
   for (let i = 0; i < SAMPLES * 5; i++) {
     const data = generated(checklist, RESPONSES + i);
+    // As the phone's save does it: the flags go with the response's insert, the rest after.
     const save = (keep: boolean) =>
       ctx.db.transaction().execute(async (trx) => {
         const now = new Date();
         const dataText = JSON.stringify(data);
         const label = labelOf(checklist.headerIds, data, checklist.name);
-        const id = await insertResponse(trx, { checklistId: checklist.id, userId, dataText, userAnswer: label }, now);
-        if (!keep) return;
+        const kept = keep ? keptAnswers(data, checklist.questions, false) : undefined;
+        const id = await insertResponse(
+          trx,
+          { checklistId: checklist.id, userId, dataText, userAnswer: label, flags: kept?.columns },
+          now,
+        );
+        if (!kept) return;
         await keepSave(trx, {
           responseId: id,
           checklistId: checklist.id,
@@ -160,6 +166,7 @@ async function saveCost(
           userId,
           now,
           replaced: false,
+          kept,
         });
       });
     today.push(await timed(() => save(false)));

@@ -15,6 +15,7 @@ import {
   insertResponse,
   keepIdempotentAnswer,
   keepSave,
+  keptAnswers,
   keyedResponse,
   labelOf,
   nestingFault,
@@ -107,10 +108,11 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
       if (current.lastModified !== checklist.lastModified) userAnswer = checked(current, data);
       // A save with the same key stored meanwhile makes the insert hit the unique index: see below.
       let responseId: number;
+      const kept = keptAnswers(data, current.questions, target !== 'new');
       if (target === 'new') {
         responseId = await insertResponse(
           trx,
-          { checklistId: checklist.id, userId, dataText: stored, userAnswer, idempotencyKey: key },
+          { checklistId: checklist.id, userId, dataText: stored, userAnswer, idempotencyKey: key, flags: kept.columns },
           now,
         );
       } else {
@@ -118,7 +120,7 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
           trx,
           target,
           userId,
-          { dataText: stored, userAnswer, idempotencyKey: key },
+          { dataText: stored, userAnswer, idempotencyKey: key, flags: kept.columns },
           now,
         );
         if (!replaced) throw new ServiceError(PROBLEMS.responseNotOwn);
@@ -134,6 +136,7 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
         userId,
         now,
         replaced: target !== 'new',
+        kept,
       });
       const answer: Answer = { success: 1, message: SAVED_MESSAGE, response_id: String(responseId) };
       if (key !== undefined) await keepIdempotentAnswer(trx, responseId, answer);

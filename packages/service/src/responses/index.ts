@@ -2,7 +2,7 @@
 export { type AnswerRow, answerRows, foldText, isoDay, searchText } from './answer-rows.ts';
 export { type AnswerChange, diffAnswers } from './diff.ts';
 export { type FlagColour, type ResponseFlags, responseFlags } from './flags.ts';
-export { isFlagged, type KeptSave, keepSave } from './keep.ts';
+export { type FlagColumns, isFlagged, type KeptAnswers, type KeptSave, keepSave, keptAnswers } from './keep.ts';
 export { headerQuestionIds, labelOf, responseLabel } from './label.ts';
 export {
   deleteOwnResponse,

@@ -6,6 +6,22 @@ import type { Db } from '../db/schema.ts';
 import { type AnswerRow, answerRows, foldText, searchText } from './answer-rows.ts';
 import { type ResponseFlags, responseFlags } from './flags.ts';
 
+/** The response's own columns a save sets beside its data list. */
+export interface FlagColumns {
+  flag_no: number;
+  flag_risk: string | null;
+  flag_missing: number;
+  flagged: number;
+  /** Saved again from the field: whatever the reviewer said, it is theirs to look at anew. */
+  review_state?: 'new';
+}
+
+/** What a save keeps, worked out before its transaction writes anything. */
+export interface KeptAnswers {
+  rows: AnswerRow[];
+  columns: FlagColumns;
+}
+
 export interface KeptSave {
   responseId: number;
   checklistId: number;
@@ -18,6 +34,8 @@ export interface KeptSave {
   now: Date;
   /** It replaces the data list of a response stored before. */
   replaced: boolean;
+  /** Worked out already, when the response's columns were written with it. */
+  kept?: KeptAnswers;
 }
 
 // Thirteen columns a row: well inside SQLite's limit of bound parameters per statement.
@@ -28,8 +46,21 @@ export function isFlagged(flags: ResponseFlags): boolean {
   return flags.no > 0 || flags.risk === 'red' || flags.risk === 'yellow' || flags.missing > 0;
 }
 
-export function flagColumns(flags: ResponseFlags) {
+export function flagColumns(flags: ResponseFlags): FlagColumns {
   return { flag_no: flags.no, flag_risk: flags.risk, flag_missing: flags.missing, flagged: isFlagged(flags) ? 1 : 0 };
+}
+
+/**
+ * The answer rows and the response's columns of a save: given to the response's own insert or
+ * update, they spare rewriting its row (the data list with it) a second time.
+ */
+export function keptAnswers(
+  data: unknown,
+  questions: ReadonlyMap<string, QuestionControls>,
+  replaced: boolean,
+): KeptAnswers {
+  const columns = flagColumns(responseFlags(data, questions));
+  return { rows: answerRows(data, questions), columns: replaced ? { ...columns, review_state: 'new' } : columns };
 }
 
 export function answerValues(responseId: number, checklistId: number, rows: readonly AnswerRow[]) {
@@ -60,8 +91,8 @@ export async function insertAnswerRows(trx: Db, values: ReturnType<typeof answer
 
 /** Keeps what the office reads of a save; `trx` is the save's transaction. */
 export async function keepSave(trx: Db, save: KeptSave): Promise<void> {
-  const rows = answerRows(save.data, save.questions);
-  const flags = responseFlags(save.data, save.questions);
+  const given = save.kept;
+  const { rows, columns } = given ?? keptAnswers(save.data, save.questions, save.replaced);
   if (save.replaced) {
     await trx.deleteFrom('response_answers').where('response_id', '=', save.responseId).execute();
     await trx.deleteFrom('response_search').where('response_id', '=', save.responseId).execute();
@@ -71,17 +102,15 @@ export async function keepSave(trx: Db, save: KeptSave): Promise<void> {
     .insertInto('response_search')
     .values({ response_id: save.responseId, body: searchText(save.label, rows) })
     .execute();
-  await trx
-    .updateTable('responses')
-    // Saved again from the field: whatever the reviewer said, it is theirs to look at anew.
-    .set({ ...flagColumns(flags), ...(save.replaced ? { review_state: 'new' } : {}) })
-    .where('id', '=', save.responseId)
-    .execute();
-  const last = await trx
-    .selectFrom('response_versions')
-    .select((eb) => eb.fn.max('number').as('number'))
-    .where('response_id', '=', save.responseId)
-    .executeTakeFirst();
+  if (!given) await trx.updateTable('responses').set(columns).where('id', '=', save.responseId).execute();
+  // A new response's first version is its first; only an edit looks for the last one.
+  const last = save.replaced
+    ? await trx
+        .selectFrom('response_versions')
+        .select((eb) => eb.fn.max('number').as('number'))
+        .where('response_id', '=', save.responseId)
+        .executeTakeFirst()
+    : undefined;
   await trx
     .insertInto('response_versions')
     .values({

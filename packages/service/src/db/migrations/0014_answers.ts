@@ -53,7 +53,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('value_number', 'double precision')
     .addColumn('value_date', 'text')
     .execute();
-  await db.schema.createIndex('response_answers_response').on('response_answers').column('response_id').execute();
+  // A response's own answers: for the answer filters that look at each one, and for an edit's delete.
+  await db.schema
+    .createIndex('response_answers_response')
+    .on('response_answers')
+    .columns(['response_id', 'question_id'])
+    .execute();
   await db.schema
     .createIndex('response_answers_key')
     .on('response_answers')
@@ -63,11 +68,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createIndex('response_answers_date')
     .on('response_answers')
     .columns(['checklist_id', 'question_id', 'value_date', 'response_id'])
-    .execute();
-  await db.schema
-    .createIndex('response_answers_option')
-    .on('response_answers')
-    .columns(['checklist_id', 'question_id', 'option_id', 'response_id'])
     .execute();
 
   await db.schema

@@ -11,7 +11,7 @@ import {
   type ResponsesPage,
   type ReviewState,
 } from '@tovra/protocol/office';
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { ChecklistCache } from '../../checklists/cache.ts';
 import type { Database, Db } from '../../db/schema.ts';
 import { PROBLEMS, ServiceError } from '../../errors.ts';
@@ -31,17 +31,15 @@ export interface TableDeps {
   cursorKey: Buffer;
 }
 
-type From = Database & { r: Database['responses']; c: Database['checklists']; u: Database['users'] };
-type Eb = ExpressionBuilder<From, 'r' | 'c' | 'u'>;
+type From = Database & { r: Database['responses'] };
+type Eb = ExpressionBuilder<From, 'r'>;
 
-const ORDER: Record<
-  ResponseSort,
-  { column: 'r.created_at' | 'r.updated_at' | 'r.user_answer' | 'u.name'; desc: boolean }
-> = {
-  created: { column: 'r.created_at', desc: true },
-  updated: { column: 'r.updated_at', desc: true },
-  label: { column: 'r.user_answer', desc: false },
-  submitter: { column: 'u.name', desc: false },
+const ORDER: Record<ResponseSort, { expression: RawBuilder<string>; desc: boolean }> = {
+  created: { expression: sql<string>`r.created_at`, desc: true },
+  updated: { expression: sql<string>`r.updated_at`, desc: true },
+  label: { expression: sql<string>`r.user_answer`, desc: false },
+  // No index holds responses by their submitter's name: this order sorts what the filters leave.
+  submitter: { expression: sql<string>`(SELECT name FROM users WHERE users.id = r.user_id)`, desc: false },
 };
 
 /** The day after a YYYY-MM-DD day, which a `to` day ends before. */
@@ -64,31 +62,29 @@ function likeLiteral(text: string): string {
 
 function answerCondition(eb: Eb, checklistId: number, filter: AnswerFilter): Expression<SqlBool> {
   const [value] = filter.values;
-  return eb.exists(
-    eb
-      .selectFrom('response_answers as a')
-      .select(sql`1`.as('one'))
-      .whereRef('a.response_id', '=', 'r.id')
-      .where('a.checklist_id', '=', checklistId)
-      .where('a.question_id', '=', filter.questionId)
-      .where((inner) => {
-        switch (filter.operator) {
-          case 'equals':
-            return inner('a.value_key', '=', value);
-          case 'contains':
-            return sql<SqlBool>`a.value_key LIKE ${`%${likeLiteral(value)}%`} ESCAPE '\\'`;
-          case 'before':
-            return inner('a.value_date', '<', value);
-          case 'after':
-            return inner('a.value_date', '>', value);
-          case 'one_of':
-            return inner.or([
-              inner('a.option_id', 'in', filter.values),
-              inner('a.value_key', 'in', filter.values.map(foldText)),
-            ]);
-        }
-      }),
-  );
+  const answers = eb
+    .selectFrom('response_answers as a')
+    .where('a.checklist_id', '=', checklistId)
+    .where('a.question_id', '=', filter.questionId);
+  switch (filter.operator) {
+    // The set of responses with that value, read from the index on it.
+    case 'equals':
+      return eb('r.id', 'in', answers.select('a.response_id').where('a.value_key', '=', value));
+    case 'one_of':
+      return eb('r.id', 'in', answers.select('a.response_id').where('a.value_key', 'in', filter.values));
+    case 'before':
+      return eb('r.id', 'in', answers.select('a.response_id').where('a.value_date', '<', value));
+    case 'after':
+      return eb('r.id', 'in', answers.select('a.response_id').where('a.value_date', '>', value));
+    // No index reads a part of a text: each response's own answer is looked at.
+    case 'contains':
+      return eb.exists(
+        answers
+          .select(sql`1`.as('one'))
+          .whereRef('a.response_id', '=', 'r.id')
+          .where(sql<SqlBool>`a.value_key LIKE ${`%${likeLiteral(value)}%`} ESCAPE '\\'`),
+      );
+  }
 }
 
 /** The answer filters read and checked against the filtered checklist's questions. */
@@ -97,21 +93,22 @@ async function answerFilters(deps: TableDeps, filter: ResponsesFilter): Promise<
   if (filters.length === 0) return [];
   if (filter.checklist === undefined) throw new ServiceError(PROBLEMS.answerFilterNeedsChecklist);
   const checklist = await deps.checklists.current(deps.db, filter.checklist);
-  for (const f of filters) {
-    if (!checklist?.questions.has(f.questionId)) throw new ServiceError(PROBLEMS.answerQuestionNotInChecklist);
-  }
-  return filters;
+  return filters.map((f) => {
+    const controls = checklist?.questions.get(f.questionId);
+    if (!controls) throw new ServiceError(PROBLEMS.answerQuestionNotInChecklist);
+    if (f.operator !== 'one_of') return f;
+    // A choice is kept by its text: an option id given stands for its option's text.
+    const choices = [...controls.values()].flatMap((q) => q.choices);
+    const texts = f.values.map((v) => foldText(choices.find((c) => c.id === v)?.text ?? v));
+    return { ...f, values: texts };
+  });
 }
 
 interface Row {
   id: number;
-  project_id: number;
   checklist_id: number;
-  checklist: string;
   label: string;
-  submitter_id: number;
-  submitter_name: string;
-  submitter_email: string;
+  user_id: number;
   created_at: string;
   updated_at: string;
   review_state: string;
@@ -123,14 +120,35 @@ interface Row {
   sort_value: string;
 }
 
-function itemOf(row: Row): ResponseRow {
+/**
+ * The checklists' names and projects and the submitters of a page's rows, read by id. Kept out
+ * of the page's own query, which then reads the responses alone, in the order of an index.
+ */
+async function namesOf(db: Db, rows: readonly Row[]) {
+  const checklistIds = [...new Set(rows.map((row) => row.checklist_id))];
+  const userIds = [...new Set(rows.map((row) => row.user_id))];
+  const checklists = checklistIds.length
+    ? await db.selectFrom('checklists').select(['id', 'name', 'project_id']).where('id', 'in', checklistIds).execute()
+    : [];
+  const users = userIds.length
+    ? await db.selectFrom('users').select(['id', 'name', 'email']).where('id', 'in', userIds).execute()
+    : [];
+  return {
+    checklist: new Map(checklists.map((c) => [Number(c.id), c])),
+    user: new Map(users.map((u) => [Number(u.id), u])),
+  };
+}
+
+function itemOf(row: Row, names: Awaited<ReturnType<typeof namesOf>>): ResponseRow {
+  const checklist = names.checklist.get(Number(row.checklist_id));
+  const user = names.user.get(Number(row.user_id));
   return {
     id: Number(row.id),
-    project_id: Number(row.project_id),
+    project_id: Number(checklist?.project_id ?? 0),
     checklist_id: Number(row.checklist_id),
-    checklist: row.checklist,
+    checklist: checklist?.name ?? '',
     label: row.label,
-    submitter: { id: Number(row.submitter_id), name: row.submitter_name, email: row.submitter_email },
+    submitter: { id: Number(row.user_id), name: user?.name ?? '', email: user?.email ?? '' },
     created_at: row.created_at,
     updated_at: row.updated_at,
     review_state: row.review_state as ReviewState,
@@ -162,17 +180,11 @@ export async function responsesPage(
   const direction = order.desc ? 'desc' : 'asc';
   const rows = (await db
     .selectFrom('responses as r')
-    .innerJoin('checklists as c', 'c.id', 'r.checklist_id')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
     .select([
       'r.id',
-      'c.project_id',
       'r.checklist_id',
-      'c.name as checklist',
       'r.user_answer as label',
-      'u.id as submitter_id',
-      'u.name as submitter_name',
-      'u.email as submitter_email',
+      'r.user_id',
       'r.created_at',
       'r.updated_at',
       'r.review_state',
@@ -181,9 +193,16 @@ export async function responsesPage(
       'r.flag_risk',
       'r.flag_missing',
       'r.flagged',
-      `${order.column} as sort_value`,
+      order.expression.as('sort_value'),
     ])
-    .$if(scope !== 'all', (qb) => qb.where('c.project_id', 'in', scope as number[]))
+    .$if(scope !== 'all', (qb) =>
+      qb.where('r.checklist_id', 'in', (eb) =>
+        eb
+          .selectFrom('checklists')
+          .select('checklists.id')
+          .where('checklists.project_id', 'in', scope as number[]),
+      ),
+    )
     .$if(filter.checklist !== undefined, (qb) => qb.where('r.checklist_id', '=', filter.checklist!))
     .$if(filter.submitter !== undefined, (qb) => qb.where('r.user_id', '=', filter.submitter!))
     .$if(from !== undefined, (qb) => qb.where('r.created_at', '>=', from!))
@@ -194,15 +213,13 @@ export async function responsesPage(
       qb.where((eb) => eb.and(answers.map((a) => answerCondition(eb, filter.checklist!, a)))),
     )
     .$if(filter.q !== undefined, (qb) => qb.where((eb) => matchesSearch(db, eb.ref('r.id'), filter.q!)))
+    // A row value: both databases read it as one range of the order's index.
     .$if(after !== undefined, (qb) =>
-      qb.where((eb) =>
-        eb.or([
-          eb(order.column, order.desc ? '<' : '>', after!.value),
-          eb.and([eb(order.column, '=', after!.value), eb('r.id', order.desc ? '<' : '>', after!.id)]),
-        ]),
+      qb.where(
+        sql<SqlBool>`(${order.expression}, r.id) ${sql.raw(order.desc ? '<' : '>')} (${after!.value}, ${after!.id})`,
       ),
     )
-    .orderBy(order.column, direction)
+    .orderBy(order.expression, direction)
     .orderBy('r.id', direction)
     .limit(filter.limit + 1)
     .execute()) as Row[];
@@ -212,5 +229,6 @@ export async function responsesPage(
     rows.length > filter.limit && last
       ? encodeCursor(deps.cursorKey, { sort: filter.sort, value: last.sort_value, id: Number(last.id) }, digest)
       : null;
-  return { items: page.map(itemOf), next };
+  const names = await namesOf(db, page);
+  return { items: page.map((row) => itemOf(row, names)), next };
 }
