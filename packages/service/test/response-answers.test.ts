@@ -100,6 +100,15 @@ async function found(target: Db, text: string): Promise<number[]> {
 }
 
 describe('a save from the phone', () => {
+  it('keeps the demo responses of a new data folder like saved ones', async () => {
+    const demoIds = (await db.selectFrom('responses').select('id').execute()).map((r) => r.id);
+    expect(demoIds.length).toBeGreaterThan(0);
+    const searched = await db.selectFrom('response_search').select('response_id').execute();
+    const versions = await db.selectFrom('response_versions').select('response_id').where('number', '=', 1).execute();
+    expect(searched.map((r) => r.response_id).sort()).toEqual([...demoIds].sort());
+    expect(versions.map((r) => r.response_id).sort()).toEqual([...demoIds].sort());
+  });
+
   it('keeps its answers, flags, search entry and first version in the same transaction', async () => {
     const id = Number(await save(first));
     expect(await kept(db, id)).toEqual({
