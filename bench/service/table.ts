@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { SERVICE_PATH } from '@tovra/protocol';
 import { type ResponsesQuery, responsesQuerySchema } from '@tovra/protocol/office';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import pg from 'pg';
 import type { CheckedChecklist } from '../../packages/service/src/checklists/index.ts';
 import { loadConfig } from '../../packages/service/src/config.ts';
@@ -120,6 +121,8 @@ async function fill(ctx: ServiceContext, checklists: CheckedChecklist[], userIds
       }
     });
   }
+  // The planner's statistics, as a store that has grown to this size has them.
+  await sql`ANALYZE`.execute(ctx.db);
   const seconds = (performance.now() - began) / 1000;
   console.log(`    ${RESPONSES.toLocaleString('en')} responses generated and stored in ${seconds.toFixed(0)} s`);
 }
