@@ -9,13 +9,16 @@ import { join } from 'node:path';
 import { SERVICE_PATH } from '@tovra/protocol';
 import { type ResponsesQuery, responsesQuerySchema } from '@tovra/protocol/office';
 import autocannon from 'autocannon';
-import { sql } from 'kysely';
 import pg from 'pg';
 import type { CheckedChecklist } from '../../packages/service/src/checklists/index.ts';
 import { loadConfig } from '../../packages/service/src/config.ts';
 import { closeContext, openContext, type ServiceContext } from '../../packages/service/src/context.ts';
 import { DEMO_PROJECT } from '../../packages/service/src/demo/index.ts';
-import { type BulkResponse, insertResponsesInBulk } from '../../packages/service/src/responses/bulk.ts';
+import {
+  type BulkResponse,
+  insertResponsesInBulk,
+  refreshStatistics,
+} from '../../packages/service/src/responses/bulk.ts';
 import { insertResponse, keepSave, keptAnswers, labelOf } from '../../packages/service/src/responses/index.ts';
 import { cursorKey, responsesPage } from '../../packages/service/src/responses/table/index.ts';
 import { startCluster } from '../../packages/service/test/postgres/cluster.ts';
@@ -122,7 +125,7 @@ async function fill(ctx: ServiceContext, checklists: CheckedChecklist[], userIds
     });
   }
   // The planner's statistics, as a store that has grown to this size has them.
-  await sql`ANALYZE`.execute(ctx.db);
+  await refreshStatistics(ctx.db);
   const seconds = (performance.now() - began) / 1000;
   console.log(`    ${RESPONSES.toLocaleString('en')} responses generated and stored in ${seconds.toFixed(0)} s`);
 }

@@ -1,6 +1,7 @@
 // Many responses of one checklist stored at once, with everything a save keeps beside them
 // (answer rows, flags, search text, first version), a few statements per few hundred
 // responses: for loading large sets (generated ones for measuring, say), not for the phone.
+import { sql } from 'kysely';
 import type { QuestionControls } from '../checklists/questions.ts';
 import type { Db } from '../db/schema.ts';
 import { answerRows, searchText } from './answer-rows.ts';
@@ -77,4 +78,9 @@ export async function insertResponsesInBulk(
       .execute();
   }
   return ids;
+}
+
+/** After a large load: the planner's statistics, which both databases otherwise gather only later. */
+export async function refreshStatistics(db: Db): Promise<void> {
+  await sql`ANALYZE`.execute(db);
 }
