@@ -246,8 +246,14 @@ async function oneDatabase(name: string, env: Record<string, string>): Promise<v
     ];
     const samples = figures.map(() => [] as number[]);
     for (const [, query] of figures) await page(query);
+    // SQLite answers in this thread: the pauses let the saving clients, also in this process, go on.
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    await pause(1000);
     for (let i = 0; i < SAMPLES; i++) {
-      for (const [k, [, query]] of figures.entries()) samples[k].push(await timed(() => page(query)));
+      for (const [k, [, query]] of figures.entries()) {
+        samples[k].push(await timed(() => page(query)));
+        await pause(20);
+      }
     }
     const [one] = loadavg();
     load?.stop();
