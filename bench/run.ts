@@ -10,9 +10,22 @@ import { FORM_FIGURES } from './form.ts';
 import { OPEN_FIGURES } from './open.ts';
 import { Bench, type Figure, printRow, SAMPLES, SURVEY_SAMPLES, watchLoad } from './runner.ts';
 import { runServiceBench, SERVICE_SETTINGS } from './service/index.ts';
+import { runTableBench } from './service/table.ts';
 import { runStartFigures } from './start.ts';
 
 const PORTS = process.env.BENCH_PORT_BASE ? `ports from ${process.env.BENCH_PORT_BASE}` : 'ports from the system';
+
+/** The office's responses table at scale, on both databases; it prints its own lines. */
+function tableFigure(): Figure {
+  return {
+    letter: 't',
+    name: 'the responses table at 1,000,000 responses (BENCH_TABLE_RESPONSES), SQLite and PostgreSQL, 10 clients saving',
+    async run() {
+      await runTableBench();
+      return [];
+    },
+  };
+}
 
 /** The service's figures: load from a second client against the real service. */
 const SERVICE_NAMES = {
@@ -47,7 +60,13 @@ function startFigures(): Figure[] {
 }
 
 /** Every figure, in the order printed; a new figure is one more entry. */
-const FIGURES: readonly Figure[] = [...FORM_FIGURES, ...OPEN_FIGURES, ...startFigures(), ...serviceFigures()];
+const FIGURES: readonly Figure[] = [
+  ...FORM_FIGURES,
+  ...OPEN_FIGURES,
+  ...startFigures(),
+  ...serviceFigures(),
+  tableFigure(),
+];
 
 async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY?.split(',').map((part) => part.trim().toLowerCase());

@@ -26,7 +26,12 @@ const SAVE_SECONDS = Number(process.env.BENCH_SAVE_SECONDS) || 2;
 const SAVE_PAIRS = Number(process.env.BENCH_SAVE_PAIRS) || 5;
 const CONNECTIONS = 100;
 
-const quantile = (values: number[], q: number) => {
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+export const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 };
@@ -42,7 +47,7 @@ interface Target {
   stop(): Promise<void>;
 }
 
-function startTarget(args: string[], env: Record<string, string> = {}): Promise<Target> {
+export function startTarget(args: string[], env: Record<string, string> = {}): Promise<Target> {
   const child: ChildProcess = fork(TARGET, args, {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, LOG_LEVEL: 'info', BENCH_TARGET_PORT: String(nextPort()), ...env },
@@ -67,9 +72,14 @@ function startTarget(args: string[], env: Record<string, string> = {}): Promise<
   });
 }
 
-const form = (method: string, body: unknown) => encodeEnvelopeForm(JSON.stringify({ method, body }));
+export const form = (method: string, body: unknown) => encodeEnvelopeForm(JSON.stringify({ method, body }));
 
-async function call(base: string, method: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+export async function call(
+  base: string,
+  method: string,
+  body: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
   const res = await fetch(base + SERVICE_PATH, {
     method: 'POST',
     headers: {
@@ -81,7 +91,7 @@ async function call(base: string, method: string, body: unknown, token?: string)
   return (await res.json()) as Record<string, unknown>;
 }
 
-async function login(base: string, email: string): Promise<{ userId: string; token: string }> {
+export async function login(base: string, email: string): Promise<{ userId: string; token: string }> {
   const answer = await call(base, 'login', { email, password: PASSWORD });
   if (answer.success !== 1) throw new Error(`bench login failed: ${String(answer.message)}`);
   return { userId: String(answer.user_id), token: String(answer.session_token) };

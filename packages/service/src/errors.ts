@@ -4,6 +4,7 @@ import { type Answer, shapeAnswer } from './answer.ts';
 import { isUnstorableText } from './db/postgres.ts';
 import { ACCESS_PROBLEMS } from './office/problems/access.ts';
 import { PEOPLE_PROBLEMS } from './office/problems/people.ts';
+import { RESPONSES_PROBLEMS } from './office/problems/responses.ts';
 import { type Problem, problem } from './problem.ts';
 
 export type { Problem } from './problem.ts';
@@ -95,6 +96,7 @@ export const PROBLEMS = {
   // The office's refusals (HTTP statuses of their own: the office is no phone).
   ...ACCESS_PROBLEMS,
   ...PEOPLE_PROBLEMS,
+  ...RESPONSES_PROBLEMS,
 } as const satisfies Record<string, Problem>;
 
 /** A problem of the catalogue with a message that says more, e.g. which entry of a list is wrong. */

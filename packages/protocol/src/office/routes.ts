@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { auditPageSchema, auditQuerySchema } from './audit.ts';
 import { inviteBodySchema, peopleQuerySchema, peopleSchema, personSchema, roleBodySchema } from './people.ts';
 import { newProjectBodySchema, projectChangeBodySchema, projectSchema, projectsSchema } from './projects.ts';
+import { responsesPageSchema, responsesQuerySchema } from './responses.ts';
 import { meSchema, okSchema, signInBodySchema } from './session.ts';
 
 export const OFFICE_API = '/office/api';
@@ -91,6 +92,14 @@ export const OFFICE_ROUTES = {
     summary: 'Mail a new set-password link to an invited person',
     params: personParams,
     answer: personSchema,
+  },
+
+  responses: {
+    method: 'GET',
+    path: '/responses',
+    summary: 'Every response of the projects the caller sees, filtered, sorted and a page at a time',
+    query: responsesQuerySchema,
+    answer: responsesPageSchema,
   },
 
   audit: {

@@ -3,7 +3,7 @@
 import { type Kysely, PostgresAdapter, SqliteAdapter, sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { CellValue, TableHeader } from './format.ts';
-import { MIGRATION_LOCK_TABLE, MIGRATION_TABLE } from './tables.ts';
+import { isSearchIndexTable, MIGRATION_LOCK_TABLE, MIGRATION_TABLE } from './tables.ts';
 
 /** Tables by runtime name: the backup walks the schema it finds, not one known at compile time. */
 export type AnyDb = Kysely<Record<string, Record<string, CellValue>>>;
@@ -25,12 +25,19 @@ export async function appliedMigrations(db: AnyDb): Promise<string[]> {
   return rows.map((row) => String(row.name));
 }
 
-/** Every table of the schema but the migrator's own, with its columns in their defined order. */
+/** Every table of the schema but the migrator's own and the search index's, with its columns in their defined order. */
 export async function schemaTables(db: AnyDb): Promise<Map<string, string[]>> {
   const tables = await db.introspection.getTables();
   const found = new Map<string, string[]>();
   for (const table of tables) {
-    if (table.isView || table.name === MIGRATION_TABLE || table.name === MIGRATION_LOCK_TABLE) continue;
+    if (
+      table.isView ||
+      table.name === MIGRATION_TABLE ||
+      table.name === MIGRATION_LOCK_TABLE ||
+      isSearchIndexTable(table.name)
+    ) {
+      continue;
+    }
     found.set(
       table.name,
       table.columns.map((c) => c.name),

@@ -16,6 +16,9 @@ export const BACKUP_TABLES: TableKeys = {
   bug_reports: ['id'],
   checklists: ['id'],
   responses: ['id'],
+  response_answers: ['id'],
+  response_versions: ['id'],
+  response_search: ['response_id'],
   user_emails: ['id'],
   uploads: ['id'],
   gallery_images: ['id'],
@@ -42,6 +45,14 @@ export function isCarriedTable(name: string): boolean {
 
 export function keyOf(table: BackupTable): readonly string[] {
   return BACKUP_TABLES[table] ?? [];
+}
+
+/**
+ * SQLite's full-text index of `response_search` and the tables FTS5 keeps it in: built again from
+ * that table's rows as they are restored, so never carried.
+ */
+export function isSearchIndexTable(name: string): boolean {
+  return name === 'response_fts' || name.startsWith('response_fts_');
 }
 
 /** Kept by the migrator itself: a backup records which migrations made its rows instead. */

@@ -3,7 +3,7 @@
 // tabular). A question may carry several controls (a text and its comment, say): several
 // question records share its id, each with its own control id. Structures were checked on
 // import, but are still read here as unknown data.
-import { isOne, structureItemKind } from '@tovra/protocol';
+import { type ChoiceText, isOne, structureItemKind } from '@tovra/protocol';
 import { idText, record } from '../datalist.ts';
 
 export interface StructureQuestion {
@@ -14,6 +14,8 @@ export interface StructureQuestion {
   tabular: boolean;
   /** The option ids in display order; empty unless "option_count" puts the options in use. */
   optionIds: string[];
+  /** The same options with their texts, as a choice's answer reads by them. */
+  choices: ChoiceText[];
   /** The form asks for an answer ("is_mandatory" is "1" or 1). */
   mandatory: boolean;
 }
@@ -27,6 +29,15 @@ const MAX_DEPTH = 20;
 function optionIdsOf(q: Record<string, unknown>): string[] {
   if (!(Number(idText(q.option_count)) > 0) || !Array.isArray(q.options)) return [];
   return q.options.map((o) => idText(record(o)?.id)).filter((id) => id !== '');
+}
+
+function choicesOf(q: Record<string, unknown>): ChoiceText[] {
+  if (!(Number(idText(q.option_count)) > 0) || !Array.isArray(q.options)) return [];
+  return q.options.flatMap((o) => {
+    const r = record(o);
+    const id = idText(r?.id);
+    return id === '' ? [] : [{ id, text: idText(r?.value) }];
+  });
 }
 
 function walk(items: unknown, tabular: boolean, depth: number, into: Map<string, QuestionControls>): void {
@@ -51,6 +62,7 @@ function walk(items: unknown, tabular: boolean, depth: number, into: Map<string,
         tag: idText(r.default_control_tag),
         tabular,
         optionIds: optionIdsOf(r),
+        choices: choicesOf(r),
         mandatory: isOne(r.is_mandatory),
       });
     }

@@ -89,6 +89,52 @@ export interface ResponsesTable {
   idempotency_key: string | null;
   /** JSON of the answer given to that save. */
   idempotent_answer: string | null;
+  /** Its flags as of its last save: yes/no answers reading "No", the worst risk colour, empty mandatory answers. */
+  flag_no: Generated<number>;
+  flag_risk: string | null;
+  flag_missing: Generated<number>;
+  /** 1 when any of the three says something is wrong (a "No", red or yellow, an empty mandatory answer). */
+  flagged: Generated<number>;
+  /** `new`, `approved`, `needs_fix` or `rejected`. */
+  review_state: Generated<string>;
+  review_note: string | null;
+  reviewed_by: number | null;
+  reviewed_at: string | null;
+}
+
+/** One answer of a response as a row (see responses/answer-rows.ts), kept beside the data list. */
+export interface ResponseAnswersTable {
+  id: Generated<number>;
+  response_id: number;
+  checklist_id: number;
+  question_id: string;
+  control_id: string;
+  control_index: number;
+  row_index: number;
+  kind: string;
+  value_text: string;
+  /** value_text folded (lower case, NFC), which equals and contains compare. */
+  value_key: string;
+  option_id: string | null;
+  value_number: number | null;
+  value_date: string | null;
+}
+
+/** Each save of a response, kept so that two can be compared. */
+export interface ResponseVersionsTable {
+  id: Generated<number>;
+  response_id: number;
+  /** 1 for the first save, then one more for each. */
+  number: number;
+  data: string;
+  user_id: number | null;
+  saved_at: string;
+}
+
+/** What the free-text search reads of a response; the search index is built from it. */
+export interface ResponseSearchTable {
+  response_id: number;
+  body: string;
 }
 
 export interface UserEmailsTable {
@@ -176,6 +222,9 @@ export interface Database {
   bug_reports: BugReportsTable;
   checklists: ChecklistsTable;
   responses: ResponsesTable;
+  response_answers: ResponseAnswersTable;
+  response_versions: ResponseVersionsTable;
+  response_search: ResponseSearchTable;
   user_emails: UserEmailsTable;
   uploads: UploadsTable;
   gallery_images: GalleryImagesTable;

@@ -3,8 +3,9 @@
 // them, also in a data folder made before demo checklists existed.
 import { readFileSync } from 'node:fs';
 import { type ChecklistFile, insertChecklist, validateChecklistFile } from '../checklists/index.ts';
+import { structureQuestions } from '../checklists/questions.ts';
 import type { Db } from '../db/index.ts';
-import { insertResponse, responseLabel } from '../responses/index.ts';
+import { insertResponse, keepSave, responseLabel } from '../responses/index.ts';
 
 export const DEMO_CHECKLIST_FILES = ['1-sja.json', '2-vernerunde.json', '3-daglig-kontroll.json'] as const;
 
@@ -75,16 +76,21 @@ export async function ensureDemoChecklists(db: Db, projectId: number, demoEmail:
       const checklist = checklists.find((c) => c.file === response.checklist)!.checklist;
       const when = createdAt(now, response.daysAgo, response.time);
       const data = fillDates(response.data, when);
-      await insertResponse(
-        trx,
-        {
-          checklistId: ids.get(response.checklist)!,
-          userId: user.id,
-          data,
-          userAnswer: responseLabel(checklist.header, data, checklist.name),
-        },
-        when,
-      );
+      const checklistId = ids.get(response.checklist)!;
+      const label = responseLabel(checklist.header, data, checklist.name);
+      const responseId = await insertResponse(trx, { checklistId, userId: user.id, data, userAnswer: label }, when);
+      // Found, flagged and versioned like a response saved from a phone.
+      await keepSave(trx, {
+        responseId,
+        checklistId,
+        questions: structureQuestions(checklist),
+        data,
+        dataText: JSON.stringify(data),
+        label,
+        userId: user.id,
+        now: when,
+        replaced: false,
+      });
     }
   });
   return true;

@@ -2,6 +2,7 @@
 // made. A user only ever reaches their own responses, inside projects they belong to.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { FlagColumns } from './keep.ts';
 
 /** The creation date and time as the response list shows them: "YYYY-MM-DD" and "HH:MM", UTC. */
 export function responseStamp(now: Date): { created_date: string; created_time: string } {
@@ -19,6 +20,8 @@ export interface NewResponse {
   userAnswer: string;
   /** The Idempotency-Key of the save that stores it. */
   idempotencyKey?: string;
+  /** Its flags, written with it rather than after (see keep.ts). */
+  flags?: FlagColumns;
 }
 
 export async function insertResponse(db: Db, response: NewResponse, now: Date): Promise<number> {
@@ -34,6 +37,7 @@ export async function insertResponse(db: Db, response: NewResponse, now: Date): 
       updated_at: now.toISOString(),
       idempotency_key: response.idempotencyKey ?? null,
       idempotent_answer: null,
+      ...response.flags,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -218,6 +222,8 @@ export interface ResponseChange {
   dataText?: string;
   userAnswer: string;
   idempotencyKey?: string;
+  /** Its flags as of this save, written with it (see keep.ts). */
+  flags?: FlagColumns;
 }
 
 /** Replaces the data list of the user's own response; false when there is no such response. */
@@ -234,6 +240,7 @@ export async function replaceOwnResponse(
       data: change.dataText ?? JSON.stringify(change.data ?? []),
       user_answer: change.userAnswer,
       updated_at: now.toISOString(),
+      ...change.flags,
       // A save without a key leaves the key of an earlier save, whose answer still holds.
       ...(change.idempotencyKey === undefined
         ? {}

@@ -10,6 +10,7 @@ import * as uploadKeys from './0007_upload_keys.ts';
 import * as uploadLimits from './0008_upload_limits.ts';
 import * as deviceTokens from './0009_device_tokens.ts';
 import * as office from './0010_office.ts';
+import * as answers from './0014_answers.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -22,4 +23,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0008_upload_limits': uploadLimits,
   '0009_device_tokens': deviceTokens,
   '0010_office': office,
+  '0014_answers': answers,
 };

@@ -2,6 +2,7 @@
 import { AUDIT_ROUTES } from './audit.ts';
 import { PEOPLE_ROUTES } from './people.ts';
 import { PROJECT_ROUTES } from './projects.ts';
+import { RESPONSE_ROUTES } from './responses.ts';
 import { SESSION_ROUTES } from './session.ts';
 import type { OfficeHandlers } from './types.ts';
 
@@ -11,5 +12,6 @@ export const OFFICE_HANDLERS: OfficeHandlers = {
   ...SESSION_ROUTES,
   ...PROJECT_ROUTES,
   ...PEOPLE_ROUTES,
+  ...RESPONSE_ROUTES,
   ...AUDIT_ROUTES,
 };

@@ -1,0 +1,31 @@
+// The responses table: every response of the projects where the caller is a viewer or more
+// (an owner sees every project's).
+import { OFFICE_ROLES } from '@tovra/protocol/office';
+import type { Db } from '../../db/schema.ts';
+import { PROBLEMS, ServiceError } from '../../errors.ts';
+import { cursorKey, responsesPage, type TableScope } from '../../responses/table/index.ts';
+import type { Actor, SomeHandlers } from './types.ts';
+
+/** The projects whose responses the actor sees. */
+export async function visibleProjects(db: Db, actor: Actor): Promise<TableScope> {
+  if (actor.owner) return 'all';
+  const rows = await db
+    .selectFrom('project_members')
+    .select('project_id')
+    .where('user_id', '=', actor.userId)
+    .where('role', 'in', [...OFFICE_ROLES])
+    .execute();
+  return rows.map((row) => row.project_id);
+}
+
+export const RESPONSE_ROUTES: SomeHandlers<'responses'> = {
+  responses: {
+    need: 'signed_in',
+    async handle(ctx, call) {
+      if (!call.actor) throw new ServiceError(PROBLEMS.officeSignInRequired);
+      const scope = await visibleProjects(call.db, call.actor);
+      const deps = { db: call.db, checklists: ctx.checklists, cursorKey: await cursorKey(ctx.db) };
+      return responsesPage(deps, scope, call.input.query);
+    },
+  },
+};

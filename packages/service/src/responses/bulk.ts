@@ -1,0 +1,86 @@
+// Many responses of one checklist stored at once, with everything a save keeps beside them
+// (answer rows, flags, search text, first version), a few statements per few hundred
+// responses: for loading large sets (generated ones for measuring, say), not for the phone.
+import { sql } from 'kysely';
+import type { QuestionControls } from '../checklists/questions.ts';
+import type { Db } from '../db/schema.ts';
+import { answerRows, searchText } from './answer-rows.ts';
+import { responseFlags } from './flags.ts';
+import { answerValues, flagColumns, insertAnswerRows } from './keep.ts';
+import { responseStamp } from './repository.ts';
+
+export interface BulkResponse {
+  userId: number;
+  data: unknown;
+  label: string;
+  at: Date;
+}
+
+// Twenty-odd columns a response: inside SQLite's limit of bound parameters per statement.
+const PER_INSERT = 400;
+
+/** Stores the responses in `trx` and answers their ids, in order. */
+export async function insertResponsesInBulk(
+  trx: Db,
+  checklistId: number,
+  questions: ReadonlyMap<string, QuestionControls>,
+  responses: readonly BulkResponse[],
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (let at = 0; at < responses.length; at += PER_INSERT) {
+    const chunk = responses.slice(at, at + PER_INSERT);
+    const read = chunk.map((r) => ({
+      ...r,
+      text: JSON.stringify(r.data),
+      rows: answerRows(r.data, questions),
+      flags: responseFlags(r.data, questions),
+    }));
+    const inserted = await trx
+      .insertInto('responses')
+      .values(
+        read.map((r) => ({
+          checklist_id: checklistId,
+          user_id: r.userId,
+          data: r.text,
+          user_answer: r.label,
+          ...responseStamp(r.at),
+          created_at: r.at.toISOString(),
+          updated_at: r.at.toISOString(),
+          idempotency_key: null,
+          idempotent_answer: null,
+          ...flagColumns(r.flags),
+        })),
+      )
+      .returning('id')
+      .execute();
+    // Ids are drawn in the order of the rows, though neither database promises to answer them in it.
+    const chunkIds = inserted.map((row) => row.id).sort((a, b) => a - b);
+    ids.push(...chunkIds);
+    await insertAnswerRows(
+      trx,
+      read.flatMap((r, k) => answerValues(chunkIds[k], checklistId, r.rows)),
+    );
+    await trx
+      .insertInto('response_search')
+      .values(read.map((r, k) => ({ response_id: chunkIds[k], body: searchText(r.label, r.rows) })))
+      .execute();
+    await trx
+      .insertInto('response_versions')
+      .values(
+        read.map((r, k) => ({
+          response_id: chunkIds[k],
+          number: 1,
+          data: r.text,
+          user_id: r.userId,
+          saved_at: r.at.toISOString(),
+        })),
+      )
+      .execute();
+  }
+  return ids;
+}
+
+/** After a large load: the planner's statistics, which both databases otherwise gather only later. */
+export async function refreshStatistics(db: Db): Promise<void> {
+  await sql`ANALYZE`.execute(db);
+}

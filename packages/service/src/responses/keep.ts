@@ -1,0 +1,124 @@
+// What is kept beside a response's data list at each save, inside the save's own transaction:
+// its answers as rows, its flags, the text the free-text search reads, and the save as a
+// version. A deleted response takes all of it along (the tables' foreign keys cascade).
+import type { QuestionControls } from '../checklists/questions.ts';
+import type { Db } from '../db/schema.ts';
+import { type AnswerRow, answerRows, foldText, searchText } from './answer-rows.ts';
+import { type ResponseFlags, responseFlags } from './flags.ts';
+
+/** The response's own columns a save sets beside its data list. */
+export interface FlagColumns {
+  flag_no: number;
+  flag_risk: string | null;
+  flag_missing: number;
+  flagged: number;
+  /** Saved again from the field: whatever the reviewer said, it is theirs to look at anew. */
+  review_state?: 'new';
+}
+
+/** What a save keeps, worked out before its transaction writes anything. */
+export interface KeptAnswers {
+  rows: AnswerRow[];
+  columns: FlagColumns;
+}
+
+export interface KeptSave {
+  responseId: number;
+  checklistId: number;
+  questions: ReadonlyMap<string, QuestionControls>;
+  /** The data list as received, and its JSON text as stored. */
+  data: unknown;
+  dataText: string;
+  label: string;
+  userId: number;
+  now: Date;
+  /** It replaces the data list of a response stored before. */
+  replaced: boolean;
+  /** Worked out already, when the response's columns were written with it. */
+  kept?: KeptAnswers;
+}
+
+// Thirteen columns a row: well inside SQLite's limit of bound parameters per statement.
+const ROWS_PER_INSERT = 500;
+
+/** A flag is raised by a "No", a red or yellow risk, or an empty mandatory answer. */
+export function isFlagged(flags: ResponseFlags): boolean {
+  return flags.no > 0 || flags.risk === 'red' || flags.risk === 'yellow' || flags.missing > 0;
+}
+
+export function flagColumns(flags: ResponseFlags): FlagColumns {
+  return { flag_no: flags.no, flag_risk: flags.risk, flag_missing: flags.missing, flagged: isFlagged(flags) ? 1 : 0 };
+}
+
+/**
+ * The answer rows and the response's columns of a save: given to the response's own insert or
+ * update, they spare rewriting its row (the data list with it) a second time.
+ */
+export function keptAnswers(
+  data: unknown,
+  questions: ReadonlyMap<string, QuestionControls>,
+  replaced: boolean,
+): KeptAnswers {
+  const columns = flagColumns(responseFlags(data, questions));
+  return { rows: answerRows(data, questions), columns: replaced ? { ...columns, review_state: 'new' } : columns };
+}
+
+export function answerValues(responseId: number, checklistId: number, rows: readonly AnswerRow[]) {
+  return rows.map((row) => ({
+    response_id: responseId,
+    checklist_id: checklistId,
+    question_id: row.questionId,
+    control_id: row.controlId,
+    control_index: row.controlIndex,
+    row_index: row.row,
+    kind: row.kind,
+    value_text: row.text,
+    value_key: foldText(row.text),
+    option_id: row.optionId,
+    value_number: row.number,
+    value_date: row.date,
+  }));
+}
+
+export async function insertAnswerRows(trx: Db, values: ReturnType<typeof answerValues>): Promise<void> {
+  for (let at = 0; at < values.length; at += ROWS_PER_INSERT) {
+    await trx
+      .insertInto('response_answers')
+      .values(values.slice(at, at + ROWS_PER_INSERT))
+      .execute();
+  }
+}
+
+/** Keeps what the office reads of a save; `trx` is the save's transaction. */
+export async function keepSave(trx: Db, save: KeptSave): Promise<void> {
+  const given = save.kept;
+  const { rows, columns } = given ?? keptAnswers(save.data, save.questions, save.replaced);
+  if (save.replaced) {
+    await trx.deleteFrom('response_answers').where('response_id', '=', save.responseId).execute();
+    await trx.deleteFrom('response_search').where('response_id', '=', save.responseId).execute();
+  }
+  await insertAnswerRows(trx, answerValues(save.responseId, save.checklistId, rows));
+  await trx
+    .insertInto('response_search')
+    .values({ response_id: save.responseId, body: searchText(save.label, rows) })
+    .execute();
+  if (!given) await trx.updateTable('responses').set(columns).where('id', '=', save.responseId).execute();
+  // A new response's first version is its first; only an edit looks for the last one.
+  const last = save.replaced
+    ? await trx
+        .selectFrom('response_versions')
+        .select((eb) => eb.fn.max('number').as('number'))
+        .where('response_id', '=', save.responseId)
+        .executeTakeFirst()
+    : undefined;
+  await trx
+    .insertInto('response_versions')
+    .values({
+      response_id: save.responseId,
+      number: Number(last?.number ?? 0) + 1,
+      data: save.dataText,
+      user_id: save.userId,
+      saved_at: save.now.toISOString(),
+    })
+    .execute();
+}

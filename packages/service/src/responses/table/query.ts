@@ -1,0 +1,234 @@
+// The responses table: every response of a set of projects, filtered on its checklist,
+// submitter, days, review, flags, answers and words, in one of four orders, a page at a time.
+// Pages follow each other by keyset (the last row's sort value and id), so a save arriving
+// between two pages neither repeats a row nor pushes one out of sight. Every value the caller
+// gives reaches the database as a bound parameter.
+import {
+  MAX_RESPONSE_SEARCH,
+  type ResponseRow,
+  type ResponseSort,
+  type ResponsesFilter,
+  type ResponsesPage,
+  type ReviewState,
+} from '@tovra/protocol/office';
+import { type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
+import type { ChecklistCache } from '../../checklists/cache.ts';
+import type { Database, Db } from '../../db/schema.ts';
+import { PROBLEMS, ServiceError } from '../../errors.ts';
+import { foldText, isoDay } from '../answer-rows.ts';
+import type { FlagColour } from '../flags.ts';
+import { matchesSearch } from '../search-index.ts';
+import { type AnswerFilter, readAnswerFilter } from './answer-filter.ts';
+import { decodeCursor, encodeCursor, filterDigest, type PagePosition } from './cursor.ts';
+
+/** The projects whose responses the caller sees: every one (an owner), or these. */
+export type TableScope = 'all' | readonly number[];
+
+export interface TableDeps {
+  db: Db;
+  checklists: ChecklistCache;
+  /** Signs the page cursors. */
+  cursorKey: Buffer;
+}
+
+type From = Database & { r: Database['responses'] };
+type Eb = ExpressionBuilder<From, 'r'>;
+
+const ORDER: Record<ResponseSort, { expression: RawBuilder<string>; desc: boolean }> = {
+  created: { expression: sql<string>`r.created_at`, desc: true },
+  updated: { expression: sql<string>`r.updated_at`, desc: true },
+  label: { expression: sql<string>`r.user_answer`, desc: false },
+  // No index holds responses by their submitter's name: this order sorts what the filters leave.
+  submitter: { expression: sql<string>`(SELECT name FROM users WHERE users.id = r.user_id)`, desc: false },
+};
+
+/** The day after a YYYY-MM-DD day, which a `to` day ends before. */
+function dayAfter(day: string): string {
+  const next = new Date(`${day}T00:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return next.toISOString().slice(0, 10);
+}
+
+function realDay(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (isoDay(text) !== text) throw new ServiceError(PROBLEMS.dateInvalid);
+  return text;
+}
+
+/** LIKE's own characters taken literally. */
+function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+function answerCondition(eb: Eb, checklistId: number, filter: AnswerFilter): Expression<SqlBool> {
+  const [value] = filter.values;
+  const answers = eb
+    .selectFrom('response_answers as a')
+    .where('a.checklist_id', '=', checklistId)
+    .where('a.question_id', '=', filter.questionId);
+  switch (filter.operator) {
+    // The set of responses with that value, read from the index on it.
+    case 'equals':
+      return eb('r.id', 'in', answers.select('a.response_id').where('a.value_key', '=', value));
+    case 'one_of':
+      return eb('r.id', 'in', answers.select('a.response_id').where('a.value_key', 'in', filter.values));
+    case 'before':
+      return eb('r.id', 'in', answers.select('a.response_id').where('a.value_date', '<', value));
+    case 'after':
+      return eb('r.id', 'in', answers.select('a.response_id').where('a.value_date', '>', value));
+    // No index reads a part of a text: each response's own answer is looked at.
+    case 'contains':
+      return eb.exists(
+        answers
+          .select(sql`1`.as('one'))
+          .whereRef('a.response_id', '=', 'r.id')
+          .where(sql<SqlBool>`a.value_key LIKE ${`%${likeLiteral(value)}%`} ESCAPE '\\'`),
+      );
+  }
+}
+
+/** The answer filters read and checked against the filtered checklist's questions. */
+async function answerFilters(deps: TableDeps, filter: ResponsesFilter): Promise<AnswerFilter[]> {
+  const filters = (filter.answer ?? []).map(readAnswerFilter);
+  if (filters.length === 0) return [];
+  if (filter.checklist === undefined) throw new ServiceError(PROBLEMS.answerFilterNeedsChecklist);
+  const checklist = await deps.checklists.current(deps.db, filter.checklist);
+  return filters.map((f) => {
+    const controls = checklist?.questions.get(f.questionId);
+    if (!controls) throw new ServiceError(PROBLEMS.answerQuestionNotInChecklist);
+    if (f.operator !== 'one_of') return f;
+    // A choice is kept by its text: an option id given stands for its option's text.
+    const choices = [...controls.values()].flatMap((q) => q.choices);
+    const texts = f.values.map((v) => foldText(choices.find((c) => c.id === v)?.text ?? v));
+    return { ...f, values: texts };
+  });
+}
+
+interface Row {
+  id: number;
+  checklist_id: number;
+  label: string;
+  user_id: number;
+  created_at: string;
+  updated_at: string;
+  review_state: string;
+  review_note: string | null;
+  flag_no: number;
+  flag_risk: string | null;
+  flag_missing: number;
+  flagged: number;
+  sort_value: string;
+}
+
+/**
+ * The checklists' names and projects and the submitters of a page's rows, read by id. Kept out
+ * of the page's own query, which then reads the responses alone, in the order of an index.
+ */
+async function namesOf(db: Db, rows: readonly Row[]) {
+  const checklistIds = [...new Set(rows.map((row) => row.checklist_id))];
+  const userIds = [...new Set(rows.map((row) => row.user_id))];
+  const checklists = checklistIds.length
+    ? await db.selectFrom('checklists').select(['id', 'name', 'project_id']).where('id', 'in', checklistIds).execute()
+    : [];
+  const users = userIds.length
+    ? await db.selectFrom('users').select(['id', 'name', 'email']).where('id', 'in', userIds).execute()
+    : [];
+  return {
+    checklist: new Map(checklists.map((c) => [Number(c.id), c])),
+    user: new Map(users.map((u) => [Number(u.id), u])),
+  };
+}
+
+function itemOf(row: Row, names: Awaited<ReturnType<typeof namesOf>>): ResponseRow {
+  const checklist = names.checklist.get(Number(row.checklist_id));
+  const user = names.user.get(Number(row.user_id));
+  return {
+    id: Number(row.id),
+    project_id: Number(checklist?.project_id ?? 0),
+    checklist_id: Number(row.checklist_id),
+    checklist: checklist?.name ?? '',
+    label: row.label,
+    submitter: { id: Number(row.user_id), name: user?.name ?? '', email: user?.email ?? '' },
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    review_state: row.review_state as ReviewState,
+    review_note: row.review_note,
+    flags: { no: Number(row.flag_no), risk: row.flag_risk as FlagColour | null, missing: Number(row.flag_missing) },
+    flagged: Number(row.flagged) === 1,
+  };
+}
+
+/** One page of the table. */
+export async function responsesPage(
+  deps: TableDeps,
+  scope: TableScope,
+  filter: ResponsesFilter,
+): Promise<ResponsesPage> {
+  const { db } = deps;
+  if (filter.q !== undefined && filter.q.length > MAX_RESPONSE_SEARCH) throw new ServiceError(PROBLEMS.searchTooLong);
+  const from = realDay(filter.from);
+  const to = realDay(filter.to);
+  const answers = await answerFilters(deps, filter);
+  const digest = filterDigest(filter);
+  let after: PagePosition | undefined;
+  if (filter.cursor !== undefined) {
+    after = decodeCursor(deps.cursorKey, filter.cursor, digest);
+    if (!after || after.sort !== filter.sort) throw new ServiceError(PROBLEMS.cursorInvalid);
+  }
+  if (scope !== 'all' && scope.length === 0) return { items: [], next: null };
+  const order = ORDER[filter.sort];
+  const direction = order.desc ? 'desc' : 'asc';
+  const rows = (await db
+    .selectFrom('responses as r')
+    .select([
+      'r.id',
+      'r.checklist_id',
+      'r.user_answer as label',
+      'r.user_id',
+      'r.created_at',
+      'r.updated_at',
+      'r.review_state',
+      'r.review_note',
+      'r.flag_no',
+      'r.flag_risk',
+      'r.flag_missing',
+      'r.flagged',
+      order.expression.as('sort_value'),
+    ])
+    .$if(scope !== 'all', (qb) =>
+      qb.where('r.checklist_id', 'in', (eb) =>
+        eb
+          .selectFrom('checklists')
+          .select('checklists.id')
+          .where('checklists.project_id', 'in', scope as number[]),
+      ),
+    )
+    .$if(filter.checklist !== undefined, (qb) => qb.where('r.checklist_id', '=', filter.checklist!))
+    .$if(filter.submitter !== undefined, (qb) => qb.where('r.user_id', '=', filter.submitter!))
+    .$if(from !== undefined, (qb) => qb.where('r.created_at', '>=', from!))
+    .$if(to !== undefined, (qb) => qb.where('r.created_at', '<', dayAfter(to!)))
+    .$if(filter.state !== undefined, (qb) => qb.where('r.review_state', '=', filter.state!))
+    .$if(filter.flagged !== undefined, (qb) => qb.where('r.flagged', '=', filter.flagged === 'true' ? 1 : 0))
+    .$if(answers.length > 0, (qb) =>
+      qb.where((eb) => eb.and(answers.map((a) => answerCondition(eb, filter.checklist!, a)))),
+    )
+    .$if(filter.q !== undefined, (qb) => qb.where((eb) => matchesSearch(db, eb.ref('r.id'), filter.q!)))
+    // A row value: both databases read it as one range of the order's index.
+    .$if(after !== undefined, (qb) =>
+      qb.where(
+        sql<SqlBool>`(${order.expression}, r.id) ${sql.raw(order.desc ? '<' : '>')} (${after!.value}, ${after!.id})`,
+      ),
+    )
+    .orderBy(order.expression, direction)
+    .orderBy('r.id', direction)
+    .limit(filter.limit + 1)
+    .execute()) as Row[];
+  const page = rows.slice(0, filter.limit);
+  const last = page[page.length - 1];
+  const next =
+    rows.length > filter.limit && last
+      ? encodeCursor(deps.cursorKey, { sort: filter.sort, value: last.sort_value, id: Number(last.id) }, digest)
+      : null;
+  const names = await namesOf(db, page);
+  return { items: page.map((row) => itemOf(row, names)), next };
+}
