@@ -50,6 +50,8 @@ const CASES: Record<OfficeRouteName, Case> = {
   signOut: { allowed: SIGNED_IN, path: () => '/session', audit: 'office_logout' },
   me: { allowed: SIGNED_IN, path: () => '/session' },
   projects: { allowed: SIGNED_IN, path: () => '/projects' },
+  // Each caller sees the responses of their own projects only (the table's tests check which).
+  responses: { allowed: SIGNED_IN, path: () => '/responses' },
   createProject: {
     allowed: ['owner'],
     path: () => '/projects',

@@ -122,10 +122,11 @@ describe('signing in', () => {
     const office429 = await office(service, '/session', { method: 'POST', body: { email, password: OFFICE_PASSWORD } });
     expect(office429.statusCode).toBe(429);
     expect(office429.json().title).toBe('Too many failed login attempts. Please try again later.');
+    expect(await newestEntry()).toMatchObject({ action: 'office_login_failed', actor: email });
     // The same count stops the phone's login.
     const phone = (await service.post('login', { email, password: OFFICE_PASSWORD })).json();
     expect(phone).toMatchObject({ success: 0, message: 'Too many failed login attempts. Please try again later.' });
-    expect(await newestEntry()).toMatchObject({ action: 'office_login_failed', actor: email });
+    expect(await newestEntry()).toMatchObject({ action: 'login_failed', actor: email });
   });
 });
 

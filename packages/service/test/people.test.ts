@@ -214,7 +214,13 @@ describe('inviting people', () => {
     await service.login('new.person@tovra.test', 'chosen-pass-1');
     expect((await service.app.inject(path)).statusCode).toBe(410);
 
-    const audit = await ctx.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+    // The phone's own logins are in the log too (their rows are checked with the phone's methods).
+    const audit = await ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', 'not in', ['login', 'login_failed'])
+      .orderBy('id')
+      .execute();
     expect(audit.map((row) => [row.action, row.actor, row.object_id])).toEqual([
       ['person_invited', cast.manager.email, String(invited.id)],
       ['password_set', 'new.person@tovra.test', String(invited.id)],
@@ -379,7 +385,12 @@ describe('disabling a person', () => {
 
     const enabled = await callRoute('enablePerson', cast.manager, { params: { projectId: 14, userId: cast.field } });
     expect(enabled.state).toBe('active');
-    const audit = await ctx.db.selectFrom('audit_log').select(['action', 'object_id']).orderBy('id').execute();
+    const audit = await ctx.db
+      .selectFrom('audit_log')
+      .select(['action', 'object_id'])
+      .where('action', 'not in', ['login', 'login_failed'])
+      .orderBy('id')
+      .execute();
     expect(audit).toEqual([
       { action: 'person_disabled', object_id: String(cast.field) },
       { action: 'person_enabled', object_id: String(cast.field) },
