@@ -79,12 +79,14 @@ export interface Target {
 
 /**
  * A row's verdict. When the spread of what is judged reaches past a bound on both sides, the
- * median alone would pass or miss by the machine's luck: the row says so instead.
+ * median alone would pass or miss by the machine's luck: the row says so instead. A row without
+ * bounds is measured to be read beside the others, and passes nothing.
  */
-export type Verdict = 'ok' | 'MISSED' | 'spread too wide';
+export type Verdict = 'ok' | 'MISSED' | 'spread too wide' | 'shown beside';
 
 export function verdict(value: number, range: { low: number; high: number } | undefined, target: Target): Verdict {
   const bounds = [target.max, target.min].filter((b): b is number => b !== undefined);
+  if (bounds.length === 0) return 'shown beside';
   if (range && bounds.some((b) => range.low < b && b < range.high)) return 'spread too wide';
   const met = (target.max === undefined || value <= target.max) && (target.min === undefined || value >= target.min);
   return met ? 'ok' : 'MISSED';
@@ -132,7 +134,10 @@ export function printRow(letter: string, row: Row): void {
       : '';
     parts.push(`ratio ${row.ratio.value.toFixed(3)}${rounds}`);
   }
-  parts.push(`target ${row.target} ${row.verdict}`, `${loadSinceLastRow()}  [BENCH_ONLY=${letter}]`);
+  parts.push(
+    row.verdict === 'shown beside' ? 'no target, shown beside' : `target ${row.target} ${row.verdict}`,
+    `${loadSinceLastRow()}  [BENCH_ONLY=${letter}]`,
+  );
   console.log(parts.join(' | '));
   for (const note of row.notes ?? []) console.log(`    ${note}`);
 }

@@ -26,6 +26,7 @@ describe('a row’s verdict', () => {
     ['above a min bound', 0.8, { low: 0.75, high: 0.85 }, { text: '>= 0.7', min: 0.7 }, 'ok'],
     ['the spread across a min bound', 0.72, { low: 0.65, high: 0.8 }, { text: '', min: 0.7 }, 'spread too wide'],
     ['no spread known', 1.1, undefined, { text: '', max: 1.2 }, 'ok'],
+    ['no bound, a spread that would pass any', 1.1, { low: 1.09, high: 1.11 }, { text: 'none' }, 'shown beside'],
   ])('%s', (_, value, range, target, expected) => {
     expect(verdict(value, range, target)).toBe(expected);
   });

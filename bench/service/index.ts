@@ -14,10 +14,12 @@ import { fileURLToPath } from 'node:url';
 import { encodeEnvelopeForm, SERVICE_PATH } from '@tovra/protocol';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { DATABASE_FILE } from '../../packages/service/src/db/index.ts';
 import { DEMO_PROJECT } from '../../packages/service/src/demo/index.ts';
+import { type Cluster, findPostgresBin, startCluster } from '../../packages/service/test/postgres/cluster.ts';
 import { nextPort } from '../ports.ts';
-import { compare, interleaved, type Row, SAMPLES, stat } from '../runner.ts';
+import { compare, interleaved, type Row, SAMPLES, stat, type Target } from '../runner.ts';
 import { type BenchChecklist, benchChecklist, PASSWORD, seedFolder, storeResponses } from './fixtures.ts';
 import { FLOOR_SCHEMA } from './target.ts';
 
@@ -40,14 +42,14 @@ const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
 
 const TARGET = fileURLToPath(new URL('target.ts', import.meta.url));
 
-interface Target {
+interface Server {
   url: string;
   /** How the server's database syncs its commits, as it reports it (e.g. "synchronous=FULL"). */
   durability: string;
   stop(): Promise<void>;
 }
 
-export function startTarget(args: string[], env: Record<string, string> = {}): Promise<Target> {
+export function startTarget(args: string[], env: Record<string, string> = {}): Promise<Server> {
   const child: ChildProcess = fork(TARGET, args, {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, LOG_LEVEL: 'info', BENCH_TARGET_PORT: String(nextPort()), ...env },
@@ -101,8 +103,13 @@ function tempFolder(): string {
   return mkdtempSync(join(tmpdir(), 'tovra-bench-'));
 }
 
-/** Requests per second of saves of `body` under 100 connections, one fresh Idempotency-Key each. */
-async function saveRate(url: string, body: string, token: string, seconds: number): Promise<number> {
+interface SaveSample {
+  rate: number;
+  p99: number;
+}
+
+/** Saves of `body` under 100 connections, one fresh Idempotency-Key each: requests per second and p99 latency. */
+async function saveSample(url: string, body: string, token: string, seconds: number): Promise<SaveSample> {
   let n = 0;
   const result = await autocannon({
     url: url + SERVICE_PATH,
@@ -122,41 +129,94 @@ async function saveRate(url: string, body: string, token: string, seconds: numbe
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`saves failed: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result['2xx'] / (result.duration || seconds);
+  return { rate: result['2xx'] / (result.duration || seconds), p99: result.latency.p99 };
 }
 
-/** Interleaved save rates of ours and of the floor. */
-async function saveRow(
-  what: string,
-  checklist: BenchChecklist,
-  floorReadsStructure: boolean,
-  target: { text: string; ratio: number },
-): Promise<Row[]> {
+/** One side of a save row: a server, what it is called, how it commits, and its samples. */
+interface Saver {
+  name: string;
+  durability: string;
+  url: string;
+  token: string;
+  body: string;
+  rates: number[];
+  p99s: number[];
+}
+
+/**
+ * A fresh database on a PostgreSQL server with the server's own (durable) settings: BENCH_DATABASE_URL,
+ * or a throw-away cluster where PostgreSQL is installed; undefined when there is neither.
+ */
+async function benchPostgres(): Promise<{ url: string; stop(): Promise<void> } | undefined> {
+  const given = process.env.BENCH_DATABASE_URL?.trim();
+  let cluster: Cluster | undefined;
+  if (!given) {
+    if (!findPostgresBin()) return undefined;
+    cluster = await startCluster({ durable: true });
+  }
+  const server = given || (cluster as Cluster).url;
+  const name = `tovra_bench_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE "${name}"`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async stop() {
+      if (cluster) return cluster.stop();
+      const client = new pg.Client({ connectionString: server });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/** How a save figure is measured: which floors and sides load beside ours, and the target of each row. */
+interface SaveFigure {
+  what: string;
+  checklist: BenchChecklist;
+  /** The floor reads and parses the checklist's structure too, as a save must. */
+  floorReadsStructure: boolean;
+  /** The floor that does not sync at commit: the CPU-bound ceiling, with this target when given. */
+  ceiling?: { target?: Target };
+  /** The floor that syncs each commit as ours does, with this target when given. */
+  matched?: { target?: Target };
+  /** Ours on PostgreSQL beside, against the first floor. */
+  postgres?: boolean;
+}
+
+const NO_TARGET: Target = { text: 'none' };
+
+/** Interleaved save rates of ours and of the figure's floors; every row says how each side commits. */
+async function saveRows(figure: SaveFigure): Promise<Row[]> {
+  const { what, checklist, floorReadsStructure } = figure;
   const ourDir = tempFolder();
   const floorDir = tempFolder();
-  const servers: Target[] = [];
+  const pgDir = tempFolder();
+  const servers: Server[] = [];
+  const notes: string[] = [];
+  let postgres: Awaited<ReturnType<typeof benchPostgres>>;
   try {
+    if (figure.postgres) {
+      postgres = await benchPostgres();
+      if (!postgres) notes.push('PostgreSQL: not installed and no BENCH_DATABASE_URL; its row is left out');
+    }
     const seeded = await seedFolder(ourDir, [checklist], ['saver@bench.test']);
     const checklistId = seeded.checklistIds[0];
-    const floorFile = join(floorDir, 'floor.sqlite');
-    const floorDb = new Database(floorFile);
-    floorDb.exec(FLOOR_SCHEMA);
-    floorDb
-      .prepare('INSERT INTO checklists (id, structure) VALUES (?, ?)')
-      .run(checklistId, JSON.stringify(checklist.structure));
-    floorDb.close();
 
     const ours = await startTarget(['service', ourDir]);
     servers.push(ours);
-    // The floor syncs its commits as ours does, or it would be faster for that alone.
     const synchronous = /^synchronous=(\w+)$/.exec(ours.durability)?.[1];
     if (!synchronous) throw new Error(`the floor cannot match ours: ${ours.durability}`);
-    const floor = await startTarget(['floor', floorFile, ...(floorReadsStructure ? [String(checklistId)] : [])], {
-      BENCH_FLOOR_SYNCHRONOUS: synchronous,
-    });
-    servers.push(floor);
-    if (floor.durability !== ours.durability)
-      throw new Error(`the floor syncs with ${floor.durability}, ours with ${ours.durability}`);
     const { userId, token } = await login(ours.url, 'saver@bench.test');
     const saveBody = {
       user_id: userId,
@@ -168,36 +228,106 @@ async function saveRow(
     const first = await call(ours.url, 'save_checklist_response', saveBody, token);
     if (first.success !== 1) throw new Error(`bench save refused: ${String(first.message)}`);
     const body = form('save_checklist_response', saveBody);
-    console.log(
-      `    ${what}: data list ${kb(JSON.stringify(checklist.data).length)}, request body ${kb(body.length)}, stored structure ${kb(JSON.stringify(checklist.structure).length)}`,
-    );
-    // Warm both (JIT, caches, the files' first pages).
-    await saveRate(ours.url, body, token, 1);
-    await saveRate(floor.url, body, token, 1);
-    const oursRates: number[] = [];
-    const floorRates: number[] = [];
-    for (let i = 0; i < SAVE_PAIRS; i++) {
-      oursRates.push(await saveRate(ours.url, body, token, SAVE_SECONDS));
-      floorRates.push(await saveRate(floor.url, body, token, SAVE_SECONDS));
+    const side = (name: string, s: Server, sideToken = token, sideBody = body): Saver => ({
+      name,
+      durability: s.durability,
+      url: s.url,
+      token: sideToken,
+      body: sideBody,
+      rates: [],
+      p99s: [],
+    });
+    const oursSqlite = side('ours (SQLite)', ours);
+
+    const floorName = `floor (node:http + better-sqlite3 insert${floorReadsStructure ? ', structure read and parsed' : ''})`;
+    const startFloor = async (sync: string): Promise<Server> => {
+      const file = join(floorDir, `floor-${sync}.sqlite`);
+      const floorDb = new Database(file);
+      floorDb.exec(FLOOR_SCHEMA);
+      floorDb
+        .prepare('INSERT INTO checklists (id, structure) VALUES (?, ?)')
+        .run(checklistId, JSON.stringify(checklist.structure));
+      floorDb.close();
+      const floor = await startTarget(['floor', file, ...(floorReadsStructure ? [String(checklistId)] : [])], {
+        BENCH_FLOOR_SYNCHRONOUS: sync,
+      });
+      servers.push(floor);
+      if (floor.durability !== `synchronous=${sync}`)
+        throw new Error(`the floor was asked for synchronous=${sync} and syncs with ${floor.durability}`);
+      return floor;
+    };
+    const ceiling = figure.ceiling
+      ? side(`${floorName}, the CPU-bound ceiling`, await startFloor('NORMAL'))
+      : undefined;
+    // This floor syncs its commits as ours does, or it would be faster for that alone.
+    const matched = figure.matched ? side(floorName, await startFloor(synchronous)) : undefined;
+    if (matched && matched.durability !== ours.durability)
+      throw new Error(`the floor syncs with ${matched.durability}, ours with ${ours.durability}`);
+
+    let oursPg: Saver | undefined;
+    if (postgres) {
+      const seededPg = await seedFolder(pgDir, [checklist], ['saver@bench.test'], postgres.url);
+      const server = await startTarget(['service', pgDir], { DATABASE_URL: postgres.url });
+      servers.push(server);
+      const pgLogin = await login(server.url, 'saver@bench.test');
+      const pgBody = { ...saveBody, user_id: pgLogin.userId, checklist_id: String(seededPg.checklistIds[0]) };
+      const pgFirst = await call(server.url, 'save_checklist_response', pgBody, pgLogin.token);
+      if (pgFirst.success !== 1) throw new Error(`bench save refused on PostgreSQL: ${String(pgFirst.message)}`);
+      oursPg = side('ours (PostgreSQL)', server, pgLogin.token, form('save_checklist_response', pgBody));
     }
-    const row = compare(
-      what,
-      oursRates,
-      {
-        name: floorReadsStructure
-          ? 'floor (node:http + better-sqlite3 insert, structure read and parsed)'
-          : 'floor (node:http + better-sqlite3 insert)',
-        durability: floor.durability,
-      },
-      floorRates,
-      { text: `>= ${target.text}`, min: target.ratio },
-      'req/s',
+
+    const savers = [oursSqlite, ceiling, matched, oursPg].filter((s): s is Saver => s !== undefined);
+    notes.unshift(
+      `data list ${kb(JSON.stringify(checklist.data).length)}, request body ${kb(body.length)}, stored structure ${kb(JSON.stringify(checklist.structure).length)}`,
     );
-    return [{ ...row, durability: ours.durability }];
+    // Warm each (JIT, caches, the files' first pages).
+    for (const saver of savers) await saveSample(saver.url, saver.body, saver.token, 1);
+    await interleaved(
+      SAVE_PAIRS,
+      savers.map((saver) => async () => {
+        const sample = await saveSample(saver.url, saver.body, saver.token, SAVE_SECONDS);
+        saver.rates.push(sample.rate);
+        saver.p99s.push(sample.p99);
+        return sample.rate;
+      }),
+    );
+
+    const row = (rowWhat: string, mine: Saver, anchor: Saver, target: Target | undefined): Row => ({
+      ...compare(
+        rowWhat,
+        mine.rates,
+        { name: anchor.name, durability: anchor.durability },
+        anchor.rates,
+        target ? { ...target, text: `>= ${target.text}` } : NO_TARGET,
+        'req/s',
+      ),
+      durability: mine.durability,
+    });
+    const rows: Row[] = [];
+    const firstFloor = ceiling ?? matched;
+    if (!firstFloor) throw new Error(`${what}: no floor to measure against`);
+    if (ceiling) rows.push(row(what, oursSqlite, ceiling, figure.ceiling?.target));
+    if (matched)
+      rows.push(
+        row(
+          ceiling ? `${what}, against the floor that syncs each commit` : what,
+          oursSqlite,
+          matched,
+          figure.matched?.target,
+        ),
+      );
+    if (oursPg) rows.push(row(`${what}, ours on PostgreSQL beside`, oursPg, firstFloor, undefined));
+    const p99 = (saver: Saver) => {
+      const s = stat(saver.p99s);
+      return `${saver.name} (${saver.durability}) ${ms(s.median)} [${ms(s.low)}–${ms(s.high)}]`;
+    };
+    notes.push(`p99 latency: ${savers.map(p99).join('; ')}`);
+    rows[0].notes = notes;
+    return rows;
   } finally {
     for (const s of servers) await s.stop();
-    rmSync(ourDir, { recursive: true, force: true });
-    rmSync(floorDir, { recursive: true, force: true });
+    await postgres?.stop();
+    for (const dir of [ourDir, floorDir, pgDir]) rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -257,7 +387,7 @@ async function listRows(): Promise<Row[]> {
   const small = benchChecklist(70, 1, 2);
   const data = JSON.stringify(small.data);
   const folders = [tempFolder(), tempFolder()];
-  const servers: Target[] = [];
+  const servers: Server[] = [];
   try {
     const seeded: Awaited<ReturnType<typeof seedFolder>>[] = [];
     for (const [i, stored] of [1_000, 100_000].entries()) {
@@ -362,7 +492,7 @@ async function listRows(): Promise<Row[]> {
 async function pdfRow(): Promise<Row[]> {
   const big = benchChecklist(1000, 10, 10);
   const dir = tempFolder();
-  let server: Target | undefined;
+  let server: Server | undefined;
   try {
     const seeded = await seedFolder(dir, [big], ['pdf@bench.test']);
     server = await startTarget(['service', dir]);
@@ -442,14 +572,20 @@ async function pdfRow(): Promise<Row[]> {
 /** The rows of one service figure, by its letter. */
 export async function runServiceBench(letter: string): Promise<Row[]> {
   if (letter === 's')
-    return saveRow('saves of a 7 KB data list, 100 connections', benchChecklist(70, 1, 2), false, {
-      text: '0.7',
-      ratio: 0.7,
+    return saveRows({
+      what: 'saves of a 7 KB data list, 100 connections',
+      checklist: benchChecklist(70, 1, 2),
+      floorReadsStructure: false,
+      ceiling: { target: { text: '0.7', min: 0.7 } },
+      matched: {},
+      postgres: true,
     });
   if (letter === 'q')
-    return saveRow('saves to a 1,000-question checklist, 100 connections', benchChecklist(1000, 10, 10), true, {
-      text: '0.9',
-      ratio: 0.9,
+    return saveRows({
+      what: 'saves to a 1,000-question checklist, 100 connections',
+      checklist: benchChecklist(1000, 10, 10),
+      floorReadsStructure: true,
+      matched: { target: { text: '0.9', min: 0.9 } },
     });
   if (letter === 'r') return listRows();
   if (letter === 'p') return pdfRow();

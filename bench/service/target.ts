@@ -5,7 +5,8 @@
 //   floor DB_FILE [CHECKLIST_ID]      bare node:http + better-sqlite3: reads the envelope, stores the data
 //                                     list with one prepared insert; with CHECKLIST_ID it first reads and
 //                                     parses that checklist's structure, as a save must; it syncs
-//                                     commits as BENCH_FLOOR_SYNCHRONOUS says (FULL unless told)
+//                                     commits as BENCH_FLOOR_SYNCHRONOUS says (FULL unless told; NORMAL,
+//                                     no sync at commit, is the CPU-bound ceiling of a save)
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
