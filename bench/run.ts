@@ -92,7 +92,21 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+/**
+ * What still holds the event loop once every figure has closed what it started. The timer that
+ * asks is unref'd: it fires only when something else keeps the process from ending by itself.
+ */
+function reportWhatStaysOpen(): void {
+  setTimeout(() => {
+    const open = process.getActiveResourcesInfo();
+    console.error(`bench: still open after the last row (a figure left it running): ${open.join(', ')}`);
+    process.exit(1);
+  }, 5000).unref();
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(reportWhatStaysOpen);

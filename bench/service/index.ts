@@ -157,9 +157,12 @@ async function benchPostgres(): Promise<{ url: string; stop(): Promise<void> } |
   const server = given || (cluster as Cluster).url;
   const name = `tovra_bench_${process.pid}_${Date.now()}`;
   const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
   try {
+    await admin.connect();
     await admin.query(`CREATE DATABASE "${name}"`);
+  } catch (error) {
+    cluster?.stop();
+    throw error;
   } finally {
     await admin.end();
   }
