@@ -109,7 +109,13 @@ interface SaveSample {
 }
 
 /** Saves of `body` under 100 connections, one fresh Idempotency-Key each: requests per second and p99 latency. */
-async function saveSample(url: string, body: string, token: string, seconds: number): Promise<SaveSample> {
+async function saveSample(
+  url: string,
+  body: string,
+  token: string,
+  seconds: number,
+  warm = false,
+): Promise<SaveSample> {
   let n = 0;
   const result = await autocannon({
     url: url + SERVICE_PATH,
@@ -129,6 +135,10 @@ async function saveSample(url: string, body: string, token: string, seconds: num
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`saves failed: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  // Saves still running when the sample ends are not counted: with none answered there is no
+  // rate and no latency to report, only a sample too short for this server.
+  if (result['2xx'] === 0 && !warm)
+    throw new Error(`no save was answered within a sample of ${seconds} s at ${url}: the sample is too short`);
   return { rate: result['2xx'] / (result.duration || seconds), p99: result.latency.p99 };
 }
 
@@ -195,6 +205,8 @@ interface SaveFigure {
   matched?: { target?: Target };
   /** Ours on PostgreSQL beside, against the first floor. */
   postgres?: boolean;
+  /** The shortest sample that sees saves answered, when longer than BENCH_SAVE_SECONDS. */
+  minSeconds?: number;
 }
 
 const NO_TARGET: Target = { text: 'none' };
@@ -284,11 +296,12 @@ async function saveRows(figure: SaveFigure): Promise<Row[]> {
       `data list ${kb(JSON.stringify(checklist.data).length)}, request body ${kb(body.length)}, stored structure ${kb(JSON.stringify(checklist.structure).length)}`,
     );
     // Warm each (JIT, caches, the files' first pages).
-    for (const saver of savers) await saveSample(saver.url, saver.body, saver.token, 1);
+    for (const saver of savers) await saveSample(saver.url, saver.body, saver.token, 1, true);
+    const seconds = Math.max(SAVE_SECONDS, figure.minSeconds ?? 0);
     await interleaved(
       SAVE_PAIRS,
       savers.map((saver) => async () => {
-        const sample = await saveSample(saver.url, saver.body, saver.token, SAVE_SECONDS);
+        const sample = await saveSample(saver.url, saver.body, saver.token, seconds);
         saver.rates.push(sample.rate);
         saver.p99s.push(sample.p99);
         return sample.rate;
@@ -589,6 +602,9 @@ export async function runServiceBench(letter: string): Promise<Row[]> {
       checklist: benchChecklist(1000, 10, 10),
       floorReadsStructure: true,
       matched: { target: { text: '0.9', min: 0.9 } },
+      // 100 saves of this size wait about ten seconds for their shared commit: a shorter sample
+      // ends before any of them is answered and counts none.
+      minSeconds: 15,
     });
   if (letter === 'r') return listRows();
   if (letter === 'p') return pdfRow();
@@ -596,4 +612,4 @@ export async function runServiceBench(letter: string): Promise<Row[]> {
 }
 
 /** What the service's figures share, printed once before the first of them. */
-export const SERVICE_SETTINGS = `service: ${CONNECTIONS} connections for saves, ${SAVE_PAIRS} interleaved pairs of ${SAVE_SECONDS} s samples`;
+export const SERVICE_SETTINGS = `service: ${CONNECTIONS} connections for saves, ${SAVE_PAIRS} interleaved pairs of ${SAVE_SECONDS} s samples (q: at least 15 s)`;
