@@ -121,6 +121,8 @@ async function saveSample(
     url: url + SERVICE_PATH,
     connections: CONNECTIONS,
     duration: seconds,
+    // A large save can wait past autocannon's 10 s for its group's commit: slow, not failed.
+    timeout: 60,
     requests: [
       {
         method: 'POST',
