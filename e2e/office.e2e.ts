@@ -1,5 +1,5 @@
 // The office in Chromium against the real service: the demo manager signs in by keyboard, every
-// page passes axe at a desktop's, a phone's and a 200 % zoomed desktop's size, and a field user
+// page (the responses table with its filters too) passes axe at a desktop's, a phone's and a 200 % zoomed desktop's size, and a field user
 // invited in the office sets a password, uses the phone app, and is logged out there once disabled;
 // each step is in the audit log page.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -123,6 +123,7 @@ describe('the office', () => {
       for (const [link, title] of [
         ['Projects', 'Projects'],
         ['Audit log', 'Audit log'],
+        ['Responses', 'Responses'],
       ] as const) {
         await tabTo(page, link);
         await page.keyboard.press('Enter');
@@ -131,6 +132,14 @@ describe('the office', () => {
         await expectNoSeriousFindings(page, `${title} ${name}`);
         await expectNoSidewaysScroll(page, `${title} ${name}`);
       }
+
+      // The responses' filters are sent from the keyboard, and the answer comes back.
+      const asked = page.waitForResponse((r) => r.url().includes('/office/api/responses?'));
+      await tabTo(page, 'Show');
+      await page.keyboard.press('Enter');
+      expect((await asked).status()).toBe(200);
+      await page.locator('tbody tr, .empty').first().waitFor();
+      await expectNoSeriousFindings(page, `Responses filtered ${name}`);
 
       await page.getByRole('button', { name: 'Sign out' }).click();
       await showsPage(page, 'Office sign-in');

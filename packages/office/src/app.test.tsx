@@ -74,10 +74,11 @@ describe('signing in', () => {
 
 describe('the navigation shows the pages the person may open', () => {
   it.each([
-    ['an owner', 'manager', true, ['People', 'Projects', 'Audit log']],
-    ['a manager', 'manager', false, ['People', 'Audit log']],
-    ['a reviewer', 'reviewer', false, ['People']],
-    ['a viewer', 'viewer', false, ['People']],
+    ['an owner', 'manager', true, ['People', 'Responses', 'Projects', 'Audit log']],
+    ['a manager', 'manager', false, ['People', 'Responses', 'Audit log']],
+    ['a reviewer', 'reviewer', false, ['People', 'Responses']],
+    ['a viewer', 'viewer', false, ['People', 'Responses']],
+    ['a field user of the only project', 'field', false, ['People']],
   ] as const)('for %s', async (_, role, owner, pages) => {
     const world = makeWorld(role, owner);
     world.session = true;

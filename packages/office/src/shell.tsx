@@ -5,18 +5,25 @@ import { lazy, Suspense } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import logoutIcon from '../../app/public/img/icon-logout.svg';
 import { signOut } from './session.ts';
-import { chooseProject, me, type PageName, page, pageHref, project, seesAudit } from './state.ts';
+import { chooseProject, me, type PageName, page, pageHref, project, seesAudit, seesResponses } from './state.ts';
 
 const PAGE_MODULES: Record<PageName, ComponentType> = {
   people: lazy(() => import('./pages/people/index.tsx').then((m) => m.PeoplePage)),
+  responses: lazy(() => import('./pages/responses/index.tsx').then((m) => m.ResponsesPage)),
   projects: lazy(() => import('./pages/projects/index.tsx').then((m) => m.ProjectsPage)),
   audit: lazy(() => import('./pages/audit/index.tsx').then((m) => m.AuditPage)),
 };
 
-const TITLES: Record<PageName, string> = { people: 'People', projects: 'Projects', audit: 'Audit log' };
+const TITLES: Record<PageName, string> = {
+  people: 'People',
+  responses: 'Responses',
+  projects: 'Projects',
+  audit: 'Audit log',
+};
 
 function navItems(): PageName[] {
   const items: PageName[] = ['people'];
+  if (seesResponses.value) items.push('responses');
   if (me.value?.owner) items.push('projects');
   if (seesAudit.value) items.push('audit');
   return items;

@@ -34,7 +34,18 @@ export const seesAudit = computed(
   () => me.value?.owner === true || (me.value?.projects ?? []).some((p) => p.role === 'manager'),
 );
 
-export const PAGES = ['people', 'projects', 'audit'] as const;
+/** Reads responses: an owner, or a viewer or more of some project. */
+export const seesResponses = computed(
+  () => me.value?.owner === true || (me.value?.projects ?? []).some((p) => p.role !== 'field'),
+);
+
+/** May review the responses of a project: its reviewers and managers, and owners. */
+export function reviewsProject(projectId: number): boolean {
+  const role = me.value?.projects.find((p) => p.id === projectId)?.role;
+  return me.value?.owner === true || role === 'reviewer' || role === 'manager';
+}
+
+export const PAGES = ['people', 'responses', 'projects', 'audit'] as const;
 export type PageName = (typeof PAGES)[number];
 
 function pageOfHash(hash: string): PageName {

@@ -44,6 +44,16 @@ function matchPath(template: string, path: string): Record<string, string> | und
   return Object.fromEntries(names.map((name, i) => [name, decodeURIComponent(found[i + 1])]));
 }
 
+/** The query as a server reads it: a parameter given more than once becomes a list. */
+function queryOf(search: URLSearchParams): Record<string, string | string[]> {
+  const query: Record<string, string | string[]> = {};
+  for (const key of new Set(search.keys())) {
+    const all = search.getAll(key);
+    query[key] = all.length > 1 ? all : all[0];
+  }
+  return query;
+}
+
 function problemAnswer(problem: ProblemDetails): Response {
   return new Response(JSON.stringify(problem), {
     status: problem.status,
@@ -88,12 +98,12 @@ export function fakeService(handlers: Handlers = {}): FakeService {
       const rawBody = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
       const parts = {
         params: read('params' in route ? route.params : undefined, rawParams),
-        query: read('query' in route ? route.query : undefined, Object.fromEntries(url.searchParams)),
+        query: read('query' in route ? route.query : undefined, queryOf(url.searchParams)),
         body: read('body' in route ? route.body : undefined, rawBody),
       };
       const input = {
         params: rawParams as unknown,
-        query: Object.fromEntries(url.searchParams) as unknown,
+        query: queryOf(url.searchParams) as unknown,
         body: rawBody,
       };
       received.push({ name, input, credentials: init.credentials });

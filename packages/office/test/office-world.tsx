@@ -1,6 +1,6 @@
 // A small office in memory for the page tests: people of project 14, the projects, an audit log,
 // and who is signed in; the fake service answers from it.
-import type { AuditEntry, Me, Person, Project, ProjectRole } from '@tovra/protocol/office';
+import type { AuditEntry, Me, Person, Project, ProjectRole, ResponseRow } from '@tovra/protocol/office';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { vi } from 'vitest';
@@ -20,6 +20,8 @@ export interface World {
   people: Person[];
   projects: Project[];
   audit: AuditEntry[];
+  /** The responses table's rows, in the order the service would give them. */
+  responses: ResponseRow[];
   /** What `me` answers once signed in. */
   signedIn: Me;
   session: boolean;
@@ -38,6 +40,7 @@ export function makeWorld(role: ProjectRole = 'manager', owner = false): World {
       { id: 15, name: 'Bru 15', archived: false, created_at: null, members: 0 },
     ],
     audit: [],
+    responses: [],
     signedIn: {
       user: { id: 1, email: 'leder@tovra.test', name: 'Leder' },
       owner,
@@ -93,7 +96,39 @@ export function makeWorld(role: ProjectRole = 'manager', owner = false): World {
     const end = start + items.length;
     return { items, next: end < world.audit.length ? String(end) : null };
   });
+  service.handle('responses', ({ query }) => {
+    const start = query.cursor ? Number(query.cursor) : 0;
+    const matching = world.responses.filter(
+      (r) => (!query.state || r.review_state === query.state) && (query.flagged !== 'true' || r.flagged),
+    );
+    const items = matching.slice(start, start + query.limit);
+    const end = start + items.length;
+    return { items, next: end < matching.length ? String(end) : null };
+  });
+  const review = (id: number, state: ResponseRow['review_state'], note: string | undefined) =>
+    Object.assign(world.responses.find((r) => r.id === id)!, { review_state: state, review_note: note ?? null });
+  service.handle('reviewResponse', ({ params, body }) => review(params.responseId, body.state, body.note));
+  service.handle('reviewResponses', ({ body }) => ({ items: body.ids.map((id) => review(id, body.state, body.note)) }));
   return world;
+}
+
+/** A response of project 14 with nothing flagged, unless `extra` says otherwise. */
+export function responseRow(id: number, extra: Partial<ResponseRow> = {}): ResponseRow {
+  return {
+    id,
+    project_id: 14,
+    checklist_id: 7,
+    checklist: 'Safety round',
+    label: `Site ${id}`,
+    submitter: { id: 2, name: 'Demo', email: 'demo@tovra.test' },
+    created_at: '2026-03-04T05:06:07.000Z',
+    updated_at: '2026-03-04T05:06:07.000Z',
+    review_state: 'new',
+    review_note: null,
+    flags: { no: 0, risk: null, missing: 0 },
+    flagged: false,
+    ...extra,
+  };
 }
 
 /** Shows the office in a fresh page against `world`; hands back the page's root. */

@@ -27,6 +27,7 @@ beforeEach(() => {
     disablePerson: () => PERSON,
     changeProject: () => ({ id: 14, name: 'Ny', archived: true, created_at: null, members: 2 }),
     audit: () => ({ items: [], next: null }),
+    responses: () => ({ items: [], next: null }),
     auditCsv: () => 'at,actor\r\n',
   });
   vi.stubGlobal('fetch', service.fetch);
@@ -50,6 +51,12 @@ describe('the office client calls a route by its name', () => {
       () => call('people', { params: { projectId: 14 }, query: { q: 'Ola Nordmann', role: undefined } }),
       'people',
       { params: { projectId: '14' }, query: { q: 'Ola Nordmann' } },
+    ],
+    [
+      'a repeatable parameter once per value',
+      () => call('responses', { query: { answer: ['q1:equals:Nei', 'q2:contains:a:b'], state: 'new' } }),
+      'responses',
+      { query: { answer: ['q1:equals:Nei', 'q2:contains:a:b'], state: 'new' } },
     ],
     [
       'two params and a body',

@@ -62,7 +62,10 @@ function pathOf(template: string, params: Values): string {
 function searchOf(query: Values): string {
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(query ?? {})) {
-    if (value !== undefined && value !== null && value !== '') search.set(key, String(value));
+    // A repeatable parameter goes once per value.
+    for (const one of Array.isArray(value) ? value : [value]) {
+      if (one !== undefined && one !== null && one !== '') search.append(key, String(one));
+    }
   }
   const text = search.toString();
   return text ? `?${text}` : '';

@@ -80,3 +80,26 @@ export const responsesPageSchema = z.object({
   next: z.string().nullable(),
 });
 export type ResponsesPage = z.infer<typeof responsesPageSchema>;
+
+/** States that send the response back to its submitter: they need a note saying why. */
+export const REVIEW_STATES_WITH_NOTE = ['needs_fix', 'rejected'] as const satisfies readonly ReviewState[];
+
+const reviewFields = {
+  state: z.enum(REVIEW_STATES),
+  /** Shown to the submitter on the phone; required for needs_fix and rejected. */
+  note: z.string().trim().max(2000).optional(),
+};
+const noteGiven = (body: { state: ReviewState; note?: string }) =>
+  !(REVIEW_STATES_WITH_NOTE as readonly string[]).includes(body.state) || (body.note ?? '') !== '';
+const noteMessage = { message: 'Please write a note saying what must change.', path: ['note'] };
+
+export const reviewBodySchema = z.object(reviewFields).refine(noteGiven, noteMessage);
+export type ReviewBody = z.input<typeof reviewBodySchema>;
+
+export const bulkReviewBodySchema = z
+  .object({ ids: z.array(z.number().int().positive()).min(1).max(200), ...reviewFields })
+  .refine(noteGiven, noteMessage);
+export type BulkReviewBody = z.input<typeof bulkReviewBodySchema>;
+
+export const reviewedSchema = z.object({ items: z.array(responseRowSchema) });
+export type Reviewed = z.infer<typeof reviewedSchema>;

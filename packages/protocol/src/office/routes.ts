@@ -4,7 +4,14 @@ import { z } from 'zod';
 import { auditPageSchema, auditQuerySchema } from './audit.ts';
 import { inviteBodySchema, peopleQuerySchema, peopleSchema, personSchema, roleBodySchema } from './people.ts';
 import { newProjectBodySchema, projectChangeBodySchema, projectSchema, projectsSchema } from './projects.ts';
-import { responsesPageSchema, responsesQuerySchema } from './responses.ts';
+import {
+  bulkReviewBodySchema,
+  responseRowSchema,
+  responsesPageSchema,
+  responsesQuerySchema,
+  reviewBodySchema,
+  reviewedSchema,
+} from './responses.ts';
 import { meSchema, okSchema, signInBodySchema } from './session.ts';
 
 export const OFFICE_API = '/office/api';
@@ -100,6 +107,21 @@ export const OFFICE_ROUTES = {
     summary: 'Every response of the projects the caller sees, filtered, sorted and a page at a time',
     query: responsesQuerySchema,
     answer: responsesPageSchema,
+  },
+  reviewResponse: {
+    method: 'POST',
+    path: '/responses/:responseId/review',
+    summary: "Set a response's review state, with a note for its submitter",
+    params: z.object({ responseId: z.coerce.number().int().positive() }),
+    body: reviewBodySchema,
+    answer: responseRowSchema,
+  },
+  reviewResponses: {
+    method: 'POST',
+    path: '/responses/review',
+    summary: 'Set the review state of several responses at once',
+    body: bulkReviewBodySchema,
+    answer: reviewedSchema,
   },
 
   audit: {
