@@ -3,6 +3,7 @@ import { AUDIT_ROUTES } from './audit.ts';
 import { PEOPLE_ROUTES } from './people.ts';
 import { PROJECT_ROUTES } from './projects.ts';
 import { RESPONSE_ROUTES } from './responses.ts';
+import { REVIEW_ROUTES } from './review.ts';
 import { SESSION_ROUTES } from './session.ts';
 import type { OfficeHandlers } from './types.ts';
 
@@ -13,5 +14,6 @@ export const OFFICE_HANDLERS: OfficeHandlers = {
   ...PROJECT_ROUTES,
   ...PEOPLE_ROUTES,
   ...RESPONSE_ROUTES,
+  ...REVIEW_ROUTES,
   ...AUDIT_ROUTES,
 };
