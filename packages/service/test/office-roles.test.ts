@@ -45,7 +45,11 @@ const target = (_ids: CastIds, targets: Targets, caller: Caller) => targets[call
 const reviewed = { id: 0 };
 async function makeResponse(service: TestService): Promise<void> {
   const db = service.app.tovra.db;
-  const checklist = await db.selectFrom('checklists').select('id').where('project_id', '=', HOME).executeTakeFirstOrThrow();
+  const checklist = await db
+    .selectFrom('checklists')
+    .select('id')
+    .where('project_id', '=', HOME)
+    .executeTakeFirstOrThrow();
   const user = await db.selectFrom('users').select('id').where('email', '=', CAST.field).executeTakeFirstOrThrow();
   const at = '2024-05-01T08:00:00.000Z';
   const row = await db
