@@ -200,3 +200,22 @@ describe('several at once', () => {
     );
   });
 });
+
+describe('on the phone', () => {
+  it('lists the review and its note on each row until the submitter saves the response again', async () => {
+    const [first, second] = mine as [number, number];
+    const note = 'Ta nytt bilde av "skiltet" <img src=x>';
+    expect((await review('manager', first, { state: 'needs_fix', note })).statusCode).toBe(200);
+    expect((await review('reviewer', second, { state: 'rejected', note: 'Feil sted' })).statusCode).toBe(200);
+    const listed = new Map((await phoneList()).map((row) => [Number(row.id), row]));
+    expect(listed.get(first)).toMatchObject({ review_state: 'needs_fix', review_note: note });
+    expect(listed.get(second)).toMatchObject({ review_state: 'rejected', review_note: 'Feil sted' });
+
+    await save('Kran 1 rettet', String(first));
+    const after = new Map((await phoneList()).map((row) => [Number(row.id), row]));
+    expect(after.get(first)).toMatchObject({ review_state: 'new', user_answer: 'Kran 1 rettet' });
+    expect(after.get(second)).toMatchObject({ review_state: 'rejected' });
+    const table = await office(service, `/responses?checklist=${checklist}&state=new`, { cookie: cookies.reviewer });
+    expect(table.json().items.map((item: { id: number }) => item.id)).toContain(first);
+  });
+});
