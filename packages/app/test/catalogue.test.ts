@@ -260,6 +260,30 @@ describe('response list', () => {
     expect(row.querySelector('b')).toBeNull();
   });
 
+  it.each<[string, Record<string, unknown>, string | null, string | null]>([
+    [
+      'needs fixing, with the note',
+      { review_state: 'needs_fix', review_note: 'Bytt <b>slangen</b>' },
+      'Needs fixing',
+      'Bytt <b>slangen</b>',
+    ],
+    ['rejected, with the note', { review_state: 'rejected', review_note: 'Feil maskin' }, 'Rejected', 'Feil maskin'],
+    ['rejected, a blank note left out', { review_state: 'rejected', review_note: '  ' }, 'Rejected', null],
+    ['nothing once saved again', { review_state: 'new', review_note: 'Bytt slangen' }, null, null],
+    ['nothing when approved', { review_state: 'approved', review_note: '' }, null, null],
+    ['nothing from a service without reviews', {}, null, null],
+    ['nothing it cannot read', { review_state: '<b>needs_fix</b>', review_note: 'x' }, null, null],
+  ])('marks a response sent back from the office: %s', async (_case, review, mark, note) => {
+    const app = await loggedIn();
+    await openResponses(app, [{ ...RESULTS[0], ...review, flags: { no: 1, risk: null, missing: 0 } }]);
+    const row = app.$('.response-row[data-response-id="11"]');
+    expect(row.querySelector('.review-mark')?.textContent ?? null).toBe(mark);
+    expect(row.querySelector('.review-note')?.textContent ?? null).toBe(note);
+    // Text, never markup; and the flags still show beside it.
+    expect(row.querySelector('b')).toBeNull();
+    expect(row.querySelector('.response-flag')?.textContent).toBe('No: 1');
+  });
+
   it('opens a response from a tap on its name, as the pencil does, and from nowhere else on the row', async () => {
     const app = await loggedIn();
     await openResponses(app, [{ ...RESULTS[0], flags: { no: 1, risk: 'red', missing: 0 } }]);

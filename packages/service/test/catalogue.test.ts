@@ -129,8 +129,12 @@ describe('checklist_response_list and delete_response', () => {
         created_date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
         created_time: expect.stringMatching(/^\d\d:\d\d$/),
         ans_user_id: demo.userId,
+        // Added for the office's review: peers read the fields before them as they always were.
+        review_state: 'new',
+        review_note: '',
         flags: { no: expect.any(Number), risk: null, missing: expect.any(Number) },
       });
+      expect(Object.keys(r).slice(0, 5)).toEqual(['id', 'user_answer', 'created_date', 'created_time', 'ans_user_id']);
     }
     const theirs = await responses(colleague);
     expect(theirs.results).toEqual([

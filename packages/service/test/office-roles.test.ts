@@ -35,9 +35,41 @@ interface Case {
   prepare?(service: TestService, targets: Targets): Promise<void>;
   /** The entry an allowed change writes. */
   audit?: AuditAction;
+  /** A refusal other than 401 or 403, by caller. */
+  refusedWith?: Partial<Record<Caller, number>>;
 }
 
 const target = (_ids: CastIds, targets: Targets, caller: Caller) => targets[caller === 'owner' ? 'owner' : 'manager'];
+
+/** A response of the home project, made for the review routes to act on. */
+const reviewed = { id: 0 };
+async function makeResponse(service: TestService): Promise<void> {
+  const db = service.app.tovra.db;
+  const checklist = await db
+    .selectFrom('checklists')
+    .select('id')
+    .where('project_id', '=', HOME)
+    .executeTakeFirstOrThrow();
+  const user = await db.selectFrom('users').select('id').where('email', '=', CAST.field).executeTakeFirstOrThrow();
+  const at = '2024-05-01T08:00:00.000Z';
+  const row = await db
+    .insertInto('responses')
+    .values({
+      checklist_id: checklist.id,
+      user_id: user.id,
+      data: '[]',
+      user_answer: 'Til vurdering',
+      created_date: '2024-05-01',
+      created_time: '08:00',
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  reviewed.id = Number(row.id);
+}
+// A manager of another project is told the response is not there: its existence is not told.
+const OTHER_PROJECT_REVIEW = { otherManager: 404 };
 
 // Written apart from the handlers' declared needs: a need declared wrong fails here.
 const CASES: Record<OfficeRouteName, Case> = {
@@ -107,6 +139,22 @@ const CASES: Record<OfficeRouteName, Case> = {
     },
     audit: 'invite_resent',
   },
+  reviewResponse: {
+    allowed: ['reviewer', 'manager', 'owner'],
+    path: () => `/responses/${reviewed.id}/review`,
+    body: (caller) => ({ state: 'needs_fix', note: `Sett av ${caller}` }),
+    prepare: makeResponse,
+    audit: 'response_reviewed',
+    refusedWith: OTHER_PROJECT_REVIEW,
+  },
+  reviewResponses: {
+    allowed: ['reviewer', 'manager', 'owner'],
+    path: () => '/responses/review',
+    body: () => ({ ids: [reviewed.id], state: 'approved' }),
+    prepare: makeResponse,
+    audit: 'response_reviewed',
+    refusedWith: OTHER_PROJECT_REVIEW,
+  },
   // A manager of any project reads the log (their projects' entries); an owner all of it.
   audit: { allowed: ['otherManager', 'manager', 'owner'], path: () => '/audit' },
   auditCsv: { allowed: ['otherManager', 'manager', 'owner'], path: () => '/audit.csv' },
@@ -169,7 +217,7 @@ describe.each(Object.keys(CASES) as OfficeRouteName[])('%s', (name) => {
   test.each(refused)('refuses %s and changes nothing', async (caller) => {
     const before = await dump(service);
     const answer = await send(caller);
-    expect(answer.statusCode).toBe(caller === 'nobody' ? 401 : 403);
+    expect(answer.statusCode).toBe(spec.refusedWith?.[caller] ?? (caller === 'nobody' ? 401 : 403));
     expect(answer.headers['content-type']).toMatch(/^application\/problem\+json/);
     expect(await dump(service)).toEqual(before);
   });

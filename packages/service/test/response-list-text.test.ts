@@ -67,7 +67,7 @@ async function listOf(count: number): Promise<number> {
   for (let i = 0; i < count; i++) {
     // Two of every three rows share their instant: the order then goes by id.
     const at = new Date(start + Math.floor((i * 2) / 3) * 61_000);
-    await insertResponse(
+    const id = await insertResponse(
       db,
       {
         checklistId,
@@ -77,6 +77,14 @@ async function listOf(count: number): Promise<number> {
       },
       at,
     );
+    // Every third sent back by a reviewer, its note as awkward as the labels.
+    if (i % 3 === 0) {
+      await db
+        .updateTable('responses')
+        .set({ review_state: 'needs_fix', review_note: LABELS[(i + 3) % LABELS.length] })
+        .where('id', '=', id)
+        .execute();
+    }
   }
   return checklistId;
 }

@@ -40,6 +40,7 @@ import {
 } from './catalogue/context.ts';
 import { flagsView } from './catalogue/flags.ts';
 import { mailPdf } from './catalogue/pdf.ts';
+import { reviewView } from './catalogue/review.ts';
 import { type ListRow, listRow, RowList } from './catalogue/rows.ts';
 import { MARK_WAITING, startedText } from './offline/texts.ts';
 import { confirmDeleteUnsent } from './outbox.ts';
@@ -72,6 +73,16 @@ interface ResponseRow {
   created_time?: unknown;
   ans_user_id?: unknown;
   flags?: unknown;
+  review_state?: unknown;
+  review_note?: unknown;
+}
+
+/** What shows under a row's label: the reviewer's word first (it asks something), then the flags. */
+function rowDetail(response: ResponseRow): HTMLElement | undefined {
+  const parts = [reviewView(response.review_state, response.review_note), flagsView(response.flags)];
+  const shown = parts.filter((part): part is HTMLElement => part !== undefined);
+  if (shown.length <= 1) return shown[0];
+  return el('div', { class: 'response-detail' }, ...shown);
 }
 
 /** Replaces the cached rows of this user, project and checklist with the new ones. */
@@ -154,7 +165,7 @@ export function start(_id: string, entry: ViewEntry): void {
       label,
       sub,
       onLabelTap: () => edit(responseId),
-      detail: flagsView(response.flags),
+      detail: rowDetail(response),
       icons: [
         { kind: 'edit', label: 'Edit', onTap: () => edit(responseId) },
         {

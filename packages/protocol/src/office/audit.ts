@@ -28,6 +28,7 @@ export const AUDIT_ACTIONS = [
   'project_renamed',
   'project_archived',
   'project_restored',
+  'response_reviewed',
   'checklist_imported',
   'export_made',
 ] as const;

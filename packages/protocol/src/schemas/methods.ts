@@ -3,6 +3,7 @@
 // service adds fields of its own, the login answer is kept whole), so answers are loose.
 import { z } from 'zod';
 import type { MethodName } from '../methods.ts';
+import { REVIEW_STATES } from '../office/responses.ts';
 import { idSchema, projectInfoEntrySchema, savedAnswerRecordSchema, structureItemSchema } from './structure.ts';
 
 /** A 0/1 flag as the service may send it: a number or a text. */
@@ -148,6 +149,9 @@ export const METHOD_ANSWERS = {
           created_date: z.string(),
           created_time: z.string(),
           ans_user_id: idSchema,
+          /** The office's review; a note says what to change when it is needs_fix or rejected. */
+          review_state: tolerated(z.enum(REVIEW_STATES)),
+          review_note: tolerated(z.string()),
           /**
            * What the list shows beside the label: "No" answers, worst risk colour, empty mandatory
            * answers. Flags that cannot be read are dropped; the row is still listed.

@@ -51,6 +51,9 @@ export interface ResponseListRow {
   created_date: string;
   created_time: string;
   ans_user_id: string;
+  /** The office's review of it, and the note for its submitter ("" when none). */
+  review_state: string;
+  review_note: string;
 }
 
 /**
@@ -71,6 +74,8 @@ export async function listOwnResponses(
       'created_date',
       'created_time',
       eb.cast<string>('user_id', 'text').as('ans_user_id'),
+      'review_state',
+      eb.fn.coalesce('review_note', sql.lit('')).as('review_note'),
     ])
     .where('checklist_id', '=', checklistId)
     .where('user_id', '=', userId)
@@ -105,6 +110,8 @@ export async function listHead(db: Db, checklistId: number, userId: number, limi
       'created_date',
       'created_time',
       eb.cast<string>('user_id', 'text').as('ans_user_id'),
+      'review_state',
+      eb.fn.coalesce('review_note', sql.lit('')).as('review_note'),
       'data',
       'updated_at',
     ])
@@ -131,10 +138,11 @@ export async function listTailJson(
   const row = await sql<{ json: string | null; latest: string | null }>`
     SELECT group_concat(
         json_object('id', CAST(id AS TEXT), 'user_answer', user_answer, 'created_date', created_date,
-          'created_time', created_time, 'ans_user_id', CAST(user_id AS TEXT)),
+          'created_time', created_time, 'ans_user_id', CAST(user_id AS TEXT),
+          'review_state', review_state, 'review_note', COALESCE(review_note, '')),
         ',' ORDER BY created_at DESC, id DESC) AS json,
       replace(substr(max(updated_at), 1, 19), 'T', ' ') AS latest
-    FROM (SELECT id, user_id, user_answer, created_date, created_time, created_at, updated_at
+    FROM (SELECT id, user_id, user_answer, created_date, created_time, created_at, updated_at, review_state, review_note
       FROM responses WHERE checklist_id = ${checklistId} AND user_id = ${userId}
       ORDER BY created_at DESC, id DESC LIMIT -1 OFFSET ${offset})`.execute(db);
   const found = row.rows[0];

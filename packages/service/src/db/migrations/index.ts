@@ -11,6 +11,7 @@ import * as uploadLimits from './0008_upload_limits.ts';
 import * as deviceTokens from './0009_device_tokens.ts';
 import * as office from './0010_office.ts';
 import * as answers from './0014_answers.ts';
+import * as reviewOnList from './0015_review_on_list.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -24,4 +25,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_device_tokens': deviceTokens,
   '0010_office': office,
   '0014_answers': answers,
+  '0015_review_on_list': reviewOnList,
 };

@@ -23,5 +23,6 @@ export const RESPONSES_PROBLEMS = {
     'An answer filter names a question that is not in the filtered checklist.',
   ),
   dateInvalid: problem('DATE_INVALID', 400, 'A date is a real day written YYYY-MM-DD.'),
+  responseNotFound: problem('RESPONSE_NOT_FOUND', 404, 'This response was not found.'),
   searchTooLong: problem('SEARCH_TOO_LONG', 400, 'A search is at most 200 characters.'),
 } as const satisfies Record<string, Problem>;

@@ -158,6 +158,34 @@ function itemOf(row: Row, names: Awaited<ReturnType<typeof namesOf>>): ResponseR
   };
 }
 
+const ROW_COLUMNS = [
+  'r.id',
+  'r.checklist_id',
+  'r.user_answer as label',
+  'r.user_id',
+  'r.created_at',
+  'r.updated_at',
+  'r.review_state',
+  'r.review_note',
+  'r.flag_no',
+  'r.flag_risk',
+  'r.flag_missing',
+  'r.flagged',
+] as const;
+
+/** These responses as the table lists them, in the order of `ids`; an id not found is left out. */
+export async function responseRowsById(db: Db, ids: readonly number[]): Promise<ResponseRow[]> {
+  if (ids.length === 0) return [];
+  const rows = (await db
+    .selectFrom('responses as r')
+    .select([...ROW_COLUMNS, sql<string>`''`.as('sort_value')])
+    .where('r.id', 'in', [...ids])
+    .execute()) as Row[];
+  const names = await namesOf(db, rows);
+  const byId = new Map(rows.map((row) => [Number(row.id), itemOf(row, names)]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
 /** One page of the table. */
 export async function responsesPage(
   deps: TableDeps,
@@ -180,21 +208,7 @@ export async function responsesPage(
   const direction = order.desc ? 'desc' : 'asc';
   const rows = (await db
     .selectFrom('responses as r')
-    .select([
-      'r.id',
-      'r.checklist_id',
-      'r.user_answer as label',
-      'r.user_id',
-      'r.created_at',
-      'r.updated_at',
-      'r.review_state',
-      'r.review_note',
-      'r.flag_no',
-      'r.flag_risk',
-      'r.flag_missing',
-      'r.flagged',
-      order.expression.as('sort_value'),
-    ])
+    .select([...ROW_COLUMNS, order.expression.as('sort_value')])
     .$if(scope !== 'all', (qb) =>
       qb.where('r.checklist_id', 'in', (eb) =>
         eb
