@@ -160,8 +160,15 @@ export function makeWorld(role: ProjectRole = 'manager', owner = false): World {
     world.views = world.views.filter((v) => v.id !== params.viewId);
     return world.views.length < before ? { ok: true } : refusal(404, 'VIEW_NOT_FOUND', 'This view was not found.');
   });
-  const review = (id: number, state: ResponseRow['review_state'], note: string | undefined) =>
-    Object.assign(world.responses.find((r) => r.id === id)!, { review_state: state, review_note: note ?? null });
+  // A reviewed row comes back as the service sends it: without answer columns.
+  const review = (id: number, state: ResponseRow['review_state'], note: string | undefined) => {
+    const row = Object.assign(world.responses.find((r) => r.id === id)!, {
+      review_state: state,
+      review_note: note ?? null,
+    });
+    const { answers: _, ...rest } = row;
+    return rest;
+  };
   service.handle('reviewResponse', ({ params, body }) => review(params.responseId, body.state, body.note));
   service.handle('reviewResponses', ({ body }) => ({ items: body.ids.map((id) => review(id, body.state, body.note)) }));
   return world;
