@@ -13,7 +13,7 @@ const cellOf = (label: string, column: string) => {
   return row.children[heads().indexOf(column)] as HTMLElement;
 };
 const optionTexts = (select: HTMLSelectElement | undefined) => [...(select?.options ?? [])].map((o) => o.textContent);
-const lastQuery = (world: World) => world.service.calls('responses').at(-1)!.input.query;
+const lastQuery = (world: World) => world.service.calls('responses').at(-1)!.input.query as Record<string, unknown>;
 
 async function open(world: World, hash = '#/responses'): Promise<void> {
   world.session = true;
