@@ -217,5 +217,12 @@ describe('the address', () => {
     await until(() => lastQuery(world).state === 'approved');
     expect(lastQuery(world)).toEqual({ state: 'approved', sort: 'created', limit: '50' });
     expect(field<HTMLSelectElement>('Review state')!.value).toBe('approved');
+    // Leaving for another page leaves the address to it.
+    const asked = world.service.calls('responses').length;
+    location.hash = '#/people';
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await until(() => document.querySelector('h1')?.textContent === 'People');
+    expect(location.hash).toBe('#/people');
+    expect(world.service.calls('responses')).toHaveLength(asked);
   });
 });

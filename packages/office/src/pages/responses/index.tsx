@@ -178,6 +178,8 @@ export function ResponsesPage() {
   // A link opened or the address edited while the page is shown.
   useEffect(() => {
     const follow = () => {
+      // Another page's address is the shell's to follow.
+      if (location.hash.split('?')[0] !== hashOf({})) return;
       const given = filtersOfHash(location.hash);
       if (given && hashOf(given) !== hashOf(filters)) apply(given);
     };
