@@ -1,5 +1,5 @@
 // The office in Chromium against the real service: the demo manager signs in by keyboard, every
-// page (the responses table with its filters too) passes axe at a desktop's, a phone's and a 200 % zoomed desktop's size, and a field user
+// page (the responses table with its filters, column picker and saved views too) passes axe at a desktop's, a phone's and a 200 % zoomed desktop's size, and a field user
 // invited in the office sets a password, uses the phone app, and is logged out there once disabled;
 // each step is in the audit log page.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -140,6 +140,53 @@ describe('the office', () => {
       expect((await asked).status()).toBe(200);
       await page.locator('tbody tr, .empty').first().waitFor();
       await expectNoSeriousFindings(page, `Responses filtered ${name}`);
+
+      // A checklist's questions become columns through the picker, by keyboard.
+      await page.getByLabel('Checklist', { exact: true }).selectOption({ index: 1 });
+      await tabTo(page, 'Show');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.url()).toContain('checklist=');
+      await tabTo(page, 'Columns');
+      await page.keyboard.press('Enter');
+      const picker = page.locator('dialog[open]');
+      await picker.waitFor();
+      await expectNoSeriousFindings(page, `column picker ${name}`);
+      // The dialog starts at its first question.
+      await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).type)).toBe('checkbox');
+      await page.keyboard.press('Space');
+      await tabTo(page, 'Show columns');
+      const withColumns = page.waitForResponse((r) => r.url().includes('columns='));
+      await page.keyboard.press('Enter');
+      expect((await withColumns).status()).toBe(200);
+      await page.getByRole('button', { name: 'Columns (1)' }).waitFor();
+      expect(page.url()).toContain('columns=');
+      await expectNoSeriousFindings(page, `Responses with a column ${name}`);
+      await expectNoSidewaysScroll(page, `Responses with a column ${name}`);
+
+      // The view menu: saved under a name by keyboard, kept by a reload, deleted after asking.
+      await tabTo(page, 'Save view');
+      await page.keyboard.press('Enter');
+      await page.locator('dialog[open]').waitFor();
+      await expectNoSeriousFindings(page, `save view dialog ${name}`);
+      await page.keyboard.type(`Walk ${name}`);
+      await page.keyboard.press('Enter');
+      await page.locator('dialog[open]').waitFor({ state: 'detached' });
+      const viewMenu = page.getByLabel('Saved view', { exact: true });
+      await expect
+        .poll(() => viewMenu.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent))
+        .toBe(`Walk ${name}`);
+      await page.reload();
+      await page.getByRole('button', { name: 'Columns (1)' }).waitFor();
+      await expectNoSeriousFindings(page, `Responses reloaded ${name}`);
+      await viewMenu.selectOption({ label: `Walk ${name}` });
+      await tabTo(page, `Delete view Walk ${name}`);
+      await page.keyboard.press('Enter');
+      await page.locator('dialog[open]').waitFor();
+      await expectNoSeriousFindings(page, `delete view dialog ${name}`);
+      await tabTo(page, 'Delete view');
+      await page.keyboard.press('Enter');
+      await page.locator('dialog[open]').waitFor({ state: 'detached' });
+      await expect.poll(() => viewMenu.locator('option').allTextContents()).not.toContain(`Walk ${name}`);
 
       await page.getByRole('button', { name: 'Sign out' }).click();
       await showsPage(page, 'Office sign-in');

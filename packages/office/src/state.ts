@@ -49,7 +49,8 @@ export const PAGES = ['people', 'responses', 'projects', 'audit'] as const;
 export type PageName = (typeof PAGES)[number];
 
 function pageOfHash(hash: string): PageName {
-  const name = hash.replace(/^#\/?/, '');
+  // A page's own state may follow its name: `#/responses?checklist=7`.
+  const name = hash.replace(/^#\/?/, '').split('?')[0];
   return (PAGES as readonly string[]).includes(name) ? (name as PageName) : 'people';
 }
 

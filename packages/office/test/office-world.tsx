@@ -1,6 +1,15 @@
 // A small office in memory for the page tests: people of project 14, the projects, an audit log,
 // and who is signed in; the fake service answers from it.
-import type { AuditEntry, Me, Person, Project, ProjectRole, ResponseRow } from '@tovra/protocol/office';
+import type {
+  AuditEntry,
+  Me,
+  OfficeChecklist,
+  Person,
+  Project,
+  ProjectRole,
+  ResponseRow,
+  SavedView,
+} from '@tovra/protocol/office';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { vi } from 'vitest';
@@ -20,8 +29,12 @@ export interface World {
   people: Person[];
   projects: Project[];
   audit: AuditEntry[];
-  /** The responses table's rows, in the order the service would give them. */
+  /** The responses table's rows, in the order the service would give them; `answers` to every question. */
   responses: ResponseRow[];
+  /** The checklists with their questions that the table offers. */
+  checklists: OfficeChecklist[];
+  /** The signed-in person's saved views. */
+  views: SavedView[];
   /** What `me` answers once signed in. */
   signedIn: Me;
   session: boolean;
@@ -41,6 +54,20 @@ export function makeWorld(role: ProjectRole = 'manager', owner = false): World {
     ],
     audit: [],
     responses: [],
+    checklists: [
+      {
+        id: 7,
+        project_id: 14,
+        project: 'Bygg 14',
+        name: 'Safety round',
+        questions: [
+          { id: 'q12', text: 'Ladder <b>safe</b>?', kind: 'YN', category: 'Access' },
+          { id: 'q13', text: 'Colour', kind: 'RB', category: '' },
+        ],
+      },
+      { id: 8, project_id: 14, project: 'Bygg 14', name: 'Machine', questions: [] },
+    ],
+    views: [],
     signedIn: {
       user: { id: 1, email: 'leder@tovra.test', name: 'Leder' },
       owner,
@@ -101,12 +128,47 @@ export function makeWorld(role: ProjectRole = 'manager', owner = false): World {
     const matching = world.responses.filter(
       (r) => (!query.state || r.review_state === query.state) && (query.flagged !== 'true' || r.flagged),
     );
-    const items = matching.slice(start, start + query.limit);
-    const end = start + items.length;
+    const end = Math.min(start + query.limit, matching.length);
+    // Answers go only to the columns asked for, as the service gives them.
+    const items = matching
+      .slice(start, end)
+      .map(({ answers, ...row }) =>
+        query.columns
+          ? { ...row, answers: Object.fromEntries(query.columns.map((id) => [id, answers?.[id] ?? ''])) }
+          : row,
+      );
     return { items, next: end < matching.length ? String(end) : null };
   });
-  const review = (id: number, state: ResponseRow['review_state'], note: string | undefined) =>
-    Object.assign(world.responses.find((r) => r.id === id)!, { review_state: state, review_note: note ?? null });
+  service.handle('checklists', () => ({ items: world.checklists }));
+  service.handle('views', () => ({ items: world.views }));
+  service.handle('saveView', ({ body }) => {
+    const at = '2026-04-01T10:00:00.000Z';
+    const before = world.views.find((v) => v.name === body.name);
+    const view: SavedView = {
+      id: before?.id ?? 100 + world.views.length,
+      name: body.name,
+      query: body.query,
+      problem: null,
+      created_at: before?.created_at ?? at,
+      updated_at: at,
+    };
+    world.views = [...world.views.filter((v) => v !== before), view];
+    return view;
+  });
+  service.handle('deleteView', ({ params }) => {
+    const before = world.views.length;
+    world.views = world.views.filter((v) => v.id !== params.viewId);
+    return world.views.length < before ? { ok: true } : refusal(404, 'VIEW_NOT_FOUND', 'This view was not found.');
+  });
+  // A reviewed row comes back as the service sends it: without answer columns.
+  const review = (id: number, state: ResponseRow['review_state'], note: string | undefined) => {
+    const row = Object.assign(world.responses.find((r) => r.id === id)!, {
+      review_state: state,
+      review_note: note ?? null,
+    });
+    const { answers: _, ...rest } = row;
+    return rest;
+  };
   service.handle('reviewResponse', ({ params, body }) => review(params.responseId, body.state, body.note));
   service.handle('reviewResponses', ({ body }) => ({ items: body.ids.map((id) => review(id, body.state, body.note)) }));
   return world;

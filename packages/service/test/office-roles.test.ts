@@ -71,6 +71,26 @@ async function makeResponse(service: TestService): Promise<void> {
 // A manager of another project is told the response is not there: its existence is not told.
 const OTHER_PROJECT_REVIEW = { otherManager: 404 };
 
+/** One saved view per caller, made for the delete to act on: each deletes only their own. */
+const ownViews: Partial<Record<Caller, number>> = {};
+async function makeViews(service: TestService): Promise<void> {
+  const db = service.app.tovra.db;
+  for (const caller of SIGNED_IN) {
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', CAST[caller as CastMember])
+      .executeTakeFirstOrThrow();
+    const at = '2024-05-01T08:00:00.000Z';
+    const row = await db
+      .insertInto('saved_views')
+      .values({ user_id: user.id, name: 'Mine', query: '{"sort":"created"}', created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ownViews[caller] = Number(row.id);
+  }
+}
+
 // Written apart from the handlers' declared needs: a need declared wrong fails here.
 const CASES: Record<OfficeRouteName, Case> = {
   signIn: {
@@ -154,6 +174,20 @@ const CASES: Record<OfficeRouteName, Case> = {
     prepare: makeResponse,
     audit: 'response_reviewed',
     refusedWith: OTHER_PROJECT_REVIEW,
+  },
+  checklists: { allowed: SIGNED_IN, path: () => '/checklists' },
+  views: { allowed: SIGNED_IN, path: () => '/views' },
+  saveView: {
+    allowed: SIGNED_IN,
+    path: () => '/views',
+    body: (caller) => ({ name: `Saved by ${caller}`, query: { sort: 'label', flagged: 'true' } }),
+    audit: 'view_saved',
+  },
+  deleteView: {
+    allowed: SIGNED_IN,
+    path: (_ids, _targets, caller) => `/views/${ownViews[caller] ?? ownViews.viewer}`,
+    prepare: makeViews,
+    audit: 'view_deleted',
   },
   // A manager of any project reads the log (their projects' entries); an owner all of it.
   audit: { allowed: ['otherManager', 'manager', 'owner'], path: () => '/audit' },

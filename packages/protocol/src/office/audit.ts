@@ -31,6 +31,8 @@ export const AUDIT_ACTIONS = [
   'response_reviewed',
   'checklist_imported',
   'export_made',
+  'view_saved',
+  'view_deleted',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

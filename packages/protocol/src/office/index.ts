@@ -1,5 +1,6 @@
 // The office API's contract: its routes and their schemas.
 export * from './audit.ts';
+export * from './checklists.ts';
 export * from './people.ts';
 export * from './problem.ts';
 export * from './projects.ts';
@@ -7,3 +8,4 @@ export * from './responses.ts';
 export * from './roles.ts';
 export * from './routes.ts';
 export * from './session.ts';
+export * from './views.ts';

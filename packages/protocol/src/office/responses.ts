@@ -18,6 +18,9 @@ export type ResponseSort = (typeof RESPONSE_SORTS)[number];
 export const ANSWER_OPERATORS = ['equals', 'contains', 'before', 'after', 'one_of'] as const;
 export type AnswerOperator = (typeof ANSWER_OPERATORS)[number];
 
+/** The most answer columns a page of the table carries. */
+export const MAX_RESPONSE_COLUMNS = 12;
+
 /** The longest free-text search, in characters. */
 export const MAX_RESPONSE_SEARCH = 200;
 
@@ -41,6 +44,12 @@ export const responsesQuerySchema = z.object({
   /** Words all of which the label or a written answer holds (as words or their beginnings). */
   q: z.string().max(MAX_RESPONSE_SEARCH, `A search is at most ${MAX_RESPONSE_SEARCH} characters.`).optional(),
   sort: z.enum(RESPONSE_SORTS).default('created'),
+  /** Question ids, repeatable: each row then carries its answers to them; each must be the filtered checklist's. */
+  columns: z
+    .union([z.string().max(200), z.array(z.string().max(200)).max(100)])
+    .transform((value) => (Array.isArray(value) ? value : [value]))
+    .refine((ids) => ids.length <= MAX_RESPONSE_COLUMNS, `At most ${MAX_RESPONSE_COLUMNS} answer columns at once.`)
+    .optional(),
   cursor: z.string().max(1000).optional(),
   limit: z.coerce.number().int().min(1).max(200).default(50),
 });
@@ -71,6 +80,11 @@ export const responseRowSchema = z.object({
   flags: responseFlagsSchema,
   /** A "No", a red or yellow risk, or an empty mandatory answer. */
   flagged: z.boolean(),
+  /**
+   * With `columns`: each asked question's answer as read (a choice by its text), several values
+   * (ticks, tabular rows) joined; empty when unanswered.
+   */
+  answers: z.record(z.string(), z.string()).optional(),
 });
 export type ResponseRow = z.infer<typeof responseRowSchema>;
 

@@ -2,6 +2,7 @@
 // these (and declares the role each needs); the office's client calls them by name.
 import { z } from 'zod';
 import { auditPageSchema, auditQuerySchema } from './audit.ts';
+import { checklistsQuerySchema, checklistsSchema } from './checklists.ts';
 import { inviteBodySchema, peopleQuerySchema, peopleSchema, personSchema, roleBodySchema } from './people.ts';
 import { newProjectBodySchema, projectChangeBodySchema, projectSchema, projectsSchema } from './projects.ts';
 import {
@@ -13,6 +14,7 @@ import {
   reviewedSchema,
 } from './responses.ts';
 import { meSchema, okSchema, signInBodySchema } from './session.ts';
+import { savedViewSchema, savedViewsSchema, saveViewBodySchema } from './views.ts';
 
 export const OFFICE_API = '/office/api';
 
@@ -122,6 +124,35 @@ export const OFFICE_ROUTES = {
     summary: 'Set the review state of several responses at once',
     body: bulkReviewBodySchema,
     answer: reviewedSchema,
+  },
+
+  checklists: {
+    method: 'GET',
+    path: '/checklists',
+    summary: 'The checklists of the projects the caller sees, with their questions',
+    query: checklistsQuerySchema,
+    answer: checklistsSchema,
+  },
+
+  views: {
+    method: 'GET',
+    path: '/views',
+    summary: "The caller's saved views of the responses table",
+    answer: savedViewsSchema,
+  },
+  saveView: {
+    method: 'POST',
+    path: '/views',
+    summary: 'Save a view of the responses table under a name (the same name: replaced)',
+    body: saveViewBodySchema,
+    answer: savedViewSchema,
+  },
+  deleteView: {
+    method: 'DELETE',
+    path: '/views/:viewId',
+    summary: "Delete one of the caller's saved views",
+    params: z.object({ viewId: z.coerce.number().int().positive() }),
+    answer: okSchema,
   },
 
   audit: {

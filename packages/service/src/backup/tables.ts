@@ -29,6 +29,7 @@ export const BACKUP_TABLES: TableKeys = {
   // Secrets made by the service itself: a restored service makes its own (devices log in afresh once).
   service_keys: null,
   audit_log: ['id'],
+  saved_views: ['id'],
 };
 
 export type BackupTable = keyof Database;

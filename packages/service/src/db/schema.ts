@@ -213,6 +213,18 @@ export interface AuditLogTable {
   summary: string;
 }
 
+/** A person's named view of the office's responses table. */
+export interface SavedViewsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Unique per user. */
+  name: string;
+  /** JSON of the table's query: every filter, the order and the columns; never a cursor. */
+  query: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   projects: ProjectsTable;
   users: UsersTable;
@@ -232,6 +244,7 @@ export interface Database {
   stored_pictures: StoredPicturesTable;
   service_keys: ServiceKeysTable;
   audit_log: AuditLogTable;
+  saved_views: SavedViewsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -2,11 +2,11 @@
 // a page at a time by its cursor; reviewers pick rows and review them one by one or together.
 import {
   ANSWER_OPERATORS,
+  type KeptQuery,
   MAX_RESPONSE_SEARCH,
   RESPONSE_SORTS,
   REVIEW_STATES,
   type ResponseRow,
-  type ResponsesQuery,
 } from '@tovra/protocol/office';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { call } from '../../api/client.ts';
@@ -15,8 +15,12 @@ import { SelectField, TextField } from '../../ui/field.tsx';
 import { when } from '../../ui/labels.ts';
 import { type Column, Table } from '../../ui/table.tsx';
 import { toast } from '../../ui/toasts.tsx';
+import { filtersOfHash, hashOf, listOf, type ResponsesFilters } from './address.ts';
+import { checklistChoices, QuestionField, useChecklists } from './checklists.tsx';
+import { answerColumns, ColumnPicker } from './columns.tsx';
 import { flagTexts, OPERATOR_LABELS, REVIEW_LABELS, SORT_LABELS } from './labels.ts';
 import { ReviewDialog } from './review-dialog.tsx';
+import { ViewMenu } from './views.tsx';
 
 const PAGE_SIZE = 50;
 const ANY = { value: '', label: 'Any' };
@@ -49,7 +53,7 @@ const EMPTY: Form = {
   sort: 'created',
 };
 
-export type ResponsesFilters = Omit<ResponsesQuery, 'cursor' | 'limit'>;
+export type { ResponsesFilters } from './address.ts';
 
 /** The form as the route's query: empty fields filter nothing; the answer filter needs its question. */
 function filtersOf(form: Form): ResponsesFilters {
@@ -66,6 +70,31 @@ function filtersOf(form: Form): ResponsesFilters {
     q: form.q.trim() || undefined,
     sort: form.sort as ResponsesFilters['sort'],
   };
+}
+
+/** The form showing these filters; of several answer filters it shows the first. */
+function formOf(filters: ResponsesFilters): Form {
+  const [answer] = listOf(filters.answer);
+  const [question = '', operator = 'equals', ...value] = answer?.split(':') ?? [];
+  return {
+    ...EMPTY,
+    checklist: filters.checklist === undefined ? '' : String(filters.checklist),
+    submitter: filters.submitter === undefined ? '' : String(filters.submitter),
+    from: filters.from ?? '',
+    to: filters.to ?? '',
+    state: filters.state ?? '',
+    flagged: filters.flagged === 'true',
+    q: filters.q ?? '',
+    question,
+    operator,
+    value: value.join(':'),
+    sort: filters.sort ?? 'created',
+  };
+}
+
+/** The filters of the page's address, else none. */
+function filtersOfAddress(): ResponsesFilters {
+  return filtersOfHash(location.hash) ?? filtersOf(EMPTY);
 }
 
 /** Names seen so far by id, for the choices: the table has no other list of checklists and people. */
@@ -99,12 +128,12 @@ function Review({ row }: { row: ResponseRow }) {
 }
 
 export function ResponsesPage() {
-  const [form, setForm] = useState<Form>(EMPTY);
-  const [filters, setFilters] = useState<ResponsesFilters>(() => filtersOf(EMPTY));
+  const [filters, setFilters] = useState<ResponsesFilters>(filtersOfAddress);
+  const [form, setForm] = useState<Form>(() => formOf(filters));
+  const checklistList = useChecklists();
   const [rows, setRows] = useState<ResponseRow[]>();
   const [next, setNext] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [checklists, setChecklists] = useState(new Map<number, string>());
   const [submitters, setSubmitters] = useState(new Map<number, string>());
   const [picked, setPicked] = useState<ReadonlySet<number>>(new Set());
   const [reviewing, setReviewing] = useState<ResponseRow[]>();
@@ -126,12 +155,6 @@ export function ResponsesPage() {
       setRows((before) => (cursor && before ? [...before, ...page.items] : page.items));
       if (!cursor) setPicked(new Set());
       setNext(page.next);
-      setChecklists((known) =>
-        remember(
-          known,
-          page.items.map((r) => [r.checklist_id, r.checklist]),
-        ),
-      );
       setSubmitters((known) =>
         remember(
           known,
@@ -147,11 +170,34 @@ export function ResponsesPage() {
 
   useEffect(() => {
     void load(undefined);
+    // The address follows the filters, without a step in the history for each.
+    const hash = hashOf(filters);
+    if (location.hash !== hash) history.replaceState(history.state, '', hash);
   }, [filters]);
+
+  // A link opened or the address edited while the page is shown.
+  useEffect(() => {
+    const follow = () => {
+      // Another page's address is the shell's to follow.
+      if (location.hash.split('?')[0] !== hashOf({})) return;
+      const given = filtersOfHash(location.hash);
+      if (given && hashOf(given) !== hashOf(filters)) apply(given);
+    };
+    window.addEventListener('hashchange', follow);
+    return () => window.removeEventListener('hashchange', follow);
+  }, [filters]);
+
+  const apply = (query: KeptQuery) => {
+    setForm(formOf(query));
+    setFilters(query);
+  };
+  const filtered = checklistList?.find((c) => c.id === Number(filters.checklist));
+  const columnIds = listOf(filters.columns);
 
   const reviewed = (changed: ResponseRow[]) => {
     const byId = new Map(changed.map((row) => [row.id, row]));
-    setRows((before) => before?.map((row) => byId.get(row.id) ?? row));
+    // A review's answer carries no answer columns: the row keeps those it has.
+    setRows((before) => before?.map((row) => ({ ...row, ...byId.get(row.id), answers: row.answers })));
     setPicked(new Set());
   };
 
@@ -188,6 +234,7 @@ export function ResponsesPage() {
     { label: 'Updated', cell: (row) => when(row.updated_at) },
     { label: 'Review', cell: (row) => <Review row={row} /> },
     { label: 'Flags', cell: (row) => <Flags row={row} /> },
+    ...answerColumns(filtered, columnIds),
     ...(reviewable.length > 0
       ? [
           {
@@ -219,7 +266,9 @@ export function ResponsesPage() {
         class="filters responses-filters"
         onSubmit={(event) => {
           event.preventDefault();
-          setFilters(filtersOf(form));
+          // Columns are questions of the filtered checklist: another checklist drops them.
+          const next = filtersOf(form);
+          setFilters(next.checklist === filters.checklist ? { ...next, columns: filters.columns } : next);
         }}
       >
         <TextField
@@ -234,8 +283,8 @@ export function ResponsesPage() {
           label="Checklist"
           name="checklist"
           value={form.checklist}
-          choices={choicesOf(checklists)}
-          onChange={set('checklist')}
+          choices={[ANY, ...checklistChoices(checklistList ?? [])]}
+          onChange={(checklist) => setForm({ ...form, checklist, question: '' })}
         />
         <SelectField
           label="Submitter"
@@ -262,7 +311,11 @@ export function ResponsesPage() {
         />
         <fieldset class="answer-filter">
           <legend>An answer (pick a checklist first)</legend>
-          <TextField label="Question id" name="question" value={form.question} onInput={set('question')} />
+          <QuestionField
+            checklist={checklistList?.find((c) => String(c.id) === form.checklist)}
+            value={form.question}
+            onChange={set('question')}
+          />
           <SelectField
             label="Operator"
             name="operator"
@@ -289,6 +342,14 @@ export function ResponsesPage() {
           </button>
         </div>
       </form>
+      <div class="table-tools">
+        <ViewMenu filters={filters} onApply={apply} />
+        <ColumnPicker
+          checklist={filtered}
+          chosen={columnIds}
+          onChoose={(columns) => setFilters({ ...filters, columns })}
+        />
+      </div>
       {reviewable.length > 0 && (
         <div class="toolbar">
           <p class="picked">

@@ -72,7 +72,7 @@ describe('the responses page', () => {
     world.responses = [responseRow(1, { submitter: { id: 5, name: '', email: 'ola@tovra.test' } })];
     await open(world);
     expect(world.service.calls('responses')[0].input.query).toEqual({ sort: 'created', limit: '50' });
-    // The checklists and submitters to choose come from the rows shown.
+    // The submitters to choose come from the rows shown, the checklists from the service.
     await choose(field<HTMLSelectElement>('Checklist'), '7');
     await choose(field<HTMLSelectElement>('Submitter'), '5');
     expect(field<HTMLSelectElement>('Submitter')!.selectedOptions[0].textContent).toBe('ola@tovra.test');
@@ -81,7 +81,7 @@ describe('the responses page', () => {
     await choose(field<HTMLSelectElement>('Review state'), 'rejected');
     await choose(field<HTMLSelectElement>('Order'), 'label');
     await type(field('Search'), '  pump house ');
-    await type(field('Question id'), 'q12');
+    await choose(field<HTMLSelectElement>('Question'), 'q12');
     await choose(field<HTMLSelectElement>('Operator'), 'one_of');
     await type(field('Value'), 'opt1|Nei');
     await click(document.querySelector<HTMLInputElement>('input[name="flagged"]')!);
@@ -104,11 +104,12 @@ describe('the responses page', () => {
   it('shows a refused filter as the service words it', async () => {
     const world = makeWorld('viewer');
     await open(world);
-    world.service.handle('responses', () => refusal(422, 'misfit', 'The question q9 is not in this checklist.'));
-    await type(field('Question id'), 'q9');
+    world.service.handle('responses', () => refusal(422, 'misfit', 'The question q13 is not in this checklist.'));
+    await choose(field<HTMLSelectElement>('Checklist'), '7');
+    await choose(field<HTMLSelectElement>('Question'), 'q13');
     await submit(document.querySelector('form.filters'));
     await until(() => toastTexts().length > 0);
-    expect(toastTexts()).toEqual(['The question q9 is not in this checklist.']);
+    expect(toastTexts()).toEqual(['The question q13 is not in this checklist.']);
   });
 
   it('shows more by the cursor, keeping the rows shown', async () => {

@@ -1,11 +1,13 @@
 // Every route of the office API with its handler; one module per resource.
 import { AUDIT_ROUTES } from './audit.ts';
+import { CHECKLIST_ROUTES } from './checklists.ts';
 import { PEOPLE_ROUTES } from './people.ts';
 import { PROJECT_ROUTES } from './projects.ts';
 import { RESPONSE_ROUTES } from './responses.ts';
 import { REVIEW_ROUTES } from './review.ts';
 import { SESSION_ROUTES } from './session.ts';
 import type { OfficeHandlers } from './types.ts';
+import { VIEW_ROUTES } from './views.ts';
 
 export type { Actor, Need, OfficeCall, OfficeHandlers, OfficeRoute } from './types.ts';
 
@@ -16,4 +18,6 @@ export const OFFICE_HANDLERS: OfficeHandlers = {
   ...RESPONSE_ROUTES,
   ...REVIEW_ROUTES,
   ...AUDIT_ROUTES,
+  ...CHECKLIST_ROUTES,
+  ...VIEW_ROUTES,
 };

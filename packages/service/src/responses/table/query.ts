@@ -19,14 +19,19 @@ import { foldText, isoDay } from '../answer-rows.ts';
 import type { FlagColour } from '../flags.ts';
 import { matchesSearch } from '../search-index.ts';
 import { type AnswerFilter, readAnswerFilter } from './answer-filter.ts';
+import { columnAnswers, readColumns } from './columns.ts';
 import { decodeCursor, encodeCursor, filterDigest, type PagePosition } from './cursor.ts';
 
 /** The projects whose responses the caller sees: every one (an owner), or these. */
 export type TableScope = 'all' | readonly number[];
 
-export interface TableDeps {
+/** What checking a query against the checklists needs. */
+export interface FilterDeps {
   db: Db;
   checklists: ChecklistCache;
+}
+
+export interface TableDeps extends FilterDeps {
   /** Signs the page cursors. */
   cursorKey: Buffer;
 }
@@ -88,7 +93,10 @@ function answerCondition(eb: Eb, checklistId: number, filter: AnswerFilter): Exp
 }
 
 /** The answer filters read and checked against the filtered checklist's questions. */
-async function answerFilters(deps: TableDeps, filter: ResponsesFilter): Promise<AnswerFilter[]> {
+async function answerFilters(
+  deps: FilterDeps,
+  filter: Pick<ResponsesFilter, 'answer' | 'checklist'>,
+): Promise<AnswerFilter[]> {
   const filters = (filter.answer ?? []).map(readAnswerFilter);
   if (filters.length === 0) return [];
   if (filter.checklist === undefined) throw new ServiceError(PROBLEMS.answerFilterNeedsChecklist);
@@ -186,6 +194,20 @@ export async function responseRowsById(db: Db, ids: readonly number[]): Promise<
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+/**
+ * The query's filters read and checked against the filtered checklist, as a page needs them;
+ * throws the refusal of the first that cannot be answered. Cursor and limit are not looked at.
+ */
+export async function checkedFilters(deps: FilterDeps, filter: Omit<ResponsesFilter, 'cursor' | 'limit'>) {
+  if (filter.q !== undefined && filter.q.length > MAX_RESPONSE_SEARCH) throw new ServiceError(PROBLEMS.searchTooLong);
+  return {
+    from: realDay(filter.from),
+    to: realDay(filter.to),
+    answers: await answerFilters(deps, filter),
+    columns: await readColumns(deps, filter),
+  };
+}
+
 /** One page of the table. */
 export async function responsesPage(
   deps: TableDeps,
@@ -193,10 +215,7 @@ export async function responsesPage(
   filter: ResponsesFilter,
 ): Promise<ResponsesPage> {
   const { db } = deps;
-  if (filter.q !== undefined && filter.q.length > MAX_RESPONSE_SEARCH) throw new ServiceError(PROBLEMS.searchTooLong);
-  const from = realDay(filter.from);
-  const to = realDay(filter.to);
-  const answers = await answerFilters(deps, filter);
+  const { from, to, answers, columns } = await checkedFilters(deps, filter);
   const digest = filterDigest(filter);
   let after: PagePosition | undefined;
   if (filter.cursor !== undefined) {
@@ -244,5 +263,12 @@ export async function responsesPage(
       ? encodeCursor(deps.cursorKey, { sort: filter.sort, value: last.sort_value, id: Number(last.id) }, digest)
       : null;
   const names = await namesOf(db, page);
-  return { items: page.map((row) => itemOf(row, names)), next };
+  const items = page.map((row) => itemOf(row, names));
+  if (columns.length === 0) return { items, next };
+  const given = await columnAnswers(
+    db,
+    items.map((item) => item.id),
+    columns,
+  );
+  return { items: items.map((item) => ({ ...item, answers: given.get(item.id) ?? {} })), next };
 }

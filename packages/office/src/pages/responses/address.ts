@@ -1,0 +1,41 @@
+// The table's filters in the page's address (after `#/responses?`), so that a reload or a link
+// sent to someone shows the same table. Read back by the same schema a saved view is read by.
+import { type KeptQuery, keptQuery, type ViewQueryInput, viewQuerySchema } from '@tovra/protocol/office';
+
+export type ResponsesFilters = ViewQueryInput;
+
+const PAGE = '#/responses';
+// A fixed order, so that the same filters always make the same address.
+const KEYS = ['checklist', 'submitter', 'from', 'to', 'state', 'flagged', 'answer', 'q', 'sort', 'columns'] as const;
+
+export function hashOf(filters: ResponsesFilters): string {
+  const search = new URLSearchParams();
+  for (const key of KEYS) {
+    const value = filters[key];
+    // The default order needs no words in the address.
+    if (key === 'sort' && (value === undefined || value === 'created')) continue;
+    for (const one of Array.isArray(value) ? value : [value]) {
+      if (one !== undefined && one !== '') search.append(key, String(one));
+    }
+  }
+  const text = search.toString();
+  return text ? `${PAGE}?${text}` : PAGE;
+}
+
+/** The filters an address holds; undefined when it holds some that do not read (a link cut short, say). */
+export function filtersOfHash(hash: string): KeptQuery | undefined {
+  const at = hash.indexOf('?');
+  const search = new URLSearchParams(at < 0 ? '' : hash.slice(at + 1));
+  const raw: Record<string, string | string[]> = {};
+  for (const key of new Set(search.keys())) {
+    const all = search.getAll(key);
+    raw[key] = all.length > 1 ? all : all[0];
+  }
+  const read = viewQuerySchema.safeParse(raw);
+  return read.success ? keptQuery(read.data) : undefined;
+}
+
+/** The filters shown now, as the address names them: `columns` and `answer` always as lists. */
+export function listOf(value: string | readonly string[] | undefined): string[] {
+  return value === undefined ? [] : typeof value === 'string' ? [value] : [...value];
+}
