@@ -31,6 +31,8 @@ export const AUDIT_ACTIONS = [
   'response_reviewed',
   'checklist_imported',
   'export_made',
+  'api_token_made',
+  'api_token_revoked',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -7,3 +7,4 @@ export * from './responses.ts';
 export * from './roles.ts';
 export * from './routes.ts';
 export * from './session.ts';
+export * from './tokens.ts';

@@ -29,6 +29,9 @@ export const BACKUP_TABLES: TableKeys = {
   // Secrets made by the service itself: a restored service makes its own (devices log in afresh once).
   service_keys: null,
   audit_log: ['id'],
+  api_tokens: ['id'],
+  response_changes: ['seq'],
+  response_change_counter: ['id'],
 };
 
 export type BackupTable = keyof Database;

@@ -5,6 +5,7 @@ import { PROJECT_ROUTES } from './projects.ts';
 import { RESPONSE_ROUTES } from './responses.ts';
 import { REVIEW_ROUTES } from './review.ts';
 import { SESSION_ROUTES } from './session.ts';
+import { TOKEN_ROUTES } from './tokens.ts';
 import type { OfficeHandlers } from './types.ts';
 
 export type { Actor, Need, OfficeCall, OfficeHandlers, OfficeRoute } from './types.ts';
@@ -16,4 +17,5 @@ export const OFFICE_HANDLERS: OfficeHandlers = {
   ...RESPONSE_ROUTES,
   ...REVIEW_ROUTES,
   ...AUDIT_ROUTES,
+  ...TOKEN_ROUTES,
 };

@@ -1,0 +1,2 @@
+// Read-only API tokens of a project, for other tools.
+export { type ApiCaller, apiCaller, apiTokenHash, listApiTokens, makeApiToken, revokeApiToken } from './store.ts';
