@@ -130,7 +130,7 @@ describe('a token reads its own project', () => {
 describe('refused, changing nothing', () => {
   it.each<[string, () => Promise<{ statusCode: number; headers: Record<string, unknown> }>, number]>([
     ['an unknown token', () => bearer('/responses', `tovra_${'A'.repeat(43)}`), 401],
-    ['a token of another form', () => bearer('/responses', 'not-a-token'), 401],
+    ['a bearer of another form, read as no sign-in', () => bearer('/responses', 'not-a-token'), 401],
     ['a token of another project on its feed', () => bearer(`/changes?project=${ELSEWHERE}`), 403],
     ['a token on a route not marked for tokens', () => bearer('/projects'), 403],
     ['a token on the session route', () => bearer('/session'), 403],

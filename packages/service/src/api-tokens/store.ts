@@ -133,9 +133,14 @@ export async function revokeApiToken(
   return projectToken(db, projectId, tokenId);
 }
 
+/** Whether a bearer token is of the API tokens' form (any other is a phone's, say). */
+export function isApiToken(bearer: string): boolean {
+  return bearer.startsWith(TOKEN_START);
+}
+
 /** The caller a live token makes, or undefined for an unknown or revoked one; notes the use. */
 export async function apiCaller(db: Db, token: string, now: Date): Promise<ApiCaller | undefined> {
-  if (!token.startsWith(TOKEN_START)) return undefined;
+  if (!isApiToken(token)) return undefined;
   const row = await db
     .selectFrom('api_tokens')
     .select(['id', 'project_id', 'last_used_at'])

@@ -12,7 +12,7 @@ import {
 } from '@tovra/protocol/office';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
-import { type ApiCaller, apiCaller } from '../api-tokens/index.ts';
+import { type ApiCaller, apiCaller, isApiToken } from '../api-tokens/index.ts';
 import { bearerToken } from '../auth.ts';
 import type { Db } from '../db/schema.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
@@ -113,8 +113,9 @@ function registerRoute<N extends OfficeRouteName>(
     // Before the input is read: a cross-site write and a caller without a session learn nothing of the schemas.
     onRequest: async (request) => {
       // An API token opens only the routes marked for it, and only as itself: no session is read beside it.
+      // Another bearer (a phone's session token) opens nothing here: the call is read as if it had none.
       const bearer = bearerToken(request.headers.authorization);
-      if (bearer !== undefined) {
+      if (bearer !== undefined && isApiToken(bearer)) {
         const token = await apiCaller(ctx.db, bearer, ctx.now());
         if (!token) throw new ServiceError(PROBLEMS.apiTokenInvalid);
         if (!opensToApiToken(name)) throw new ServiceError(PROBLEMS.apiTokenReadOnly);

@@ -22,7 +22,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('api_tokens_project').on('api_tokens').columns(['project_id', 'id']).execute();
 
   // On SQLite one writer at a time takes the next rowid, so the order of `seq` is that of the
-  // commits. PostgreSQL draws the value from a counter row, which each writer locks last.
+  // commits. PostgreSQL draws the value from a counter row, which each writer locks last; the
+  // first change makes the row (see responses/changes/record.ts), so a new store holds none.
   const postgres = dialectOf(db) === 'postgres';
   await db.schema
     .createTable('response_changes')
@@ -48,12 +49,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     INSERT INTO response_changes (seq, project_id, response_id, kind, at)
     SELECT ROW_NUMBER() OVER (ORDER BY r.id), c.project_id, r.id, 'created', r.created_at
     FROM responses r JOIN checklists c ON c.id = r.checklist_id`.execute(db);
-  // Made by the first change otherwise: a new store holds no row, so a backup restores into it.
-  if (postgres) {
-    await sql`
-      INSERT INTO response_change_counter (id, seq)
-      SELECT 1, MAX(seq) FROM response_changes HAVING COUNT(*) > 0`.execute(db);
-  }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

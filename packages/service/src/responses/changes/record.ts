@@ -5,7 +5,8 @@
 // change for good. SQLite has one writer at a time, so the next rowid is drawn in commit order.
 // PostgreSQL draws sequence values in no commit order, so there `seq` comes from one counter row
 // that each writer updates (and so locks) last: the next writer waits for that lock until the one
-// before has committed. The cost: from that update to its commit (the commit's flush to disk
+// before has committed. Without the row (a new store, or one restored from SQLite's) the first
+// change makes it from the log's highest `seq`: every change since went through the row. The cost: from that update to its commit (the commit's flush to disk
 // included) one saving transaction holds the counter, so saves commit one at a time instead of
 // sharing a flush of the write-ahead log.
 import type { ChangeKind } from '@tovra/protocol/office';
@@ -36,7 +37,8 @@ export async function recordChanges(trx: Db, changes: readonly ResponseChangeRec
   );
   await sql`
     WITH counter AS (
-      INSERT INTO response_change_counter (id, seq) VALUES (1, ${n}::integer)
+      INSERT INTO response_change_counter (id, seq)
+      SELECT 1, COALESCE(MAX(seq), 0) + ${n}::integer FROM response_changes
       ON CONFLICT (id) DO UPDATE SET seq = response_change_counter.seq + ${n}::integer
       RETURNING seq
     )
