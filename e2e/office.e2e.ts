@@ -123,6 +123,7 @@ describe('the office', () => {
       for (const [link, title] of [
         ['Projects', 'Projects'],
         ['Audit log', 'Audit log'],
+        ['API tokens', 'API tokens'],
         ['Responses', 'Responses'],
       ] as const) {
         await tabTo(page, link);

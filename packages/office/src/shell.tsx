@@ -5,13 +5,24 @@ import { lazy, Suspense } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import logoutIcon from '../../app/public/img/icon-logout.svg';
 import { signOut } from './session.ts';
-import { chooseProject, me, type PageName, page, pageHref, project, seesAudit, seesResponses } from './state.ts';
+import {
+  chooseProject,
+  managesProject,
+  me,
+  type PageName,
+  page,
+  pageHref,
+  project,
+  seesAudit,
+  seesResponses,
+} from './state.ts';
 
 const PAGE_MODULES: Record<PageName, ComponentType> = {
   people: lazy(() => import('./pages/people/index.tsx').then((m) => m.PeoplePage)),
   responses: lazy(() => import('./pages/responses/index.tsx').then((m) => m.ResponsesPage)),
   projects: lazy(() => import('./pages/projects/index.tsx').then((m) => m.ProjectsPage)),
   audit: lazy(() => import('./pages/audit/index.tsx').then((m) => m.AuditPage)),
+  tokens: lazy(() => import('./pages/tokens/index.tsx').then((m) => m.TokensPage)),
 };
 
 const TITLES: Record<PageName, string> = {
@@ -19,6 +30,7 @@ const TITLES: Record<PageName, string> = {
   responses: 'Responses',
   projects: 'Projects',
   audit: 'Audit log',
+  tokens: 'API tokens',
 };
 
 function navItems(): PageName[] {
@@ -26,6 +38,7 @@ function navItems(): PageName[] {
   if (seesResponses.value) items.push('responses');
   if (me.value?.owner) items.push('projects');
   if (seesAudit.value) items.push('audit');
+  if (managesProject.value || me.value?.owner) items.push('tokens');
   return items;
 }
 

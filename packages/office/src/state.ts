@@ -45,7 +45,7 @@ export function reviewsProject(projectId: number): boolean {
   return me.value?.owner === true || role === 'reviewer' || role === 'manager';
 }
 
-export const PAGES = ['people', 'responses', 'projects', 'audit'] as const;
+export const PAGES = ['people', 'responses', 'projects', 'audit', 'tokens'] as const;
 export type PageName = (typeof PAGES)[number];
 
 function pageOfHash(hash: string): PageName {

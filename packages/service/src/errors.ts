@@ -5,6 +5,7 @@ import { isUnstorableText } from './db/postgres.ts';
 import { ACCESS_PROBLEMS } from './office/problems/access.ts';
 import { PEOPLE_PROBLEMS } from './office/problems/people.ts';
 import { RESPONSES_PROBLEMS } from './office/problems/responses.ts';
+import { TOKEN_PROBLEMS } from './office/problems/tokens.ts';
 import { VIEWS_PROBLEMS } from './office/problems/views.ts';
 import { type Problem, problem } from './problem.ts';
 
@@ -99,6 +100,7 @@ export const PROBLEMS = {
   ...PEOPLE_PROBLEMS,
   ...RESPONSES_PROBLEMS,
   ...VIEWS_PROBLEMS,
+  ...TOKEN_PROBLEMS,
 } as const satisfies Record<string, Problem>;
 
 /** A problem of the catalogue with a message that says more, e.g. which entry of a list is wrong. */

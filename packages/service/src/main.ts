@@ -15,6 +15,7 @@ import {
 } from './backup/index.ts';
 import { ChecklistImportError, ChecklistInvalidError, importChecklist, readChecklistFile } from './checklists/index.ts';
 import { projectAdd, projectList, userChange, userList, type WithContext, wholeNumber } from './cli/people.ts';
+import { tokenAdd, tokenList, tokenRevoke } from './cli/tokens.ts';
 import { CliUsageError } from './cli/usage-error.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeContext, openContext, type ServiceContext } from './context.ts';
@@ -45,6 +46,10 @@ Commands:
                                           project in the office; makes projects, names managers)
   project add NAME [--id N]               add a project (the next free id unless told); prints its id
   project list                            list the projects with their state and number of members
+  token add --project ID --name NAME      make a read-only API token of project ID for other tools;
+                                          prints the token, the only time it is shown
+  token list --project ID                 list the project's API tokens (never the tokens themselves)
+  token revoke ID                         revoke API token ID: it opens nothing from now on
   checklist import FILE [--project ID] [--replace ID]
                                           check a checklist file (JSON: name, header, checklist,
                                           header_static, conditional) and add it to a project
@@ -374,6 +379,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
     command === 'restore' ||
     (command === 'user' && ['add', 'list', 'disable', 'enable', 'owner'].includes(rest[0])) ||
     (command === 'project' && ['add', 'list'].includes(rest[0])) ||
+    (command === 'token' && ['add', 'list', 'revoke'].includes(rest[0])) ||
     (command === 'checklist' && rest[0] === 'import');
   if (!known) {
     io.err(`${command ? `Unknown command: ${[command, ...rest.slice(0, 1)].join(' ')}\n\n` : ''}${USAGE}`);
@@ -387,6 +393,12 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
     if (command === 'restore') return await restore(config, rest, io);
     if (command === 'checklist') return await checklistImport(config, rest.slice(1), io);
     const run: WithContext = (job) => withContext(config, job);
+    if (command === 'token') {
+      const tokenCommand = { add: tokenAdd, list: tokenList, revoke: tokenRevoke }[
+        rest[0] as 'add' | 'list' | 'revoke'
+      ];
+      return await tokenCommand(rest.slice(1), io, run);
+    }
     if (command === 'project') {
       return rest[0] === 'add' ? await projectAdd(rest.slice(1), io, run) : await projectList(rest.slice(1), io, run);
     }

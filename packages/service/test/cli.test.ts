@@ -377,3 +377,61 @@ describe('tovra user and project commands', () => {
     expect(row.slice(1)).toEqual(['alone@tovra.test', '', 'active', 'owner, 60:manager']);
   });
 });
+
+describe('tovra token', () => {
+  const table = (out: string) =>
+    out
+      .trimEnd()
+      .split('\n')
+      .map((line) => line.split('\t'));
+
+  it('makes a token printed once that reads its project, lists it without it, and revokes it', async () => {
+    await cli(['project', 'add', 'Tokens', '--id', '60']);
+    const made = await cli(['token', 'add', '--project', '60', '--name', 'Regneark']);
+    expect(made).toMatchObject({ code: 0, err: '' });
+    const token = made.out.trim();
+    expect(token).toMatch(/^tovra_[A-Za-z0-9_-]{43}$/);
+    const listed = await cli(['token', 'list', '--project', '60']);
+    expect(listed.out).not.toContain(token.slice(12));
+    const [header, row] = table(listed.out);
+    expect(header).toEqual(['ID', 'NAME', 'PREFIX', 'MADE', 'LAST USED', 'REVOKED']);
+    expect(row?.slice(1, 3)).toEqual(['Regneark', token.slice(0, 12)]);
+    const read = (service: Awaited<ReturnType<typeof startTestService>>) =>
+      service.app.inject({ url: '/office/api/changes?project=60', headers: { authorization: `Bearer ${token}` } });
+    const service = await startTestService(store);
+    try {
+      expect((await read(service)).statusCode).toBe(200);
+      expect(await cli(['token', 'revoke', row![0]!])).toEqual({
+        code: 0,
+        out: `API token ${row![0]} is revoked.\n`,
+        err: '',
+      });
+      expect((await read(service)).statusCode).toBe(401);
+      const audit = await service.app.tovra.db
+        .selectFrom('audit_log')
+        .select(['action', 'actor'])
+        .where('project_id', '=', 60)
+        .where('object_type', '=', 'api_token')
+        .orderBy('id')
+        .execute();
+      expect(audit).toEqual([
+        { action: 'api_token_made', actor: 'command line' },
+        { action: 'api_token_revoked', actor: 'command line' },
+      ]);
+    } finally {
+      await service.app.close();
+    }
+  });
+
+  it.each([
+    ['no project', ['token', 'add', '--name', 'X'], 2, /needs --project ID/],
+    ['no name', ['token', 'add', '--project', '60'], 2, /needs --name NAME/],
+    ['an unknown project', ['token', 'add', '--project', '999', '--name', 'X'], 1, /no project 999/],
+    ['an unknown token', ['token', 'revoke', '9999'], 1, /no API token 9999/],
+    ['no token id', ['token', 'revoke'], 2, /exactly one token ID/],
+  ])('refuses %s with a clear message', async (_case, args, code, message) => {
+    const result = await cli(args as string[]);
+    expect(result).toMatchObject({ code, out: '' });
+    expect(result.err).toMatch(message as RegExp);
+  });
+});

@@ -2,8 +2,10 @@
 // refused request leaves every table as it was, and each allowed change writes its audit row.
 import { type AuditAction, isChangingRoute, OFFICE_ROUTES, type OfficeRouteName } from '@tovra/protocol/office';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { makeApiToken } from '../src/api-tokens/index.ts';
 import { BACKUP_TABLES, type BackupTable } from '../src/backup/tables.ts';
 import { startOfficeSession } from '../src/office/session.ts';
+import { COMMAND_LINE } from '../src/people/index.ts';
 import { addUser } from '../src/users.ts';
 import { startTestService, type TestService } from './helpers.ts';
 import {
@@ -67,6 +69,14 @@ async function makeResponse(service: TestService): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow();
   reviewed.id = Number(row.id);
+}
+/** A token of the home project for each caller that may revoke one. */
+const apiTokenIds = { manager: 0, owner: 0 };
+async function makeApiTokens(service: TestService): Promise<void> {
+  const db = service.app.tovra.db;
+  for (const who of ['manager', 'owner'] as const) {
+    apiTokenIds[who] = (await makeApiToken(db, COMMAND_LINE, HOME, `For ${who}`, new Date())).id;
+  }
 }
 // A manager of another project is told the response is not there: its existence is not told.
 const OTHER_PROJECT_REVIEW = { otherManager: 404 };
@@ -192,6 +202,21 @@ const CASES: Record<OfficeRouteName, Case> = {
   // A manager of any project reads the log (their projects' entries); an owner all of it.
   audit: { allowed: ['otherManager', 'manager', 'owner'], path: () => '/audit' },
   auditCsv: { allowed: ['otherManager', 'manager', 'owner'], path: () => '/audit.csv' },
+  apiTokens: { allowed: ['manager', 'owner'], path: () => `/projects/${HOME}/tokens` },
+  makeApiToken: {
+    allowed: ['manager', 'owner'],
+    path: () => `/projects/${HOME}/tokens`,
+    body: (caller) => ({ name: `Made by ${caller}` }),
+    audit: 'api_token_made',
+  },
+  revokeApiToken: {
+    allowed: ['manager', 'owner'],
+    path: (_ids, _targets, caller) =>
+      `/projects/${HOME}/tokens/${apiTokenIds[caller === 'owner' ? 'owner' : 'manager']}/revoke`,
+    prepare: makeApiTokens,
+    audit: 'api_token_revoked',
+  },
+  changes: { allowed: ['viewer', 'reviewer', 'manager', 'owner'], path: () => '/changes', query: `?project=${HOME}` },
 };
 
 /** Every row of every table, in a stable order. */

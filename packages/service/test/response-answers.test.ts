@@ -10,6 +10,7 @@ import type { Database, Db } from '../src/db/index.ts';
 import { MIGRATIONS } from '../src/db/migrations/index.ts';
 import { openPostgres } from '../src/db/postgres.ts';
 import { openSqlite } from '../src/db/sqlite.ts';
+import { recordChange } from '../src/responses/changes/index.ts';
 import { matchesSearch } from '../src/responses/search-index.ts';
 import { startTestService, TEST_DIALECT, type TestService } from './helpers.ts';
 import { createTestDatabase } from './postgres/databases.ts';
@@ -232,5 +233,17 @@ describe('an old data folder, upgraded', () => {
     expect(await found(old, 'ødelagt')).toEqual([broken.id]);
     const count = await sql<{ n: number }>`select count(*) as n from response_search`.execute(old);
     expect(Number(count.rows[0].n)).toBe(2);
+    // The change feed starts with them, and the next change follows them.
+    await recordChange(old, { projectId: 3, responseId: broken.id, kind: 'updated' }, new Date(at));
+    const changes = await old
+      .selectFrom('response_changes')
+      .select(['seq', 'response_id', 'kind'])
+      .orderBy('seq')
+      .execute();
+    expect(changes).toEqual([
+      { seq: 1, response_id: flaggedOne.id, kind: 'created' },
+      { seq: 2, response_id: broken.id, kind: 'created' },
+      { seq: 3, response_id: broken.id, kind: 'updated' },
+    ]);
   });
 });

@@ -33,6 +33,8 @@ export const AUDIT_ACTIONS = [
   'export_made',
   'view_saved',
   'view_deleted',
+  'api_token_made',
+  'api_token_revoked',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -8,4 +8,5 @@ export * from './responses.ts';
 export * from './roles.ts';
 export * from './routes.ts';
 export * from './session.ts';
+export * from './tokens.ts';
 export * from './views.ts';

@@ -14,6 +14,7 @@ import {
   reviewedSchema,
 } from './responses.ts';
 import { meSchema, okSchema, signInBodySchema } from './session.ts';
+import { TOKEN_ROUTES } from './tokens.ts';
 import { savedViewSchema, savedViewsSchema, saveViewBodySchema } from './views.ts';
 
 export const OFFICE_API = '/office/api';
@@ -33,6 +34,8 @@ export interface OfficeRouteSpec {
   answer: z.ZodType;
   /** Set when the answer is not JSON. */
   produces?: 'text/csv';
+  /** Also open to a project's API token (`Authorization: Bearer`); reading routes only. */
+  apiToken?: true;
 }
 
 export const OFFICE_ROUTES = {
@@ -109,6 +112,7 @@ export const OFFICE_ROUTES = {
     summary: 'Every response of the projects the caller sees, filtered, sorted and a page at a time',
     query: responsesQuerySchema,
     answer: responsesPageSchema,
+    apiToken: true,
   },
   reviewResponse: {
     method: 'POST',
@@ -170,6 +174,8 @@ export const OFFICE_ROUTES = {
     answer: z.string(),
     produces: 'text/csv',
   },
+
+  ...TOKEN_ROUTES,
 } as const satisfies Record<string, OfficeRouteSpec>;
 
 export type OfficeRouteName = keyof typeof OFFICE_ROUTES;
@@ -192,6 +198,12 @@ export interface OfficeParsedInput<N extends OfficeRouteName> {
   body: Parsed<N, 'body'>;
 }
 export type OfficeAnswer<N extends OfficeRouteName> = z.output<RouteOf<N>['answer']>;
+
+/** Whether an API token opens the route: one marked for it that only reads. */
+export function opensToApiToken(name: OfficeRouteName): boolean {
+  const spec: OfficeRouteSpec = OFFICE_ROUTES[name];
+  return spec.apiToken === true && spec.method === 'GET';
+}
 
 /** Whether a route changes data: every one but GET. Such routes pass the origin check and write the audit log. */
 export function isChangingRoute(name: OfficeRouteName): boolean {

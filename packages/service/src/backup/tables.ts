@@ -30,6 +30,9 @@ export const BACKUP_TABLES: TableKeys = {
   service_keys: null,
   audit_log: ['id'],
   saved_views: ['id'],
+  api_tokens: ['id'],
+  response_changes: ['seq'],
+  response_change_counter: ['id'],
 };
 
 export type BackupTable = keyof Database;

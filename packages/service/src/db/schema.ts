@@ -225,6 +225,36 @@ export interface SavedViewsTable {
   updated_at: string;
 }
 
+/** A read-only token of one project for other tools; only its hash is kept. */
+export interface ApiTokensTable {
+  id: Generated<number>;
+  project_id: number;
+  name: string;
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  /** The token's first characters, shown to tell tokens apart. */
+  prefix: string;
+  created_by: number | null;
+  created_at: string;
+  last_used_at: Generated<string | null>;
+  revoked_at: Generated<string | null>;
+}
+
+/** One response created, updated or deleted, in the order of the commits (see responses/changes/). */
+export interface ResponseChangesTable {
+  seq: Generated<number>;
+  project_id: number;
+  response_id: number;
+  kind: string;
+  at: string;
+}
+
+/** One row: the last `seq` given out on PostgreSQL. */
+export interface ResponseChangeCounterTable {
+  id: number;
+  seq: number;
+}
+
 export interface Database {
   projects: ProjectsTable;
   users: UsersTable;
@@ -245,6 +275,9 @@ export interface Database {
   service_keys: ServiceKeysTable;
   audit_log: AuditLogTable;
   saved_views: SavedViewsTable;
+  api_tokens: ApiTokensTable;
+  response_changes: ResponseChangesTable;
+  response_change_counter: ResponseChangeCounterTable;
 }
 
 export type Db = Kysely<Database>;

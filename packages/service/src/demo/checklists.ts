@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { type ChecklistFile, insertChecklist, validateChecklistFile } from '../checklists/index.ts';
 import { structureQuestions } from '../checklists/questions.ts';
 import type { Db } from '../db/index.ts';
+import { recordChange } from '../responses/changes/index.ts';
 import { insertResponse, keepSave, responseLabel } from '../responses/index.ts';
 
 export const DEMO_CHECKLIST_FILES = ['1-sja.json', '2-vernerunde.json', '3-daglig-kontroll.json'] as const;
@@ -91,6 +92,7 @@ export async function ensureDemoChecklists(db: Db, projectId: number, demoEmail:
         now: when,
         replaced: false,
       });
+      await recordChange(trx, { projectId, responseId, kind: 'created' }, when);
     }
   });
   return true;

@@ -5,6 +5,7 @@ import { type CheckedChecklist, checklistStamp } from '../checklists/index.ts';
 import { dialectOf } from '../db/index.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
 import { idFromBody, memberProject } from '../projects.ts';
+import { recordChange } from '../responses/changes/index.ts';
 import {
   deleteOwnResponse,
   getOwnResponse,
@@ -146,6 +147,7 @@ export const deleteResponse: Handler<'delete_response'> = async (ctx, { body, se
         },
         now,
       );
+      await recordChange(trx, { projectId: own.projectId, responseId, kind: 'deleted' }, now);
       return true;
     }));
   if (!deleted) throw new ServiceError(PROBLEMS.responseNotOwn);

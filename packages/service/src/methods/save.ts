@@ -8,6 +8,7 @@ import { commitTogether, type Db } from '../db/index.ts';
 import { PROBLEMS, type Problem, ServiceError, withDetail } from '../errors.ts';
 import { isUniqueViolation, readIdempotencyKey } from '../idempotency.ts';
 import { idFromBody } from '../projects.ts';
+import { recordChange } from '../responses/changes/index.ts';
 import {
   dataListFault,
   fitFault,
@@ -160,6 +161,9 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
         },
         now,
       );
+      // Last: on PostgreSQL it holds the change feed's counter until the commit.
+      const kind = target === 'new' ? 'created' : 'updated';
+      await recordChange(trx, { projectId: checklist.projectId, responseId, kind }, now);
       return answer;
     });
   } catch (err) {

@@ -7,10 +7,13 @@ import {
   OFFICE_API,
   OFFICE_ROUTES,
   type OfficeRouteName,
+  opensToApiToken,
   PROBLEM_CONTENT_TYPE,
 } from '@tovra/protocol/office';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { type ApiCaller, apiCaller, isApiToken } from '../api-tokens/index.ts';
+import { bearerToken } from '../auth.ts';
 import type { Db } from '../db/schema.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
 import type { ServiceContext } from '../service-context.ts';
@@ -18,7 +21,7 @@ import { AuditWatch } from './audit-watch.ts';
 import { type OfficeRefusal, officeRefusalOf, problemDetails } from './problem-details.ts';
 import { admit, opensOffice } from './roles.ts';
 import { type Actor, OFFICE_HANDLERS, type OfficeCall, type OfficeRoute } from './routes/index.ts';
-import { liveOfficeSession, officeTokenOf, sameOrigin } from './session.ts';
+import { liveOfficeSession, OFFICE_COOKIE, officeTokenOf, sameOrigin } from './session.ts';
 
 export interface OfficeApiOptions {
   /** A changing route that wrote no audit row is refused and rolled back (tests); else it is logged. */
@@ -33,12 +36,28 @@ function sendRefusal(reply: FastifyReply, refusal: OfficeRefusal): FastifyReply 
     .send(JSON.stringify(problemDetails(refusal)));
 }
 
-function routeSchema(name: OfficeRouteName): FastifySchema {
+const SECURITY_SCHEMES = {
+  officeSession: { type: 'apiKey', in: 'cookie', name: OFFICE_COOKIE },
+  apiToken: {
+    type: 'http',
+    scheme: 'bearer',
+    description: "A read-only API token of one project, made in the office's Tokens page or with `tovra token add`.",
+  },
+} as const;
+
+function routeSchema(name: OfficeRouteName, need: OfficeRoute<OfficeRouteName>['need']): FastifySchema {
   const spec = OFFICE_ROUTES[name];
+  const security: Record<string, string[]>[] =
+    need === 'public'
+      ? []
+      : opensToApiToken(name)
+        ? [{ officeSession: [] }, { apiToken: [] }]
+        : [{ officeSession: [] }];
   const answer = 'produces' in spec ? { content: { [spec.produces]: { schema: spec.answer } } } : spec.answer;
   return {
     operationId: name,
     summary: spec.summary,
+    security,
     ...('params' in spec ? { params: spec.params } : {}),
     ...('query' in spec ? { querystring: spec.query } : {}),
     ...('body' in spec ? { body: spec.body } : {}),
@@ -55,6 +74,7 @@ function projectOf(request: FastifyRequest): number | undefined {
 }
 
 const actors = new WeakMap<FastifyRequest, Actor>();
+const tokens = new WeakMap<FastifyRequest, ApiCaller>();
 
 function registerRoute<N extends OfficeRouteName>(
   office: FastifyInstance,
@@ -70,6 +90,7 @@ function registerRoute<N extends OfficeRouteName>(
     const call: OfficeCall<N> = {
       input: { params: request.params, query: request.query, body: request.body } as OfficeCall<N>['input'],
       actor: actors.get(request),
+      token: tokens.get(request),
       ip: request.ip,
       log: request.log,
       db,
@@ -88,9 +109,19 @@ function registerRoute<N extends OfficeRouteName>(
   office.route({
     method: spec.method,
     url: spec.path,
-    schema: routeSchema(name),
+    schema: routeSchema(name, route.need),
     // Before the input is read: a cross-site write and a caller without a session learn nothing of the schemas.
     onRequest: async (request) => {
+      // An API token opens only the routes marked for it, and only as itself: no session is read beside it.
+      // Another bearer (a phone's session token) opens nothing here: the call is read as if it had none.
+      const bearer = bearerToken(request.headers.authorization);
+      if (bearer !== undefined && isApiToken(bearer)) {
+        const token = await apiCaller(ctx.db, bearer, ctx.now());
+        if (!token) throw new ServiceError(PROBLEMS.apiTokenInvalid);
+        if (!opensToApiToken(name)) throw new ServiceError(PROBLEMS.apiTokenReadOnly);
+        tokens.set(request, token);
+        return;
+      }
       if (changing && !sameOrigin(request.headers, ctx.config.publicUrl, request.protocol)) {
         throw new ServiceError(PROBLEMS.officeCrossSite);
       }
@@ -101,7 +132,8 @@ function registerRoute<N extends OfficeRouteName>(
       // Roles change while sessions last: one left with the phone only opens nothing here any more.
       if (!(await opensOffice(ctx.db, session.userId, session.owner))) throw new ServiceError(PROBLEMS.officeFieldOnly);
     },
-    preHandler: async (request) => admit(ctx.db, route.need, actors.get(request), projectOf(request)),
+    preHandler: async (request) =>
+      admit(ctx.db, route.need, actors.get(request), projectOf(request), tokens.get(request)),
     handler: async (request, reply) => {
       const cookies: string[] = [];
       let answer: unknown;
@@ -153,6 +185,7 @@ export async function officeApi(
           openapi: '3.1.0',
           info: { title: 'TOVRA office API', version: '1' },
           servers: [{ url: OFFICE_API }],
+          components: { securitySchemes: SECURITY_SCHEMES },
         },
         transform: jsonSchemaTransform,
       });

@@ -1,6 +1,7 @@
 // Who may call a route: each declares what it needs, and everything else is refused. An owner
 // passes every project's need; a field role opens nothing here.
 import { OFFICE_ROLES, type ProjectRole, roleAllows } from '@tovra/protocol/office';
+import type { ApiCaller } from '../api-tokens/index.ts';
 import type { Db } from '../db/schema.ts';
 import { PROBLEMS, ServiceError } from '../errors.ts';
 import type { Actor, Need } from './routes/types.ts';
@@ -30,15 +31,24 @@ export async function opensOffice(db: Db, userId: number, owner: boolean): Promi
 
 /**
  * Lets the call through or throws its refusal. `projectId` is the project the route names, read
- * by its schema; a project need without one is refused.
+ * by its schema; a project need without one is refused. `token` is the API token that called.
  */
 export async function admit(
   db: Db,
   need: Need,
   actor: Actor | undefined,
   projectId: number | undefined,
+  token?: ApiCaller,
 ): Promise<void> {
   if (need === 'public') return;
+  if (token) {
+    if (need === 'signed_in') return;
+    // Read-only and of one project: a viewer's need of that project, nothing more.
+    if (need === 'owner' || projectId !== token.projectId || !roleAllows('viewer', need.project)) {
+      throw new ServiceError(PROBLEMS.officeForbidden);
+    }
+    return;
+  }
   if (!actor) throw new ServiceError(PROBLEMS.officeSignInRequired);
   if (need === 'signed_in') return;
   if (need === 'owner') {

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { QuestionControls } from '../checklists/questions.ts';
 import type { Db } from '../db/schema.ts';
 import { answerRows, searchText } from './answer-rows.ts';
+import { recordChanges } from './changes/index.ts';
 import { responseFlags } from './flags.ts';
 import { answerValues, flagColumns, insertAnswerRows } from './keep.ts';
 import { responseStamp } from './repository.ts';
@@ -18,6 +19,15 @@ export interface BulkResponse {
 
 // Twenty-odd columns a response: inside SQLite's limit of bound parameters per statement.
 const PER_INSERT = 400;
+
+async function projectOfChecklist(trx: Db, checklistId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('checklists')
+    .select('project_id')
+    .where('id', '=', checklistId)
+    .executeTakeFirstOrThrow();
+  return Number(row.project_id);
+}
 
 /** Stores the responses in `trx` and answers their ids, in order. */
 export async function insertResponsesInBulk(
@@ -76,6 +86,13 @@ export async function insertResponsesInBulk(
         })),
       )
       .execute();
+    // The feed's row of each, last in the chunk as a save's is last in its transaction.
+    const projectId = await projectOfChecklist(trx, checklistId);
+    await recordChanges(
+      trx,
+      chunkIds.map((responseId) => ({ projectId, responseId, kind: 'created' as const })),
+      read[read.length - 1]?.at ?? new Date(),
+    );
   }
   return ids;
 }

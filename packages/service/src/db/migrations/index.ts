@@ -13,6 +13,7 @@ import * as office from './0010_office.ts';
 import * as answers from './0014_answers.ts';
 import * as reviewOnList from './0015_review_on_list.ts';
 import * as savedViews from './0016_saved_views.ts';
+import * as apiTokens from './0017_api_tokens.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -28,4 +29,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_answers': answers,
   '0015_review_on_list': reviewOnList,
   '0016_saved_views': savedViews,
+  '0017_api_tokens': apiTokens,
 };

@@ -6,6 +6,7 @@ import { PROJECT_ROUTES } from './projects.ts';
 import { RESPONSE_ROUTES } from './responses.ts';
 import { REVIEW_ROUTES } from './review.ts';
 import { SESSION_ROUTES } from './session.ts';
+import { TOKEN_ROUTES } from './tokens.ts';
 import type { OfficeHandlers } from './types.ts';
 import { VIEW_ROUTES } from './views.ts';
 
@@ -20,4 +21,5 @@ export const OFFICE_HANDLERS: OfficeHandlers = {
   ...AUDIT_ROUTES,
   ...CHECKLIST_ROUTES,
   ...VIEW_ROUTES,
+  ...TOKEN_ROUTES,
 };

@@ -3,10 +3,13 @@
 // default.
 import type { OfficeAnswer, OfficeParsedInput, OfficeRole, OfficeRouteName } from '@tovra/protocol/office';
 import type { FastifyBaseLogger } from 'fastify';
+import type { ApiCaller } from '../../api-tokens/index.ts';
 import type { Db } from '../../db/schema.ts';
 import type { ServiceContext } from '../../service-context.ts';
 
 /**
+ * An API token passes a `signed_in` need (the handler limits what it reads to the token's
+ * project) and a viewer's need of its own project, on a route marked for tokens.
  * `public`: anyone (sign-in); `signed_in`: any live office session; `owner`: an owner of the
  * installation; `{ project }`: at least that role in the project named by the route's
  * `projectId` parameter (or `project` query), which an owner always has.
@@ -25,8 +28,10 @@ export interface Actor {
 
 export interface OfficeCall<N extends OfficeRouteName> {
   input: OfficeParsedInput<N>;
-  /** Present for every route but the public ones. */
+  /** Present for every route but the public ones, unless an API token called. */
   actor: Actor | undefined;
+  /** The API token that called, on a route open to one (then `actor` is undefined). */
+  token?: ApiCaller | undefined;
   ip: string;
   log: FastifyBaseLogger;
   /**
