@@ -1,8 +1,11 @@
 // What is kept beside a response's data list at each save, inside the save's own transaction:
 // its answers as rows, its flags, the text the free-text search reads, and the save as a
 // version. A deleted response takes all of it along (the tables' foreign keys cascade).
+import { CompiledQuery } from 'kysely';
 import type { QuestionControls } from '../checklists/questions.ts';
+import { dialectOf } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
+import { EACH_ROW } from '../db/statements.ts';
 import { type AnswerRow, answerRows, foldText, searchText } from './answer-rows.ts';
 import { type ResponseFlags, responseFlags } from './flags.ts';
 
@@ -80,7 +83,33 @@ export function answerValues(responseId: number, checklistId: number, rows: read
   }));
 }
 
+/** The columns of an answer row, in the order the one-statement insert below reads them. */
+const ANSWER_COLUMNS = [
+  'response_id',
+  'checklist_id',
+  'question_id',
+  'control_id',
+  'control_index',
+  'row_index',
+  'kind',
+  'value_text',
+  'value_key',
+  'option_id',
+  'value_number',
+  'value_date',
+] as const;
+
+// On SQLite one prepared statement run for each row (see EACH_ROW): faster there than a query of
+// a dozen parameters a row, which Kysely would build and SQLite prepare anew for each count of rows.
+const INSERT_EACH_ROW = `${EACH_ROW}INSERT INTO response_answers (${ANSWER_COLUMNS.join(', ')}) VALUES (${ANSWER_COLUMNS.map(() => '?').join(', ')})`;
+
 export async function insertAnswerRows(trx: Db, values: ReturnType<typeof answerValues>): Promise<void> {
+  if (values.length === 0) return;
+  if (dialectOf(trx) === 'sqlite') {
+    const rows = values.map((v) => ANSWER_COLUMNS.map((column) => v[column]));
+    await trx.executeQuery(CompiledQuery.raw(INSERT_EACH_ROW, [rows]));
+    return;
+  }
   for (let at = 0; at < values.length; at += ROWS_PER_INSERT) {
     await trx
       .insertInto('response_answers')
