@@ -25,5 +25,10 @@ export function openSqlite(dataDir: string): Kysely<Database> {
   // with WAL) can lose the last saves on a power loss. Cost: README.md.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  // A save runs in a savepoint of its group's transaction (group-commit.ts), and each of its
+  // statements in one of its own: SQLite copies every page they touch to a rollback file that is
+  // thrown away at the commit. Kept in memory, those copies cost no system calls; the sorts that
+  // could grow large are read from indexes or bounded by a LIMIT.
+  sqlite.pragma('temp_store = MEMORY');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
 }
