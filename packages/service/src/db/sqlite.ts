@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { narrow, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../ops/private.ts';
+import { Checkpointer } from './checkpoints.ts';
 import type { Database } from './schema.ts';
 import { StatementCache } from './statements.ts';
 
@@ -30,5 +31,6 @@ export function openSqlite(dataDir: string): Kysely<Database> {
   // thrown away at the commit. Kept in memory, those copies cost no system calls; the sorts that
   // could grow large are read from indexes or bounded by a LIMIT.
   sqlite.pragma('temp_store = MEMORY');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
+  const checkpoints = new Checkpointer(sqlite, file);
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite, checkpoints) }) });
 }

@@ -2,6 +2,7 @@
 // every query it runs afresh, while a service runs the same few dozen texts over and over.
 import type { Database, Statement } from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import type { Checkpointer } from './checkpoints.ts';
 
 // Far more distinct texts than the service runs; a query built with a varying list (`in (?, ?)`)
 // cannot grow the cache without bound.
@@ -13,6 +14,20 @@ const MAX_STATEMENTS = 500;
  * builds nor binds a query of thousands of parameters (slower in SQLite than a row at a time).
  */
 export const EACH_ROW = '/* each row */ ';
+
+/** The commit, telling the checkpointer once it has run. */
+function afterRun(commit: SqliteStatement, checkpoints: Checkpointer): SqliteStatement {
+  return {
+    reader: false,
+    all: (parameters) => commit.all(parameters),
+    iterate: (parameters) => commit.iterate(parameters),
+    run(parameters) {
+      const result = commit.run(parameters);
+      checkpoints.committed();
+      return result;
+    },
+  };
+}
 
 /** A statement run once for each row of parameters (see EACH_ROW). */
 function eachRow(statement: Statement): SqliteStatement {
@@ -38,12 +53,18 @@ function eachRow(statement: Statement): SqliteStatement {
   };
 }
 
+/** A commit as Kysely's SQLite driver runs it. */
+const COMMIT = 'commit';
+
 export class StatementCache implements SqliteDatabase {
   readonly #db: Database;
   readonly #statements = new Map<string, SqliteStatement>();
+  readonly #checkpoints: Checkpointer | undefined;
 
-  constructor(db: Database) {
+  /** With `checkpoints`, each transaction's commit tells it (see checkpoints.ts). */
+  constructor(db: Database, checkpoints?: Checkpointer) {
     this.#db = db;
+    this.#checkpoints = checkpoints;
   }
 
   get inTransaction(): boolean {
@@ -62,6 +83,7 @@ export class StatementCache implements SqliteDatabase {
     if (!statement) {
       const prepared = this.#db.prepare(sql);
       statement = sql.startsWith(EACH_ROW) ? eachRow(prepared) : (prepared as unknown as SqliteStatement);
+      if (sql === COMMIT && this.#checkpoints) statement = afterRun(statement, this.#checkpoints);
       if (this.#statements.size >= MAX_STATEMENTS) this.#statements.clear();
       this.#statements.set(sql, statement);
     }
@@ -69,6 +91,7 @@ export class StatementCache implements SqliteDatabase {
   }
 
   close(): void {
+    this.#checkpoints?.stop();
     this.#statements.clear();
     this.#db.close();
   }
