@@ -205,6 +205,8 @@ interface SaveFigure {
   ceiling?: { target?: Target };
   /** The floor that syncs each commit as ours does, with this target when given. */
   matched?: { target?: Target };
+  /** Ours again with its saves keeping nothing beside the data list, with this target for what keeping costs. */
+  withoutKeeping?: { target?: Target };
   /** Ours on PostgreSQL beside, against the first floor. */
   postgres?: boolean;
   /** The shortest sample that sees saves answered, when longer than BENCH_SAVE_SECONDS. */
@@ -219,6 +221,7 @@ async function saveRows(figure: SaveFigure): Promise<Row[]> {
   const ourDir = tempFolder();
   const floorDir = tempFolder();
   const pgDir = tempFolder();
+  const bareDir = tempFolder();
   const servers: Server[] = [];
   const notes: string[] = [];
   let postgres: Awaited<ReturnType<typeof benchPostgres>>;
@@ -281,6 +284,24 @@ async function saveRows(figure: SaveFigure): Promise<Row[]> {
     if (matched && matched.durability !== ours.durability)
       throw new Error(`the floor syncs with ${matched.durability}, ours with ${ours.durability}`);
 
+    // Its own folder and user, so that both sides start alike and neither stores into the other's tables.
+    let bare: Saver | undefined;
+    if (figure.withoutKeeping) {
+      const seededBare = await seedFolder(bareDir, [checklist], ['saver@bench.test']);
+      const server = await startTarget(['service', bareDir, 'without-keeping']);
+      servers.push(server);
+      const bareLogin = await login(server.url, 'saver@bench.test');
+      const bareBody = { ...saveBody, user_id: bareLogin.userId, checklist_id: String(seededBare.checklistIds[0]) };
+      const bareFirst = await call(server.url, 'save_checklist_response', bareBody, bareLogin.token);
+      if (bareFirst.success !== 1) throw new Error(`bench save refused without keeping: ${String(bareFirst.message)}`);
+      bare = side(
+        'ours, keeping nothing beside the data list',
+        server,
+        bareLogin.token,
+        form('save_checklist_response', bareBody),
+      );
+    }
+
     let oursPg: Saver | undefined;
     if (postgres) {
       const seededPg = await seedFolder(pgDir, [checklist], ['saver@bench.test'], postgres.url);
@@ -293,7 +314,7 @@ async function saveRows(figure: SaveFigure): Promise<Row[]> {
       oursPg = side('ours (PostgreSQL)', server, pgLogin.token, form('save_checklist_response', pgBody));
     }
 
-    const savers = [oursSqlite, ceiling, matched, oursPg].filter((s): s is Saver => s !== undefined);
+    const savers = [oursSqlite, ceiling, matched, bare, oursPg].filter((s): s is Saver => s !== undefined);
     notes.unshift(
       `data list ${kb(JSON.stringify(checklist.data).length)}, request body ${kb(body.length)}, stored structure ${kb(JSON.stringify(checklist.structure).length)}`,
     );
@@ -334,6 +355,15 @@ async function saveRows(figure: SaveFigure): Promise<Row[]> {
           figure.matched?.target,
         ),
       );
+    if (bare)
+      rows.push(
+        row(
+          `${what}: a save with its answer rows, flags, search entry and version, against the same save without`,
+          oursSqlite,
+          bare,
+          figure.withoutKeeping?.target,
+        ),
+      );
     if (oursPg) rows.push(row(`${what}, ours on PostgreSQL beside`, oursPg, firstFloor, undefined));
     const p99 = (saver: Saver) => {
       const s = stat(saver.p99s);
@@ -345,7 +375,7 @@ async function saveRows(figure: SaveFigure): Promise<Row[]> {
   } finally {
     for (const s of servers) await s.stop();
     await postgres?.stop();
-    for (const dir of [ourDir, floorDir, pgDir]) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [ourDir, floorDir, pgDir, bareDir]) rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -596,6 +626,8 @@ export async function runServiceBench(letter: string): Promise<Row[]> {
       floorReadsStructure: false,
       ceiling: { target: { text: '0.7', min: 0.7 } },
       matched: {},
+      // The keeping may cost a save at most 1.3 times the save without it: a rate of 1 / 1.3 of it.
+      withoutKeeping: { target: { text: '0.77 (a cost <= 1.3x)', min: 1 / 1.3 } },
       postgres: true,
     });
   if (letter === 'q')

@@ -1,7 +1,8 @@
 // A server the service benchmarks load, in a process of its own so that the load generator does
 // not share its event loop. It reports its port and how its database syncs commits over the IPC
 // channel. It listens on BENCH_TARGET_PORT (0: a port the system picks).
-//   service DATA_DIR                  the real service (buildApp, listen), settings from the environment
+//   service DATA_DIR [without-keeping] the real service (buildApp, listen), settings from the environment;
+//                                     without-keeping: its saves keep nothing beside the data list
 //   floor DB_FILE [CHECKLIST_ID]      bare node:http + better-sqlite3: reads the envelope, stores the data
 //                                     list with one prepared insert; with CHECKLIST_ID it first reads and
 //                                     parses that checklist's structure, as a save must; it syncs
@@ -25,9 +26,9 @@ interface Started {
 /** How a SQLite connection syncs its commits, in the form the rows print. */
 const sqliteDurability = (level: unknown) => `synchronous=${SYNC_NAMES[Number(level)] ?? String(level)}`;
 
-async function service(dataDir: string): Promise<Started> {
+async function service(dataDir: string, withoutKeeping: boolean): Promise<Started> {
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: String(PORT), HOST: '127.0.0.1' });
-  const app = await buildApp(config);
+  const app = await buildApp({ ...config, benchWithoutKeeping: withoutKeeping });
   await app.listen({ port: PORT, host: '127.0.0.1' });
   // Asked of the service's own connection, so that the floor is set from what ours really does.
   const db = app.tovra.db;
@@ -99,7 +100,11 @@ function floor(file: string, checklistId: number | undefined): Promise<Started> 
 }
 
 const [mode, path, extra] = process.argv.slice(2);
-process.send?.(await (mode === 'service' ? service(path) : floor(path, extra ? Number(extra) : undefined)));
+process.send?.(
+  await (mode === 'service'
+    ? service(path, extra === 'without-keeping')
+    : floor(path, extra ? Number(extra) : undefined)),
+);
 // A clean exit on request, so that a --cpu-prof run writes its profile.
 process.on('message', (m) => {
   if (m === 'exit') process.exit(0);

@@ -68,6 +68,11 @@ export interface Config {
   backupKey: string | undefined;
   /** The logo in the header of every report page: the bytes of a PNG or JPEG file; unset: none. */
   reportLogo: Buffer | undefined;
+  /**
+   * Saves keep no answer rows, flags, search entry or version beside the data list. Only the
+   * benchmark sets it, to measure what that keeping costs a save; no environment variable does.
+   */
+  benchWithoutKeeping?: boolean;
 }
 
 export const PICTURE_STORES = ['folder', 'database'] as const;

@@ -134,6 +134,40 @@ describe('a save from the phone', () => {
     expect(await found(db, 'slange')).toContain(id);
   });
 
+  it('rewrites only the answer rows an edit changed', async () => {
+    const id = Number(await save(first));
+    const rowsOf = () =>
+      db
+        .selectFrom('response_answers')
+        .select(['id', 'question_id', 'value_text'])
+        .where('response_id', '=', id)
+        .orderBy('question_id')
+        .execute();
+    const before = await rowsOf();
+    await save(fixed, String(id));
+    const after = await rowsOf();
+    expect(after.map((a) => `${a.question_id}=${a.value_text}`)).toEqual([
+      '1=Gravemaskin Åsen',
+      '2=Yes',
+      '4=Byttet slange',
+    ]);
+    // The header answer was left as it was: its row is the same row.
+    expect(after[0].id).toBe(before[0].id);
+    expect(after[1].id).not.toBe(before[1].id);
+    expect(await found(db, 'slange')).toContain(id);
+  });
+
+  it('keeps no new version of a save that changed nothing, and still sets the review back to new', async () => {
+    const id = Number(await save(first));
+    await db.updateTable('responses').set({ review_state: 'needs_fix' }).where('id', '=', id).execute();
+    await save(first, String(id));
+    const after = await kept(db, id);
+    expect(after.versions).toEqual([{ number: 1, data: JSON.stringify(first) }]);
+    expect(after.response?.review_state).toBe('new');
+    expect(after.answers).toEqual(['1=Gravemaskin Åsen', '2=No', '3=red']);
+    expect(await found(db, 'gravemaskin')).toContain(id);
+  });
+
   it('takes everything along when the response is deleted, the search index too', async () => {
     const id = Number(await save([entry('1', 'TB', [{ 0: 'Borttatt kranbil' }])]));
     expect(await found(db, 'kranbil')).toEqual([id]);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { narrow, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../ops/private.ts';
+import { Checkpointer } from './checkpoints.ts';
 import type { Database } from './schema.ts';
 import { StatementCache } from './statements.ts';
 
@@ -25,5 +26,11 @@ export function openSqlite(dataDir: string): Kysely<Database> {
   // with WAL) can lose the last saves on a power loss. Cost: README.md.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
+  // A save runs in a savepoint of its group's transaction (group-commit.ts), and each of its
+  // statements in one of its own: SQLite copies every page they touch to a rollback file that is
+  // thrown away at the commit. Kept in memory, those copies cost no system calls; the sorts that
+  // could grow large are read from indexes or bounded by a LIMIT.
+  sqlite.pragma('temp_store = MEMORY');
+  const checkpoints = new Checkpointer(sqlite, file);
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite, checkpoints) }) });
 }

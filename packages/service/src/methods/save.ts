@@ -115,11 +115,18 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
       if (current.lastModified !== checklist.lastModified) userAnswer = checked(current, data);
       // A save with the same key stored meanwhile makes the insert hit the unique index: see below.
       let responseId: number;
-      const kept = keptAnswers(data, current.questions, target !== 'new');
+      const kept = ctx.config.benchWithoutKeeping ? undefined : keptAnswers(data, current.questions, target !== 'new');
       if (target === 'new') {
         responseId = await insertResponse(
           trx,
-          { checklistId: checklist.id, userId, dataText: stored, userAnswer, idempotencyKey: key, flags: kept.columns },
+          {
+            checklistId: checklist.id,
+            userId,
+            dataText: stored,
+            userAnswer,
+            idempotencyKey: key,
+            flags: kept?.columns,
+          },
           now,
         );
       } else {
@@ -127,24 +134,26 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
           trx,
           target,
           userId,
-          { dataText: stored, userAnswer, idempotencyKey: key, flags: kept.columns },
+          { dataText: stored, userAnswer, idempotencyKey: key, flags: kept?.columns },
           now,
         );
         if (!replaced) throw new ServiceError(PROBLEMS.responseNotOwn);
         responseId = target;
       }
-      await keepSave(trx, {
-        responseId,
-        checklistId: checklist.id,
-        questions: current.questions,
-        data,
-        dataText: stored,
-        label: userAnswer,
-        userId,
-        now,
-        replaced: target !== 'new',
-        kept,
-      });
+      if (kept) {
+        await keepSave(trx, {
+          responseId,
+          checklistId: checklist.id,
+          questions: current.questions,
+          data,
+          dataText: stored,
+          label: userAnswer,
+          userId,
+          now,
+          replaced: target !== 'new',
+          kept,
+        });
+      }
       const answer: Answer = { success: 1, message: SAVED_MESSAGE, response_id: String(responseId) };
       if (key !== undefined) await keepIdempotentAnswer(trx, responseId, answer);
       // The response's label is made of answers: the summary names the checklist only.

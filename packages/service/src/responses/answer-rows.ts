@@ -47,12 +47,27 @@ function numberOf(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function valueRow(
-  base: Omit<AnswerRow, 'text' | 'number' | 'date' | 'optionId'>,
-  text: string,
-  optionId: string | null,
-) {
-  return { ...base, text, optionId, number: numberOf(text), date: isoDay(text) };
+/** Where in the data list a row's value stands. */
+interface RowPlace {
+  questionId: string;
+  controlId: string;
+  controlIndex: number;
+  kind: string;
+}
+
+// One object literal of one shape for every row: made for each answer of each save.
+function valueRow(place: RowPlace, row: number, text: string, optionId: string | null): AnswerRow {
+  return {
+    questionId: place.questionId,
+    controlId: place.controlId,
+    controlIndex: place.controlIndex,
+    row,
+    kind: place.kind,
+    text,
+    optionId,
+    number: numberOf(text),
+    date: isoDay(text),
+  };
 }
 
 /** Every answer row of a data list, in structure order. */
@@ -66,30 +81,24 @@ export function answerRows(dataList: unknown, questions: ReadonlyMap<string, Que
       const info = controlKindInfo(question.tag);
       const control = answers.control(questionId, question.controlId);
       if (!info || !control) continue;
-      const base = (row: number) => ({
-        questionId,
-        controlId: question.controlId,
-        controlIndex: at,
-        row,
-        kind: info.tag,
-      });
+      const place: RowPlace = { questionId, controlId: question.controlId, controlIndex: at, kind: info.tag };
       if (info.answer === 'ticks') {
         selectionRows(control, question.optionIds, question.tabular).forEach((ticked, row) => {
           for (const id of ticked) {
             const text = info.answerText([id], question.choices) ?? id;
-            out.push(valueRow(base(row), text, id));
+            out.push(valueRow(place, row, text, id));
           }
         });
       } else if (info.answer === 'risk') {
         riskItems(control).forEach((risk, row) => {
           const colour = plainText(risk?.main_color);
-          if (risk && colour !== '' && colour !== '0') out.push(valueRow(base(row), colour, null));
+          if (risk && colour !== '' && colour !== '0') out.push(valueRow(place, row, colour, null));
         });
       } else {
         positionalValues(control).forEach((value, row) => {
           const text = info.answerText(value, question.choices);
           if (text === undefined) return;
-          out.push(valueRow(base(row), text, info.choice ? plainText(value) : null));
+          out.push(valueRow(place, row, text, info.choice ? plainText(value) : null));
         });
       }
     }

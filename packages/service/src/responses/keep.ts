@@ -1,8 +1,11 @@
 // What is kept beside a response's data list at each save, inside the save's own transaction:
 // its answers as rows, its flags, the text the free-text search reads, and the save as a
 // version. A deleted response takes all of it along (the tables' foreign keys cascade).
+import { CompiledQuery } from 'kysely';
 import type { QuestionControls } from '../checklists/questions.ts';
+import { dialectOf } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
+import { EACH_ROW } from '../db/statements.ts';
 import { type AnswerRow, answerRows, foldText, searchText } from './answer-rows.ts';
 import { type ResponseFlags, responseFlags } from './flags.ts';
 
@@ -80,7 +83,33 @@ export function answerValues(responseId: number, checklistId: number, rows: read
   }));
 }
 
+/** The columns of an answer row, in the order the one-statement insert below reads them. */
+const ANSWER_COLUMNS = [
+  'response_id',
+  'checklist_id',
+  'question_id',
+  'control_id',
+  'control_index',
+  'row_index',
+  'kind',
+  'value_text',
+  'value_key',
+  'option_id',
+  'value_number',
+  'value_date',
+] as const;
+
+// On SQLite one prepared statement run for each row (see EACH_ROW): faster there than a query of
+// a dozen parameters a row, which Kysely would build and SQLite prepare anew for each count of rows.
+const INSERT_EACH_ROW = `${EACH_ROW}INSERT INTO response_answers (${ANSWER_COLUMNS.join(', ')}) VALUES (${ANSWER_COLUMNS.map(() => '?').join(', ')})`;
+
 export async function insertAnswerRows(trx: Db, values: ReturnType<typeof answerValues>): Promise<void> {
+  if (values.length === 0) return;
+  if (dialectOf(trx) === 'sqlite') {
+    const rows = values.map((v) => ANSWER_COLUMNS.map((column) => v[column]));
+    await trx.executeQuery(CompiledQuery.raw(INSERT_EACH_ROW, [rows]));
+    return;
+  }
   for (let at = 0; at < values.length; at += ROWS_PER_INSERT) {
     await trx
       .insertInto('response_answers')
@@ -89,28 +118,101 @@ export async function insertAnswerRows(trx: Db, values: ReturnType<typeof answer
   }
 }
 
+/** What tells two answer rows of one response apart: every column but the ids. */
+function rowKey(v: Omit<ReturnType<typeof answerValues>[number], 'response_id' | 'checklist_id'>): string {
+  return JSON.stringify([
+    v.question_id,
+    v.control_id,
+    v.control_index,
+    v.row_index,
+    v.kind,
+    v.value_text,
+    v.value_key,
+    v.option_id,
+    v.value_number,
+    v.value_date,
+  ]);
+}
+
+// Ids a delete names at once: well inside both databases' limits of bound parameters.
+const IDS_PER_DELETE = 500;
+
+/**
+ * An edit's answer rows: those it left as they were stay, only the ones gone are deleted and the
+ * new ones inserted. An edit mostly changes a few answers of many.
+ */
+async function replaceAnswerRows(trx: Db, responseId: number, values: ReturnType<typeof answerValues>): Promise<void> {
+  const stored = await trx
+    .selectFrom('response_answers')
+    .select([
+      'id',
+      'question_id',
+      'control_id',
+      'control_index',
+      'row_index',
+      'kind',
+      'value_text',
+      'value_key',
+      'option_id',
+      'value_number',
+      'value_date',
+    ])
+    .where('response_id', '=', responseId)
+    .execute();
+  const unchanged = new Map<string, number[]>();
+  for (const row of stored) {
+    const key = rowKey({ ...row, value_number: row.value_number === null ? null : Number(row.value_number) });
+    const ids = unchanged.get(key);
+    if (ids) ids.push(row.id);
+    else unchanged.set(key, [row.id]);
+  }
+  const added = values.filter((v) => {
+    const ids = unchanged.get(rowKey(v));
+    return !ids?.pop();
+  });
+  const gone = [...unchanged.values()].flat();
+  for (let at = 0; at < gone.length; at += IDS_PER_DELETE) {
+    await trx
+      .deleteFrom('response_answers')
+      .where('id', 'in', gone.slice(at, at + IDS_PER_DELETE))
+      .execute();
+  }
+  await insertAnswerRows(trx, added);
+}
+
 /** Keeps what the office reads of a save; `trx` is the save's transaction. */
 export async function keepSave(trx: Db, save: KeptSave): Promise<void> {
   const given = save.kept;
   const { rows, columns } = given ?? keptAnswers(save.data, save.questions, save.replaced);
+  const values = answerValues(save.responseId, save.checklistId, rows);
+  const body = searchText(save.label, rows);
   if (save.replaced) {
-    await trx.deleteFrom('response_answers').where('response_id', '=', save.responseId).execute();
-    await trx.deleteFrom('response_search').where('response_id', '=', save.responseId).execute();
+    await replaceAnswerRows(trx, save.responseId, values);
+    const search = await trx
+      .selectFrom('response_search')
+      .select('body')
+      .where('response_id', '=', save.responseId)
+      .executeTakeFirst();
+    if (!search) await trx.insertInto('response_search').values({ response_id: save.responseId, body }).execute();
+    else if (search.body !== body)
+      await trx.updateTable('response_search').set({ body }).where('response_id', '=', save.responseId).execute();
+  } else {
+    await insertAnswerRows(trx, values);
+    await trx.insertInto('response_search').values({ response_id: save.responseId, body }).execute();
   }
-  await insertAnswerRows(trx, answerValues(save.responseId, save.checklistId, rows));
-  await trx
-    .insertInto('response_search')
-    .values({ response_id: save.responseId, body: searchText(save.label, rows) })
-    .execute();
   if (!given) await trx.updateTable('responses').set(columns).where('id', '=', save.responseId).execute();
-  // A new response's first version is its first; only an edit looks for the last one.
+  // A new response's first version is its first; an edit is kept as the next one when it changed
+  // the data list (a save of the same list again is in the audit log, with who and when).
   const last = save.replaced
     ? await trx
         .selectFrom('response_versions')
-        .select((eb) => eb.fn.max('number').as('number'))
+        .select(['number', 'data'])
         .where('response_id', '=', save.responseId)
+        .orderBy('number', 'desc')
+        .limit(1)
         .executeTakeFirst()
     : undefined;
+  if (last && last.data === save.dataText) return;
   await trx
     .insertInto('response_versions')
     .values({

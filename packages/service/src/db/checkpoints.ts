@@ -1,0 +1,89 @@
+// Checkpoints of the write-ahead log off the event loop. SQLite copies the log into the database
+// file (and syncs that file) at the commit that finds the log grown past its mark: with
+// better-sqlite3 that commit, and every request waiting on the event loop behind it, waits for the
+// copy. Here a worker thread with a connection of its own copies the log after commits, while the
+// service writes on. A checkpoint only copies what is committed (and synced) already; a save is
+// as durable with it as without. The main connection keeps a far mark of its own, for a worker
+// that cannot keep up or could not start.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { Database } from 'better-sqlite3';
+
+/** Pages of log past which the main connection checkpoints itself (SQLite's own mark: 1,000). */
+export const FAR_MARK = 10_000;
+
+// Plain JavaScript, so that the thread needs no loader for TypeScript. PASSIVE never waits for a
+// lock: a checkpoint that finds the log busy copies what it can, and the next one the rest.
+const WORKER_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('synchronous = FULL');
+parentPort.on('message', () => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  parentPort.postMessage(0);
+});
+`;
+
+export class Checkpointer {
+  readonly #db: Database;
+  readonly #file: string;
+  /** Started at the first commit: a connection that only reads never needs it. */
+  #worker: Worker | undefined;
+  /** The checkpoint asked for and not yet finished: the next commit asks for none. */
+  #running: Promise<void> | undefined;
+  #done: (() => void) | undefined;
+  #stopped = false;
+
+  constructor(db: Database, file: string) {
+    this.#db = db;
+    this.#file = file;
+  }
+
+  #start(): Worker {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const worker = new Worker(WORKER_CODE, { eval: true, workerData: { driver, file: this.#file } });
+    worker.unref();
+    worker.on('message', () => this.#finished());
+    // Without the worker, the main connection checkpoints at SQLite's own mark again.
+    worker.on('error', () => this.#giveUp());
+    worker.on('exit', () => this.#giveUp());
+    this.#db.pragma(`wal_autocheckpoint = ${FAR_MARK}`);
+    return worker;
+  }
+
+  /** After a commit: copies the log into the database file, unless a copy is on its way. */
+  committed(): void {
+    if (this.#running || this.#stopped) return;
+    this.#worker ??= this.#start();
+    this.#running = new Promise((resolve) => {
+      this.#done = resolve;
+    });
+    this.#worker.postMessage(0);
+  }
+
+  /** Settles once no checkpoint is on its way. */
+  async idle(): Promise<void> {
+    await this.#running;
+  }
+
+  #finished(): void {
+    const done = this.#done;
+    this.#running = undefined;
+    this.#done = undefined;
+    done?.();
+  }
+
+  #giveUp(): void {
+    this.#finished();
+    if (this.#stopped) return;
+    this.#stopped = true;
+    if (this.#db.open) this.#db.pragma('wal_autocheckpoint = 1000');
+  }
+
+  stop(): void {
+    this.#stopped = true;
+    this.#finished();
+    void this.#worker?.terminate();
+  }
+}
