@@ -9,6 +9,9 @@ import { preloadScreen } from './build/preload.ts';
 const THEME_COLOR = '#1f4e79';
 const BACKGROUND_COLOR = '#f4f6f8';
 
+// The first screen's chunk, as Vite names it after its module (src/view/login.ts).
+const FIRST_SCREEN = /(^|\/)login-[\w-]+\.js$/;
+
 const literal = (path: string) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 // Addresses the service answers itself: a page opened there (a password reset link, a picture, a
@@ -70,5 +73,16 @@ export default defineConfig({
     precompress(),
   ],
   // The manifest lets the size check find what the login screen loads.
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, manifest: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    manifest: true,
+    // The login screen's chunks are preloaded by the page itself (preloadScreen): its import
+    // from the entry asks for nothing more, so no preload work stands before the first screen.
+    modulePreload: {
+      resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' && FIRST_SCREEN.test(file) ? [] : deps),
+    },
+  },
 });

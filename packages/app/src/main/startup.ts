@@ -16,7 +16,6 @@ import {
   winLoadEventNotifier,
 } from '../utils/utils.ts';
 import { G_S_LOGIN_VIEW, G_S_TOVRA_HOME, setLoginScreenOpener } from '../utils/vantor.ts';
-import { installSendEmailPopup } from '../view/popupSendEmail.ts';
 import { installBackHandling } from './history.ts';
 import {
   closeCurrentView,
@@ -68,6 +67,16 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
+const firstScreenShown = deferred();
+
+/**
+ * Resolves once the first screen is painted (one frame and one task after its start). What no
+ * first screen needs (the popups, the SQL engine, the worker) waits for it, off that screen's road.
+ */
+export function whenFirstScreenShown(): Promise<void> {
+  return firstScreenShown.promise;
+}
+
 /** On every resize the header bar is taken out and put back, so it lays itself out anew. */
 function installHeaderRelayout(header: HTMLElement): Disposable {
   const store = new DisposableStore();
@@ -102,7 +111,12 @@ export function initShell(): Disposable {
   openDB(firstScreen.promise);
   if (page.headerBar) shell.add(installHeaderRelayout(page.headerBar));
   shell.add(installFocusHandling());
-  shell.add(installSendEmailPopup());
+  // The recipient picker is used from a form's menu only: its code loads after the first screen.
+  void firstScreen.promise
+    .then(() => import('../view/popupSendEmail.ts'))
+    .then((picker) => {
+      if (!shell.isDisposed) shell.add(picker.installSendEmailPopup());
+    });
   // The outbox sends when the connection comes back; its code loads only then.
   shell.listen(window, 'online', () => void import('../offline/send.ts').then((outbox) => outbox.sendOutboxNow()));
   shell.add(toDisposable(() => void import('../offline/send.ts').then((outbox) => outbox.stopOutboxSender())));
@@ -113,6 +127,7 @@ export function initShell(): Disposable {
   showView(G_S_LOGIN_VIEW);
   // After the first screen's start, one frame (the screen painted) and one task more.
   void lastScreenStart.then(() => requestAnimationFrame(() => setTimeout(firstScreen.resolve, 0)));
+  void firstScreen.promise.then(firstScreenShown.resolve);
   void firstScreen.promise.then(() => registerAppWorker({ mayUpdate: nothingToLose }));
   void firstScreen.promise.then(() => loadAnswerSchemas().catch(() => undefined));
   return shell;

@@ -29,8 +29,26 @@ export function bind(
   return context.disposables.add(listen(target, type, handler));
 }
 
-/** The elements of `part` that match, the part itself included (a reset block may be one). */
+/** In document order: a before b. */
+function byPosition(a: Node, b: Node): number {
+  return a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+}
+
+// ".a, .b": a list of single classes, which the browser answers one by one from its fast path.
+const CLASS_LIST = /^\s*\.[\w-]+(\s*,\s*\.[\w-]+)+\s*$/;
+
+/**
+ * The elements of `part` that match, the part itself included (a reset block may be one).
+ * A list of classes is asked one class at a time and merged in document order: the browser
+ * answers a single class from its fast path, a list by matching every node of the form
+ * against each of its selectors, several times slower.
+ */
 export function within<E extends Element = HTMLElement>(part: ParentNode, selector: string): E[] {
+  if (CLASS_LIST.test(selector)) {
+    const found = new Set<E>();
+    for (const one of selector.split(',')) for (const element of within<E>(part, one.trim())) found.add(element);
+    return Array.from(found).sort(byPosition);
+  }
   const found = Array.from(part.querySelectorAll<E>(selector));
   if (part instanceof Element && part.matches(selector)) found.unshift(part as unknown as E);
   return found;

@@ -41,11 +41,14 @@ export function init_accessibleNames(part: ParentNode): void {
       ? control.parentElement.querySelector<HTMLElement>('.riskMatrixControlLabel > h5')
       : null;
     const id = category ? `${labelId(category)} ${labelId(text)}` : labelId(text);
-    for (const block of Array.from(control.getElementsByClassName('radios-block'))) {
+    // Read as they stand: naming changes no class and adds no field.
+    const blocks = control.getElementsByClassName('radios-block');
+    for (let k = 0; k < blocks.length; k++) {
+      const block = blocks[k];
       if (!named.has(block)) nameGroup(block, id);
       named.add(block);
     }
-    for (const field of Array.from(control.querySelectorAll<HTMLElement>(FIELDS))) {
+    for (const field of control.querySelectorAll<HTMLElement>(FIELDS)) {
       // Check boxes and radios of the kit are named by their own texts, inside the named group.
       if (
         named.has(field) ||
