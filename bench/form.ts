@@ -29,12 +29,8 @@ async function floorMarkup(bench: Bench, checklist: Checklist): Promise<MarkupNo
   const rebuilt = await bench.onFreshPage('/floor.html', (page) =>
     page.evaluate((m) => window.bench.floor!.snapshot(m as MarkupNode), markup as unknown),
   );
-  if (JSON.stringify(rebuilt) !== JSON.stringify(markup)) {
-    const { writeFileSync } = await import('node:fs');
-    writeFileSync('/tmp/speedprof/a.json', JSON.stringify(markup, null, 1));
-    writeFileSync('/tmp/speedprof/b.json', JSON.stringify(rebuilt, null, 1));
+  if (JSON.stringify(rebuilt) !== JSON.stringify(markup))
     throw new Error('the floor page built other markup than ours');
-  }
   return markup;
 }
 
