@@ -5,6 +5,13 @@ import { auditPageSchema, auditQuerySchema } from './audit.ts';
 import { inviteBodySchema, peopleQuerySchema, peopleSchema, personSchema, roleBodySchema } from './people.ts';
 import { newProjectBodySchema, projectChangeBodySchema, projectSchema, projectsSchema } from './projects.ts';
 import {
+  responseDetailSchema,
+  responseDiffQuerySchema,
+  responseDiffSchema,
+  responseParamsSchema,
+  responsePictureParamsSchema,
+} from './response-page.ts';
+import {
   bulkReviewBodySchema,
   responseRowSchema,
   responsesPageSchema,
@@ -27,10 +34,10 @@ export interface OfficeRouteSpec {
   params?: z.ZodType;
   query?: z.ZodType;
   body?: z.ZodType;
-  /** The answer's JSON; for a `text/csv` answer, a string. */
+  /** The answer's JSON; for a `text/csv` answer, a string; for a file, its bytes. */
   answer: z.ZodType;
-  /** Set when the answer is not JSON. */
-  produces?: 'text/csv';
+  /** Set when the answer is not JSON; `image/*`: the handler names the picture's own type. */
+  produces?: 'text/csv' | 'application/pdf' | 'image/*';
 }
 
 export const OFFICE_ROUTES = {
@@ -122,6 +129,38 @@ export const OFFICE_ROUTES = {
     summary: 'Set the review state of several responses at once',
     body: bulkReviewBodySchema,
     answer: reviewedSchema,
+  },
+
+  response: {
+    method: 'GET',
+    path: '/responses/:responseId',
+    summary: 'One response in full: its answers, flags, device and versions',
+    params: responseParamsSchema,
+    answer: responseDetailSchema,
+  },
+  responseDiff: {
+    method: 'GET',
+    path: '/responses/:responseId/diff',
+    summary: 'What changed in a response between two of its versions',
+    params: responseParamsSchema,
+    query: responseDiffQuerySchema,
+    answer: responseDiffSchema,
+  },
+  responsePdf: {
+    method: 'GET',
+    path: '/responses/:responseId/pdf',
+    summary: 'A response as the PDF the phone mails',
+    params: responseParamsSchema,
+    answer: z.custom<Uint8Array>(),
+    produces: 'application/pdf',
+  },
+  responsePicture: {
+    method: 'GET',
+    path: '/responses/:responseId/pictures/:name',
+    summary: "A picture one of the response's answers holds, at full size",
+    params: responsePictureParamsSchema,
+    answer: z.custom<Uint8Array>(),
+    produces: 'image/*',
   },
 
   audit: {
