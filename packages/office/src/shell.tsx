@@ -12,6 +12,7 @@ const PAGE_MODULES: Record<PageName, ComponentType> = {
   responses: lazy(() => import('./pages/responses/index.tsx').then((m) => m.ResponsesPage)),
   projects: lazy(() => import('./pages/projects/index.tsx').then((m) => m.ProjectsPage)),
   audit: lazy(() => import('./pages/audit/index.tsx').then((m) => m.AuditPage)),
+  response: lazy(() => import('./pages/response/index.tsx').then((m) => m.ResponsePage)),
 };
 
 const TITLES: Record<PageName, string> = {
@@ -19,6 +20,7 @@ const TITLES: Record<PageName, string> = {
   responses: 'Responses',
   projects: 'Projects',
   audit: 'Audit log',
+  response: 'Response',
 };
 
 function navItems(): PageName[] {
@@ -48,7 +50,8 @@ function ProjectPicker() {
 
 export function Shell() {
   const items = navItems();
-  const shown = items.includes(page.value) ? page.value : 'people';
+  const opensResponse = page.value === 'response' && seesResponses.value;
+  const shown = items.includes(page.value) || opensResponse ? page.value : 'people';
   const Page = PAGE_MODULES[shown];
   const heading = useRef<HTMLHeadingElement>(null);
   // A new page takes the focus at its heading, as a new document would.
