@@ -151,7 +151,7 @@ export const OFFICE_ROUTES = {
     path: '/responses/:responseId/pdf',
     summary: 'A response as the PDF the phone mails',
     params: responseParamsSchema,
-    answer: z.custom<Uint8Array>(),
+    answer: z.custom<Uint8Array>().meta({ type: 'string', format: 'binary' }),
     produces: 'application/pdf',
   },
   responsePicture: {
@@ -159,7 +159,7 @@ export const OFFICE_ROUTES = {
     path: '/responses/:responseId/pictures/:name',
     summary: "A picture one of the response's answers holds, at full size",
     params: responsePictureParamsSchema,
-    answer: z.custom<Uint8Array>(),
+    answer: z.custom<Uint8Array>().meta({ type: 'string', format: 'binary' }),
     produces: 'image/*',
   },
 
