@@ -130,10 +130,13 @@ describe('a flagged response is reviewed in the office and fixed in the field', 
 
   it('shows the manager exactly the two flagged ones, and the one opened in full', async () => {
     await office.goto('/office/');
-    await office.getByLabel('Email').fill(MANAGER.email);
+    await office.getByLabel('E-mail').fill(MANAGER.email);
     await office.getByLabel('Password').fill(MANAGER.password);
     await office.keyboard.press('Enter');
     await office.getByRole('link', { name: 'Responses', exact: true }).click();
+    // The demo's own responses are listed too: the checklist's name is among the choices once they are.
+    await office.locator('tbody tr').first().waitFor();
+    await office.getByLabel('Checklist').selectOption({ label: CHECKLIST });
     await office.getByRole('checkbox', { name: 'Has a flag' }).check();
     await office.getByRole('button', { name: 'Show', exact: true }).click();
     const labels = office.locator('tbody tr th a');
@@ -207,8 +210,8 @@ describe('a flagged response is reviewed in the office and fixed in the field', 
     await office.locator('.response-answers form').first().waitFor();
     expect((await office.locator('.response-facts .mark').first().textContent())?.trim()).toBe('New');
     expect(await office.locator('.response-flags').textContent()).toContain('No flags.');
-    await office.getByLabel('From').selectOption('1');
-    await office.getByLabel('To').selectOption('2');
+    await office.getByLabel('From', { exact: true }).selectOption('1');
+    await office.getByLabel('To', { exact: true }).selectOption('2');
     await office.getByRole('button', { name: 'Show changes' }).click();
     const change = office.locator('table.diff tbody tr');
     await expect.poll(() => change.count()).toBe(1);

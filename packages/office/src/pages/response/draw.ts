@@ -36,8 +36,30 @@ export async function drawResponse(detail: ResponseDetail): Promise<Drawn> {
       control.disabled = true;
     } else control.readOnly = true;
   }
+  nameUnnamed(fields);
   for (const icon of fields.querySelectorAll<HTMLElement>('button:not(.attachment-preview)')) {
     (icon as HTMLButtonElement).disabled = true;
   }
   return { form: fields, close: () => engine.close() };
+}
+
+/**
+ * The phone names some fields only once it binds them (the risk matrix's lists, a text box the
+ * screen reader reaches by its question); a form only shown names each after its question, and
+ * a list after the text just before it in the same block.
+ */
+function nameUnnamed(root: HTMLElement): void {
+  for (const control of root.querySelectorAll<HTMLElement>('input:not([type="hidden"]), textarea, select')) {
+    const labelled =
+      control.hasAttribute('aria-label') ||
+      control.hasAttribute('aria-labelledby') ||
+      control.closest('label') !== null ||
+      (control.id !== '' && root.querySelector(`label[for="${CSS.escape(control.id)}"]`) !== null);
+    if (labelled) continue;
+    const question = control.closest('[data-questionID], [data-questionid]');
+    const text = question?.querySelector('.control-label-text')?.textContent?.trim() ?? '';
+    const near = control.previousElementSibling?.textContent?.trim() ?? '';
+    const name = [text, near].filter((part) => part !== '').join(': ');
+    if (name !== '') control.setAttribute('aria-label', name);
+  }
 }

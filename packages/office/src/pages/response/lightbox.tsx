@@ -21,10 +21,9 @@ export function Lightbox({ items, at, onStep, onClose }: LightboxProps) {
   const step = (by: number) => onStep((at + by + items.length) % items.length);
   return (
     <Dialog title={item.label || 'Picture'} onClose={onClose}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the arrows step from whichever of the dialog's buttons has the focus */}
       <div
         class="lightbox"
-        role="group"
-        aria-label="Pictures"
         onKeyDown={(event) => {
           if (event.key === 'ArrowRight') step(1);
           else if (event.key === 'ArrowLeft') step(-1);
