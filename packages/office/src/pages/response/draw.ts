@@ -37,6 +37,7 @@ export async function drawResponse(detail: ResponseDetail): Promise<Drawn> {
     } else control.readOnly = true;
   }
   nameUnnamed(fields);
+  showPositions(fields);
   for (const icon of fields.querySelectorAll<HTMLElement>('button:not(.attachment-preview)')) {
     (icon as HTMLButtonElement).disabled = true;
   }
@@ -61,5 +62,37 @@ function nameUnnamed(root: HTMLElement): void {
     const near = control.previousElementSibling?.textContent?.trim() ?? '';
     const name = [text, near].filter((part) => part !== '').join(': ');
     if (name !== '') control.setAttribute('aria-label', name);
+  }
+}
+
+/** The saved position's record: percent-encoded JSON, as the position field keeps it. */
+function positionOf(text: string): { lat?: unknown; long?: unknown; address?: unknown } | undefined {
+  try {
+    const value: unknown = JSON.parse(decodeURIComponent(text));
+    return value !== null && typeof value === 'object' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The phone fills a position's address box once it binds the field; shown here, each position
+ * reads as its place name, with its coordinates on a line of their own.
+ */
+function showPositions(root: HTMLElement): void {
+  for (const block of root.querySelectorAll<HTMLElement>('.gpsControl')) {
+    const hidden = block.querySelector<HTMLInputElement>('input[type="hidden"]');
+    const address = block.querySelector<HTMLTextAreaElement>('textarea.gps-address');
+    const position = hidden?.value ? positionOf(hidden.value) : undefined;
+    if (!position || !address) continue;
+    const lat = Number(position.lat);
+    const long = Number(position.long);
+    address.value = typeof position.address === 'string' ? position.address : '';
+    if (Number.isFinite(lat) && Number.isFinite(long)) {
+      const line = document.createElement('p');
+      line.className = 'gps-coordinates';
+      line.textContent = `${lat.toFixed(5)}, ${long.toFixed(5)}`;
+      address.closest('.gps-line')?.after(line);
+    }
   }
 }

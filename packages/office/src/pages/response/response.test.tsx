@@ -30,7 +30,7 @@ function detail(extra: Partial<ResponseDetail> = {}): ResponseDetail {
     device: null,
     structure: {
       header: [q('1', 'TB', 'Maskin')],
-      checklist: [q('2', 'CM', 'Bilde'), q('3', 'SN', 'Signatur'), q('4', 'TB', 'Merknad')],
+      checklist: [q('2', 'CM', 'Bilde'), q('3', 'SN', 'Signatur'), q('4', 'TB', 'Merknad'), q('5', 'GPS', 'Sted')],
       header_static: [],
       conditional: '',
     },
@@ -39,6 +39,16 @@ function detail(extra: Partial<ResponseDetail> = {}): ResponseDetail {
       saved('2', 'CM', 'http://office.test/uploads/abc123.jpg'),
       saved('3', 'SN', SIGNATURE),
       saved('4', 'TB', '<i>ok</i>'),
+      {
+        question_id: '5',
+        controls: [
+          {
+            control_id: '51',
+            control_tag: 'GPS',
+            answer: [{ 1: { lat: 59.91, long: 10.75, address: 'Karl Johans gate 1, <b>Oslo</b>' } }],
+          },
+        ],
+      },
     ],
     flags: [{ question_id: '4', question: '<i>Merknad</i>', kind: 'no', risk: null }],
     versions: [
@@ -81,6 +91,9 @@ describe('the response page', () => {
     ];
     expect(answers.map((a) => a.value)).toEqual(expect.arrayContaining(['Kran 7', '<i>ok</i>']));
     expect(answers.every((a) => a.readOnly)).toBe(true);
+    // The position as its place name and its coordinates.
+    expect(document.querySelector<HTMLTextAreaElement>('.gps-address')?.value).toBe('Karl Johans gate 1, <b>Oslo</b>');
+    expect(document.querySelector('.gps-coordinates')?.textContent).toBe('59.91000, 10.75000');
     expect(document.querySelector<HTMLAnchorElement>('a[download]')?.getAttribute('href')).toBe(
       '/office/api/responses/1/pdf',
     );
@@ -104,6 +117,16 @@ describe('the response page', () => {
     openDialog()!.dispatchEvent(new Event('cancel', { cancelable: true }));
     await until(() => !openDialog());
     expect(document.activeElement).toBe(previews[0]);
+  });
+
+  it('is reached from the label of its row in the responses table', async () => {
+    const world = makeWorld('viewer');
+    world.session = true;
+    world.responses = [responseRow(1, { label: 'Kran 7' })];
+    location.hash = '#/responses';
+    root = await openOffice(world);
+    const link = await until(() => document.querySelector<HTMLAnchorElement>('tbody th a'));
+    expect([link.textContent, link.getAttribute('href')]).toEqual(['Kran 7', '#/response/1']);
   });
 
   it('shows what changed between two picked versions', async () => {
