@@ -23,6 +23,7 @@ const PAGE_MODULES: Record<PageName, ComponentType> = {
   projects: lazy(() => import('./pages/projects/index.tsx').then((m) => m.ProjectsPage)),
   audit: lazy(() => import('./pages/audit/index.tsx').then((m) => m.AuditPage)),
   tokens: lazy(() => import('./pages/tokens/index.tsx').then((m) => m.TokensPage)),
+  response: lazy(() => import('./pages/response/index.tsx').then((m) => m.ResponsePage)),
 };
 
 const TITLES: Record<PageName, string> = {
@@ -31,6 +32,7 @@ const TITLES: Record<PageName, string> = {
   projects: 'Projects',
   audit: 'Audit log',
   tokens: 'API tokens',
+  response: 'Response',
 };
 
 function navItems(): PageName[] {
@@ -61,7 +63,8 @@ function ProjectPicker() {
 
 export function Shell() {
   const items = navItems();
-  const shown = items.includes(page.value) ? page.value : 'people';
+  const opensResponse = page.value === 'response' && seesResponses.value;
+  const shown = items.includes(page.value) || opensResponse ? page.value : 'people';
   const Page = PAGE_MODULES[shown];
   const heading = useRef<HTMLHeadingElement>(null);
   // A new page takes the focus at its heading, as a new document would.

@@ -46,20 +46,32 @@ export function reviewsProject(projectId: number): boolean {
 }
 
 export const PAGES = ['people', 'responses', 'projects', 'audit', 'tokens'] as const;
-export type PageName = (typeof PAGES)[number];
+/** The pages of the navigation, and the page of one response, reached from the responses table. */
+export type PageName = (typeof PAGES)[number] | 'response';
+
+const RESPONSE_HASH = /^#\/?response\/(\d+)$/;
 
 function pageOfHash(hash: string): PageName {
+  if (RESPONSE_HASH.test(hash)) return 'response';
   // A page's own state may follow its name: `#/responses?checklist=7`.
   const name = hash.replace(/^#\/?/, '').split('?')[0];
   return (PAGES as readonly string[]).includes(name) ? (name as PageName) : 'people';
 }
 
+function responseOfHash(hash: string): number | undefined {
+  const id = RESPONSE_HASH.exec(hash)?.[1];
+  return id === undefined ? undefined : Number(id);
+}
+
 /** The page named by the address's fragment, so the browser's back and forward move between pages. */
 export const page = signal<PageName>(pageOfHash(location.hash));
+/** The response the response page shows. */
+export const shownResponse = signal<number | undefined>(responseOfHash(location.hash));
 
 export function followHash(): () => void {
   const follow = () => {
     page.value = pageOfHash(location.hash);
+    shownResponse.value = responseOfHash(location.hash);
   };
   window.addEventListener('hashchange', follow);
   return () => window.removeEventListener('hashchange', follow);
@@ -67,4 +79,8 @@ export function followHash(): () => void {
 
 export function pageHref(name: PageName): string {
   return `#/${name}`;
+}
+
+export function responseHref(id: number): string {
+  return `#/response/${id}`;
 }

@@ -111,6 +111,15 @@ describe('a token reads its own project', () => {
     expect(row?.last_used_at).not.toBeNull();
   });
 
+  it('reads one response of its project in full, and no response of another project', async () => {
+    const first = (await bearer('/responses?limit=1')).json().items[0];
+    const answer = await bearer(`/responses/${first.id}`);
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.json().response).toMatchObject({ id: first.id, project_id: HOME });
+    expect((await bearer(`/responses/${elsewhereResponse}`)).statusCode).toBe(404);
+    expect((await bearer(`/responses/${first.id}/pdf`)).statusCode).toBe(403);
+  });
+
   it("reads its project's change feed", async () => {
     const answer = await bearer(`/changes?project=${HOME}`);
     expect(answer.statusCode, answer.body).toBe(200);
@@ -190,5 +199,6 @@ it('the OpenAPI document names the bearer scheme and the routes open to it', asy
   expect(doc.components.securitySchemes.apiToken).toMatchObject({ type: 'http', scheme: 'bearer' });
   expect(doc.paths['/changes'].get.security).toEqual([{ officeSession: [] }, { apiToken: [] }]);
   expect(doc.paths['/responses'].get.security).toEqual([{ officeSession: [] }, { apiToken: [] }]);
+  expect(doc.paths['/responses/{responseId}'].get.security).toEqual([{ officeSession: [] }, { apiToken: [] }]);
   expect(doc.paths['/projects/{projectId}/tokens'].post.security).toEqual([{ officeSession: [] }]);
 });

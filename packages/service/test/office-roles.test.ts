@@ -1,9 +1,11 @@
 // Every route of the office API, tried by every kind of caller: only the allowed succeed, a
 // refused request leaves every table as it was, and each allowed change writes its audit row.
 import { type AuditAction, isChangingRoute, OFFICE_ROUTES, type OfficeRouteName } from '@tovra/protocol/office';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { makeApiToken } from '../src/api-tokens/index.ts';
 import { BACKUP_TABLES, type BackupTable } from '../src/backup/tables.ts';
+import { acceptPicture, keepUpload } from '../src/files/index.ts';
 import { startOfficeSession } from '../src/office/session.ts';
 import { COMMAND_LINE } from '../src/people/index.ts';
 import { addUser } from '../src/users.ts';
@@ -70,6 +72,7 @@ async function makeResponse(service: TestService): Promise<void> {
     .executeTakeFirstOrThrow();
   reviewed.id = Number(row.id);
 }
+
 /** A token of the home project for each caller that may revoke one. */
 const apiTokenIds = { manager: 0, owner: 0 };
 async function makeApiTokens(service: TestService): Promise<void> {
@@ -78,6 +81,40 @@ async function makeApiTokens(service: TestService): Promise<void> {
     apiTokenIds[who] = (await makeApiToken(db, COMMAND_LINE, HOME, `For ${who}`, new Date())).id;
   }
 }
+
+/** The same response with two saves kept as versions and a stored picture its answer holds. */
+const picture = { name: '' };
+async function makeReadableResponse(service: TestService): Promise<void> {
+  await makeResponse(service);
+  const ctx = service.app.tovra;
+  const bytes = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#c00' } })
+    .png()
+    .toBuffer();
+  const accepted = await acceptPicture(bytes);
+  if (!accepted) throw new Error('the test picture was refused');
+  picture.name = await keepUpload(ctx, accepted, { userId: 1, projectId: HOME });
+  const data = JSON.stringify([
+    {
+      question_id: '1',
+      controls: [{ control_id: '1', answer: [{ 0: `${ctx.config.publicUrl}/uploads/${picture.name}` }] }],
+    },
+  ]);
+  await ctx.db.updateTable('responses').set({ data }).where('id', '=', reviewed.id).execute();
+  await ctx.db
+    .insertInto('response_versions')
+    .values(
+      [1, 2].map((number) => ({
+        response_id: reviewed.id,
+        number,
+        data,
+        user_id: null,
+        saved_at: '2024-05-01T08:00:00.000Z',
+      })),
+    )
+    .execute();
+}
+const READERS: Caller[] = ['viewer', 'reviewer', 'manager', 'owner'];
+
 // A manager of another project is told the response is not there: its existence is not told.
 const OTHER_PROJECT_REVIEW = { otherManager: 404 };
 
@@ -198,6 +235,31 @@ const CASES: Record<OfficeRouteName, Case> = {
     path: (_ids, _targets, caller) => `/views/${ownViews[caller] ?? ownViews.viewer}`,
     prepare: makeViews,
     audit: 'view_deleted',
+  },
+  response: {
+    allowed: READERS,
+    path: () => `/responses/${reviewed.id}`,
+    prepare: makeReadableResponse,
+    refusedWith: OTHER_PROJECT_REVIEW,
+  },
+  responseDiff: {
+    allowed: READERS,
+    path: () => `/responses/${reviewed.id}/diff`,
+    query: '?from=1&to=2',
+    prepare: makeReadableResponse,
+    refusedWith: OTHER_PROJECT_REVIEW,
+  },
+  responsePdf: {
+    allowed: READERS,
+    path: () => `/responses/${reviewed.id}/pdf`,
+    prepare: makeReadableResponse,
+    refusedWith: OTHER_PROJECT_REVIEW,
+  },
+  responsePicture: {
+    allowed: READERS,
+    path: () => `/responses/${reviewed.id}/pictures/${picture.name}`,
+    prepare: makeReadableResponse,
+    refusedWith: OTHER_PROJECT_REVIEW,
   },
   // A manager of any project reads the log (their projects' entries); an owner all of it.
   audit: { allowed: ['otherManager', 'manager', 'owner'], path: () => '/audit' },

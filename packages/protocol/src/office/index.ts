@@ -4,6 +4,7 @@ export * from './checklists.ts';
 export * from './people.ts';
 export * from './problem.ts';
 export * from './projects.ts';
+export * from './response-page.ts';
 export * from './responses.ts';
 export * from './roles.ts';
 export * from './routes.ts';

@@ -6,6 +6,13 @@ import { checklistsQuerySchema, checklistsSchema } from './checklists.ts';
 import { inviteBodySchema, peopleQuerySchema, peopleSchema, personSchema, roleBodySchema } from './people.ts';
 import { newProjectBodySchema, projectChangeBodySchema, projectSchema, projectsSchema } from './projects.ts';
 import {
+  responseDetailSchema,
+  responseDiffQuerySchema,
+  responseDiffSchema,
+  responseParamsSchema,
+  responsePictureParamsSchema,
+} from './response-page.ts';
+import {
   bulkReviewBodySchema,
   responseRowSchema,
   responsesPageSchema,
@@ -30,10 +37,10 @@ export interface OfficeRouteSpec {
   params?: z.ZodType;
   query?: z.ZodType;
   body?: z.ZodType;
-  /** The answer's JSON; for a `text/csv` answer, a string. */
+  /** The answer's JSON; for a `text/csv` answer, a string; for a file, its bytes. */
   answer: z.ZodType;
-  /** Set when the answer is not JSON. */
-  produces?: 'text/csv';
+  /** Set when the answer is not JSON; `image/*`: the handler names the picture's own type. */
+  produces?: 'text/csv' | 'application/pdf' | 'image/*';
   /** Also open to a project's API token (`Authorization: Bearer`); reading routes only. */
   apiToken?: true;
 }
@@ -157,6 +164,39 @@ export const OFFICE_ROUTES = {
     summary: "Delete one of the caller's saved views",
     params: z.object({ viewId: z.coerce.number().int().positive() }),
     answer: okSchema,
+  },
+
+  response: {
+    method: 'GET',
+    path: '/responses/:responseId',
+    summary: 'One response in full: its answers, flags, device and versions',
+    params: responseParamsSchema,
+    answer: responseDetailSchema,
+    apiToken: true,
+  },
+  responseDiff: {
+    method: 'GET',
+    path: '/responses/:responseId/diff',
+    summary: 'What changed in a response between two of its versions',
+    params: responseParamsSchema,
+    query: responseDiffQuerySchema,
+    answer: responseDiffSchema,
+  },
+  responsePdf: {
+    method: 'GET',
+    path: '/responses/:responseId/pdf',
+    summary: 'A response as the PDF the phone mails',
+    params: responseParamsSchema,
+    answer: z.custom<Uint8Array>().meta({ type: 'string', format: 'binary' }),
+    produces: 'application/pdf',
+  },
+  responsePicture: {
+    method: 'GET',
+    path: '/responses/:responseId/pictures/:name',
+    summary: "A picture one of the response's answers holds, at full size",
+    params: responsePictureParamsSchema,
+    answer: z.custom<Uint8Array>().meta({ type: 'string', format: 'binary' }),
+    produces: 'image/*',
   },
 
   audit: {

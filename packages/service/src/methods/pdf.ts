@@ -43,13 +43,13 @@ async function memberChecklist(db: Db, checklistId: number | undefined, userId: 
 }
 
 /** "2026-12-24 15:07 UTC" of a stored ISO time; '' when it is none. */
-function receivedText(iso: string): string {
+export function receivedText(iso: string): string {
   const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(iso);
   return match ? `${match[1]} ${match[2]} UTC` : '';
 }
 
 /** The stored pictures the data list addresses, read from the store, and when they came, by answer text. */
-async function readPictures(
+export async function readPictures(
   ctx: ServiceContext,
   dataText: string,
 ): Promise<{ pictures: [string, Uint8Array][]; times: [string, string][] }> {

@@ -86,7 +86,7 @@ function registerRoute<N extends OfficeRouteName>(
   const route = OFFICE_HANDLERS[name] as OfficeRoute<N>;
   const changing = isChangingRoute(name);
 
-  const handleWith = (request: FastifyRequest, cookies: string[], db: Db) => {
+  const handleWith = (request: FastifyRequest, cookies: string[], headers: [string, string][], db: Db) => {
     const call: OfficeCall<N> = {
       input: { params: request.params, query: request.query, body: request.body } as OfficeCall<N>['input'],
       actor: actors.get(request),
@@ -95,6 +95,7 @@ function registerRoute<N extends OfficeRouteName>(
       log: request.log,
       db,
       setCookie: (cookie) => cookies.push(cookie),
+      setHeader: (header, value) => headers.push([header, value]),
       cookies: request.headers.cookie,
     };
     return route.handle(ctx, call);
@@ -136,18 +137,19 @@ function registerRoute<N extends OfficeRouteName>(
       admit(ctx.db, route.need, actors.get(request), projectOf(request), tokens.get(request)),
     handler: async (request, reply) => {
       const cookies: string[] = [];
+      const headers: [string, string][] = [];
       let answer: unknown;
       if (!changing) {
-        answer = await handleWith(request, cookies, ctx.db);
+        answer = await handleWith(request, cookies, headers, ctx.db);
       } else {
         const watch = new AuditWatch();
         const db = ctx.db.withPlugin(watch);
         if (route.ownTransactions) {
-          answer = await handleWith(request, cookies, db);
+          answer = await handleWith(request, cookies, headers, db);
           checkAudited(watch, request);
         } else {
           answer = await db.transaction().execute(async (trx) => {
-            const result = await handleWith(request, cookies, trx);
+            const result = await handleWith(request, cookies, headers, trx);
             checkAudited(watch, request);
             return result;
           });
@@ -156,9 +158,15 @@ function registerRoute<N extends OfficeRouteName>(
       if (cookies.length > 0) reply.header('set-cookie', cookies);
       reply.header('cache-control', 'no-store');
       if ('produces' in spec) {
-        reply.type(`${spec.produces}; charset=utf-8`);
-        reply.header('content-disposition', `attachment; filename="${spec.path.split('/').pop()}"`);
+        const produces: string = spec.produces;
+        // A text is named by its charset; a picture's own type is the handler's to give.
+        if (produces.startsWith('text/')) reply.type(`${produces}; charset=utf-8`);
+        else if (!produces.endsWith('*')) reply.type(produces);
+        if (produces === 'text/csv') {
+          reply.header('content-disposition', `attachment; filename="${spec.path.split('/').pop()}"`);
+        }
       }
+      for (const [header, value] of headers) reply.header(header, value);
       return reply.send(answer);
     },
   });

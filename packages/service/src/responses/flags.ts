@@ -78,3 +78,44 @@ export function responseFlags(dataList: unknown, questions: ReadonlyMap<string, 
   }
   return { no, risk: worst < 0 ? null : SEVERITY[worst], missing };
 }
+
+/** One question's flag: what raised it, and for a risk its colour. */
+export interface QuestionFlagFound {
+  questionId: string;
+  kind: 'no' | 'risk' | 'missing';
+  risk: FlagColour | null;
+}
+
+/**
+ * The flags of one stored data list question by question, in the checklist's order: a question
+ * with a "No", one whose worst risk is red or yellow, one mandatory and left empty. Each kind
+ * once per question, however many controls or rows raised it.
+ */
+export function questionFlags(
+  dataList: unknown,
+  questions: ReadonlyMap<string, QuestionControls>,
+): QuestionFlagFound[] {
+  const answers = new AnswerIndex(dataList);
+  const found: QuestionFlagFound[] = [];
+  for (const [questionId, controls] of questions) {
+    let no = 0;
+    let worst = -1;
+    let missing = false;
+    for (const question of controls.values()) {
+      const info = controlKindInfo(question.tag);
+      if (!info) continue;
+      const control = answers.control(questionId, question.controlId);
+      no += noCount(info, control);
+      if (info.answer === 'risk') {
+        for (const colour of riskColours(control)) worst = Math.max(worst, SEVERITY.indexOf(colour));
+      }
+      if (question.mandatory && !answered(info, control)) missing = true;
+    }
+    if (no > 0) found.push({ questionId, kind: 'no', risk: null });
+    // Green is a risk accepted: it raises no flag.
+    const colour = worst < 0 ? undefined : SEVERITY[worst];
+    if (colour === 'red' || colour === 'yellow') found.push({ questionId, kind: 'risk', risk: colour });
+    if (missing) found.push({ questionId, kind: 'missing', risk: null });
+  }
+  return found;
+}

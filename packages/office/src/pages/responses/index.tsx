@@ -10,7 +10,7 @@ import {
 } from '@tovra/protocol/office';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { call } from '../../api/client.ts';
-import { reviewsProject } from '../../state.ts';
+import { responseHref, reviewsProject } from '../../state.ts';
 import { SelectField, TextField } from '../../ui/field.tsx';
 import { when } from '../../ui/labels.ts';
 import { type Column, Table } from '../../ui/table.tsx';
@@ -227,7 +227,11 @@ export function ResponsesPage() {
           },
         ]
       : []),
-    { label: 'Label', cell: (row) => row.label || `Response ${row.id}`, names: true },
+    {
+      label: 'Label',
+      cell: (row) => <a href={responseHref(row.id)}>{row.label || `Response ${row.id}`}</a>,
+      names: true,
+    },
     { label: 'Checklist', cell: (row) => row.checklist },
     { label: 'Submitter', cell: (row) => row.submitter.name || row.submitter.email },
     { label: 'Created', cell: (row) => when(row.created_at) },

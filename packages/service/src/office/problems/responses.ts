@@ -24,5 +24,6 @@ export const RESPONSES_PROBLEMS = {
   ),
   dateInvalid: problem('DATE_INVALID', 400, 'A date is a real day written YYYY-MM-DD.'),
   responseNotFound: problem('RESPONSE_NOT_FOUND', 404, 'This response was not found.'),
+  versionNotFound: problem('VERSION_NOT_FOUND', 404, 'This version of the response was not found.'),
   searchTooLong: problem('SEARCH_TOO_LONG', 400, 'A search is at most 200 characters.'),
 } as const satisfies Record<string, Problem>;

@@ -3,6 +3,7 @@ import { AUDIT_ROUTES } from './audit.ts';
 import { CHECKLIST_ROUTES } from './checklists.ts';
 import { PEOPLE_ROUTES } from './people.ts';
 import { PROJECT_ROUTES } from './projects.ts';
+import { RESPONSE_PAGE_ROUTES } from './response-page.ts';
 import { RESPONSE_ROUTES } from './responses.ts';
 import { REVIEW_ROUTES } from './review.ts';
 import { SESSION_ROUTES } from './session.ts';
@@ -18,6 +19,7 @@ export const OFFICE_HANDLERS: OfficeHandlers = {
   ...PEOPLE_ROUTES,
   ...RESPONSE_ROUTES,
   ...REVIEW_ROUTES,
+  ...RESPONSE_PAGE_ROUTES,
   ...AUDIT_ROUTES,
   ...CHECKLIST_ROUTES,
   ...VIEW_ROUTES,

@@ -41,6 +41,8 @@ export interface OfficeCall<N extends OfficeRouteName> {
   db: Db;
   /** Sets a cookie on the answer. */
   setCookie(cookie: string): void;
+  /** Sets a header on the answer (a file's name and type, say). */
+  setHeader?(header: string, value: string): void;
   /** The request's cookie header, unchecked. */
   cookies: string | undefined;
 }
