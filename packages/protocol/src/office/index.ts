@@ -1,5 +1,6 @@
 // The office API's contract: its routes and their schemas.
 export * from './audit.ts';
+export * from './exports.ts';
 export * from './people.ts';
 export * from './problem.ts';
 export * from './projects.ts';

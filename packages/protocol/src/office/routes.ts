@@ -2,6 +2,14 @@
 // these (and declares the role each needs); the office's client calls them by name.
 import { z } from 'zod';
 import { auditPageSchema, auditQuerySchema } from './audit.ts';
+import {
+  type EXPORT_CONTENT_TYPES,
+  exportJobParams,
+  exportJobSchema,
+  exportJobsQuerySchema,
+  exportJobsSchema,
+  exportQuerySchema,
+} from './exports.ts';
 import { inviteBodySchema, peopleQuerySchema, peopleSchema, personSchema, roleBodySchema } from './people.ts';
 import { newProjectBodySchema, projectChangeBodySchema, projectSchema, projectsSchema } from './projects.ts';
 import {
@@ -30,7 +38,7 @@ export interface OfficeRouteSpec {
   /** The answer's JSON; for a `text/csv` answer, a string. */
   answer: z.ZodType;
   /** Set when the answer is not JSON. */
-  produces?: 'text/csv';
+  produces?: 'text/csv' | (typeof EXPORT_CONTENT_TYPES)[number];
 }
 
 export const OFFICE_ROUTES = {
@@ -138,6 +146,45 @@ export const OFFICE_ROUTES = {
     query: auditQuerySchema.omit({ cursor: true, limit: true }),
     answer: z.string(),
     produces: 'text/csv',
+  },
+
+  exportDownload: {
+    method: 'GET',
+    path: '/exports/download',
+    summary:
+      "A project's responses kept by the table's filters, as a zip of CSV files, a workbook or a zip with media, sent as it is made",
+    query: exportQuerySchema,
+    answer: z.string(),
+    produces: 'application/zip',
+  },
+  startExport: {
+    method: 'POST',
+    path: '/exports',
+    summary: 'Start an export as a job, for a long one: its progress is polled and its file fetched when ready',
+    body: exportQuerySchema,
+    answer: exportJobSchema,
+  },
+  exportJobs: {
+    method: 'GET',
+    path: '/exports',
+    summary: "The caller's recent exports of a project",
+    query: exportJobsQuerySchema,
+    answer: exportJobsSchema,
+  },
+  exportJob: {
+    method: 'GET',
+    path: '/exports/:jobId',
+    summary: 'An export job and its progress',
+    params: exportJobParams,
+    answer: exportJobSchema,
+  },
+  exportFile: {
+    method: 'GET',
+    path: '/exports/:jobId/file',
+    summary: "A finished export job's file",
+    params: exportJobParams,
+    answer: z.string(),
+    produces: 'application/zip',
   },
 } as const satisfies Record<string, OfficeRouteSpec>;
 

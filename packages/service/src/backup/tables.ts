@@ -29,6 +29,8 @@ export const BACKUP_TABLES: TableKeys = {
   // Secrets made by the service itself: a restored service makes its own (devices log in afresh once).
   service_keys: null,
   audit_log: ['id'],
+  // Jobs and their files are the day's work of one instance: not carried.
+  export_jobs: null,
 };
 
 export type BackupTable = keyof Database;

@@ -213,6 +213,25 @@ export interface AuditLogTable {
   summary: string;
 }
 
+/** An export made as a job (see exports/jobs.ts). */
+export interface ExportJobsTable {
+  id: Generated<number>;
+  user_id: number;
+  project_id: number;
+  /** JSON of the table's filters and the header choice. */
+  filters: string;
+  format: string;
+  /** `running`, `done` or `failed`. */
+  state: string;
+  done: Generated<number>;
+  total: Generated<number>;
+  /** The finished file, below the data folder. */
+  file: string | null;
+  created_at: string;
+  finished_at: string | null;
+  error: string | null;
+}
+
 export interface Database {
   projects: ProjectsTable;
   users: UsersTable;
@@ -232,6 +251,7 @@ export interface Database {
   stored_pictures: StoredPicturesTable;
   service_keys: ServiceKeysTable;
   audit_log: AuditLogTable;
+  export_jobs: ExportJobsTable;
 }
 
 export type Db = Kysely<Database>;

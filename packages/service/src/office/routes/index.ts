@@ -1,5 +1,6 @@
 // Every route of the office API with its handler; one module per resource.
 import { AUDIT_ROUTES } from './audit.ts';
+import { EXPORT_ROUTES } from './exports.ts';
 import { PEOPLE_ROUTES } from './people.ts';
 import { PROJECT_ROUTES } from './projects.ts';
 import { RESPONSE_ROUTES } from './responses.ts';
@@ -16,4 +17,5 @@ export const OFFICE_HANDLERS: OfficeHandlers = {
   ...RESPONSE_ROUTES,
   ...REVIEW_ROUTES,
   ...AUDIT_ROUTES,
+  ...EXPORT_ROUTES,
 };
