@@ -20,8 +20,8 @@ const EPOCH_SERIAL = 25_569;
 // Characters XML 1.0 cannot carry, and CR (which an XML reader turns into LF), are written as
 // the format's own _xHHHH_ escape; a literal "_xHHHH_" in a text has its underscore escaped so
 // that it reads back as written.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what must be escaped
 const NEEDS_ESCAPE =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what must be escaped
   /[\u0000-\u0008\u000B\u000C\u000D\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|_(?=x[0-9A-Fa-f]{4}_)/g;
 
 export function xmlText(text: string): string {
