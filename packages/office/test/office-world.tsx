@@ -1,6 +1,6 @@
 // A small office in memory for the page tests: people of project 14, the projects, an audit log,
 // and who is signed in; the fake service answers from it.
-import type { AuditEntry, Me, Person, Project, ProjectRole, ResponseRow } from '@tovra/protocol/office';
+import type { AuditEntry, ExportJob, Me, Person, Project, ProjectRole, ResponseRow } from '@tovra/protocol/office';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { vi } from 'vitest';
@@ -22,6 +22,8 @@ export interface World {
   audit: AuditEntry[];
   /** The responses table's rows, in the order the service would give them. */
   responses: ResponseRow[];
+  /** The person's export jobs, newest first. */
+  exportJobs: ExportJob[];
   /** What `me` answers once signed in. */
   signedIn: Me;
   session: boolean;
@@ -41,6 +43,7 @@ export function makeWorld(role: ProjectRole = 'manager', owner = false): World {
     ],
     audit: [],
     responses: [],
+    exportJobs: [],
     signedIn: {
       user: { id: 1, email: 'leder@tovra.test', name: 'Leder' },
       owner,
@@ -109,6 +112,22 @@ export function makeWorld(role: ProjectRole = 'manager', owner = false): World {
     Object.assign(world.responses.find((r) => r.id === id)!, { review_state: state, review_note: note ?? null });
   service.handle('reviewResponse', ({ params, body }) => review(params.responseId, body.state, body.note));
   service.handle('reviewResponses', ({ body }) => ({ items: body.ids.map((id) => review(id, body.state, body.note)) }));
+  service.handle('exportJobs', () => ({ items: world.exportJobs }));
+  service.handle('startExport', ({ body }) => {
+    const job: ExportJob = {
+      id: world.exportJobs.length + 1,
+      project_id: body.project,
+      format: body.format,
+      state: 'running',
+      done: 0,
+      total: 0,
+      created_at: '2026-03-01T10:00:00.000Z',
+      finished_at: null,
+      error: null,
+    };
+    world.exportJobs.unshift(job);
+    return job;
+  });
   return world;
 }
 

@@ -15,6 +15,7 @@ import { SelectField, TextField } from '../../ui/field.tsx';
 import { when } from '../../ui/labels.ts';
 import { type Column, Table } from '../../ui/table.tsx';
 import { toast } from '../../ui/toasts.tsx';
+import { ExportPanel } from './export-panel.tsx';
 import { flagTexts, OPERATOR_LABELS, REVIEW_LABELS, SORT_LABELS } from './labels.ts';
 import { ReviewDialog } from './review-dialog.tsx';
 
@@ -289,6 +290,7 @@ export function ResponsesPage() {
           </button>
         </div>
       </form>
+      <ExportPanel filters={filters} />
       {reviewable.length > 0 && (
         <div class="toolbar">
           <p class="picked">
