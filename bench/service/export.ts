@@ -1,7 +1,8 @@
 // Exports at scale: BENCH_EXPORT_RESPONSES (100,000 unless set) generated responses of the demo
 // checklists, exported by the real service (in a process of its own) as CSV and as a workbook
 // over HTTP. Measured: the time to the first byte and how far the service's resident memory
-// grows over the export (read from /proc while the bytes flow), against their targets.
+// grows over the export (read from /proc while the bytes flow, after a warm-up export of no
+// rows), against their targets.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
@@ -164,8 +165,12 @@ export async function runExportBench(): Promise<void> {
     try {
       if (server.pid === undefined) throw new Error('the service process has no pid');
       const cookie = await signIn(server.url);
+      const base = `${server.url}${OFFICE_API}/exports/download?project=${DEMO_PROJECT.id}`;
       for (const format of ['csv', 'xlsx'] as const) {
-        const url = `${server.url}${OFFICE_API}/exports/download?project=${DEMO_PROJECT.id}&format=${format}`;
+        // The export's code is loaded and compiled once, by an export that keeps no response: what
+        // is measured is what the size of the export costs.
+        await download(`${base}&format=${format}&to=2000-01-01`, cookie, server.pid);
+        const url = `${base}&format=${format}`;
         const m = await download(url, cookie, server.pid);
         const fast = m.firstByteMs < FIRST_BYTE_MS;
         const flat = m.growthMb < GROWTH_MB;

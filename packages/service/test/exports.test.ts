@@ -329,10 +329,16 @@ describe('the CSV zip', () => {
     expect(rows.length - 1).toBe(await tableCount(query()));
   });
 
-  it('keeps the column of a question the structure lost, with its answers', async () => {
+  it('keeps the columns of a question and an option the structure lost, with their answers', async () => {
     const lost = {
       ...STRUCTURE,
-      checklist: STRUCTURE.checklist.filter((item) => !('question_id' in item) || item.question_id !== '8'),
+      checklist: STRUCTURE.checklist
+        .filter((item) => !('question_id' in item) || item.question_id !== '8')
+        .map((item) =>
+          'question_id' in item && item.question_id === '4'
+            ? { ...item, option_count: '1', options: item.options.slice(0, 1) }
+            : item,
+        ),
     };
     await replaceChecklist(db, HOME, checklist, { name: 'Vernerunde', structure: lost }, new Date());
     try {
@@ -340,6 +346,8 @@ describe('the CSV zip', () => {
       const [header, ...rows] = csvOf((await readZip(answer.rawPayload)).get('responses.csv'));
       // Named by its id: no structure holds its text any more.
       expect(rows.map((r) => r[header.indexOf('8')])).toContain('Blir borte');
+      // The option, by the text its answers have.
+      expect(rows.map((r) => r[header.indexOf('Mangler – Hørselvern')])).toContain('1');
     } finally {
       await replaceChecklist(db, HOME, checklist, { name: 'Vernerunde', structure: STRUCTURE }, new Date());
     }

@@ -3,6 +3,7 @@
 // checklist can be replaced by a new structure while its old answers stay: the questions found
 // in the stored answers are added to the current structure's, so that no answer loses its column.
 import { controlKindInfo, structureItemKind } from '@tovra/protocol';
+import { sql } from 'kysely';
 import type { ChecklistCache } from '../checklists/cache.ts';
 import { idText, record } from '../datalist.ts';
 import type { Db } from '../db/schema.ts';
@@ -102,17 +103,62 @@ function walk(
   }
 }
 
-/** The controls the stored answers of a checklist name, with each option ticked in them. */
-async function answeredControls(db: Db, checklistId: number) {
+/**
+ * The distinct values of an indexed column among a checklist's answers, each found by one seek
+ * of the index (a skip scan written out), so that a checklist of a million answers costs as many
+ * seeks as it has distinct values rather than a read of every answer.
+ */
+async function distinctAnswers(
+  db: Db,
+  column: 'question_id' | 'value_key',
+  checklistId: number,
+  questionId?: string,
+): Promise<string[]> {
+  const col = sql.ref(column);
+  const within =
+    questionId === undefined
+      ? sql`checklist_id = ${checklistId}`
+      : sql`checklist_id = ${checklistId} AND question_id = ${questionId}`;
+  const { rows } = await sql<{ v: string | null }>`
+    WITH RECURSIVE seen(v) AS (
+      SELECT MIN(${col}) FROM response_answers WHERE ${within}
+      UNION ALL
+      SELECT (SELECT MIN(${col}) FROM response_answers WHERE ${within} AND ${col} > seen.v)
+      FROM seen WHERE seen.v IS NOT NULL
+    )
+    SELECT v FROM seen WHERE v IS NOT NULL`.execute(db);
+  return rows.map((row) => String(row.v));
+}
+
+/** What the stored answers say of a question: its controls, their kinds and the options ticked. */
+async function answeredQuestion(db: Db, checklistId: number, questionId: string) {
   return db
     .selectFrom('response_answers')
-    .select(['question_id', 'control_id', 'kind', 'option_id'])
+    .select(['control_id', 'kind', 'option_id'])
     .select((eb) => eb.fn.min('value_text').as('text'))
     .where('checklist_id', '=', checklistId)
-    .groupBy(['question_id', 'control_id', 'kind', 'option_id'])
-    .orderBy('question_id')
+    .where('question_id', '=', questionId)
+    .groupBy(['control_id', 'kind', 'option_id'])
     .orderBy('control_id')
     .execute();
+}
+
+/** The options of a multiple choice that its answers tick, each by its id and text. */
+async function tickedOptions(db: Db, checklistId: number, questionId: string) {
+  const keys = await distinctAnswers(db, 'value_key', checklistId, questionId);
+  const out: { control_id: string; option_id: string | null; text: string }[] = [];
+  for (const key of keys) {
+    const row = await db
+      .selectFrom('response_answers')
+      .select(['control_id', 'option_id', 'value_text'])
+      .where('checklist_id', '=', checklistId)
+      .where('question_id', '=', questionId)
+      .where('value_key', '=', key)
+      .limit(1)
+      .executeTakeFirst();
+    if (row) out.push({ control_id: row.control_id, option_id: row.option_id, text: row.value_text });
+  }
+  return out;
 }
 
 async function checklistPlan(db: Db, cache: ChecklistCache, checklistId: number): Promise<Walked> {
@@ -129,26 +175,41 @@ async function checklistPlan(db: Db, cache: ChecklistCache, checklistId: number)
       c,
     ]),
   );
-  for (const row of await answeredControls(db, checklistId)) {
-    const key = `${row.question_id}\u0000${row.control_id}`;
-    let control = known.get(key);
-    if (!control) {
-      const info = controlKindInfo(row.kind);
-      control = {
-        checklistId,
-        questionId: row.question_id,
-        controlId: row.control_id,
-        tag: row.kind,
-        label: row.question_id,
-        ticks: info?.answer === 'ticks',
-        options: [],
-      };
-      known.set(key, control);
-      into.main.push(control);
-    }
+  const addOption = (control: ExportControl, optionId: string | null, text: string) => {
     // An option the structure no longer offers still gets its column, named by the answers' text.
-    if (control.ticks && row.option_id !== null && !control.options.some((o) => o.id === row.option_id)) {
-      control.options.push({ id: row.option_id, text: String(row.text ?? row.option_id) });
+    if (control.ticks && optionId !== null && !control.options.some((o) => o.id === optionId)) {
+      control.options.push({ id: optionId, text });
+    }
+  };
+  const byQuestion = new Set([...known.values()].map((c) => c.questionId));
+  for (const questionId of await distinctAnswers(db, 'question_id', checklistId)) {
+    if (byQuestion.has(questionId)) {
+      for (const control of [...known.values()].filter((c) => c.questionId === questionId && c.ticks)) {
+        for (const o of await tickedOptions(db, checklistId, questionId)) {
+          if (o.control_id === control.controlId) addOption(control, o.option_id, o.text);
+        }
+      }
+      continue;
+    }
+    // A question only the answers still name: its controls as the answers have them.
+    for (const row of await answeredQuestion(db, checklistId, questionId)) {
+      const key = `${questionId}\u0000${row.control_id}`;
+      let control = known.get(key);
+      if (!control) {
+        const info = controlKindInfo(row.kind);
+        control = {
+          checklistId,
+          questionId,
+          controlId: row.control_id,
+          tag: row.kind,
+          label: questionId,
+          ticks: info?.answer === 'ticks',
+          options: [],
+        };
+        known.set(key, control);
+        into.main.push(control);
+      }
+      addOption(control, row.option_id, String(row.text ?? row.option_id));
     }
   }
   return into;

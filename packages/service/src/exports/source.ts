@@ -31,7 +31,7 @@ export interface ExportSourceDeps {
 }
 
 // A page large enough that the queries per page cost little, small enough to stay a few megabytes.
-export const EXPORT_PAGE = 500;
+export const EXPORT_PAGE = 250;
 
 async function answersOf(db: Db, ids: number[]): Promise<Map<number, StoredAnswer[]>> {
   const byResponse = new Map<number, StoredAnswer[]>(ids.map((id) => [id, []]));
