@@ -398,8 +398,23 @@ describe('export jobs', () => {
       .set({ finished_at: '2020-01-01T00:00:00.000Z' })
       .where('id', '=', job.id)
       .execute();
+    // One the service stopped under, long ago: never finished, its partial file left.
+    const stale = await db
+      .insertInto('export_jobs')
+      .values({
+        user_id: ids.manager,
+        project_id: HOME,
+        filters: '{}',
+        format: 'xlsx',
+        state: 'running',
+        created_at: '2020-01-01',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    writeFileSync(join(service.dataDir, 'exports', `${stale.id}.partial`), 'PK');
     const after = (await office(service, `/exports?project=${HOME}`, { cookie: manager })).json();
-    expect(after.items.map((j: { id: number }) => j.id)).not.toContain(job.id);
+    const left = after.items.map((j: { id: number }) => j.id);
+    expect([left.includes(job.id), left.includes(Number(stale.id))]).toEqual([false, false]);
     expect(filesBelow(service.dataDir).filter((f) => f.startsWith('exports'))).toEqual([]);
   });
 

@@ -61,6 +61,10 @@ export function jobFilePath(dataDir: string, id: number, format: ExportFormat): 
   return join(dataDir, EXPORTS_FOLDER, `${Number(id)}.${EXPORT_TYPES[format].ext}`);
 }
 
+function partialPath(dataDir: string, id: number): string {
+  return join(dataDir, EXPORTS_FOLDER, `${Number(id)}.partial`);
+}
+
 export async function createJob(db: Db, userId: number, request: ExportRequest, now: Date): Promise<ExportJob> {
   const row = await db
     .insertInto('export_jobs')
@@ -90,7 +94,7 @@ export async function runJob(
   log?: { error(obj: object, msg: string): void },
 ): Promise<void> {
   const folder = join(ctx.config.dataDir, EXPORTS_FOLDER);
-  const partial = join(folder, `${Number(jobId)}.partial`);
+  const partial = partialPath(ctx.config.dataDir, jobId);
   const update = (
     values: Partial<{ state: string; done: number; total: number; file: string; finished_at: string; error: string }>,
   ) => ctx.db.updateTable('export_jobs').set(values).where('id', '=', jobId).execute();
@@ -147,17 +151,26 @@ export async function recentJobs(db: Db, userId: number, projectId: number): Pro
   return rows.map(jobOf);
 }
 
-/** Removes the jobs that finished more than a day ago, and their files. */
+/**
+ * Removes the jobs that finished more than a day ago, and their files; and the ones started as
+ * long ago that never finished (the service stopped under them), with what they had written.
+ */
 export async function cleanOldJobs(ctx: ServiceContext): Promise<void> {
   const before = new Date(ctx.now().getTime() - EXPORT_KEEP_MS).toISOString();
   const old = await ctx.db
     .selectFrom('export_jobs')
     .select(['id', 'format'])
-    .where('finished_at', 'is not', null)
-    .where('finished_at', '<', before)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('finished_at', 'is not', null), eb('finished_at', '<', before)]),
+        eb.and([eb('finished_at', 'is', null), eb('created_at', '<', before)]),
+      ]),
+    )
     .execute();
   for (const job of old) {
-    await rm(jobFilePath(ctx.config.dataDir, Number(job.id), job.format as ExportFormat), { force: true });
+    const id = Number(job.id);
+    await rm(jobFilePath(ctx.config.dataDir, id, job.format as ExportFormat), { force: true });
+    await rm(partialPath(ctx.config.dataDir, id), { force: true });
     await ctx.db.deleteFrom('export_jobs').where('id', '=', job.id).execute();
   }
 }

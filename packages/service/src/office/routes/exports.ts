@@ -2,10 +2,10 @@
 // made, or made by a job whose progress the page polls and whose file it fetches when ready.
 // Starting either writes an audit row.
 import { createReadStream } from 'node:fs';
-import type { ExportRequestBody } from '@tovra/protocol/office';
+import type { ExportFormat, ExportRequestBody } from '@tovra/protocol/office';
 import type { Db } from '../../db/schema.ts';
 import { PROBLEMS, ServiceError } from '../../errors.ts';
-import { cleanOldJobs, createJob, jobById, jobOf, recentJobs, runJob } from '../../exports/jobs.ts';
+import { cleanOldJobs, createJob, jobById, jobFilePath, jobOf, recentJobs, runJob } from '../../exports/jobs.ts';
 import { EXPORT_TYPES, type ExportRequest, startExport } from '../../exports/run.ts';
 import type { ServiceContext } from '../../service-context.ts';
 import { recordAudit } from '../audit.ts';
