@@ -105,8 +105,11 @@ export const EXPORT_ROUTES: SomeHandlers<'exportDownload' | 'startExport' | 'exp
       async handle(ctx, call) {
         const job = await ownJob(ctx, signedIn(call.actor), call.input.params.jobId);
         if (job.state !== 'done' || !job.file) throw new ServiceError(PROBLEMS.exportNotReady);
-        const { ext, type } = EXPORT_TYPES[job.format as keyof typeof EXPORT_TYPES];
-        return new FileAnswer(createReadStream(job.file), type, `responses-${Number(job.project_id)}.${ext}`);
+        const format = job.format as ExportFormat;
+        const { ext, type } = EXPORT_TYPES[format];
+        // By the job's id alone: no part of the path is read from a request or a row.
+        const path = jobFilePath(ctx.config.dataDir, Number(job.id), format);
+        return new FileAnswer(createReadStream(path), type, `responses-${Number(job.project_id)}.${ext}`);
       },
     },
   };
