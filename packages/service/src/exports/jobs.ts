@@ -108,14 +108,25 @@ export async function runJob(
     privateFolder(folder);
     const total = await exportTotal({ db: ctx.db, checklists: ctx.checklists }, [request.projectId], request.filter);
     await update({ total });
-    let writes = Promise.resolve();
+    // Progress is written one update after another; a failed one is kept for the end rather than
+    // left as a rejection nobody waits for (the file's own failure may end the job first).
+    let writes: Promise<void> = Promise.resolve();
+    let progressFailed: unknown;
     const file = await startExport(ctx, request, {
       onProgress: (done) => {
-        writes = writes.then(() => update({ done }).then(() => undefined));
+        writes = writes
+          .then(() => update({ done }))
+          .then(
+            () => undefined,
+            (err: unknown) => {
+              progressFailed ??= err;
+            },
+          );
       },
     });
     await pipeline(file.stream, createWriteStream(partial, { mode: PRIVATE_FILE_MODE, flags: 'wx' }));
     await writes;
+    if (progressFailed !== undefined) throw progressFailed;
     const final = jobFilePath(ctx.config.dataDir, jobId, request.format);
     await rename(partial, final);
     await update({ state: 'done', done: total, file: final, finished_at: ctx.now().toISOString() });

@@ -37,7 +37,8 @@ describe('the export panel', () => {
       job(1, { state: 'failed', error: '<b>The export could not be made.</b>' }),
     ];
     const panel = await open(world);
-    const progress = panel.querySelector('progress')!;
+    // The jobs come after the panel, in their own answer.
+    const progress = await until(() => panel.querySelector('progress'));
     expect([progress.value, progress.max]).toEqual([40, 100]);
     expect(links(panel)).toContain('/office/api/exports/2/file');
     expect(panel.querySelector('.export-jobs b')).toBeNull();
