@@ -9,6 +9,7 @@ import { chromiumVersion, ensureChromium } from '../e2e/support/chromium.ts';
 import { FORM_FIGURES } from './form.ts';
 import { OPEN_FIGURES } from './open.ts';
 import { Bench, type Figure, printRow, SAMPLES, SURVEY_SAMPLES, watchLoad } from './runner.ts';
+import { runExportBench } from './service/export.ts';
 import { runServiceBench, SERVICE_SETTINGS } from './service/index.ts';
 import { runTableBench } from './service/table.ts';
 import { runStartFigures } from './start.ts';
@@ -22,6 +23,18 @@ function tableFigure(): Figure {
     name: 'the responses table at 1,000,000 responses (BENCH_TABLE_RESPONSES), SQLite and PostgreSQL, 10 clients saving',
     async run() {
       await runTableBench();
+      return [];
+    },
+  };
+}
+
+/** Exports at 100,000 responses: first byte and the service's memory growth; it prints its own lines. */
+function exportFigure(): Figure {
+  return {
+    letter: 'x',
+    name: "an export of 100,000 responses (BENCH_EXPORT_RESPONSES) as CSV and XLSX: first byte and the service's resident memory growth",
+    async run() {
+      await runExportBench();
       return [];
     },
   };
@@ -66,6 +79,7 @@ const FIGURES: readonly Figure[] = [
   ...startFigures(),
   ...serviceFigures(),
   tableFigure(),
+  exportFigure(),
 ];
 
 async function main(): Promise<void> {

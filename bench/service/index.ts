@@ -46,6 +46,8 @@ interface Server {
   url: string;
   /** How the server's database syncs its commits, as it reports it (e.g. "synchronous=FULL"). */
   durability: string;
+  /** The server's process, whose memory a figure may read. */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -64,6 +66,7 @@ export function startTarget(args: string[], env: Record<string, string> = {}): P
       resolve({
         url: `http://127.0.0.1:${started.port}`,
         durability: started.durability,
+        pid: child.pid,
         stop: () =>
           new Promise((done) => {
             child.once('exit', () => done());

@@ -2,6 +2,7 @@
 // and who is signed in; the fake service answers from it.
 import type {
   AuditEntry,
+  ExportJob,
   Me,
   OfficeChecklist,
   Person,
@@ -35,6 +36,8 @@ export interface World {
   checklists: OfficeChecklist[];
   /** The signed-in person's saved views. */
   views: SavedView[];
+  /** The person's export jobs, newest first. */
+  exportJobs: ExportJob[];
   /** What `me` answers once signed in. */
   signedIn: Me;
   session: boolean;
@@ -68,6 +71,7 @@ export function makeWorld(role: ProjectRole = 'manager', owner = false): World {
       { id: 8, project_id: 14, project: 'Bygg 14', name: 'Machine', questions: [] },
     ],
     views: [],
+    exportJobs: [],
     signedIn: {
       user: { id: 1, email: 'leder@tovra.test', name: 'Leder' },
       owner,
@@ -171,6 +175,22 @@ export function makeWorld(role: ProjectRole = 'manager', owner = false): World {
   };
   service.handle('reviewResponse', ({ params, body }) => review(params.responseId, body.state, body.note));
   service.handle('reviewResponses', ({ body }) => ({ items: body.ids.map((id) => review(id, body.state, body.note)) }));
+  service.handle('exportJobs', () => ({ items: world.exportJobs }));
+  service.handle('startExport', ({ body }) => {
+    const job: ExportJob = {
+      id: world.exportJobs.length + 1,
+      project_id: body.project,
+      format: body.format,
+      state: 'running',
+      done: 0,
+      total: 0,
+      created_at: '2026-03-01T10:00:00.000Z',
+      finished_at: null,
+      error: null,
+    };
+    world.exportJobs.unshift(job);
+    return job;
+  });
   return world;
 }
 

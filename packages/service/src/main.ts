@@ -14,6 +14,7 @@ import {
   writeBackup,
 } from './backup/index.ts';
 import { ChecklistImportError, ChecklistInvalidError, importChecklist, readChecklistFile } from './checklists/index.ts';
+import { exportCommand } from './cli/export.ts';
 import { projectAdd, projectList, userChange, userList, type WithContext, wholeNumber } from './cli/people.ts';
 import { tokenAdd, tokenList, tokenRevoke } from './cli/tokens.ts';
 import { CliUsageError } from './cli/usage-error.ts';
@@ -55,6 +56,13 @@ Commands:
                                           header_static, conditional) and add it to a project
                                           (${DEMO_PROJECT.id} unless told), or replace checklist ID
                                           of that project; prints the checklist's id
+  export --project ID --format csv|xlsx|zip --out FILE [--checklist ID] [--names labels|keys]
+         [--submitter ID] [--from DAY] [--to DAY] [--state S] [--flagged true|false]
+         [--answer Q:OP:VALUE]... [--q WORDS] [--sort S]
+                                          write the project's responses that the office table's
+                                          filters keep: csv (a zip of CSV files), xlsx (a workbook)
+                                          or zip (the CSV files with every picture, signature and
+                                          PDF); written to FILE.partial, renamed when whole
   bugs                                    list the bug reports
   backup FILE                             write a backup of the whole store (rows and pictures) to
                                           FILE (gzip'd JSON lines), signed with BACKUP_KEY; safe
@@ -377,6 +385,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
     command === 'bugs' ||
     command === 'backup' ||
     command === 'restore' ||
+    command === 'export' ||
     (command === 'user' && ['add', 'list', 'disable', 'enable', 'owner'].includes(rest[0])) ||
     (command === 'project' && ['add', 'list'].includes(rest[0])) ||
     (command === 'token' && ['add', 'list', 'revoke'].includes(rest[0])) ||
@@ -399,6 +408,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       ];
       return await tokenCommand(rest.slice(1), io, run);
     }
+    if (command === 'export') return await exportCommand(rest, io, run, io.env.INIT_CWD ?? process.cwd());
     if (command === 'project') {
       return rest[0] === 'add' ? await projectAdd(rest.slice(1), io, run) : await projectList(rest.slice(1), io, run);
     }

@@ -1,10 +1,14 @@
 // Every route of the office API, tried by every kind of caller: only the allowed succeed, a
 // refused request leaves every table as it was, and each allowed change writes its audit row.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { type AuditAction, isChangingRoute, OFFICE_ROUTES, type OfficeRouteName } from '@tovra/protocol/office';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { makeApiToken } from '../src/api-tokens/index.ts';
 import { BACKUP_TABLES, type BackupTable } from '../src/backup/tables.ts';
+import { jobFilePath } from '../src/exports/jobs.ts';
 import { acceptPicture, keepUpload } from '../src/files/index.ts';
 import { startOfficeSession } from '../src/office/session.ts';
 import { COMMAND_LINE } from '../src/people/index.ts';
@@ -114,6 +118,38 @@ async function makeReadableResponse(service: TestService): Promise<void> {
     .execute();
 }
 const READERS: Caller[] = ['viewer', 'reviewer', 'manager', 'owner'];
+
+/** A finished export job of each person's own in the home project, with its file. */
+const jobs = {} as Record<Caller, number>;
+async function makeJobs(service: TestService): Promise<void> {
+  const db = service.app.tovra.db;
+  for (const caller of CALLERS) {
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', caller === 'nobody' ? CAST.viewer : CAST[caller])
+      .executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('export_jobs')
+      .values({
+        user_id: user.id,
+        project_id: HOME,
+        filters: '{"sort":"created","names":"labels"}',
+        format: 'csv',
+        state: 'done',
+        created_at: '2024-05-02T09:00:00.000Z',
+        finished_at: '2024-05-02T09:00:01.000Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const file = jobFilePath(service.dataDir, Number(row.id), 'csv');
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, 'PK');
+    await db.updateTable('export_jobs').set({ file }).where('id', '=', row.id).execute();
+    jobs[caller] = Number(row.id);
+  }
+}
+const EXPORTERS: Caller[] = ['viewer', 'reviewer', 'manager', 'owner'];
 
 // A manager of another project is told the response is not there: its existence is not told.
 const OTHER_PROJECT_REVIEW = { otherManager: 404 };
@@ -279,6 +315,16 @@ const CASES: Record<OfficeRouteName, Case> = {
     audit: 'api_token_revoked',
   },
   changes: { allowed: ['viewer', 'reviewer', 'manager', 'owner'], path: () => '/changes', query: `?project=${HOME}` },
+  exportDownload: { allowed: EXPORTERS, path: () => `/exports/download?project=${HOME}&format=csv` },
+  startExport: {
+    allowed: EXPORTERS,
+    path: () => '/exports',
+    body: () => ({ project: HOME, format: 'csv' }),
+    audit: 'export_made',
+  },
+  exportJobs: { allowed: EXPORTERS, path: () => `/exports?project=${HOME}` },
+  exportJob: { allowed: EXPORTERS, path: (_ids, _t, caller) => `/exports/${jobs[caller]}`, prepare: makeJobs },
+  exportFile: { allowed: EXPORTERS, path: (_ids, _t, caller) => `/exports/${jobs[caller]}/file`, prepare: makeJobs },
 };
 
 /** Every row of every table, in a stable order. */

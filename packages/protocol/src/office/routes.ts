@@ -3,6 +3,14 @@
 import { z } from 'zod';
 import { auditPageSchema, auditQuerySchema } from './audit.ts';
 import { checklistsQuerySchema, checklistsSchema } from './checklists.ts';
+import {
+  type EXPORT_CONTENT_TYPES,
+  exportJobParams,
+  exportJobSchema,
+  exportJobsQuerySchema,
+  exportJobsSchema,
+  exportQuerySchema,
+} from './exports.ts';
 import { inviteBodySchema, peopleQuerySchema, peopleSchema, personSchema, roleBodySchema } from './people.ts';
 import { newProjectBodySchema, projectChangeBodySchema, projectSchema, projectsSchema } from './projects.ts';
 import {
@@ -40,7 +48,7 @@ export interface OfficeRouteSpec {
   /** The answer's JSON; for a `text/csv` answer, a string; for a file, its bytes. */
   answer: z.ZodType;
   /** Set when the answer is not JSON; `image/*`: the handler names the picture's own type. */
-  produces?: 'text/csv' | 'application/pdf' | 'image/*';
+  produces?: 'text/csv' | 'application/pdf' | 'image/*' | (typeof EXPORT_CONTENT_TYPES)[number];
   /** Also open to a project's API token (`Authorization: Bearer`); reading routes only. */
   apiToken?: true;
 }
@@ -216,6 +224,44 @@ export const OFFICE_ROUTES = {
   },
 
   ...TOKEN_ROUTES,
+  exportDownload: {
+    method: 'GET',
+    path: '/exports/download',
+    summary:
+      "A project's responses kept by the table's filters, as a zip of CSV files, a workbook or a zip with media, sent as it is made",
+    query: exportQuerySchema,
+    answer: z.string(),
+    produces: 'application/zip',
+  },
+  startExport: {
+    method: 'POST',
+    path: '/exports',
+    summary: 'Start an export as a job, for a long one: its progress is polled and its file fetched when ready',
+    body: exportQuerySchema,
+    answer: exportJobSchema,
+  },
+  exportJobs: {
+    method: 'GET',
+    path: '/exports',
+    summary: "The caller's recent exports of a project",
+    query: exportJobsQuerySchema,
+    answer: exportJobsSchema,
+  },
+  exportJob: {
+    method: 'GET',
+    path: '/exports/:jobId',
+    summary: 'An export job and its progress',
+    params: exportJobParams,
+    answer: exportJobSchema,
+  },
+  exportFile: {
+    method: 'GET',
+    path: '/exports/:jobId/file',
+    summary: "A finished export job's file",
+    params: exportJobParams,
+    answer: z.string(),
+    produces: 'application/zip',
+  },
 } as const satisfies Record<string, OfficeRouteSpec>;
 
 export type OfficeRouteName = keyof typeof OFFICE_ROUTES;

@@ -33,6 +33,8 @@ export const BACKUP_TABLES: TableKeys = {
   api_tokens: ['id'],
   response_changes: ['seq'],
   response_change_counter: ['id'],
+  // Jobs and their files are the day's work of one instance: not carried.
+  export_jobs: null,
 };
 
 export type BackupTable = keyof Database;

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { Migrator } from 'kysely';
 import { PARTIAL_BACKUPS_FOLDER } from '../backup/in-progress.ts';
+import { EXPORTS_FOLDER } from '../exports/folder.ts';
 import { THUMBS_FOLDER, UPLOADS_FOLDER } from '../files/store.ts';
 import { OUTBOX_FOLDER } from '../mail/index.ts';
 import { privateDataFolder } from '../ops/private.ts';
@@ -26,6 +27,7 @@ export const DATA_FOLDER_NAMES = [
   THUMBS_FOLDER,
   OUTBOX_FOLDER,
   PARTIAL_BACKUPS_FOLDER,
+  EXPORTS_FOLDER,
 ];
 
 export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {

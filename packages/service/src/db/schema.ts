@@ -255,6 +255,25 @@ export interface ResponseChangeCounterTable {
   seq: number;
 }
 
+/** An export made as a job (see exports/jobs.ts). */
+export interface ExportJobsTable {
+  id: Generated<number>;
+  user_id: number;
+  project_id: number;
+  /** JSON of the table's filters and the header choice. */
+  filters: string;
+  format: string;
+  /** `running`, `done` or `failed`. */
+  state: string;
+  done: Generated<number>;
+  total: Generated<number>;
+  /** The finished file, below the data folder. */
+  file: string | null;
+  created_at: string;
+  finished_at: string | null;
+  error: string | null;
+}
+
 export interface Database {
   projects: ProjectsTable;
   users: UsersTable;
@@ -278,6 +297,7 @@ export interface Database {
   api_tokens: ApiTokensTable;
   response_changes: ResponseChangesTable;
   response_change_counter: ResponseChangeCounterTable;
+  export_jobs: ExportJobsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -20,6 +20,7 @@ import type { ServiceContext } from '../service-context.ts';
 import { AuditWatch } from './audit-watch.ts';
 import { type OfficeRefusal, officeRefusalOf, problemDetails } from './problem-details.ts';
 import { admit, opensOffice } from './roles.ts';
+import { FileAnswer } from './routes/file-answer.ts';
 import { type Actor, OFFICE_HANDLERS, type OfficeCall, type OfficeRoute } from './routes/index.ts';
 import { liveOfficeSession, OFFICE_COOKIE, officeTokenOf, sameOrigin } from './session.ts';
 
@@ -157,6 +158,11 @@ function registerRoute<N extends OfficeRouteName>(
       }
       if (cookies.length > 0) reply.header('set-cookie', cookies);
       reply.header('cache-control', 'no-store');
+      if (answer instanceof FileAnswer) {
+        reply.type(answer.contentType);
+        reply.header('content-disposition', `attachment; filename="${answer.fileName}"`);
+        return reply.send(answer.stream);
+      }
       if ('produces' in spec) {
         const produces: string = spec.produces;
         // A text is named by its charset; a picture's own type is the handler's to give.

@@ -5,10 +5,15 @@ export const CSV_BOM = '\uFEFF';
 // A cell starting with one of these is taken for a formula by common spreadsheets.
 const FORMULA_START = /^[=+\-@\t\r]/;
 
+/** A text as one CSV field, quoted where it must be and otherwise exactly as it is. */
+export function csvField(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
 export function csvCell(value: string | number | null): string {
   let text = value === null ? '' : String(value);
   if (FORMULA_START.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  return csvField(text);
 }
 
 export function csvLine(cells: (string | number | null)[]): string {

@@ -18,6 +18,7 @@ import { toast } from '../../ui/toasts.tsx';
 import { filtersOfHash, hashOf, listOf, type ResponsesFilters } from './address.ts';
 import { checklistChoices, QuestionField, useChecklists } from './checklists.tsx';
 import { answerColumns, ColumnPicker } from './columns.tsx';
+import { ExportPanel } from './export-panel.tsx';
 import { flagTexts, OPERATOR_LABELS, REVIEW_LABELS, SORT_LABELS } from './labels.ts';
 import { ReviewDialog } from './review-dialog.tsx';
 import { ViewMenu } from './views.tsx';
@@ -354,6 +355,7 @@ export function ResponsesPage() {
           onChoose={(columns) => setFilters({ ...filters, columns })}
         />
       </div>
+      <ExportPanel filters={filters} />
       {reviewable.length > 0 && (
         <div class="toolbar">
           <p class="picked">

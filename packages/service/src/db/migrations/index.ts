@@ -14,6 +14,7 @@ import * as answers from './0014_answers.ts';
 import * as reviewOnList from './0015_review_on_list.ts';
 import * as savedViews from './0016_saved_views.ts';
 import * as apiTokens from './0017_api_tokens.ts';
+import * as exportJobs from './0018_export_jobs.ts';
 import * as leanAnswers from './0019_lean_answers.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0016_saved_views': savedViews,
   '0017_api_tokens': apiTokens,
   '0019_lean_answers': leanAnswers,
+  '0018_export_jobs': exportJobs,
 };

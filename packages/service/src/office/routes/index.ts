@@ -1,6 +1,7 @@
 // Every route of the office API with its handler; one module per resource.
 import { AUDIT_ROUTES } from './audit.ts';
 import { CHECKLIST_ROUTES } from './checklists.ts';
+import { EXPORT_ROUTES } from './exports.ts';
 import { PEOPLE_ROUTES } from './people.ts';
 import { PROJECT_ROUTES } from './projects.ts';
 import { RESPONSE_PAGE_ROUTES } from './response-page.ts';
@@ -24,4 +25,5 @@ export const OFFICE_HANDLERS: OfficeHandlers = {
   ...CHECKLIST_ROUTES,
   ...VIEW_ROUTES,
   ...TOKEN_ROUTES,
+  ...EXPORT_ROUTES,
 };

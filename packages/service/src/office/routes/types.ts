@@ -1,11 +1,18 @@
 // What a route of the office API is on the service's side: the role it needs and its handler.
 // Every route of the protocol's table must have one (the type says so): nothing is open by
 // default.
-import type { OfficeAnswer, OfficeParsedInput, OfficeRole, OfficeRouteName } from '@tovra/protocol/office';
+import type {
+  OFFICE_ROUTES,
+  OfficeAnswer,
+  OfficeParsedInput,
+  OfficeRole,
+  OfficeRouteName,
+} from '@tovra/protocol/office';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ApiCaller } from '../../api-tokens/index.ts';
 import type { Db } from '../../db/schema.ts';
 import type { ServiceContext } from '../../service-context.ts';
+import type { FileAnswer } from './file-answer.ts';
 
 /**
  * An API token passes a `signed_in` need (the handler limits what it reads to the token's
@@ -47,6 +54,9 @@ export interface OfficeCall<N extends OfficeRouteName> {
   cookies: string | undefined;
 }
 
+/** A route whose answer is a file (an export) may answer with it as a stream. */
+type Produced<N extends OfficeRouteName> = (typeof OFFICE_ROUTES)[N] extends { produces: string } ? FileAnswer : never;
+
 export interface OfficeRoute<N extends OfficeRouteName> {
   need: Need;
   /**
@@ -54,7 +64,7 @@ export interface OfficeRoute<N extends OfficeRouteName> {
    * limiter and the password check); it opens its own transactions from `call.db`.
    */
   ownTransactions?: true;
-  handle(ctx: ServiceContext, call: OfficeCall<N>): Promise<OfficeAnswer<N>>;
+  handle(ctx: ServiceContext, call: OfficeCall<N>): Promise<OfficeAnswer<N> | Produced<N>>;
 }
 
 export type OfficeHandlers = { [N in OfficeRouteName]: OfficeRoute<N> };

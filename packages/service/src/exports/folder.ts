@@ -1,0 +1,2 @@
+// The data folder's folder for export jobs' files.
+export const EXPORTS_FOLDER = 'exports';
