@@ -14,121 +14,17 @@ import type { CheckedChecklist } from '../../packages/service/src/checklists/ind
 import { loadConfig } from '../../packages/service/src/config.ts';
 import { closeContext, openContext, type ServiceContext } from '../../packages/service/src/context.ts';
 import { DEMO_PROJECT } from '../../packages/service/src/demo/index.ts';
-import {
-  type BulkResponse,
-  insertResponsesInBulk,
-  refreshStatistics,
-} from '../../packages/service/src/responses/bulk.ts';
 import { insertResponse, keepSave, keptAnswers, labelOf } from '../../packages/service/src/responses/index.ts';
 import { cursorKey, responsesPage } from '../../packages/service/src/responses/table/index.ts';
 import { startCluster } from '../../packages/service/test/postgres/cluster.ts';
 import { PASSWORD } from './fixtures.ts';
 import { form, login, median, quantile, startTarget } from './index.ts';
+import { generated, WORDS } from './table-data.ts';
+import { demoChecklists, filledPostgres, filledSqlite } from './table-store.ts';
 
 const RESPONSES = Number(process.env.BENCH_TABLE_RESPONSES) || 1_000_000;
 const SAMPLES = Number(process.env.BENCH_TABLE_SAMPLES) || 40;
 const SAVERS = 10;
-const PER_TRANSACTION = 4_000;
-
-const SYLLABLES = ['kran', 'grave', 'hjul', 'last', 'bil', 'tak', 'stil', 'rør', 'sveis', 'bolt', 'vegg', 'bru'];
-const ENDINGS = ['er', 'en', 'ing', 'et', 'ane', 'ås', 'øy', 'stad', 'vik', 'berg'];
-/** 120 words; each response's texts take a few, so that each word is in a few of every hundred. */
-const WORDS = SYLLABLES.flatMap((s) => ENDINGS.map((e) => s + e));
-const words = (k: number, n: number) => Array.from({ length: n }, (_, i) => WORDS[(k * 7 + i * 31) % WORDS.length]);
-
-/** The answer the app would send for one control, varied by k; undefined for none. */
-function answerOf(tag: string, option: string | undefined, k: number, salt: number): unknown[] | undefined {
-  switch (tag) {
-    case 'TB':
-    case 'MTB':
-    case 'CMT':
-      return [{ 0: `${words(k + salt, 3).join(' ')} ${k}` }];
-    case 'YN':
-      return [{ 0: k % 5 === 0 ? 'N' : 'Y' }];
-    case 'DP':
-      return [{ 0: new Date(Date.UTC(2024, 0, 1 + (k % 700))).toISOString().slice(0, 10) }];
-    case 'TE':
-      return [{ 0: '08:30' }];
-    case 'UDA':
-      return [{ 0: String(k % 100) }];
-    case 'DDF':
-    case 'RB':
-    case 'SW':
-      return option ? [{ 0: option }] : undefined;
-    case 'MS':
-      return option ? [{ [option]: '1' }] : undefined;
-    case 'MASF':
-      return [{ 0: { main: words(k, 1)[0], sub: words(k + 1, 1)[0] } }];
-    case 'RM': {
-      const colour = k % 10 === 0 ? 'red' : k % 10 < 3 ? 'yellow' : 'green';
-      return [{ cat: [{ 0: '2' }], mutual: [{ 0: '3' }], cat1_status: '1', color1: colour, main_color: colour }];
-    }
-    case 'GPS':
-      return [{ 0: { lat: 59.91, long: 10.75, address: 'Sentrum, Oslo.' } }];
-    default:
-      return undefined;
-  }
-}
-
-/** A data list for the checklist as the app would send it, varied by k. */
-function generated(checklist: CheckedChecklist, k: number): unknown[] {
-  const list: unknown[] = [];
-  let salt = 0;
-  for (const [questionId, controls] of checklist.questions) {
-    const entries: unknown[] = [];
-    for (const q of controls.values()) {
-      const option = q.optionIds.length > 0 ? q.optionIds[k % q.optionIds.length] : undefined;
-      const answer = answerOf(q.tag, option, k, salt++);
-      if (answer) entries.push({ control_id: q.controlId, control_tag: q.tag, answer });
-    }
-    if (entries.length > 0) list.push({ question_id: questionId, controls: entries });
-  }
-  return list;
-}
-
-async function demoChecklists(ctx: ServiceContext): Promise<CheckedChecklist[]> {
-  const rows = await ctx.db
-    .selectFrom('checklists')
-    .select('id')
-    .where('project_id', '=', DEMO_PROJECT.id)
-    .orderBy('id')
-    .execute();
-  const out: CheckedChecklist[] = [];
-  for (const row of rows) {
-    const checklist = await ctx.checklists.current(ctx.db, row.id);
-    if (checklist) out.push(checklist);
-  }
-  return out;
-}
-
-async function fill(ctx: ServiceContext, checklists: CheckedChecklist[], userIds: number[]): Promise<void> {
-  const start = Date.parse('2024-01-01T00:00:00Z');
-  const began = performance.now();
-  for (let at = 0; at < RESPONSES; at += PER_TRANSACTION) {
-    const byChecklist = new Map<CheckedChecklist, BulkResponse[]>();
-    for (let k = at; k < Math.min(RESPONSES, at + PER_TRANSACTION); k++) {
-      const checklist = checklists[k % checklists.length];
-      const data = generated(checklist, k);
-      const list = byChecklist.get(checklist) ?? [];
-      byChecklist.set(checklist, list);
-      list.push({
-        userId: userIds[k % userIds.length],
-        data,
-        label: labelOf(checklist.headerIds, data, checklist.name),
-        at: new Date(start + k * 30_000),
-      });
-    }
-    await ctx.db.transaction().execute(async (trx) => {
-      for (const [checklist, list] of byChecklist) {
-        await insertResponsesInBulk(trx, checklist.id, checklist.questions, list);
-      }
-    });
-  }
-  // The planner's statistics, as a store that has grown to this size has them.
-  await refreshStatistics(ctx.db);
-  const seconds = (performance.now() - began) / 1000;
-  console.log(`    ${RESPONSES.toLocaleString('en')} responses generated and stored in ${seconds.toFixed(0)} s`);
-}
 
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(0));
 const range = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))} ms`;
@@ -183,17 +79,24 @@ async function saveCost(
 
 async function oneDatabase(name: string, env: Record<string, string>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovra-bench-table-'));
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', TOVRA_DEMO_PASSWORD: PASSWORD, ...env });
-  const ctx = await openContext(config);
+  let ctx: ServiceContext | undefined;
   let saver: Awaited<ReturnType<typeof startTarget>> | undefined;
   try {
-    const checklists = await demoChecklists(ctx);
-    const users = await ctx.db.selectFrom('users').select(['id', 'email']).execute();
-    await fill(
-      ctx,
-      checklists,
-      users.map((u) => u.id),
+    const began = performance.now();
+    const filled = env.DATABASE_URL
+      ? await filledPostgres(env.DATABASE_URL, RESPONSES)
+      : await filledSqlite(dataDir, RESPONSES);
+    const seconds = ((performance.now() - began) / 1000).toFixed(0);
+    console.log(
+      filled.cached
+        ? `    ${name}: ${RESPONSES.toLocaleString('en')} responses copied from the cached store in ${seconds} s`
+        : `    ${name}: ${RESPONSES.toLocaleString('en')} responses generated and stored in ${filled.seconds.toFixed(0)} s (load average ${loadavg()[0].toFixed(1)})`,
     );
+    ctx = await openContext(
+      loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', TOVRA_DEMO_PASSWORD: PASSWORD, ...env }),
+    );
+    const checklists = await demoChecklists(ctx);
+    const users = await ctx.db.selectFrom('users').select(['id', 'email']).orderBy('id').execute();
     const [withAnswers, withoutAnswers] = await saveCost(ctx, checklists[0], users[0].id);
     const ratio = median(withAnswers) / median(withoutAnswers);
     console.log(
@@ -269,7 +172,7 @@ async function oneDatabase(name: string, env: Record<string, string>): Promise<v
     );
   } finally {
     await saver?.stop();
-    await closeContext(ctx);
+    if (ctx) await closeContext(ctx);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
