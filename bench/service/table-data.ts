@@ -76,9 +76,20 @@ export interface StoredResponse {
   version: Record<string, string | number | null>;
 }
 
+/** The k-th generated save: its checklist, its user, its data list and when it was made. */
+export function generatedSave(checklists: readonly CheckedChecklist[], userIds: readonly number[], k: number) {
+  const checklist = checklists[k % checklists.length];
+  return {
+    checklist,
+    userId: userIds[k % userIds.length],
+    data: generated(checklist, k),
+    at: new Date(START + k * STEP_MS),
+  };
+}
+
 /**
  * The k-th generated response (its id given) and what a first save keeps beside it: the same
- * columns and values the save's own insert and the bulk loader write.
+ * columns and values the save's own insert and what it keeps write.
  */
 export function storedResponse(
   checklists: readonly CheckedChecklist[],
@@ -86,13 +97,11 @@ export function storedResponse(
   k: number,
   id: number,
 ): StoredResponse {
-  const checklist = checklists[k % checklists.length];
-  const userId = userIds[k % userIds.length];
-  const data = generated(checklist, k);
+  const { checklist, userId, data, at: when } = generatedSave(checklists, userIds, k);
   const text = JSON.stringify(data);
   const label = labelOf(checklist.headerIds, data, checklist.name);
   const rows = answerRows(data, checklist.questions);
-  const at = new Date(START + k * STEP_MS).toISOString();
+  const at = when.toISOString();
   return {
     response: {
       id,
@@ -100,7 +109,7 @@ export function storedResponse(
       user_id: userId,
       data: text,
       user_answer: label,
-      ...responseStamp(new Date(at)),
+      ...responseStamp(when),
       created_at: at,
       updated_at: at,
       idempotency_key: null,
@@ -112,3 +121,16 @@ export function storedResponse(
     version: { response_id: id, number: 1, data: text, user_id: userId, saved_at: at },
   };
 }
+
+export const TABLES = ['responses', 'response_answers', 'response_search', 'response_versions'] as const;
+export type Table = (typeof TABLES)[number];
+export type Row = Record<string, string | number | null>;
+
+export const rowsOf = (chunk: readonly StoredResponse[], table: Table): Row[] =>
+  table === 'responses'
+    ? chunk.map((r) => r.response)
+    : table === 'response_answers'
+      ? chunk.flatMap((r) => r.answers)
+      : table === 'response_search'
+        ? chunk.map((r) => r.search)
+        : chunk.map((r) => r.version);

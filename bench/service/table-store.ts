@@ -22,12 +22,19 @@ import { DATABASE_FILE } from '../../packages/service/src/db/index.ts';
 import { MIGRATIONS } from '../../packages/service/src/db/migrations/index.ts';
 import { DEMO_PROJECT } from '../../packages/service/src/demo/index.ts';
 import { PASSWORD } from './fixtures.ts';
-import { type Share, TABLES } from './table-worker.ts';
+import { TABLES } from './table-data.ts';
+import type { Share } from './table-worker.ts';
 
 /** One more whenever what the generator stores changes: an older cached file is then not used. */
 export const GENERATOR_VERSION = 2;
 const WORKERS = Math.max(1, Number(process.env.BENCH_TABLE_WORKERS) || 4);
 const WORKER = fileURLToPath(new URL('table-worker.ts', import.meta.url));
+
+/** How many processes generate, and where the SQLite files are kept (BENCH_CACHE, else the system's temp folder). */
+export interface StoreOptions {
+  workers?: number;
+  cache?: string;
+}
 
 export interface Filled {
   /** Seconds spent generating and storing; 0 when the cached file was used. */
@@ -78,10 +85,15 @@ async function seeded(env: Record<string, string>, dataDir: string): Promise<See
 }
 
 /** The responses shared out among the workers, each writing where `into` says for its share. */
-async function generateIn(seed: Seeded, count: number, into: (worker: number) => Share['into']): Promise<void> {
-  const per = Math.ceil(count / WORKERS);
+async function generateIn(
+  seed: Seeded,
+  count: number,
+  workers: number,
+  into: (worker: number) => Share['into'],
+): Promise<void> {
+  const per = Math.ceil(count / workers);
   await Promise.all(
-    Array.from({ length: WORKERS }, (_, w) => {
+    Array.from({ length: workers }, (_, w) => {
       const share: Share = { ...seed, from: w * per, to: Math.min(count, (w + 1) * per), into: into(w) };
       const child = fork(WORKER, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
       return new Promise<void>((resolve, reject) => {
@@ -104,9 +116,9 @@ function sqliteDefinitions(db: Database.Database) {
     .all() as { type: string; name: string; sql: string }[];
 }
 
-async function fillSqliteFile(folder: string, seed: Seeded, count: number): Promise<void> {
-  const parts = Array.from({ length: WORKERS }, (_, w) => join(folder, `part-${w}.sqlite`));
-  await generateIn(seed, count, (w) => ({ file: parts[w] }));
+async function fillSqliteFile(folder: string, seed: Seeded, count: number, workers: number): Promise<void> {
+  const parts = Array.from({ length: workers }, (_, w) => join(folder, `part-${w}.sqlite`));
+  await generateIn(seed, count, workers, (w) => ({ file: parts[w] }));
   const db = new Database(join(folder, DATABASE_FILE));
   try {
     db.pragma('journal_mode = WAL');
@@ -135,26 +147,30 @@ async function fillSqliteFile(folder: string, seed: Seeded, count: number): Prom
   }
 }
 
-/** Where the generated SQLite files are kept between runs: BENCH_CACHE, or the system's temp folder. */
-function cacheFile(count: number): string {
-  const folder = join(process.env.BENCH_CACHE ?? tmpdir(), 'tovra-bench-table');
+/** Where the generated SQLite file of `count` responses is kept between runs. */
+function cacheFile(count: number, cache: string): string {
+  const folder = join(cache, 'tovra-bench-table');
   mkdirSync(folder, { recursive: true });
   const schema = createHash('sha256').update(Object.keys(MIGRATIONS).join(',')).digest('hex').slice(0, 12);
   return join(folder, `v${GENERATOR_VERSION}-${schema}-${count}.sqlite`);
 }
 
 /** A data folder whose SQLite store holds `count` generated responses, from the cache when it has them. */
-export async function filledSqlite(dataDir: string, count: number): Promise<Filled> {
-  const cached = cacheFile(count);
+export async function filledSqlite(dataDir: string, count: number, options: StoreOptions = {}): Promise<Filled> {
+  const cached = cacheFile(count, options.cache ?? process.env.BENCH_CACHE ?? tmpdir());
   if (!existsSync(cached)) {
     const began = performance.now();
     const making = mkdtempSync(join(tmpdir(), 'tovra-bench-making-'));
     try {
       const seed = await seeded({}, making);
-      await fillSqliteFile(making, seed, count);
+      await fillSqliteFile(making, seed, count, options.workers ?? WORKERS);
       // Whole or not at all: a run stopped while copying leaves no half file under the cache's name.
-      copyFileSync(join(making, DATABASE_FILE), `${cached}.part`);
-      renameSync(`${cached}.part`, cached);
+      try {
+        renameSync(join(making, DATABASE_FILE), cached);
+      } catch {
+        copyFileSync(join(making, DATABASE_FILE), `${cached}.part`);
+        renameSync(`${cached}.part`, cached);
+      }
     } finally {
       rmSync(making, { recursive: true, force: true });
     }
@@ -166,7 +182,7 @@ export async function filledSqlite(dataDir: string, count: number): Promise<Fill
 }
 
 /** `count` generated responses stored in the PostgreSQL database at `url`, migrated and seeded first. */
-export async function filledPostgres(url: string, count: number): Promise<Filled> {
+export async function filledPostgres(url: string, count: number, options: StoreOptions = {}): Promise<Filled> {
   const began = performance.now();
   const folder = mkdtempSync(join(tmpdir(), 'tovra-bench-pg-'));
   const client = new pg.Client({ connectionString: url });
@@ -190,7 +206,7 @@ export async function filledPostgres(url: string, count: number): Promise<Filled
       [TABLES],
     );
     for (const { name } of indexes.rows) await client.query(`DROP INDEX "${name}"`);
-    await generateIn(seed, count, () => ({ url, types: Object.fromEntries(types) }));
+    await generateIn(seed, count, options.workers ?? WORKERS, () => ({ url, types: Object.fromEntries(types) }));
     // The ids were given: the identity goes on after the last of them.
     await client.query(`SELECT setval(pg_get_serial_sequence('responses', 'id'), (SELECT max(id) FROM responses))`);
     await client.query(`SET maintenance_work_mem = '256MB'`);

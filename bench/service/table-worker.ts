@@ -6,11 +6,7 @@ import pg from 'pg';
 import type { CheckedChecklist, StoredChecklist } from '../../packages/service/src/checklists/index.ts';
 import { structureQuestions } from '../../packages/service/src/checklists/index.ts';
 import { headerQuestionIds } from '../../packages/service/src/responses/label.ts';
-import { type StoredResponse, storedResponse } from './table-data.ts';
-
-export const TABLES = ['responses', 'response_answers', 'response_search', 'response_versions'] as const;
-export type Table = (typeof TABLES)[number];
-type Row = Record<string, string | number | null>;
+import { rowsOf, type StoredResponse, storedResponse, TABLES, type Table } from './table-data.ts';
 
 /** What a worker is given: its share (responses `from` to `to`) and where to write it. */
 export interface Share {
@@ -25,15 +21,6 @@ export interface Share {
 
 const PER_CHUNK = 1_000;
 const PER_TRANSACTION = 20_000;
-
-export const rowsOf = (chunk: readonly StoredResponse[], table: Table): Row[] =>
-  table === 'responses'
-    ? chunk.map((r) => r.response)
-    : table === 'response_answers'
-      ? chunk.flatMap((r) => r.answers)
-      : table === 'response_search'
-        ? chunk.map((r) => r.search)
-        : chunk.map((r) => r.version);
 
 function* chunks(share: Share): Generator<StoredResponse[]> {
   const checklists: CheckedChecklist[] = share.checklists.map((c) => ({
