@@ -177,8 +177,14 @@ async function oneDatabase(name: string, env: Record<string, string>): Promise<v
   }
 }
 
+/** Which databases the figure runs on: BENCH_TABLE_DATABASES=sqlite,postgres (both unless told). */
+const DATABASES = (process.env.BENCH_TABLE_DATABASES ?? 'sqlite,postgres')
+  .split(',')
+  .map((d) => d.trim().toLowerCase());
+
 export async function runTableBench(): Promise<void> {
-  await oneDatabase('SQLite', {});
+  if (DATABASES.includes('sqlite')) await oneDatabase('SQLite', {});
+  if (!DATABASES.includes('postgres')) return;
   const cluster = await startCluster();
   try {
     const client = new pg.Client({ connectionString: cluster.url });
