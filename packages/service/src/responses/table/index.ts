@@ -1,4 +1,4 @@
 // The office's table of responses: its query and the key its page cursors are signed with.
 
 export { cursorKey } from './key.ts';
-export { responseRowsById, responsesPage, type TableDeps, type TableScope } from './query.ts';
+export { LEADING_SET_MAX, responseRowsById, responsesPage, type TableDeps, type TableScope } from './query.ts';

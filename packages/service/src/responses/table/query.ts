@@ -90,21 +90,26 @@ function answerSet(db: Db, checklistId: number, filter: AnswerFilter) {
 export const LEADING_SET_MAX = 2_000;
 
 /**
+ * Whether a set of ids is large: asked of the set itself, reading at most LEADING_SET_MAX of
+ * them. Only SQLite is asked; PostgreSQL weighs the sets by its statistics.
+ */
+async function isLarge(db: Db, counted: (at: number) => Promise<unknown>): Promise<boolean> {
+  if (dialectOf(db) === 'postgres') return false;
+  return Number(await counted(LEADING_SET_MAX)) >= LEADING_SET_MAX;
+}
+
+/**
  * A response's id as a set is compared with it. SQLite seeks rows by the plain column, so there
  * it reads every member of the set and sorts them all; for a large set it is told otherwise
  * (`+r.id` is no column to seek by), and reads the order's index, checking each row against the
- * set. How large is asked of the set itself, reading at most LEADING_SET_MAX of its ids.
+ * set.
  */
-async function idFor(db: Db, counted: (at: number) => Promise<unknown>): Promise<Expression<number>> {
-  const id = sql<number>`r.id`;
-  if (dialectOf(db) === 'postgres') return id;
-  return Number(await counted(LEADING_SET_MAX)) < LEADING_SET_MAX ? id : sql<number>`+r.id`;
-}
+const idFor = (large: boolean) => (large ? sql<number>`+r.id` : sql<number>`r.id`);
 
 interface AnswerCondition {
   filter: AnswerFilter;
   /** For a filter read as a set of ids: the set, and the id compared with it. */
-  set?: { ids: ReturnType<typeof answerSet>; id: Expression<number> };
+  set?: { ids: NonNullable<ReturnType<typeof answerSet>>; large: boolean };
 }
 
 async function answerConditions(db: Db, checklistId: number, filters: AnswerFilter[]): Promise<AnswerCondition[]> {
@@ -122,13 +127,13 @@ async function answerConditions(db: Db, checklistId: number, filters: AnswerFilt
           .select((eb) => eb.fn.countAll().as('n'))
           .executeTakeFirst()
       )?.n;
-    out.push({ filter, set: { ids, id: await idFor(db, counted) } });
+    out.push({ filter, set: { ids, large: await isLarge(db, counted) } });
   }
   return out;
 }
 
 function answerCondition(eb: Eb, checklistId: number, { filter, set }: AnswerCondition): Expression<SqlBool> {
-  if (set?.ids) return eb(set.id, 'in', set.ids);
+  if (set) return eb(idFor(set.large), 'in', set.ids);
   // No index reads a part of a text: each response's own answer is looked at.
   return eb.exists(
     eb
@@ -260,20 +265,27 @@ export async function responsesPage(
   if (scope !== 'all' && scope.length === 0) return { items: [], next: null };
   const answers = filters.length > 0 ? await answerConditions(db, filter.checklist!, filters) : [];
   const words = filter.q !== undefined ? searchSet(db, filter.q) : undefined;
-  const wordsId = words
-    ? await idFor(
-        db,
-        async (at) =>
-          (await sql<{ n: number }>`SELECT count(*) AS n FROM (${words} LIMIT ${at}) AS s`.execute(db)).rows[0]?.n,
-      )
-    : undefined;
+  const wordsLarge =
+    words !== undefined &&
+    (await isLarge(
+      db,
+      async (at) =>
+        (
+          await sql<{ n: number }>`SELECT count(*) AS n FROM (${words} LIMIT ${at}) AS s`.execute(db)
+        ).rows[0]?.n,
+    ));
+  const sets = [...answers.flatMap((a) => (a.set ? [a.set.large] : [])), ...(words ? [wordsLarge] : [])];
+  // Only large sets: the order's index leads, so the projects' checklists must not be sought
+  // either (SQLite would read every response of each and sort them).
+  const orderLeads = sets.length > 0 && sets.every((large) => large);
+  const checklistColumn = orderLeads ? sql<number>`+r.checklist_id` : sql<number>`r.checklist_id`;
   const order = ORDER[filter.sort];
   const direction = order.desc ? 'desc' : 'asc';
   const rows = (await db
     .selectFrom('responses as r')
     .select([...ROW_COLUMNS, order.expression.as('sort_value')])
     .$if(scope !== 'all', (qb) =>
-      qb.where('r.checklist_id', 'in', (eb) =>
+      qb.where(checklistColumn, 'in', (eb) =>
         eb
           .selectFrom('checklists')
           .select('checklists.id')
@@ -289,7 +301,7 @@ export async function responsesPage(
     .$if(answers.length > 0, (qb) =>
       qb.where((eb) => eb.and(answers.map((a) => answerCondition(eb, filter.checklist!, a)))),
     )
-    .$if(words !== undefined, (qb) => qb.where(sql<SqlBool>`${wordsId!} IN (${words!})`))
+    .$if(words !== undefined, (qb) => qb.where(sql<SqlBool>`${idFor(wordsLarge)} IN (${words!})`))
     // A row value: both databases read it as one range of the order's index.
     .$if(after !== undefined, (qb) =>
       qb.where(
