@@ -141,12 +141,16 @@ describe('filters that hold thousands of responses', () => {
     expect(expected.length > LEADING_SET_MAX).toBe(large);
     const into = watched();
     expect(await pagedThrough(query(checklist) as ResponsesQuery, into)).toEqual(expected);
-    if (!large || dialectOf(db) !== 'sqlite') return;
+    if (!large) return;
     // The first page's own query: read in the order's index, not every match sorted.
     const first = into.queries.find((c) => /from "responses" as "r"/.test(c.sql) && /order by/.test(c.sql))!;
-    const plan = await db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${first.sql}`, [...first.parameters]),
+    const sqlite = dialectOf(db) === 'sqlite';
+    const plan = await db.executeQuery<Record<string, unknown>>(
+      CompiledQuery.raw(`${sqlite ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN'} ${first.sql}`, [...first.parameters]),
     );
-    expect(plan.rows.map((row) => row.detail)).not.toContain('USE TEMP B-TREE FOR ORDER BY');
+    const steps = plan.rows.map((row) => String(Object.values(row).at(sqlite ? -1 : 0)));
+    if (sqlite) expect(steps).not.toContain('USE TEMP B-TREE FOR ORDER BY');
+    // PostgreSQL's guess of a search's hits in a store this small is its own; its answer sets it weighs right.
+    else if (!('q' in query(checklist))) expect(steps.filter((step) => /^\s*(->\s*)?Sort\b/.test(step))).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import * as deviceTokens from './0009_device_tokens.ts';
 import * as office from './0010_office.ts';
 import * as answers from './0014_answers.ts';
 import * as reviewOnList from './0015_review_on_list.ts';
+import * as tableIndexes from './0020_table_indexes.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -26,4 +27,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_office': office,
   '0014_answers': answers,
   '0015_review_on_list': reviewOnList,
+  '0020_table_indexes': tableIndexes,
 };
