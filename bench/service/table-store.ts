@@ -9,9 +9,9 @@
 // migrations and the count; every run works on a copy of it.
 import { fork } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -170,6 +170,12 @@ export async function filledSqlite(dataDir: string, count: number, options: Stor
       } catch {
         copyFileSync(join(making, DATABASE_FILE), `${cached}.part`);
         renameSync(`${cached}.part`, cached);
+      }
+      // A store of the same count made by an older generator or schema is not used again.
+      const folder = dirname(cached);
+      for (const name of readdirSync(folder)) {
+        if (name.endsWith(`-${count}.sqlite`) && join(folder, name) !== cached)
+          rmSync(join(folder, name), { force: true });
       }
     } finally {
       rmSync(making, { recursive: true, force: true });

@@ -2,7 +2,10 @@
 // (1,000,000 unless set) generated responses of the demo checklists, stored in bulk with their
 // answer rows and search text; then the first page, an answer filter, a free-text search and
 // the next page by cursor, each sampled while 10 clients save through the real service (in a
-// process of its own); and a save's own work with the answers kept beside it against without.
+// process of its own); the office's responses page in Chromium at 4x CPU, from navigation to its
+// first rows shown and its filters usable, under the same load; and a save's own work with the
+// answers kept beside it against without. The responses are generated straight into the
+// database (table-store.ts); the SQLite store is kept between runs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +13,7 @@ import { SERVICE_PATH } from '@tovra/protocol';
 import { type ResponsesQuery, responsesQuerySchema } from '@tovra/protocol/office';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import type { Browser } from 'playwright-core';
 import type { CheckedChecklist } from '../../packages/service/src/checklists/index.ts';
 import { loadConfig } from '../../packages/service/src/config.ts';
 import { closeContext, openContext, type ServiceContext } from '../../packages/service/src/context.ts';
@@ -25,6 +29,51 @@ import { demoChecklists, filledPostgres, filledSqlite } from './table-store.ts';
 const RESPONSES = Number(process.env.BENCH_TABLE_RESPONSES) || 1_000_000;
 const SAMPLES = Number(process.env.BENCH_TABLE_SAMPLES) || 40;
 const SAVERS = 10;
+const PAGE_SAMPLES = Number(process.env.BENCH_TABLE_PAGE_SAMPLES) || 7;
+const PAGE_TARGET_MS = 1000;
+const CPU_SLOWDOWN = 4;
+// The demo project's manager, who sees every response of it.
+const MANAGER = 'leder@tovra.test';
+
+// Runs in the office's page: the first frame painted after the table shows its first rows and
+// the filters' Show button can be pressed, in ms since the navigation began.
+const WATCH = `(() => {
+  const frame = () => {
+    const row = document.querySelector('tbody tr');
+    const show = document.querySelector('form.responses-filters button[type="submit"]');
+    if (row && show && !show.disabled) requestAnimationFrame(() => { window.benchTableAt = performance.now(); });
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+/** From navigation to the office's responses page until its rows are shown and its filters usable, at 4x CPU. */
+async function pageSamples(browser: Browser, url: string): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < PAGE_SAMPLES; i++) {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: url });
+    try {
+      // Signed in beforehand: only opening the page is measured. The office's API wants its origin.
+      const signed = await context.request.post('/office/api/session', {
+        data: { email: MANAGER, password: PASSWORD },
+        headers: { origin: url },
+      });
+      if (!signed.ok()) throw new Error(`office sign-in for the bench: ${signed.status()}`);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.addInitScript(WATCH);
+      await page.goto('/office/#/responses');
+      const at = await page.waitForFunction(() => (window as { benchTableAt?: number }).benchTableAt, undefined, {
+        timeout: 60_000,
+      });
+      samples.push(Number(await at.jsonValue()));
+    } finally {
+      await context.close();
+    }
+  }
+  return samples;
+}
 
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(0));
 const range = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))} ms`;
@@ -77,7 +126,7 @@ async function saveCost(
   return [ours, today];
 }
 
-async function oneDatabase(name: string, env: Record<string, string>): Promise<void> {
+async function oneDatabase(name: string, env: Record<string, string>, browser: Browser): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovra-bench-table-'));
   let ctx: ServiceContext | undefined;
   let saver: Awaited<ReturnType<typeof startTarget>> | undefined;
@@ -159,14 +208,20 @@ async function oneDatabase(name: string, env: Record<string, string>): Promise<v
       }
     }
     const [one] = loadavg();
+    const opened = await pageSamples(browser, saver.url);
+    const [pageLoad] = loadavg();
     load?.stop();
     const saved = await loaded;
     for (const [k, [what, , target]] of figures.entries()) {
       const p95 = quantile(samples[k], 0.95);
       console.log(
-        `${name} — ${what}, ${RESPONSES.toLocaleString('en')} responses, ${SAVERS} clients saving: p95 ${ms(p95)} ms, median ${ms(median(samples[k]))} ms (${range(samples[k])}, ${samples[k].length} samples) | target p95 <= ${target} ms ${p95 <= target ? 'ok' : 'MISSED'}`,
+        `${name} — ${what}, ${RESPONSES.toLocaleString('en')} responses, ${SAVERS} clients saving: p95 ${ms(p95)} ms, median ${ms(median(samples[k]))} ms (${range(samples[k])}, ${samples[k].length} samples) | target p95 <= ${target} ms ${p95 <= target ? 'ok' : 'MISSED'} | load ${one.toFixed(1)}`,
       );
     }
+    const p95 = quantile(opened, 0.95);
+    console.log(
+      `${name} — the office's responses page usable (first rows shown, filters usable) after navigation, ${CPU_SLOWDOWN}x CPU, ${RESPONSES.toLocaleString('en')} responses, ${SAVERS} clients saving: p95 ${ms(p95)} ms, median ${ms(median(opened))} ms (${range(opened)}, ${opened.length} samples) | target p95 <= ${PAGE_TARGET_MS} ms ${p95 <= PAGE_TARGET_MS ? 'ok' : 'MISSED'} | load ${pageLoad.toFixed(1)}`,
+    );
     console.log(
       `    ${name}: ${saved['2xx']} saves answered meanwhile (${saved.non2xx} others); load average ${one.toFixed(1)}`,
     );
@@ -182,8 +237,8 @@ const DATABASES = (process.env.BENCH_TABLE_DATABASES ?? 'sqlite,postgres')
   .split(',')
   .map((d) => d.trim().toLowerCase());
 
-export async function runTableBench(): Promise<void> {
-  if (DATABASES.includes('sqlite')) await oneDatabase('SQLite', {});
+export async function runTableBench(browser: Browser): Promise<void> {
+  if (DATABASES.includes('sqlite')) await oneDatabase('SQLite', {}, browser);
   if (!DATABASES.includes('postgres')) return;
   const cluster = await startCluster();
   try {
@@ -193,7 +248,7 @@ export async function runTableBench(): Promise<void> {
     await client.end();
     const url = new URL(cluster.url);
     url.pathname = '/tovra_bench_table';
-    await oneDatabase('PostgreSQL', { DATABASE_URL: url.toString() });
+    await oneDatabase('PostgreSQL', { DATABASE_URL: url.toString() }, browser);
   } finally {
     cluster.stop();
   }
