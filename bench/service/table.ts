@@ -48,8 +48,15 @@ const WATCH = `(() => {
 })()`;
 
 /** From navigation to the office's responses page until its rows are shown and its filters usable, at 4x CPU. */
-async function pageSamples(browser: Browser, url: string): Promise<number[]> {
-  const samples: number[] = [];
+interface Opened {
+  usable: number;
+  /** The page's own document and scripts read (DOMContentLoaded), and the table's answer in, ms since navigation. */
+  loaded: number;
+  answered: number;
+}
+
+async function pageSamples(browser: Browser, url: string): Promise<Opened[]> {
+  const samples: Opened[] = [];
   for (let i = 0; i < PAGE_SAMPLES; i++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: url });
     try {
@@ -67,7 +74,18 @@ async function pageSamples(browser: Browser, url: string): Promise<number[]> {
       const at = await page.waitForFunction(() => (window as { benchTableAt?: number }).benchTableAt, undefined, {
         timeout: 60_000,
       });
-      samples.push(Number(await at.jsonValue()));
+      const usable = Number(await at.jsonValue());
+      const [loaded, answered] = await page.evaluate(() => [
+        (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd,
+        Math.max(
+          0,
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/office/api/responses'))
+            .map((e) => (e as PerformanceResourceTiming).responseEnd),
+        ),
+      ]);
+      samples.push({ usable, loaded, answered });
     } finally {
       await context.close();
     }
@@ -208,7 +226,8 @@ async function oneDatabase(name: string, env: Record<string, string>, browser: B
       }
     }
     const [one] = loadavg();
-    const opened = await pageSamples(browser, saver.url);
+    const pageRuns = await pageSamples(browser, saver.url);
+    const opened = pageRuns.map((run) => run.usable);
     const [pageLoad] = loadavg();
     load?.stop();
     const saved = await loaded;
@@ -221,6 +240,9 @@ async function oneDatabase(name: string, env: Record<string, string>, browser: B
     const p95 = quantile(opened, 0.95);
     console.log(
       `${name} — the office's responses page usable (first rows shown, filters usable) after navigation, ${CPU_SLOWDOWN}x CPU, ${RESPONSES.toLocaleString('en')} responses, ${SAVERS} clients saving: p95 ${ms(p95)} ms, median ${ms(median(opened))} ms (${range(opened)}, ${opened.length} samples) | target p95 <= ${PAGE_TARGET_MS} ms ${p95 <= PAGE_TARGET_MS ? 'ok' : 'MISSED'} | load ${pageLoad.toFixed(1)}`,
+    );
+    console.log(
+      `    ${name}: page read (DOMContentLoaded) median ${ms(median(pageRuns.map((r) => r.loaded)))} ms, the table's answer in ${ms(median(pageRuns.map((r) => r.answered)))} ms, rows and filters usable ${ms(median(opened))} ms`,
     );
     console.log(
       `    ${name}: ${saved['2xx']} saves answered meanwhile (${saved.non2xx} others); load average ${one.toFixed(1)}`,
