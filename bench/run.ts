@@ -21,8 +21,8 @@ function tableFigure(): Figure {
   return {
     letter: 't',
     name: 'the responses table at 1,000,000 responses (BENCH_TABLE_RESPONSES), SQLite and PostgreSQL, 10 clients saving',
-    async run() {
-      await runTableBench();
+    async run(bench) {
+      await runTableBench(await bench.browser());
       return [];
     },
   };

@@ -2,7 +2,10 @@
 // (1,000,000 unless set) generated responses of the demo checklists, stored in bulk with their
 // answer rows and search text; then the first page, an answer filter, a free-text search and
 // the next page by cursor, each sampled while 10 clients save through the real service (in a
-// process of its own); and a save's own work with the answers kept beside it against without.
+// process of its own); the office's responses page in Chromium at 4x CPU, from navigation to its
+// first rows shown and its filters usable, under the same load; and a save's own work with the
+// answers kept beside it against without. The responses are generated straight into the
+// database (table-store.ts); the SQLite store is kept between runs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,124 +13,84 @@ import { SERVICE_PATH } from '@tovra/protocol';
 import { type ResponsesQuery, responsesQuerySchema } from '@tovra/protocol/office';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import type { Browser } from 'playwright-core';
 import type { CheckedChecklist } from '../../packages/service/src/checklists/index.ts';
 import { loadConfig } from '../../packages/service/src/config.ts';
 import { closeContext, openContext, type ServiceContext } from '../../packages/service/src/context.ts';
 import { DEMO_PROJECT } from '../../packages/service/src/demo/index.ts';
-import {
-  type BulkResponse,
-  insertResponsesInBulk,
-  refreshStatistics,
-} from '../../packages/service/src/responses/bulk.ts';
 import { insertResponse, keepSave, keptAnswers, labelOf } from '../../packages/service/src/responses/index.ts';
 import { cursorKey, responsesPage } from '../../packages/service/src/responses/table/index.ts';
 import { startCluster } from '../../packages/service/test/postgres/cluster.ts';
 import { PASSWORD } from './fixtures.ts';
 import { form, login, median, quantile, startTarget } from './index.ts';
+import { generated, WORDS } from './table-data.ts';
+import { demoChecklists, filledPostgres, filledSqlite } from './table-store.ts';
 
 const RESPONSES = Number(process.env.BENCH_TABLE_RESPONSES) || 1_000_000;
 const SAMPLES = Number(process.env.BENCH_TABLE_SAMPLES) || 40;
 const SAVERS = 10;
-const PER_TRANSACTION = 4_000;
+const PAGE_SAMPLES = Number(process.env.BENCH_TABLE_PAGE_SAMPLES) || 7;
+const PAGE_TARGET_MS = 1000;
+const CPU_SLOWDOWN = 4;
+// The demo project's manager, who sees every response of it.
+const MANAGER = 'leder@tovra.test';
 
-const SYLLABLES = ['kran', 'grave', 'hjul', 'last', 'bil', 'tak', 'stil', 'rør', 'sveis', 'bolt', 'vegg', 'bru'];
-const ENDINGS = ['er', 'en', 'ing', 'et', 'ane', 'ås', 'øy', 'stad', 'vik', 'berg'];
-/** 120 words; each response's texts take a few, so that each word is in a few of every hundred. */
-const WORDS = SYLLABLES.flatMap((s) => ENDINGS.map((e) => s + e));
-const words = (k: number, n: number) => Array.from({ length: n }, (_, i) => WORDS[(k * 7 + i * 31) % WORDS.length]);
+// Runs in the office's page: the first frame painted after the table shows its first rows and
+// the filters' Show button can be pressed, in ms since the navigation began.
+const WATCH = `(() => {
+  const frame = () => {
+    const row = document.querySelector('tbody tr');
+    const show = document.querySelector('form.responses-filters button[type="submit"]');
+    if (row && show && !show.disabled) requestAnimationFrame(() => { window.benchTableAt = performance.now(); });
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
 
-/** The answer the app would send for one control, varied by k; undefined for none. */
-function answerOf(tag: string, option: string | undefined, k: number, salt: number): unknown[] | undefined {
-  switch (tag) {
-    case 'TB':
-    case 'MTB':
-    case 'CMT':
-      return [{ 0: `${words(k + salt, 3).join(' ')} ${k}` }];
-    case 'YN':
-      return [{ 0: k % 5 === 0 ? 'N' : 'Y' }];
-    case 'DP':
-      return [{ 0: new Date(Date.UTC(2024, 0, 1 + (k % 700))).toISOString().slice(0, 10) }];
-    case 'TE':
-      return [{ 0: '08:30' }];
-    case 'UDA':
-      return [{ 0: String(k % 100) }];
-    case 'DDF':
-    case 'RB':
-    case 'SW':
-      return option ? [{ 0: option }] : undefined;
-    case 'MS':
-      return option ? [{ [option]: '1' }] : undefined;
-    case 'MASF':
-      return [{ 0: { main: words(k, 1)[0], sub: words(k + 1, 1)[0] } }];
-    case 'RM': {
-      const colour = k % 10 === 0 ? 'red' : k % 10 < 3 ? 'yellow' : 'green';
-      return [{ cat: [{ 0: '2' }], mutual: [{ 0: '3' }], cat1_status: '1', color1: colour, main_color: colour }];
-    }
-    case 'GPS':
-      return [{ 0: { lat: 59.91, long: 10.75, address: 'Sentrum, Oslo.' } }];
-    default:
-      return undefined;
-  }
+/** From navigation to the office's responses page until its rows are shown and its filters usable, at 4x CPU. */
+interface Opened {
+  usable: number;
+  /** The page's own document and scripts read (DOMContentLoaded), and the table's answer in, ms since navigation. */
+  loaded: number;
+  answered: number;
 }
 
-/** A data list for the checklist as the app would send it, varied by k. */
-function generated(checklist: CheckedChecklist, k: number): unknown[] {
-  const list: unknown[] = [];
-  let salt = 0;
-  for (const [questionId, controls] of checklist.questions) {
-    const entries: unknown[] = [];
-    for (const q of controls.values()) {
-      const option = q.optionIds.length > 0 ? q.optionIds[k % q.optionIds.length] : undefined;
-      const answer = answerOf(q.tag, option, k, salt++);
-      if (answer) entries.push({ control_id: q.controlId, control_tag: q.tag, answer });
-    }
-    if (entries.length > 0) list.push({ question_id: questionId, controls: entries });
-  }
-  return list;
-}
-
-async function demoChecklists(ctx: ServiceContext): Promise<CheckedChecklist[]> {
-  const rows = await ctx.db
-    .selectFrom('checklists')
-    .select('id')
-    .where('project_id', '=', DEMO_PROJECT.id)
-    .orderBy('id')
-    .execute();
-  const out: CheckedChecklist[] = [];
-  for (const row of rows) {
-    const checklist = await ctx.checklists.current(ctx.db, row.id);
-    if (checklist) out.push(checklist);
-  }
-  return out;
-}
-
-async function fill(ctx: ServiceContext, checklists: CheckedChecklist[], userIds: number[]): Promise<void> {
-  const start = Date.parse('2024-01-01T00:00:00Z');
-  const began = performance.now();
-  for (let at = 0; at < RESPONSES; at += PER_TRANSACTION) {
-    const byChecklist = new Map<CheckedChecklist, BulkResponse[]>();
-    for (let k = at; k < Math.min(RESPONSES, at + PER_TRANSACTION); k++) {
-      const checklist = checklists[k % checklists.length];
-      const data = generated(checklist, k);
-      const list = byChecklist.get(checklist) ?? [];
-      byChecklist.set(checklist, list);
-      list.push({
-        userId: userIds[k % userIds.length],
-        data,
-        label: labelOf(checklist.headerIds, data, checklist.name),
-        at: new Date(start + k * 30_000),
+async function pageSamples(browser: Browser, url: string): Promise<Opened[]> {
+  const samples: Opened[] = [];
+  for (let i = 0; i < PAGE_SAMPLES; i++) {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: url });
+    try {
+      // Signed in beforehand: only opening the page is measured. The office's API wants its origin.
+      const signed = await context.request.post('/office/api/session', {
+        data: { email: MANAGER, password: PASSWORD },
+        headers: { origin: url },
       });
+      if (!signed.ok()) throw new Error(`office sign-in for the bench: ${signed.status()}`);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.addInitScript(WATCH);
+      await page.goto('/office/#/responses');
+      const at = await page.waitForFunction(() => (window as { benchTableAt?: number }).benchTableAt, undefined, {
+        timeout: 60_000,
+      });
+      const usable = Number(await at.jsonValue());
+      const [loaded, answered] = await page.evaluate(() => [
+        (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd,
+        Math.max(
+          0,
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/office/api/responses'))
+            .map((e) => (e as PerformanceResourceTiming).responseEnd),
+        ),
+      ]);
+      samples.push({ usable, loaded, answered });
+    } finally {
+      await context.close();
     }
-    await ctx.db.transaction().execute(async (trx) => {
-      for (const [checklist, list] of byChecklist) {
-        await insertResponsesInBulk(trx, checklist.id, checklist.questions, list);
-      }
-    });
   }
-  // The planner's statistics, as a store that has grown to this size has them.
-  await refreshStatistics(ctx.db);
-  const seconds = (performance.now() - began) / 1000;
-  console.log(`    ${RESPONSES.toLocaleString('en')} responses generated and stored in ${seconds.toFixed(0)} s`);
+  return samples;
 }
 
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(0));
@@ -181,19 +144,26 @@ async function saveCost(
   return [ours, today];
 }
 
-async function oneDatabase(name: string, env: Record<string, string>): Promise<void> {
+async function oneDatabase(name: string, env: Record<string, string>, browser: Browser): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovra-bench-table-'));
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', TOVRA_DEMO_PASSWORD: PASSWORD, ...env });
-  const ctx = await openContext(config);
+  let ctx: ServiceContext | undefined;
   let saver: Awaited<ReturnType<typeof startTarget>> | undefined;
   try {
-    const checklists = await demoChecklists(ctx);
-    const users = await ctx.db.selectFrom('users').select(['id', 'email']).execute();
-    await fill(
-      ctx,
-      checklists,
-      users.map((u) => u.id),
+    const began = performance.now();
+    const filled = env.DATABASE_URL
+      ? await filledPostgres(env.DATABASE_URL, RESPONSES)
+      : await filledSqlite(dataDir, RESPONSES);
+    const seconds = ((performance.now() - began) / 1000).toFixed(0);
+    console.log(
+      filled.cached
+        ? `    ${name}: ${RESPONSES.toLocaleString('en')} responses copied from the cached store in ${seconds} s`
+        : `    ${name}: ${RESPONSES.toLocaleString('en')} responses generated and stored in ${filled.seconds.toFixed(0)} s (load average ${loadavg()[0].toFixed(1)})`,
     );
+    ctx = await openContext(
+      loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', TOVRA_DEMO_PASSWORD: PASSWORD, ...env }),
+    );
+    const checklists = await demoChecklists(ctx);
+    const users = await ctx.db.selectFrom('users').select(['id', 'email']).orderBy('id').execute();
     const [withAnswers, withoutAnswers] = await saveCost(ctx, checklists[0], users[0].id);
     const ratio = median(withAnswers) / median(withoutAnswers);
     console.log(
@@ -256,26 +226,42 @@ async function oneDatabase(name: string, env: Record<string, string>): Promise<v
       }
     }
     const [one] = loadavg();
+    const pageRuns = await pageSamples(browser, saver.url);
+    const opened = pageRuns.map((run) => run.usable);
+    const [pageLoad] = loadavg();
     load?.stop();
     const saved = await loaded;
     for (const [k, [what, , target]] of figures.entries()) {
       const p95 = quantile(samples[k], 0.95);
       console.log(
-        `${name} — ${what}, ${RESPONSES.toLocaleString('en')} responses, ${SAVERS} clients saving: p95 ${ms(p95)} ms, median ${ms(median(samples[k]))} ms (${range(samples[k])}, ${samples[k].length} samples) | target p95 <= ${target} ms ${p95 <= target ? 'ok' : 'MISSED'}`,
+        `${name} — ${what}, ${RESPONSES.toLocaleString('en')} responses, ${SAVERS} clients saving: p95 ${ms(p95)} ms, median ${ms(median(samples[k]))} ms (${range(samples[k])}, ${samples[k].length} samples) | target p95 <= ${target} ms ${p95 <= target ? 'ok' : 'MISSED'} | load ${one.toFixed(1)}`,
       );
     }
+    const p95 = quantile(opened, 0.95);
+    console.log(
+      `${name} — the office's responses page usable (first rows shown, filters usable) after navigation, ${CPU_SLOWDOWN}x CPU, ${RESPONSES.toLocaleString('en')} responses, ${SAVERS} clients saving: p95 ${ms(p95)} ms, median ${ms(median(opened))} ms (${range(opened)}, ${opened.length} samples) | target p95 <= ${PAGE_TARGET_MS} ms ${p95 <= PAGE_TARGET_MS ? 'ok' : 'MISSED'} | load ${pageLoad.toFixed(1)}`,
+    );
+    console.log(
+      `    ${name}: page read (DOMContentLoaded) median ${ms(median(pageRuns.map((r) => r.loaded)))} ms, the table's answer in ${ms(median(pageRuns.map((r) => r.answered)))} ms, rows and filters usable ${ms(median(opened))} ms`,
+    );
     console.log(
       `    ${name}: ${saved['2xx']} saves answered meanwhile (${saved.non2xx} others); load average ${one.toFixed(1)}`,
     );
   } finally {
     await saver?.stop();
-    await closeContext(ctx);
+    if (ctx) await closeContext(ctx);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-export async function runTableBench(): Promise<void> {
-  await oneDatabase('SQLite', {});
+/** Which databases the figure runs on: BENCH_TABLE_DATABASES=sqlite,postgres (both unless told). */
+const DATABASES = (process.env.BENCH_TABLE_DATABASES ?? 'sqlite,postgres')
+  .split(',')
+  .map((d) => d.trim().toLowerCase());
+
+export async function runTableBench(browser: Browser): Promise<void> {
+  if (DATABASES.includes('sqlite')) await oneDatabase('SQLite', {}, browser);
+  if (!DATABASES.includes('postgres')) return;
   const cluster = await startCluster();
   try {
     const client = new pg.Client({ connectionString: cluster.url });
@@ -284,7 +270,7 @@ export async function runTableBench(): Promise<void> {
     await client.end();
     const url = new URL(cluster.url);
     url.pathname = '/tovra_bench_table';
-    await oneDatabase('PostgreSQL', { DATABASE_URL: url.toString() });
+    await oneDatabase('PostgreSQL', { DATABASE_URL: url.toString() }, browser);
   } finally {
     cluster.stop();
   }

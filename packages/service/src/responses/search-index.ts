@@ -2,7 +2,7 @@
 // (an external-content table kept by triggers, so every write of the plain table, a restore's
 // too, reaches it) and PostgreSQL's full-text search (a GIN index on the text's tsvector). The
 // user's words reach either only as one bound parameter, each word quoted.
-import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import { type Expression, type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
 import { dialectOf } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { searchWords } from './answer-rows.ts';
@@ -53,15 +53,20 @@ export function tsQuery(words: readonly string[]): string {
   return words.map((word) => `'${word.replaceAll('\\', '\\\\').replaceAll("'", "''")}':*`).join(' & ');
 }
 
+/** The ids of the responses that hold every word of the search; none for a search without words. */
+export function searchSet(db: Db, text: string): RawBuilder<number> {
+  const words = searchWords(text);
+  if (words.length === 0) return sql<number>`SELECT 0 WHERE 1 = 0`;
+  if (dialectOf(db) === 'postgres') {
+    return sql<number>`SELECT response_id FROM response_search WHERE to_tsvector('simple', body) @@ to_tsquery('simple', ${tsQuery(words)})`;
+  }
+  return sql<number>`SELECT rowid FROM response_fts WHERE response_fts MATCH ${ftsQuery(words)}`;
+}
+
 /**
  * The condition that a response (its id in `idColumn`) holds every word of the search. A search
  * without words matches nothing, as no word was found.
  */
 export function matchesSearch(db: Db, idColumn: Expression<number>, text: string): Expression<SqlBool> {
-  const words = searchWords(text);
-  if (words.length === 0) return sql<SqlBool>`1 = 0`;
-  if (dialectOf(db) === 'postgres') {
-    return sql<SqlBool>`${idColumn} IN (SELECT response_id FROM response_search WHERE to_tsvector('simple', body) @@ to_tsquery('simple', ${tsQuery(words)}))`;
-  }
-  return sql<SqlBool>`${idColumn} IN (SELECT rowid FROM response_fts WHERE response_fts MATCH ${ftsQuery(words)})`;
+  return sql<SqlBool>`${idColumn} IN (${searchSet(db, text)})`;
 }

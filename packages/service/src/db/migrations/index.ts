@@ -16,6 +16,7 @@ import * as savedViews from './0016_saved_views.ts';
 import * as apiTokens from './0017_api_tokens.ts';
 import * as exportJobs from './0018_export_jobs.ts';
 import * as leanAnswers from './0019_lean_answers.ts';
+import * as tableIndexes from './0020_table_indexes.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -32,6 +33,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0015_review_on_list': reviewOnList,
   '0016_saved_views': savedViews,
   '0017_api_tokens': apiTokens,
-  '0019_lean_answers': leanAnswers,
   '0018_export_jobs': exportJobs,
+  '0019_lean_answers': leanAnswers,
+  '0020_table_indexes': tableIndexes,
 };

@@ -4,6 +4,7 @@ export { cursorKey } from './key.ts';
 export {
   checkedFilters,
   type FilterDeps,
+  LEADING_SET_MAX,
   responseRowsById,
   responsesPage,
   type TableDeps,

@@ -13,11 +13,12 @@ import {
 } from '@tovra/protocol/office';
 import { type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { ChecklistCache } from '../../checklists/cache.ts';
+import { dialectOf } from '../../db/dialect.ts';
 import type { Database, Db } from '../../db/schema.ts';
 import { PROBLEMS, ServiceError } from '../../errors.ts';
 import { foldText, isoDay } from '../answer-rows.ts';
 import type { FlagColour } from '../flags.ts';
-import { matchesSearch } from '../search-index.ts';
+import { searchSet } from '../search-index.ts';
 import { type AnswerFilter, readAnswerFilter } from './answer-filter.ts';
 import { columnAnswers, readColumns } from './columns.ts';
 import { decodeCursor, encodeCursor, filterDigest, type PagePosition } from './cursor.ts';
@@ -65,31 +66,89 @@ function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-function answerCondition(eb: Eb, checklistId: number, filter: AnswerFilter): Expression<SqlBool> {
+/** The responses with the filter's answer as one set of ids, for the operators an index reads. */
+function answerSet(db: Db, checklistId: number, filter: AnswerFilter) {
   const [value] = filter.values;
-  const answers = eb
+  const answers = db
     .selectFrom('response_answers as a')
+    .select('a.response_id')
     .where('a.checklist_id', '=', checklistId)
     .where('a.question_id', '=', filter.questionId);
   switch (filter.operator) {
-    // The set of responses with that value, read from the index on it.
     case 'equals':
-      return eb('r.id', 'in', answers.select('a.response_id').where('a.value_key', '=', value));
+      return answers.where('a.value_key', '=', value);
     case 'one_of':
-      return eb('r.id', 'in', answers.select('a.response_id').where('a.value_key', 'in', filter.values));
+      return answers.where('a.value_key', 'in', filter.values);
     case 'before':
-      return eb('r.id', 'in', answers.select('a.response_id').where('a.value_date', '<', value));
+      return answers.where('a.value_date', '<', value);
     case 'after':
-      return eb('r.id', 'in', answers.select('a.response_id').where('a.value_date', '>', value));
-    // No index reads a part of a text: each response's own answer is looked at.
+      return answers.where('a.value_date', '>', value);
     case 'contains':
-      return eb.exists(
-        answers
-          .select(sql`1`.as('one'))
-          .whereRef('a.response_id', '=', 'r.id')
-          .where(sql<SqlBool>`a.value_key LIKE ${`%${likeLiteral(value)}%`} ESCAPE '\\'`),
-      );
+      return undefined;
   }
+}
+
+/**
+ * Sets of at least this many responses are checked row by row in the page's order, which finds
+ * a page after some hundreds of rows; a smaller set is read whole and leads the page's query.
+ */
+export const LEADING_SET_MAX = 2_000;
+
+/**
+ * Whether a set of ids is large: asked of the set itself, reading at most LEADING_SET_MAX of
+ * them. Only SQLite is asked; PostgreSQL weighs the sets by its statistics.
+ */
+async function isLarge(db: Db, counted: (at: number) => Promise<unknown>): Promise<boolean> {
+  if (dialectOf(db) === 'postgres') return false;
+  return Number(await counted(LEADING_SET_MAX)) >= LEADING_SET_MAX;
+}
+
+/**
+ * A response's id as a set is compared with it. SQLite seeks rows by the plain column, so there
+ * it reads every member of the set and sorts them all; for a large set it is told otherwise
+ * (`+r.id` is no column to seek by), and reads the order's index, checking each row against the
+ * set.
+ */
+const idFor = (large: boolean) => (large ? sql<number>`+r.id` : sql<number>`r.id`);
+
+interface AnswerCondition {
+  filter: AnswerFilter;
+  /** For a filter read as a set of ids: the set, and the id compared with it. */
+  set?: { ids: NonNullable<ReturnType<typeof answerSet>>; large: boolean };
+}
+
+async function answerConditions(db: Db, checklistId: number, filters: AnswerFilter[]): Promise<AnswerCondition[]> {
+  const out: AnswerCondition[] = [];
+  for (const filter of filters) {
+    const ids = answerSet(db, checklistId, filter);
+    if (!ids) {
+      out.push({ filter });
+      continue;
+    }
+    const counted = async (at: number) =>
+      (
+        await db
+          .selectFrom(ids.limit(at).as('s'))
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst()
+      )?.n;
+    out.push({ filter, set: { ids, large: await isLarge(db, counted) } });
+  }
+  return out;
+}
+
+function answerCondition(eb: Eb, checklistId: number, { filter, set }: AnswerCondition): Expression<SqlBool> {
+  if (set) return eb(idFor(set.large), 'in', set.ids);
+  // No index reads a part of a text: each response's own answer is looked at.
+  return eb.exists(
+    eb
+      .selectFrom('response_answers as a')
+      .select(sql`1`.as('one'))
+      .where('a.checklist_id', '=', checklistId)
+      .where('a.question_id', '=', filter.questionId)
+      .whereRef('a.response_id', '=', 'r.id')
+      .where(sql<SqlBool>`a.value_key LIKE ${`%${likeLiteral(filter.values[0])}%`} ESCAPE '\\'`),
+  );
 }
 
 /** The answer filters read and checked against the filtered checklist's questions. */
@@ -215,7 +274,7 @@ export async function responsesPage(
   filter: ResponsesFilter,
 ): Promise<ResponsesPage> {
   const { db } = deps;
-  const { from, to, answers, columns } = await checkedFilters(deps, filter);
+  const { from, to, answers: filters, columns } = await checkedFilters(deps, filter);
   const digest = filterDigest(filter);
   let after: PagePosition | undefined;
   if (filter.cursor !== undefined) {
@@ -223,13 +282,29 @@ export async function responsesPage(
     if (!after || after.sort !== filter.sort) throw new ServiceError(PROBLEMS.cursorInvalid);
   }
   if (scope !== 'all' && scope.length === 0) return { items: [], next: null };
+  const answers = filters.length > 0 ? await answerConditions(db, filter.checklist!, filters) : [];
+  const words = filter.q !== undefined ? searchSet(db, filter.q) : undefined;
+  const wordsLarge =
+    words !== undefined &&
+    (await isLarge(
+      db,
+      async (at) =>
+        (
+          await sql<{ n: number }>`SELECT count(*) AS n FROM (${words} LIMIT ${at}) AS s`.execute(db)
+        ).rows[0]?.n,
+    ));
+  const sets = [...answers.flatMap((a) => (a.set ? [a.set.large] : [])), ...(words ? [wordsLarge] : [])];
+  // Only large sets: the order's index leads, so the projects' checklists must not be sought
+  // either (SQLite would read every response of each and sort them).
+  const orderLeads = sets.length > 0 && sets.every((large) => large);
+  const checklistColumn = orderLeads ? sql<number>`+r.checklist_id` : sql<number>`r.checklist_id`;
   const order = ORDER[filter.sort];
   const direction = order.desc ? 'desc' : 'asc';
   const rows = (await db
     .selectFrom('responses as r')
     .select([...ROW_COLUMNS, order.expression.as('sort_value')])
     .$if(scope !== 'all', (qb) =>
-      qb.where('r.checklist_id', 'in', (eb) =>
+      qb.where(checklistColumn, 'in', (eb) =>
         eb
           .selectFrom('checklists')
           .select('checklists.id')
@@ -245,7 +320,7 @@ export async function responsesPage(
     .$if(answers.length > 0, (qb) =>
       qb.where((eb) => eb.and(answers.map((a) => answerCondition(eb, filter.checklist!, a)))),
     )
-    .$if(filter.q !== undefined, (qb) => qb.where((eb) => matchesSearch(db, eb.ref('r.id'), filter.q!)))
+    .$if(words !== undefined, (qb) => qb.where(sql<SqlBool>`${idFor(wordsLarge)} IN (${words!})`))
     // A row value: both databases read it as one range of the order's index.
     .$if(after !== undefined, (qb) =>
       qb.where(
