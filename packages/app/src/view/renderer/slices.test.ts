@@ -1,5 +1,5 @@
 import type { SavedAnswerRecord } from '@tovra/protocol';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import allControls from '../../../test/fixtures/all-controls.json';
 import { page, resetCommonVar } from '../../global.ts';
 import { setBridge } from '../../platform/bridge.ts';
@@ -103,6 +103,9 @@ describe('a long form is shown before it is complete, and completes as if built 
   const form = longForm();
 
   beforeEach(async () => {
+    // Date and time controls start at the current minute: both builds must see the same one, so
+    // the clock stands still (only the date is mocked; the slices' timers run for real).
+    vi.setSystemTime(new Date('2026-03-10T10:59:59.900'));
     resetCommonVar();
     setBridge((await createFakePhone({ ready: true, noDatabase: true })).bridge);
     const reference = document.createElement('div');
@@ -112,6 +115,10 @@ describe('a long form is shown before it is complete, and completes as if built 
     page.contentArea.append(formArea());
     document.body.replaceChildren(page.contentArea);
     area = currentFormArea() as HTMLElement;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   const start = () => {
