@@ -27,3 +27,9 @@ export function when(at: string | null): string {
     ? at
     : time.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 }
+
+/** A save's device as its kind and id ("android 4f2a…"); "Not recorded" where the save named none. */
+export function deviceText(device: { id: string; type: string } | null): string {
+  if (!device) return 'Not recorded';
+  return device.type ? `${device.type} ${device.id}` : device.id;
+}
