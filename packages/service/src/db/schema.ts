@@ -278,6 +278,8 @@ export interface ExportJobsTable {
   created_at: string;
   finished_at: string | null;
   error: string | null;
+  /** Written now and then while an instance runs it; null for jobs made before it was kept. */
+  heartbeat_at: string | null;
 }
 
 export interface Database {
