@@ -217,5 +217,11 @@ describe('a flagged response is reviewed in the office and fixed in the field', 
     await expect.poll(() => change.count()).toBe(1);
     expect(await change.locator('th').textContent()).toBe('Bremser i orden? / Brakes OK?');
     expect(await change.locator('td').allTextContents()).toEqual(['No', 'Yes']);
+    // Both saves came from this phone, which names itself in every request.
+    const uuid = await page.evaluate(() => localStorage.getItem('tovra_device_uuid'));
+    expect(uuid).toBeTruthy();
+    expect(await office.locator('.response-facts dt:text-is("Device") + dd').textContent()).toBe(`browser ${uuid}`);
+    const versions = await office.locator('.response-versions li').allTextContents();
+    expect(versions.map((v) => v.endsWith(`, from browser ${uuid}`))).toEqual([true, true]);
   });
 });

@@ -1,5 +1,7 @@
 import { render } from 'preact';
 import { App } from './app.tsx';
+import { startFirstRequests } from './first-requests.ts';
 import './styles/office.css';
 
+startFirstRequests(location.hash);
 render(<App />, document.getElementById('office')!);

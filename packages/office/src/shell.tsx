@@ -4,6 +4,8 @@ import type { ComponentType } from 'preact';
 import { lazy, Suspense } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import logoutIcon from '../../app/public/img/icon-logout.svg';
+import { dropEarly } from './api/early.ts';
+import { PAGE_LOADERS } from './pages/loaders.ts';
 import { signOut } from './session.ts';
 import {
   chooseProject,
@@ -17,14 +19,9 @@ import {
   seesResponses,
 } from './state.ts';
 
-const PAGE_MODULES: Record<PageName, ComponentType> = {
-  people: lazy(() => import('./pages/people/index.tsx').then((m) => m.PeoplePage)),
-  responses: lazy(() => import('./pages/responses/index.tsx').then((m) => m.ResponsesPage)),
-  projects: lazy(() => import('./pages/projects/index.tsx').then((m) => m.ProjectsPage)),
-  audit: lazy(() => import('./pages/audit/index.tsx').then((m) => m.AuditPage)),
-  tokens: lazy(() => import('./pages/tokens/index.tsx').then((m) => m.TokensPage)),
-  response: lazy(() => import('./pages/response/index.tsx').then((m) => m.ResponsePage)),
-};
+const PAGE_MODULES = Object.fromEntries(
+  Object.entries(PAGE_LOADERS).map(([name, load]) => [name, lazy(load)]),
+) as Record<PageName, ComponentType>;
 
 const TITLES: Record<PageName, string> = {
   people: 'People',
@@ -70,6 +67,8 @@ export function Shell() {
   // A new page takes the focus at its heading, as a new document would.
   const first = useRef(true);
   useEffect(() => {
+    // Early answers are for the address's page: another page shown has no use for them.
+    if (!first.current || shown !== page.value) dropEarly();
     if (first.current) {
       first.current = false;
       return;

@@ -51,7 +51,7 @@ export type PageName = (typeof PAGES)[number] | 'response';
 
 const RESPONSE_HASH = /^#\/?response\/(\d+)$/;
 
-function pageOfHash(hash: string): PageName {
+export function pageOfHash(hash: string): PageName {
   if (RESPONSE_HASH.test(hash)) return 'response';
   // A page's own state may follow its name: `#/responses?checklist=7`.
   const name = hash.replace(/^#\/?/, '').split('?')[0];

@@ -425,6 +425,45 @@ describe('export jobs', () => {
   });
 });
 
+describe('a job whose instance stopped', () => {
+  const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+  it.each<[string, string, string | null, string]>([
+    ['its heartbeat stopped two minutes ago', ago(60_000), ago(120_000), 'failed'],
+    ['made before heartbeats were kept, an hour ago', ago(3_600_000), null, 'failed'],
+    ['its heartbeat written just now', ago(3_600_000), ago(1_000), 'running'],
+    ['made just now, before its first beat', ago(1_000), null, 'running'],
+  ])('%s', async (_name, createdAt, heartbeatAt, state) => {
+    const job = await db
+      .insertInto('export_jobs')
+      .values({
+        user_id: ids.manager,
+        project_id: HOME,
+        filters: '{}',
+        format: 'csv',
+        state: 'running',
+        created_at: createdAt,
+        heartbeat_at: heartbeatAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const partial = join(service.dataDir, 'exports', `${job.id}.partial`);
+    writeFileSync(partial, 'PK');
+    const seen = (await office(service, `/exports/${job.id}`, { cookie: manager })).json();
+    expect(seen.state).toBe(state);
+    // Given up, it says so and leaves nothing half written; still running, its file stays.
+    if (state === 'failed') {
+      expect(seen.error).toBe('The export could not be made. Please try again.');
+      expect(seen.finished_at).not.toBeNull();
+    }
+    expect(filesBelow(service.dataDir).includes(join('exports', `${job.id}.partial`))).toBe(state === 'running');
+    // The list of jobs tells the same.
+    const listed = (await office(service, `/exports?project=${HOME}`, { cookie: manager })).json();
+    expect(listed.items.find((j: { id: number }) => j.id === Number(job.id))?.state).toBe(state);
+    await db.deleteFrom('export_jobs').where('id', '=', job.id).execute();
+    rmSync(partial, { force: true });
+  });
+});
+
 describe('refusals', () => {
   it.each<[string, string, string | undefined, number]>([
     ['a viewer of another project', `project=${HOME}&format=csv`, 'other', 403],

@@ -69,11 +69,22 @@ let pictureName: string;
 let elsewhere: number;
 let firstData: unknown[];
 
-async function save(data: unknown[], id = '0'): Promise<number> {
+// The phone names its device in every request's default fields.
+const TABLET = { device_id: 'c0ffee-01', device_type: 'android' };
+const PHONE = { device_id: 'F00D-42', device_type: 'ios' };
+
+async function save(data: unknown[], id = '0', device: object = {}): Promise<number> {
   const answer = (
     await service.post(
       'save_checklist_response',
-      { user_id: field.userId, project_id: String(HOME), checklist_id: String(checklist), response_id: id, data },
+      {
+        ...device,
+        user_id: field.userId,
+        project_id: String(HOME),
+        checklist_id: String(checklist),
+        response_id: id,
+        data,
+      },
       field.token,
     )
   ).json();
@@ -104,8 +115,12 @@ beforeAll(async () => {
     entry('3', 'RM', [red]),
     entry('5', 'CM', [{ 0: pictureUrl }]),
   ];
-  responseId = await save(firstData);
-  await save([...firstData.slice(0, 1), entry('2', 'YN', [{ 0: 'Y' }]), ...firstData.slice(2)], String(responseId));
+  responseId = await save(firstData, '0', TABLET);
+  await save(
+    [...firstData.slice(0, 1), entry('2', 'YN', [{ 0: 'Y' }]), ...firstData.slice(2)],
+    String(responseId),
+    PHONE,
+  );
   await insertResponsesInBulk(db, far, new Map(), [{ userId: ids.field, data: [], label: 'Borte 1', at: clock }]);
   const row = await db.selectFrom('responses').select('id').where('checklist_id', '=', far).executeTakeFirstOrThrow();
   elsewhere = Number(row.id);
@@ -133,7 +148,23 @@ describe('the response', () => {
     ]);
     expect(detail.versions.map((v: { number: number; saved_by: { name: string } }) => v.number)).toEqual([1, 2]);
     expect(detail.versions[0].saved_by.id).toBe(Number(field.userId));
+    // The response tells the device of its last save; each version the one it came from.
+    expect(detail.device).toEqual({ id: 'F00D-42', type: 'ios' });
+    expect(detail.versions.map((v: { device: unknown }) => v.device)).toEqual([
+      { id: 'c0ffee-01', type: 'android' },
+      { id: 'F00D-42', type: 'ios' },
+    ]);
+  });
+
+  it.each([
+    ['names no device', {}],
+    ['names an empty device id', { device_id: '', device_type: 'android' }],
+    ['names a device of another kind', { device_id: 42, device_type: ['x'] }],
+  ])('records no device for a save that %s', async (_, device) => {
+    const id = await save(firstData, '0', device);
+    const detail = (await read('viewer', `/responses/${id}`)).json();
     expect(detail.device).toBeNull();
+    expect(detail.versions.map((v: { device: unknown }) => v.device)).toEqual([null]);
   });
 
   it('tells what changed between two versions, by question text', async () => {

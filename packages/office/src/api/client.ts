@@ -16,7 +16,9 @@ export type CallInput<N extends OfficeRouteName> = {
   [K in 'params' | 'body' as OfficeInput<N>[K] extends undefined ? never : K]: OfficeInput<N>[K];
 } & { query?: OfficeInput<N>['query'] };
 
-type CallArgs<N extends OfficeRouteName> = keyof CallInput<N> extends 'query' ? [input?: CallInput<N>] : [CallInput<N>];
+export type CallArgs<N extends OfficeRouteName> = keyof CallInput<N> extends 'query'
+  ? [input?: CallInput<N>]
+  : [CallInput<N>];
 
 export class OfficeProblem extends Error {
   readonly status: number;

@@ -19,11 +19,29 @@ export function actionLabel(action: AuditAction): string {
   return action.replaceAll('_', ' ');
 }
 
+// Made once: a date's toLocaleString makes a formatter of its own each time, which costs more than
+// the rest of a table row's drawing. The texts made are kept too (a table shows many times twice,
+// created and updated), a bounded number of them.
+let format: Intl.DateTimeFormat | undefined;
+const made = new Map<string, string>();
+const MADE_KEPT = 1000;
+
 /** A stored time as the reader's local date and time; a text that is no time is shown as it is. */
 export function when(at: string | null): string {
   if (!at) return '—';
+  const known = made.get(at);
+  if (known !== undefined) return known;
   const time = new Date(at);
-  return Number.isNaN(time.getTime())
-    ? at
-    : time.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  if (Number.isNaN(time.getTime())) return at;
+  format ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  const text = format.format(time);
+  if (made.size >= MADE_KEPT) made.clear();
+  made.set(at, text);
+  return text;
+}
+
+/** A save's device as its kind and id ("android 4f2a…"); "Not recorded" where the save named none. */
+export function deviceText(device: { id: string; type: string } | null): string {
+  if (!device) return 'Not recorded';
+  return device.type ? `${device.type} ${device.id}` : device.id;
 }

@@ -1,6 +1,8 @@
 // The office API's contract: its routes and their schemas.
 export * from './audit.ts';
 export * from './checklists.ts';
+export * from './designer.ts';
+export * from './events.ts';
 export * from './exports.ts';
 export * from './people.ts';
 export * from './problem.ts';

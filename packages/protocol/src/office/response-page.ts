@@ -20,19 +20,24 @@ export const questionFlagSchema = z.object({
 });
 export type QuestionFlag = z.infer<typeof questionFlagSchema>;
 
+/** The device a save came from, as the phone names it. */
+export const saveDeviceSchema = z.object({ id: z.string(), type: z.string() });
+
 export const responseVersionSchema = z.object({
   /** 1 for the first save, one more for each after it. */
   number: z.number().int(),
   saved_at: z.string(),
   /** Null once the person who saved it is gone. */
   saved_by: z.object({ id: z.number().int(), name: z.string() }).nullable(),
+  /** Null where the save named no device (saves stored before devices were recorded). */
+  device: saveDeviceSchema.nullable(),
 });
 export type ResponseVersion = z.infer<typeof responseVersionSchema>;
 
 export const responseDetailSchema = z.object({
   response: responseRowSchema,
-  /** The device the response was saved from, where the service recorded it. */
-  device: z.object({ id: z.string(), type: z.string() }).nullable(),
+  /** The device the response was last saved from, where the service recorded it. */
+  device: saveDeviceSchema.nullable(),
   /** The checklist's structure as the phone's structure answer carries it. */
   structure: z.object({
     header: z.array(z.unknown()),

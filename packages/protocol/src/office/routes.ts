@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { auditPageSchema, auditQuerySchema } from './audit.ts';
 import { checklistsQuerySchema, checklistsSchema } from './checklists.ts';
+import { DESIGNER_ROUTES } from './designer.ts';
 import {
   type EXPORT_CONTENT_TYPES,
   exportJobParams,
@@ -224,6 +225,8 @@ export const OFFICE_ROUTES = {
   },
 
   ...TOKEN_ROUTES,
+
+  ...DESIGNER_ROUTES,
   exportDownload: {
     method: 'GET',
     path: '/exports/download',

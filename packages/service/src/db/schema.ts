@@ -100,6 +100,9 @@ export interface ResponsesTable {
   review_note: string | null;
   reviewed_by: number | null;
   reviewed_at: string | null;
+  /** The device of its last save, as the phone names it; null when the save named none. */
+  device_id: string | null;
+  device_type: string | null;
 }
 
 /** One answer of a response as a row (see responses/answer-rows.ts), kept beside the data list. */
@@ -129,6 +132,9 @@ export interface ResponseVersionsTable {
   data: string;
   user_id: number | null;
   saved_at: string;
+  /** The device this save came from; null when it named none. */
+  device_id: string | null;
+  device_type: string | null;
 }
 
 /** What the free-text search reads of a response; the search index is built from it. */
@@ -272,6 +278,8 @@ export interface ExportJobsTable {
   created_at: string;
   finished_at: string | null;
   error: string | null;
+  /** Written now and then while an instance runs it; null for jobs made before it was kept. */
+  heartbeat_at: string | null;
 }
 
 export interface Database {

@@ -1,6 +1,8 @@
 // Exports made as jobs: the row says who asked and how far it got; the file is written in the
 // data folder under a temporary name and renamed when complete, so a file that is there is a
-// whole one. Finished jobs and their files are removed after a day.
+// whole one. Finished jobs and their files are removed after a day. A running job's instance
+// writes its heartbeat now and then: one whose heartbeat stopped (the instance was stopped or
+// died under it) can no longer finish, and is marked failed when next looked at.
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -16,6 +18,9 @@ import { type ExportFilter, exportTotal } from './source.ts';
 /** How long a finished job and its file are kept. */
 export const EXPORT_KEEP_MS = 24 * 60 * 60 * 1000;
 const RECENT = 20;
+/** How often a running job's heartbeat is written, and how old it may grow before the job is given up. */
+export const HEARTBEAT_MS = 15_000;
+export const STALE_MS = 4 * HEARTBEAT_MS;
 const FAILED_TEXT = 'The export could not be made. Please try again.';
 
 interface JobRow {
@@ -75,6 +80,7 @@ export async function createJob(db: Db, userId: number, request: ExportRequest, 
       format: request.format,
       state: 'running',
       created_at: now.toISOString(),
+      heartbeat_at: now.toISOString(),
     })
     .returning(JOB_COLUMNS)
     .executeTakeFirstOrThrow();
@@ -98,6 +104,17 @@ export async function runJob(
   const update = (
     values: Partial<{ state: string; done: number; total: number; file: string; finished_at: string; error: string }>,
   ) => ctx.db.updateTable('export_jobs').set(values).where('id', '=', jobId).execute();
+  // Beats while this instance runs the job; it holds no process open.
+  const heartbeat = setInterval(() => {
+    ctx.db
+      .updateTable('export_jobs')
+      .set({ heartbeat_at: ctx.now().toISOString() })
+      .where('id', '=', jobId)
+      .where('state', '=', 'running')
+      .execute()
+      .catch(() => {});
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
   try {
     const row = await ctx.db
       .selectFrom('export_jobs')
@@ -139,7 +156,27 @@ export async function runJob(
       .execute()
       .catch(() => {});
     log?.error({ err, job: jobId }, 'export job failed');
+  } finally {
+    clearInterval(heartbeat);
   }
+}
+
+/**
+ * Marks failed the running jobs whose heartbeat stopped (their instance is gone: they can no
+ * longer finish), and removes what they had written. A job made before heartbeats were kept is
+ * judged by when it was made.
+ */
+export async function failStaleJobs(ctx: ServiceContext): Promise<void> {
+  const now = ctx.now();
+  const before = new Date(now.getTime() - STALE_MS).toISOString();
+  const stale = await ctx.db
+    .updateTable('export_jobs')
+    .set({ state: 'failed', error: FAILED_TEXT, finished_at: now.toISOString() })
+    .where('state', '=', 'running')
+    .where((eb) => eb(eb.fn.coalesce('heartbeat_at', 'created_at'), '<', before))
+    .returning('id')
+    .execute();
+  for (const job of stale) await rm(partialPath(ctx.config.dataDir, Number(job.id)), { force: true });
 }
 
 export async function jobById(db: Db, id: number) {
@@ -164,7 +201,8 @@ export async function recentJobs(db: Db, userId: number, projectId: number): Pro
 
 /**
  * Removes the jobs that finished more than a day ago, and their files; and the ones started as
- * long ago that never finished (the service stopped under them), with what they had written.
+ * long ago that never finished (the service stopped under them), with what they had written;
+ * then gives up the running jobs whose instance stopped.
  */
 export async function cleanOldJobs(ctx: ServiceContext): Promise<void> {
   const before = new Date(ctx.now().getTime() - EXPORT_KEEP_MS).toISOString();
@@ -184,4 +222,6 @@ export async function cleanOldJobs(ctx: ServiceContext): Promise<void> {
     await rm(partialPath(ctx.config.dataDir, id), { force: true });
     await ctx.db.deleteFrom('export_jobs').where('id', '=', job.id).execute();
   }
+  // After: a job given up now is kept a day like any other that ended.
+  await failStaleJobs(ctx);
 }

@@ -11,6 +11,7 @@ import { idFromBody } from '../projects.ts';
 import { recordChange } from '../responses/changes/index.ts';
 import {
   dataListFault,
+  deviceOf,
   fitFault,
   getOwnResponse,
   idempotentAnswer,
@@ -104,6 +105,7 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
   // Checked outside the transaction, which holds the one connection while it runs.
   let userAnswer = checked(checklist, data);
   const stored = text();
+  const device = deviceOf(body);
   const now = ctx.now();
   try {
     // Committed together with the saves arriving beside it: one sync of the disk for them all.
@@ -126,6 +128,7 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
             userAnswer,
             idempotencyKey: key,
             flags: kept?.columns,
+            device,
           },
           now,
         );
@@ -134,7 +137,7 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
           trx,
           target,
           userId,
-          { dataText: stored, userAnswer, idempotencyKey: key, flags: kept?.columns },
+          { dataText: stored, userAnswer, idempotencyKey: key, flags: kept?.columns, device },
           now,
         );
         if (!replaced) throw new ServiceError(PROBLEMS.responseNotOwn);
@@ -152,6 +155,7 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
           now,
           replaced: target !== 'new',
           kept,
+          device,
         });
       }
       const answer: Answer = { success: 1, message: SAVED_MESSAGE, response_id: String(responseId) };

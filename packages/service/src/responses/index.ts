@@ -1,5 +1,6 @@
 // Responses: their storage, the label they are listed by and the flags the list shows.
 export { type AnswerRow, answerRows, foldText, isoDay, searchText } from './answer-rows.ts';
+export { deviceOf, type SaveDevice, storedDevice } from './device.ts';
 export { type AnswerChange, diffAnswers } from './diff.ts';
 export { type FlagColour, type QuestionFlagFound, questionFlags, type ResponseFlags, responseFlags } from './flags.ts';
 export { type FlagColumns, isFlagged, type KeptAnswers, type KeptSave, keepSave, keptAnswers } from './keep.ts';

@@ -7,6 +7,7 @@ import { dialectOf } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { EACH_ROW } from '../db/statements.ts';
 import { type AnswerRow, answerRows, foldText, searchText } from './answer-rows.ts';
+import { deviceColumns, type SaveDevice } from './device.ts';
 import { type ResponseFlags, responseFlags } from './flags.ts';
 
 /** The response's own columns a save sets beside its data list. */
@@ -39,6 +40,8 @@ export interface KeptSave {
   replaced: boolean;
   /** Worked out already, when the response's columns were written with it. */
   kept?: KeptAnswers;
+  /** The device the save came from, kept with its version. */
+  device?: SaveDevice;
 }
 
 // Thirteen columns a row: well inside SQLite's limit of bound parameters per statement.
@@ -221,6 +224,7 @@ export async function keepSave(trx: Db, save: KeptSave): Promise<void> {
       data: save.dataText,
       user_id: save.userId,
       saved_at: save.now.toISOString(),
+      ...deviceColumns(save.device),
     })
     .execute();
 }

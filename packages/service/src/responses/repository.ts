@@ -2,6 +2,7 @@
 // made. A user only ever reaches their own responses, inside projects they belong to.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { deviceColumns, type SaveDevice } from './device.ts';
 import type { FlagColumns } from './keep.ts';
 
 /** The creation date and time as the response list shows them: "YYYY-MM-DD" and "HH:MM", UTC. */
@@ -22,6 +23,7 @@ export interface NewResponse {
   idempotencyKey?: string;
   /** Its flags, written with it rather than after (see keep.ts). */
   flags?: FlagColumns;
+  device?: SaveDevice;
 }
 
 export async function insertResponse(db: Db, response: NewResponse, now: Date): Promise<number> {
@@ -38,6 +40,7 @@ export async function insertResponse(db: Db, response: NewResponse, now: Date): 
       idempotency_key: response.idempotencyKey ?? null,
       idempotent_answer: null,
       ...response.flags,
+      ...deviceColumns(response.device),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -232,6 +235,7 @@ export interface ResponseChange {
   idempotencyKey?: string;
   /** Its flags as of this save, written with it (see keep.ts). */
   flags?: FlagColumns;
+  device?: SaveDevice;
 }
 
 /** Replaces the data list of the user's own response; false when there is no such response. */
@@ -249,6 +253,7 @@ export async function replaceOwnResponse(
       user_answer: change.userAnswer,
       updated_at: now.toISOString(),
       ...change.flags,
+      ...deviceColumns(change.device),
       // A save without a key leaves the key of an earlier save, whose answer still holds.
       ...(change.idempotencyKey === undefined
         ? {}

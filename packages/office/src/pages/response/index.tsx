@@ -5,7 +5,7 @@ import type { ResponseDetail, ResponseRow } from '@tovra/protocol/office';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { call, routeUrl } from '../../api/client.ts';
 import { responseHref, reviewsProject, shownResponse } from '../../state.ts';
-import { when } from '../../ui/labels.ts';
+import { deviceText, when } from '../../ui/labels.ts';
 import { REVIEW_LABELS } from '../responses/labels.ts';
 import { ReviewDialog } from '../responses/review-dialog.tsx';
 import { drawResponse } from './draw.ts';
@@ -144,7 +144,7 @@ export function ResponsePage() {
         <dt>Updated</dt>
         <dd>{when(row.updated_at)}</dd>
         <dt>Device</dt>
-        <dd>{detail.device ? `${detail.device.type} ${detail.device.id}` : 'Not recorded'}</dd>
+        <dd>{deviceText(detail.device)}</dd>
         <dt>Review</dt>
         <dd>
           <span class={`mark mark-${row.review_state}`}>{REVIEW_LABELS[row.review_state]}</span>

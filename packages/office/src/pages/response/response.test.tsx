@@ -52,8 +52,8 @@ function detail(extra: Partial<ResponseDetail> = {}): ResponseDetail {
     ],
     flags: [{ question_id: '4', question: '<i>Merknad</i>', kind: 'no', risk: null }],
     versions: [
-      { number: 1, saved_at: '2026-03-04T05:06:07.000Z', saved_by: { id: 2, name: 'Demo' } },
-      { number: 2, saved_at: '2026-03-05T05:06:07.000Z', saved_by: { id: 2, name: 'Demo' } },
+      { number: 1, saved_at: '2026-03-04T05:06:07.000Z', saved_by: { id: 2, name: 'Demo' }, device: null },
+      { number: 2, saved_at: '2026-03-05T05:06:07.000Z', saved_by: { id: 2, name: 'Demo' }, device: null },
     ],
     ...extra,
   };
@@ -99,6 +99,26 @@ describe('the response page', () => {
     );
     // A viewer reads; only a reviewer and up reviews.
     expect(button('Review')).toBeUndefined();
+  });
+
+  it('names the device of the last save and of each version, as text', async () => {
+    const tablet = { id: '<b>c0ffee</b>', type: 'android' };
+    const [first, second] = detail().versions;
+    await open(
+      makeWorld('viewer'),
+      detail({
+        device: tablet,
+        versions: [
+          { ...first!, device: null },
+          { ...second!, device: tablet },
+        ],
+      }),
+    );
+    expect(document.querySelector('.response-facts')?.textContent).toContain('android <b>c0ffee</b>');
+    const versions = [...document.querySelectorAll('.response-versions li')].map((li) => li.textContent);
+    expect(versions[0]).not.toContain('from');
+    expect(versions[1]).toContain(', from android <b>c0ffee</b>');
+    expect(document.querySelector('main b')).toBeNull();
   });
 
   it('shows the pictures large: through the response, stepped by arrows, closed by Escape back to the preview', async () => {

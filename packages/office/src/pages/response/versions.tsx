@@ -3,7 +3,7 @@ import type { ResponseDiff, ResponseVersion } from '@tovra/protocol/office';
 import { useState } from 'preact/hooks';
 import { call } from '../../api/client.ts';
 import { SelectField } from '../../ui/field.tsx';
-import { when } from '../../ui/labels.ts';
+import { deviceText, when } from '../../ui/labels.ts';
 import { toast } from '../../ui/toasts.tsx';
 
 export function Versions({ responseId, versions }: { responseId: number; versions: readonly ResponseVersion[] }) {
@@ -27,6 +27,7 @@ export function Versions({ responseId, versions }: { responseId: number; version
           <li key={v.number}>
             Version {v.number}: {when(v.saved_at)}
             {v.saved_by ? `, by ${v.saved_by.name}` : ''}
+            {v.device ? `, from ${deviceText(v.device)}` : ''}
           </li>
         ))}
       </ol>

@@ -5,6 +5,8 @@ import { type KeptQuery, keptQuery, type ViewQueryInput, viewQuerySchema } from 
 export type ResponsesFilters = ViewQueryInput;
 
 const PAGE = '#/responses';
+/** Rows asked for at a time. */
+export const PAGE_SIZE = 50;
 // A fixed order, so that the same filters always make the same address.
 const KEYS = ['checklist', 'submitter', 'from', 'to', 'state', 'flagged', 'answer', 'q', 'sort', 'columns'] as const;
 
@@ -38,4 +40,19 @@ export function filtersOfHash(hash: string): KeptQuery | undefined {
 /** The filters shown now, as the address names them: `columns` and `answer` always as lists. */
 export function listOf(value: string | readonly string[] | undefined): string[] {
   return value === undefined ? [] : typeof value === 'string' ? [value] : [...value];
+}
+
+/** The filters of an address, else none (the default order). */
+export function filtersOfAddress(hash: string): ResponsesFilters {
+  return filtersOfHash(hash) ?? { sort: 'created' };
+}
+
+/** The table's request for the page after `cursor` (none: the first) under these filters. */
+export function pageQuery(filters: ResponsesFilters, cursor: string | undefined) {
+  return { ...filters, limit: PAGE_SIZE, cursor };
+}
+
+/** Whether an address is the responses page's (with or without filters). */
+export function isResponsesAddress(hash: string): boolean {
+  return hash.split('?')[0] === PAGE;
 }

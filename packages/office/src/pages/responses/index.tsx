@@ -10,12 +10,13 @@ import {
 } from '@tovra/protocol/office';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { call } from '../../api/client.ts';
+import { takeEarly } from '../../api/early.ts';
 import { responseHref, reviewsProject } from '../../state.ts';
 import { SelectField, TextField } from '../../ui/field.tsx';
 import { when } from '../../ui/labels.ts';
 import { type Column, Table } from '../../ui/table.tsx';
 import { toast } from '../../ui/toasts.tsx';
-import { filtersOfHash, hashOf, listOf, type ResponsesFilters } from './address.ts';
+import { filtersOfAddress, filtersOfHash, hashOf, listOf, pageQuery, type ResponsesFilters } from './address.ts';
 import { checklistChoices, QuestionField, useChecklists } from './checklists.tsx';
 import { answerColumns, ColumnPicker } from './columns.tsx';
 import { ExportPanel } from './export-panel.tsx';
@@ -23,7 +24,6 @@ import { flagTexts, OPERATOR_LABELS, REVIEW_LABELS, SORT_LABELS } from './labels
 import { ReviewDialog } from './review-dialog.tsx';
 import { ViewMenu } from './views.tsx';
 
-const PAGE_SIZE = 50;
 const ANY = { value: '', label: 'Any' };
 
 interface Form {
@@ -93,11 +93,6 @@ function formOf(filters: ResponsesFilters): Form {
   };
 }
 
-/** The filters of the page's address, else none. */
-function filtersOfAddress(): ResponsesFilters {
-  return filtersOfHash(location.hash) ?? filtersOf(EMPTY);
-}
-
 /** Names seen so far by id, for the choices: the table has no other list of checklists and people. */
 function remember(known: Map<number, string>, pairs: [number, string][]): Map<number, string> {
   const next = new Map(known);
@@ -129,7 +124,7 @@ function Review({ row }: { row: ResponseRow }) {
 }
 
 export function ResponsesPage() {
-  const [filters, setFilters] = useState<ResponsesFilters>(filtersOfAddress);
+  const [filters, setFilters] = useState<ResponsesFilters>(() => filtersOfAddress(location.hash));
   const [form, setForm] = useState<Form>(() => formOf(filters));
   const checklistList = useChecklists();
   const [rows, setRows] = useState<ResponseRow[]>();
@@ -151,7 +146,9 @@ export function ResponsesPage() {
     const mine = latest.current;
     setBusy(true);
     try {
-      const page = await call('responses', { query: { ...filters, limit: PAGE_SIZE, cursor } });
+      const input = { query: pageQuery(filters, cursor) };
+      // The first page may have been asked for while this page's code was still loading.
+      const page = await (takeEarly('responses', input) ?? call('responses', input));
       if (mine !== latest.current) return;
       setRows((before) => (cursor && before ? [...before, ...page.items] : page.items));
       if (!cursor) setPicked(new Set());

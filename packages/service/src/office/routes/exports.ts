@@ -5,7 +5,16 @@ import { createReadStream } from 'node:fs';
 import type { ExportFormat, ExportRequestBody } from '@tovra/protocol/office';
 import type { Db } from '../../db/schema.ts';
 import { PROBLEMS, ServiceError } from '../../errors.ts';
-import { cleanOldJobs, createJob, jobById, jobFilePath, jobOf, recentJobs, runJob } from '../../exports/jobs.ts';
+import {
+  cleanOldJobs,
+  createJob,
+  failStaleJobs,
+  jobById,
+  jobFilePath,
+  jobOf,
+  recentJobs,
+  runJob,
+} from '../../exports/jobs.ts';
 import { EXPORT_TYPES, type ExportRequest, startExport } from '../../exports/run.ts';
 import type { ServiceContext } from '../../service-context.ts';
 import { recordAudit } from '../audit.ts';
@@ -97,6 +106,8 @@ export const EXPORT_ROUTES: SomeHandlers<'exportDownload' | 'startExport' | 'exp
     exportJob: {
       need: 'signed_in',
       async handle(ctx, call) {
+        // The page asks after its job until it ends: one whose instance stopped ends here.
+        await failStaleJobs(ctx);
         return jobOf(await ownJob(ctx, signedIn(call.actor), call.input.params.jobId));
       },
     },

@@ -1,6 +1,7 @@
 // Every route of the office API with its handler; one module per resource.
 import { AUDIT_ROUTES } from './audit.ts';
 import { CHECKLIST_ROUTES } from './checklists.ts';
+import { DESIGNER_HANDLERS } from './designer.ts';
 import { EXPORT_ROUTES } from './exports.ts';
 import { PEOPLE_ROUTES } from './people.ts';
 import { PROJECT_ROUTES } from './projects.ts';
@@ -11,6 +12,7 @@ import { SESSION_ROUTES } from './session.ts';
 import { TOKEN_ROUTES } from './tokens.ts';
 import type { OfficeHandlers } from './types.ts';
 import { VIEW_ROUTES } from './views.ts';
+import { XLSFORM_HANDLERS } from './xlsform.ts';
 
 export type { Actor, Need, OfficeCall, OfficeHandlers, OfficeRoute } from './types.ts';
 
@@ -23,6 +25,8 @@ export const OFFICE_HANDLERS: OfficeHandlers = {
   ...RESPONSE_PAGE_ROUTES,
   ...AUDIT_ROUTES,
   ...CHECKLIST_ROUTES,
+  ...DESIGNER_HANDLERS,
+  ...XLSFORM_HANDLERS,
   ...VIEW_ROUTES,
   ...TOKEN_ROUTES,
   ...EXPORT_ROUTES,

@@ -11,7 +11,7 @@ import { PROBLEMS, ServiceError } from '../../errors.ts';
 import { storedPicture } from '../../files/index.ts';
 import { readPictures } from '../../methods/pdf.ts';
 import { parseDataList, pdfFileName, storedPictureNames } from '../../pdf/index.ts';
-import { diffAnswers, questionFlags } from '../../responses/index.ts';
+import { diffAnswers, questionFlags, type SaveDevice, storedDevice } from '../../responses/index.ts';
 import { responseRowsById } from '../../responses/table/index.ts';
 import type { ServiceContext } from '../../service-context.ts';
 import { readableProjects } from './responses.ts';
@@ -25,6 +25,7 @@ interface Readable {
   label: string;
   createdDate: string;
   createdTime: string;
+  device: SaveDevice | null;
   checklist: CheckedChecklist;
 }
 
@@ -47,6 +48,8 @@ async function readableResponse(
       'responses.user_answer',
       'responses.created_date',
       'responses.created_time',
+      'responses.device_id',
+      'responses.device_type',
       'checklists.project_id',
     ])
     .where('responses.id', '=', id)
@@ -63,6 +66,7 @@ async function readableResponse(
     label: row.user_answer,
     createdDate: row.created_date,
     createdTime: row.created_time,
+    device: storedDevice(row),
     checklist,
   };
 }
@@ -100,6 +104,8 @@ async function versionsOf(db: Db, responseId: number) {
     .select([
       'response_versions.number',
       'response_versions.saved_at',
+      'response_versions.device_id',
+      'response_versions.device_type',
       'users.id as user_id',
       'users.name',
       'users.email',
@@ -111,6 +117,7 @@ async function versionsOf(db: Db, responseId: number) {
     number: Number(row.number),
     saved_at: row.saved_at,
     saved_by: row.user_id === null ? null : { id: Number(row.user_id), name: row.name || row.email || '' },
+    device: storedDevice(row),
   }));
 }
 
@@ -172,8 +179,7 @@ export const RESPONSE_PAGE_ROUTES: SomeHandlers<'response' | 'responseDiff' | 'r
       const { header, checklist: body, header_static, conditional } = encodeStructure(checklist.structure);
       return {
         response: row,
-        // Saves do not record the device they came from.
-        device: null,
+        device: response.device,
         structure: { header, checklist: body, header_static, conditional },
         data: toSavedAnswers(data, checklist.structure),
         flags: questionFlags(data, checklist.questions).map((flag) => ({

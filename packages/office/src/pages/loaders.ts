@@ -1,0 +1,13 @@
+// Each page's code, loaded when first shown; one loader per page, so that loading it ahead (see
+// main.tsx) and showing it fetch the same chunk once.
+import type { ComponentType } from 'preact';
+import type { PageName } from '../state.ts';
+
+export const PAGE_LOADERS: Record<PageName, () => Promise<ComponentType>> = {
+  people: () => import('./people/index.tsx').then((m) => m.PeoplePage),
+  responses: () => import('./responses/index.tsx').then((m) => m.ResponsesPage),
+  projects: () => import('./projects/index.tsx').then((m) => m.ProjectsPage),
+  audit: () => import('./audit/index.tsx').then((m) => m.AuditPage),
+  tokens: () => import('./tokens/index.tsx').then((m) => m.TokensPage),
+  response: () => import('./response/index.tsx').then((m) => m.ResponsePage),
+};
