@@ -17,8 +17,8 @@ import * as apiTokens from './0017_api_tokens.ts';
 import * as exportJobs from './0018_export_jobs.ts';
 import * as leanAnswers from './0019_lean_answers.ts';
 import * as tableIndexes from './0020_table_indexes.ts';
-import * as exportHeartbeat from './0024_export_heartbeat.ts';
 import * as responseDevice from './0024_response_device.ts';
+import * as exportHeartbeat from './0025_export_heartbeat.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -38,6 +38,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0018_export_jobs': exportJobs,
   '0019_lean_answers': leanAnswers,
   '0020_table_indexes': tableIndexes,
-  '0024_export_heartbeat': exportHeartbeat,
   '0024_response_device': responseDevice,
+  '0025_export_heartbeat': exportHeartbeat,
 };
