@@ -112,7 +112,9 @@ function readChoices(book: Workbook, language: string | undefined): Map<string, 
     const key = `${list}\u0000${name}`;
     const first = seen.get(key);
     if (first !== undefined) {
-      faults.push(`choices row ${row.number}: the choice "${name}" is in the list "${list}" twice (first in row ${first})`);
+      faults.push(
+        `choices row ${row.number}: the choice "${name}" is in the list "${list}" twice (first in row ${first})`,
+      );
       continue;
     }
     seen.set(key, row.number);
@@ -133,7 +135,10 @@ function structureOf(type: string): Structure | undefined {
     : undefined;
 }
 
-export function convertWorkbook(book: Workbook, fallbackName: string): { form: ConvertedForm; problems: XlsFormProblem[] } {
+export function convertWorkbook(
+  book: Workbook,
+  fallbackName: string,
+): { form: ConvertedForm; problems: XlsFormProblem[] } {
   const survey = book.get('survey');
   if (!survey) throw new XlsFormError(['the survey sheet is missing']);
   if (!survey.columns.some((c) => c.toLowerCase() === 'type')) {
@@ -205,7 +210,8 @@ export function convertWorkbook(book: Workbook, fallbackName: string): { form: C
     for (const column of row.cells.keys()) {
       const base = column.split('::')[0]!;
       if (READ.has(base) || MESSAGES.test(column) || skip.includes(column)) continue;
-      if ((column === 'readonly' || column === 'read_only') && FALSE.has(row.cells.get(column)!.toLowerCase())) continue;
+      if ((column === 'readonly' || column === 'read_only') && FALSE.has(row.cells.get(column)!.toLowerCase()))
+        continue;
       listed(row, `${column} is not supported`);
     }
   };
@@ -328,7 +334,10 @@ export function convertWorkbook(book: Workbook, fallbackName: string): { form: C
     const outer = inherited();
     let condition = typeof own === 'object' ? own : undefined;
     if (own !== undefined && outer) {
-      listed(row, `relevant inside a group with a relevant of its own (row ${outer.row}) is not supported; the question's own is kept`);
+      listed(
+        row,
+        `relevant inside a group with a relevant of its own (row ${outer.row}) is not supported; the question's own is kept`,
+      );
     } else if (own === undefined && outer) condition = outer.condition;
     if (condition) pending.push({ condition, row, questionId: record.question_id as string });
 
@@ -337,7 +346,8 @@ export function convertWorkbook(book: Workbook, fallbackName: string): { form: C
       const value = required.toLowerCase();
       if (TRUE.has(value)) {
         // A hidden question still takes part in the mandatory check: required would block saving.
-        if (condition) listed(row, 'required is not supported on a question shown only when relevant; it is not mandatory');
+        if (condition)
+          listed(row, 'required is not supported on a question shown only when relevant; it is not mandatory');
         else record.is_mandatory = '1';
       } else if (!FALSE.has(value)) listed(row, `required "${required}" is not supported (only yes or no)`);
     }
@@ -352,14 +362,22 @@ export function convertWorkbook(book: Workbook, fallbackName: string): { form: C
   for (const { condition, row, questionId } of pending) {
     const target = names.get(condition.name);
     const shown =
-      condition.form === 'equals' ? `\${${condition.name}} = '${condition.choice}'` : `selected(\${${condition.name}}, '${condition.choice}')`;
+      condition.form === 'equals'
+        ? `\${${condition.name}} = '${condition.choice}'`
+        : `selected(\${${condition.name}}, '${condition.choice}')`;
     const select = target?.select;
     if (!select) {
-      listed(row, `relevant ${shown} is not supported: ${condition.name} is ${target ? 'not a select question' : 'not a question of this form'}`);
+      listed(
+        row,
+        `relevant ${shown} is not supported: ${condition.name} is ${target ? 'not a select question' : 'not a question of this form'}`,
+      );
       continue;
     }
     if (condition.form === 'equals' && select.type === 'select_multiple') {
-      listed(row, `relevant ${shown} is not supported on a select_multiple (use selected(\${${condition.name}}, '${condition.choice}'))`);
+      listed(
+        row,
+        `relevant ${shown} is not supported on a select_multiple (use selected(\${${condition.name}}, '${condition.choice}'))`,
+      );
       continue;
     }
     const at = select.choices.findIndex((choice) => choice.name === condition.choice);

@@ -1,7 +1,7 @@
 // Checks an .xlsx file's zip before any spreadsheet reader sees it: a zip bomb (entries that
 // declare, or turn out to unpack to, far more than a form needs) is refused while unpacking,
 // so nothing large is ever held.
-import { fromBuffer, type Entry, type ZipFile } from 'yauzl';
+import { type Entry, fromBuffer, type ZipFile } from 'yauzl';
 import { XlsFormError } from './sheets.ts';
 
 /** Bytes all entries may unpack to together: a form with thousands of rows unpacks to a few MB. */
