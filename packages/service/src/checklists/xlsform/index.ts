@@ -20,6 +20,14 @@ export const isXlsFormName = (fileName: string) => /\.(xlsx|xls|csv)$/i.test(fil
 /** "survey row 12: calculate is not supported" */
 export const problemLine = (problem: XlsFormProblem) => `${problem.sheet} row ${problem.row}: ${problem.message}`;
 
+/** A refusal's text: what is wrong, row by row; `lenientWord` names the way to convert the rest. */
+export function refusalText(err: XlsFormError, lenientWord: string): string {
+  const head = err.lenientHelps
+    ? `The form has rows a checklist cannot carry (${lenientWord} converts the rest and lists them):`
+    : 'The form cannot be converted:';
+  return [head, ...err.lines].join('\n');
+}
+
 export interface XlsFormConversion {
   file: ChecklistFile;
   /** Rows left out; empty unless lenient (otherwise they refuse the form). */
