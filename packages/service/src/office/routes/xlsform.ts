@@ -26,6 +26,9 @@ export const XLSFORM_HANDLERS: SomeHandlers<'convertXlsForm'> = {
   convertXlsForm: {
     need: 'signed_in',
     bodyLimit: BODY_LIMIT,
+    // Reading a workbook takes a while: the database is not held meanwhile. The audit row is the
+    // only write, one statement.
+    ownTransactions: true,
     async handle(ctx, call) {
       const actor = call.actor;
       if (!actor || (!actor.owner && !(await managesAProject(call.db, actor.userId)))) {
