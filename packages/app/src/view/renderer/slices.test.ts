@@ -1,5 +1,5 @@
 import type { SavedAnswerRecord } from '@tovra/protocol';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import allControls from '../../../test/fixtures/all-controls.json';
 import { page, resetCommonVar } from '../../global.ts';
 import { setBridge } from '../../platform/bridge.ts';
@@ -103,6 +103,11 @@ describe('a long form is shown before it is complete, and completes as if built 
   const form = longForm();
 
   beforeEach(async () => {
+    // Date and time fields start at the current minute: the reference and the sliced build must
+    // see the same one, even when the minute turns between them. Only Date is held; timers run
+    // (vi.waitFor moves the held clock by its interval, well under a minute in its timeout).
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 2, 9, 30, 0, 0));
     resetCommonVar();
     setBridge((await createFakePhone({ ready: true, noDatabase: true })).bridge);
     const reference = document.createElement('div');
@@ -112,6 +117,10 @@ describe('a long form is shown before it is complete, and completes as if built 
     page.contentArea.append(formArea());
     document.body.replaceChildren(page.contentArea);
     area = currentFormArea() as HTMLElement;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   const start = () => {
