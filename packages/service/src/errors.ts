@@ -8,6 +8,7 @@ import { PEOPLE_PROBLEMS } from './office/problems/people.ts';
 import { RESPONSES_PROBLEMS } from './office/problems/responses.ts';
 import { TOKEN_PROBLEMS } from './office/problems/tokens.ts';
 import { VIEWS_PROBLEMS } from './office/problems/views.ts';
+import { XLSFORM_PROBLEMS } from './office/problems/xlsform.ts';
 import { type Problem, problem } from './problem.ts';
 
 export type { Problem } from './problem.ts';
@@ -103,6 +104,7 @@ export const PROBLEMS = {
   ...VIEWS_PROBLEMS,
   ...TOKEN_PROBLEMS,
   ...EXPORTS_PROBLEMS,
+  ...XLSFORM_PROBLEMS,
 } as const satisfies Record<string, Problem>;
 
 /** A problem of the catalogue with a message that says more, e.g. which entry of a list is wrong. */

@@ -14,6 +14,8 @@ import {
   writeBackup,
 } from './backup/index.ts';
 import { ChecklistImportError, ChecklistInvalidError, importChecklist, readChecklistFile } from './checklists/index.ts';
+import { isXlsFormName, problemLine } from './checklists/xlsform/index.ts';
+import { readXlsFormFile } from './checklists/xlsform/read-file.ts';
 import { exportCommand } from './cli/export.ts';
 import { projectAdd, projectList, userChange, userList, type WithContext, wholeNumber } from './cli/people.ts';
 import { tokenAdd, tokenList, tokenRevoke } from './cli/tokens.ts';
@@ -51,11 +53,14 @@ Commands:
                                           prints the token, the only time it is shown
   token list --project ID                 list the project's API tokens (never the tokens themselves)
   token revoke ID                         revoke API token ID: it opens nothing from now on
-  checklist import FILE [--project ID] [--replace ID]
+  checklist import FILE [--project ID] [--replace ID] [--lenient]
                                           check a checklist file (JSON: name, header, checklist,
                                           header_static, conditional) and add it to a project
                                           (${DEMO_PROJECT.id} unless told), or replace checklist ID
-                                          of that project; prints the checklist's id
+                                          of that project; prints the checklist's id. An XLSForm
+                                          (FORM.xlsx, or FORM.csv: the survey sheet, or every
+                                          sheet in one file) is converted first; rows it cannot
+                                          carry refuse it, or with --lenient are listed and left out
   export --project ID --format csv|xlsx|zip --out FILE [--checklist ID] [--names labels|keys]
          [--submitter ID] [--from DAY] [--to DAY] [--state S] [--flagged true|false]
          [--answer Q:OP:VALUE]... [--q WORDS] [--sort S]
@@ -249,7 +254,7 @@ async function userAdd(config: Config, args: string[], io: CliIo): Promise<numbe
 async function checklistImport(config: Config, args: string[], io: CliIo): Promise<number> {
   const { values, positionals } = parseArgs({
     args,
-    options: { project: { type: 'string' }, replace: { type: 'string' } },
+    options: { project: { type: 'string' }, replace: { type: 'string' }, lenient: { type: 'boolean' } },
     allowPositionals: true,
     strict: true,
   });
@@ -260,7 +265,12 @@ async function checklistImport(config: Config, args: string[], io: CliIo): Promi
   const projectId = wholeNumber('--project', values.project) ?? DEMO_PROJECT.id;
   const replaceId = wholeNumber('--replace', values.replace);
   // Checked before the data folder is opened: a bad file changes nothing.
-  const file = readChecklistFile(positionals[0]);
+  let file: ReturnType<typeof readChecklistFile>;
+  if (isXlsFormName(positionals[0])) {
+    const converted = await readXlsFormFile(positionals[0], values.lenient === true);
+    for (const problem of converted.problems) io.err(`Left out: ${problemLine(problem)}\n`);
+    file = converted.file;
+  } else file = readChecklistFile(positionals[0]);
   const id = await withContext(config, (ctx) => importChecklist(ctx.db, file, { projectId, replaceId }, ctx.now()));
   io.out(`${id}\n`);
   return 0;

@@ -325,6 +325,16 @@ const CASES: Record<OfficeRouteName, Case> = {
   exportJobs: { allowed: EXPORTERS, path: () => `/exports?project=${HOME}` },
   exportJob: { allowed: EXPORTERS, path: (_ids, _t, caller) => `/exports/${jobs[caller]}`, prepare: makeJobs },
   exportFile: { allowed: EXPORTERS, path: (_ids, _t, caller) => `/exports/${jobs[caller]}/file`, prepare: makeJobs },
+  // A manager of any project converts a form: it belongs to no project yet, and nothing is stored.
+  convertXlsForm: {
+    allowed: ['otherManager', 'manager', 'owner'],
+    path: () => '/checklists/xlsform',
+    body: () => ({
+      file_name: 'form.csv',
+      content_base64: Buffer.from('type,name,label\ntext,a,A\n').toString('base64'),
+    }),
+    audit: 'xlsform_converted',
+  },
 };
 
 /** Every row of every table, in a stable order. */

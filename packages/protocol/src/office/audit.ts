@@ -35,6 +35,7 @@ export const AUDIT_ACTIONS = [
   'view_deleted',
   'api_token_made',
   'api_token_revoked',
+  'xlsform_converted',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -112,6 +112,7 @@ function registerRoute<N extends OfficeRouteName>(
     method: spec.method,
     url: spec.path,
     schema: routeSchema(name, route.need),
+    ...(route.bodyLimit === undefined ? {} : { bodyLimit: route.bodyLimit }),
     // Before the input is read: a cross-site write and a caller without a session learn nothing of the schemas.
     onRequest: async (request) => {
       // An API token opens only the routes marked for it, and only as itself: no session is read beside it.

@@ -64,6 +64,8 @@ export interface OfficeRoute<N extends OfficeRouteName> {
    * limiter and the password check); it opens its own transactions from `call.db`.
    */
   ownTransactions?: true;
+  /** A larger body than the service's own limit, for a route that takes a file. */
+  bodyLimit?: number;
   handle(ctx: ServiceContext, call: OfficeCall<N>): Promise<OfficeAnswer<N> | Produced<N>>;
 }
 
