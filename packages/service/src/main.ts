@@ -54,8 +54,8 @@ Commands:
   checklist import FILE [--project ID] [--replace ID]
                                           check a checklist file (JSON: name, header, checklist,
                                           header_static, conditional) and add it to a project
-                                          (${DEMO_PROJECT.id} unless told), or replace checklist ID
-                                          of that project; prints the checklist's id
+                                          (${DEMO_PROJECT.id} unless told), printing its id; or publish
+                                          it as checklist ID's next version, printing its number
   export --project ID --format csv|xlsx|zip --out FILE [--checklist ID] [--names labels|keys]
          [--submitter ID] [--from DAY] [--to DAY] [--state S] [--flagged true|false]
          [--answer Q:OP:VALUE]... [--q WORDS] [--sort S]
@@ -261,8 +261,11 @@ async function checklistImport(config: Config, args: string[], io: CliIo): Promi
   const replaceId = wholeNumber('--replace', values.replace);
   // Checked before the data folder is opened: a bad file changes nothing.
   const file = readChecklistFile(positionals[0]);
-  const id = await withContext(config, (ctx) => importChecklist(ctx.db, file, { projectId, replaceId }, ctx.now()));
-  io.out(`${id}\n`);
+  const { id, version } = await withContext(config, (ctx) =>
+    importChecklist(ctx.db, file, { projectId, replaceId }, ctx.now()),
+  );
+  // A new checklist is known by its id; a replacement by the number of the version it became.
+  io.out(`${replaceId === undefined ? id : version}\n`);
   return 0;
 }
 

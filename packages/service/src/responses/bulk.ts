@@ -8,7 +8,7 @@ import { answerRows, searchText } from './answer-rows.ts';
 import { recordChanges } from './changes/index.ts';
 import { responseFlags } from './flags.ts';
 import { answerValues, flagColumns, insertAnswerRows } from './keep.ts';
-import { responseStamp } from './repository.ts';
+import { latestVersionOf, responseStamp } from './repository.ts';
 
 export interface BulkResponse {
   userId: number;
@@ -59,6 +59,7 @@ export async function insertResponsesInBulk(
           idempotency_key: null,
           idempotent_answer: null,
           ...flagColumns(r.flags),
+          checklist_version: latestVersionOf(trx, checklistId),
         })),
       )
       .returning('id')
