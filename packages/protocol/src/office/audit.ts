@@ -35,6 +35,9 @@ export const AUDIT_ACTIONS = [
   'view_deleted',
   'api_token_made',
   'api_token_revoked',
+  'checklist_created',
+  'checklist_draft_saved',
+  'checklist_published',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -56,6 +56,8 @@ export class ChecklistCache {
       .select(['checklists.name', 'checklists.last_modified'])
       .where('checklists.id', '=', checklistId)
       .where('project_members.user_id', '=', userId)
+      // Never published: nothing for the phone yet.
+      .where('checklists.version', '>', 0)
       .executeTakeFirst();
     if (!head) return undefined;
     const entry = await this.#current(db, checklistId, head.last_modified);

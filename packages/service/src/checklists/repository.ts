@@ -40,6 +40,8 @@ export async function listChecklists(db: Db, projectId: number): Promise<Checkli
     .selectFrom('checklists')
     .select(['id', 'name', 'last_modified'])
     .where('project_id', '=', projectId)
+    // One still being designed, never published, is not the phone's to fill.
+    .where('version', '>', 0)
     .orderBy('id')
     .execute();
   return rows.map((r) => ({ id: r.id, name: r.name, lastModified: r.last_modified }));
@@ -204,4 +206,28 @@ export async function replaceChecklist(
   now: Date,
 ): Promise<boolean> {
   return (await publishVersion(db, projectId, id, content, now)) !== undefined;
+}
+
+/**
+ * Adds a checklist that has no published version yet (version 0): the phone does not see it
+ * until its draft is published. Returns its id.
+ */
+export async function insertUnpublishedChecklist(db: Db, projectId: number, name: string, now: Date): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const lastModified = nextLastModified(await latestOf(trx, projectId), now);
+    const empty: ChecklistStructure = { header: [], checklist: [], header_static: [], conditional: '' };
+    const row = await trx
+      .insertInto('checklists')
+      .values({
+        project_id: projectId,
+        name,
+        structure: storedStructure(empty),
+        last_modified: lastModified,
+        created_at: now.toISOString(),
+        version: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }

@@ -39,6 +39,7 @@ async function memberChecklist(db: Db, checklistId: number | undefined, userId: 
     ])
     .where('checklists.id', '=', checklistId)
     .where('project_members.user_id', '=', userId)
+    .where('checklists.version', '>', 0)
     .executeTakeFirst();
 }
 
