@@ -216,6 +216,16 @@ describe('a response keeps the version it was filled on', () => {
 });
 
 describe('the draft', () => {
+  it('keeps a checklist from the phone until its first publish', async () => {
+    const { id, revision } = await createChecklist({ ...FILE, name: 'Ikke publisert' });
+    const listed = async () => JSON.stringify((await phone('checklist_list', {})).checklists);
+    expect(await listed()).not.toContain('Ikke publisert');
+    expect((await phone('get_structure_for_checklist', { checklist_id: String(id) })).success).toBe(0);
+    json(await publish(id, revision));
+    expect(await listed()).toContain('Ikke publisert');
+    expect((await phone('get_structure_for_checklist', { checklist_id: String(id) })).success).toBe(1);
+  });
+
   it('gives new questions, controls and options their ids, and a changed control kind a new control id', async () => {
     const checklist = await publishedChecklist();
     const draft = await draftOf(checklist);
