@@ -58,7 +58,8 @@ export async function demoChecklists(ctx: ServiceContext): Promise<CheckedCheckl
 }
 
 interface Seeded {
-  checklists: StoredChecklist[];
+  /** With the version each response is stored on. */
+  checklists: (StoredChecklist & { version: number })[];
   userIds: number[];
   firstId: number;
 }

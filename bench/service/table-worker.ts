@@ -10,7 +10,8 @@ import { rowsOf, type StoredResponse, storedResponse, TABLES, type Table } from 
 
 /** What a worker is given: its share (responses `from` to `to`) and where to write it. */
 export interface Share {
-  checklists: StoredChecklist[];
+  /** With the version each response is stored on. */
+  checklists: (StoredChecklist & { version: number })[];
   userIds: number[];
   firstId: number;
   from: number;

@@ -56,9 +56,9 @@ Commands:
   checklist import FILE [--project ID] [--replace ID] [--lenient]
                                           check a checklist file (JSON: name, header, checklist,
                                           header_static, conditional) and add it to a project
-                                          (${DEMO_PROJECT.id} unless told), or replace checklist ID
-                                          of that project; prints the checklist's id. An XLSForm
-                                          (FORM.xlsx, or FORM.csv: the survey sheet, or every
+                                          (${DEMO_PROJECT.id} unless told), printing its id; or publish
+                                          it as checklist ID's next version, printing its number. An
+                                          XLSForm (FORM.xlsx, or FORM.csv: the survey sheet, or every
                                           sheet in one file) is converted first; rows it cannot
                                           carry refuse it, or with --lenient are listed and left out
   export --project ID --format csv|xlsx|zip --out FILE [--checklist ID] [--names labels|keys]
@@ -271,8 +271,11 @@ async function checklistImport(config: Config, args: string[], io: CliIo): Promi
     for (const problem of converted.problems) io.err(`Left out: ${problemLine(problem)}\n`);
     file = converted.file;
   } else file = readChecklistFile(positionals[0]);
-  const id = await withContext(config, (ctx) => importChecklist(ctx.db, file, { projectId, replaceId }, ctx.now()));
-  io.out(`${id}\n`);
+  const { id, version } = await withContext(config, (ctx) =>
+    importChecklist(ctx.db, file, { projectId, replaceId }, ctx.now()),
+  );
+  // A new checklist is known by its id; a replacement by the number of the version it became.
+  io.out(`${replaceId === undefined ? id : version}\n`);
   return 0;
 }
 

@@ -52,16 +52,19 @@ describe('tovra checklist import', () => {
     expect(await checklistNames()).toEqual(before);
   });
 
-  it('replaces a checklist of the project with --replace, and refuses one of no such project', async () => {
+  it('publishes the next version of a checklist of the project with --replace, and refuses one of no such project', async () => {
     const first = await cli(['checklist', 'import', fixture('good-checklist.json')]);
     const id = first.out.trim();
     const replaced = await cli(['checklist', 'import', fixture('bad-option.json'), '--replace', id]);
     expect(replaced.code).toBe(1);
-    expect(await cli(['checklist', 'import', fixture('good-checklist.json'), '--replace', id])).toEqual({
-      code: 0,
-      out: `${id}\n`,
-      err: '',
-    });
+    // The version's number, not the checklist's id: versions 2 and 3 (the refused file made none).
+    for (const number of [2, 3]) {
+      expect(await cli(['checklist', 'import', fixture('good-checklist.json'), '--replace', id])).toEqual({
+        code: 0,
+        out: `${number}\n`,
+        err: '',
+      });
+    }
 
     const missing = await cli(['checklist', 'import', fixture('good-checklist.json'), '--replace', '99999']);
     expect(missing).toMatchObject({ code: 1, out: '' });

@@ -344,8 +344,9 @@ describe('the CSV zip', () => {
     try {
       const answer = await exportOf(`project=${HOME}&checklist=${checklist}&format=csv`);
       const [header, ...rows] = csvOf((await readZip(answer.rawPayload)).get('responses.csv'));
-      // Named by its id: no structure holds its text any more.
-      expect(rows.map((r) => r[header.indexOf('8')])).toContain('Blir borte');
+      // Named by its text in the version its answers were given on, which the latest lost.
+      expect(header).not.toContain('8');
+      expect(rows.map((r) => r[header.indexOf('Fjernes senere')])).toContain('Blir borte');
       // The option, by the text its answers have.
       expect(rows.map((r) => r[header.indexOf('Mangler – Hørselvern')])).toContain('1');
     } finally {

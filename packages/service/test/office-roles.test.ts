@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { makeApiToken } from '../src/api-tokens/index.ts';
 import { BACKUP_TABLES, type BackupTable } from '../src/backup/tables.ts';
+import { insertChecklist } from '../src/checklists/index.ts';
 import { jobFilePath } from '../src/exports/jobs.ts';
 import { acceptPicture, keepUpload } from '../src/files/index.ts';
 import { startOfficeSession } from '../src/office/session.ts';
@@ -118,6 +119,19 @@ async function makeReadableResponse(service: TestService): Promise<void> {
     .execute();
 }
 const READERS: Caller[] = ['viewer', 'reviewer', 'manager', 'owner'];
+
+/** A checklist of the home project for each caller that may design one, each at draft revision 0. */
+const designed = { manager: 0, owner: 0, read: 0 };
+const designedBy = (_ids: CastIds, _t: Targets, caller: Caller) => designed[caller === 'owner' ? 'owner' : 'manager'];
+async function makeChecklists(service: TestService): Promise<void> {
+  const db = service.app.tovra.db;
+  const structure = { header: [], checklist: [], header_static: [], conditional: '' };
+  for (const who of ['manager', 'owner'] as const) {
+    designed[who] = await insertChecklist(db, HOME, { name: `Designed by ${who}`, structure }, new Date());
+  }
+  designed.read = designed.manager;
+}
+const DESIGNERS: Caller[] = ['manager', 'owner'];
 
 /** A finished export job of each person's own in the home project, with its file. */
 const jobs = {} as Record<Caller, number>;
@@ -334,6 +348,43 @@ const CASES: Record<OfficeRouteName, Case> = {
       content_base64: Buffer.from('type,name,label\ntext,a,A\n').toString('base64'),
     }),
     audit: 'xlsform_converted',
+  },
+  createChecklist: {
+    allowed: DESIGNERS,
+    path: () => '/checklists',
+    body: (caller) => ({ project_id: HOME, name: `Made by ${caller}` }),
+    audit: 'checklist_created',
+  },
+  checklistDraft: {
+    allowed: DESIGNERS,
+    path: (...a) => `/checklists/${designedBy(...a)}/draft`,
+    prepare: makeChecklists,
+  },
+  saveChecklistDraft: {
+    allowed: DESIGNERS,
+    path: (...a) => `/checklists/${designedBy(...a)}/draft`,
+    body: (caller) => ({ revision: 0, file: { name: `Saved by ${caller}`, header: [], checklist: [] } }),
+    prepare: makeChecklists,
+    audit: 'checklist_draft_saved',
+  },
+  publishChecklist: {
+    allowed: DESIGNERS,
+    path: (...a) => `/checklists/${designedBy(...a)}/publish`,
+    body: (caller) => ({ revision: 0, note: `By ${caller}` }),
+    prepare: makeChecklists,
+    audit: 'checklist_published',
+  },
+  checklistVersions: { allowed: READERS, path: () => `/checklists/${designed.read}/versions`, prepare: makeChecklists },
+  checklistVersionFile: {
+    allowed: READERS,
+    path: () => `/checklists/${designed.read}/versions/1`,
+    prepare: makeChecklists,
+  },
+  checklistVersionDiff: {
+    allowed: READERS,
+    path: () => `/checklists/${designed.read}/diff`,
+    query: '?from=1&to=1',
+    prepare: makeChecklists,
   },
 };
 

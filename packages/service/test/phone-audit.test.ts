@@ -533,13 +533,13 @@ describe('tovra checklist import', () => {
   it.each([
     ['adds a checklist', () => ({ projectId: 14 }), /added to project 14/],
     [
-      'replaces one',
+      'publishes the next version of one',
       (p: Phone) => ({ projectId: 14, replaceId: Number(p.demo.checklistId) }),
-      /replaced in project 14/,
+      /published as version 2 in project 14/,
     ],
   ])('%s and records it for the command line', async (_what, target, summary) => {
     const before = await lastAuditId(phone.db);
-    const id = await importChecklist(phone.db, { name: 'Brannrunde', ...STRUCTURE }, target(phone), NOW);
+    const { id } = await importChecklist(phone.db, { name: 'Brannrunde', ...STRUCTURE }, target(phone), NOW);
     expect(await auditSince(phone.db, before)).toEqual([
       expect.objectContaining({
         action: 'checklist_imported',

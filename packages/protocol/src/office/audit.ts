@@ -36,6 +36,9 @@ export const AUDIT_ACTIONS = [
   'api_token_made',
   'api_token_revoked',
   'xlsform_converted',
+  'checklist_created',
+  'checklist_draft_saved',
+  'checklist_published',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -15,6 +15,8 @@ export const BACKUP_TABLES: TableKeys = {
   password_resets: ['token_hash'],
   bug_reports: ['id'],
   checklists: ['id'],
+  checklist_versions: ['id'],
+  checklist_drafts: ['checklist_id'],
   responses: ['id'],
   response_answers: ['id'],
   response_versions: ['id'],

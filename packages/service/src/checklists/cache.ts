@@ -16,13 +16,34 @@ export interface CheckedChecklist extends StoredChecklist {
   questions: Map<string, QuestionControls>;
   /** The question ids of the header, where the response's label comes from. */
   headerIds: Set<string>;
+  /** The number of the published version this structure is. */
+  version: number;
 }
 
 // Projects hold a handful of checklists; the bound only keeps a long run from gathering all.
 const MAX_ENTRIES = 200;
 
+function checked(
+  row: { id: number; project_id: number; name: string; structure: string; last_modified: string },
+  version: number,
+): CheckedChecklist {
+  const structure = readStructure(row.structure);
+  return {
+    id: row.id,
+    projectId: row.project_id,
+    name: row.name,
+    structure,
+    lastModified: row.last_modified,
+    questions: structureQuestions(structure),
+    headerIds: headerQuestionIds(structure.header),
+    version,
+  };
+}
+
 export class ChecklistCache {
   readonly #entries = new Map<number, CheckedChecklist>();
+  // Published versions never change: kept by checklist and number, with no stamp to check.
+  readonly #versions = new Map<string, CheckedChecklist>();
 
   /**
    * The checklist when it lies in a project the user belongs to, else undefined. Its name and
@@ -35,6 +56,8 @@ export class ChecklistCache {
       .select(['checklists.name', 'checklists.last_modified'])
       .where('checklists.id', '=', checklistId)
       .where('project_members.user_id', '=', userId)
+      // Never published: nothing for the phone yet.
+      .where('checklists.version', '>', 0)
       .executeTakeFirst();
     if (!head) return undefined;
     const entry = await this.#current(db, checklistId, head.last_modified);
@@ -58,26 +81,45 @@ export class ChecklistCache {
     // structure filed under a stamp that is not its own.
     const row = await db
       .selectFrom('checklists')
-      .select(['id', 'project_id', 'name', 'structure', 'last_modified'])
+      .select(['id', 'project_id', 'name', 'structure', 'last_modified', 'version'])
       .where('id', '=', checklistId)
       .executeTakeFirst();
     if (!row) {
       this.#entries.delete(checklistId);
       return undefined;
     }
-    const structure = readStructure(row.structure);
-    const entry: CheckedChecklist = {
-      id: row.id,
-      projectId: row.project_id,
-      name: row.name,
-      structure,
-      lastModified: row.last_modified,
-      questions: structureQuestions(structure),
-      headerIds: headerQuestionIds(structure.header),
-    };
+    const entry = checked(row, row.version);
     this.#entries.delete(checklistId);
     if (this.#entries.size >= MAX_ENTRIES) this.#entries.delete(this.#entries.keys().next().value as number);
     this.#entries.set(checklistId, entry);
     return entry;
+  }
+
+  /**
+   * The checklist as it was published in version `number`, which is what a response filled on
+   * that version is read and checked against; undefined when there is no such version. Its
+   * `lastModified` is the checklist's stamp now; its name is the version's own.
+   */
+  async version(db: Db, checklistId: number, number: number): Promise<CheckedChecklist | undefined> {
+    const key = `${checklistId}:${number}`;
+    const kept = this.#versions.get(key);
+    if (kept) return kept;
+    const row = await db
+      .selectFrom('checklist_versions as v')
+      .innerJoin('checklists as c', 'c.id', 'v.checklist_id')
+      .select(['c.id', 'c.project_id', 'v.name', 'v.structure', 'c.last_modified'])
+      .where('v.checklist_id', '=', checklistId)
+      .where('v.number', '=', number)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const entry = checked(row, number);
+    if (this.#versions.size >= MAX_ENTRIES) this.#versions.delete(this.#versions.keys().next().value as string);
+    this.#versions.set(key, entry);
+    return entry;
+  }
+
+  /** The structure a response is read with: its own version's, or the current one should that be gone. */
+  async forResponse(db: Db, checklistId: number, number: number): Promise<CheckedChecklist | undefined> {
+    return (await this.version(db, checklistId, number)) ?? this.current(db, checklistId);
   }
 }

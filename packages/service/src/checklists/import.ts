@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Db } from '../db/index.ts';
 import { recordAudit } from '../office/audit.ts';
-import { insertChecklist, replaceChecklist } from './repository.ts';
+import { insertChecklist, publishVersion } from './repository.ts';
 import type { ChecklistFile } from './types.ts';
 import { validateChecklistFile } from './validate.ts';
 
@@ -35,11 +35,20 @@ export interface ImportTarget {
   replaceId?: number;
 }
 
-/** Stores the file's checklist with its audit row, in one transaction; returns its id. */
-export async function importChecklist(db: Db, file: ChecklistFile, target: ImportTarget, now: Date): Promise<number> {
+export interface Imported {
+  id: number;
+  /** The number of the version the file was published as (1 for a new checklist). */
+  version: number;
+}
+
+/**
+ * Stores the file's checklist with its audit row, in one transaction: a new checklist, or with
+ * `replaceId` a new published version of that one (responses keep the version they were filled on).
+ */
+export async function importChecklist(db: Db, file: ChecklistFile, target: ImportTarget, now: Date): Promise<Imported> {
   return db.transaction().execute(async (trx) => {
-    const id = await storeChecklist(trx, file, target, now);
-    const how = target.replaceId === undefined ? 'added to' : 'replaced in';
+    const { id, version } = await storeChecklist(trx, file, target, now);
+    const how = target.replaceId === undefined ? 'added to' : `published as version ${version} in`;
     await recordAudit(
       trx,
       {
@@ -55,20 +64,24 @@ export async function importChecklist(db: Db, file: ChecklistFile, target: Impor
       },
       now,
     );
-    return id;
+    return { id, version };
   });
 }
 
-async function storeChecklist(db: Db, file: ChecklistFile, target: ImportTarget, now: Date): Promise<number> {
+async function storeChecklist(db: Db, file: ChecklistFile, target: ImportTarget, now: Date): Promise<Imported> {
   const project = await db.selectFrom('projects').select('id').where('id', '=', target.projectId).executeTakeFirst();
   if (!project) throw new ChecklistImportError(`There is no project ${target.projectId}.`);
   const { name, ...structure } = file;
-  if (target.replaceId === undefined) return insertChecklist(db, target.projectId, { name, structure }, now);
-  const replaced = await replaceChecklist(db, target.projectId, target.replaceId, { name, structure }, now);
-  if (!replaced) {
+  if (target.replaceId === undefined) {
+    return { id: await insertChecklist(db, target.projectId, { name, structure }, now), version: 1 };
+  }
+  const version = await publishVersion(db, target.projectId, target.replaceId, { name, structure }, now, {
+    note: 'Imported from a file.',
+  });
+  if (version === undefined) {
     throw new ChecklistImportError(
       `Project ${target.projectId} has no checklist ${target.replaceId}; nothing was replaced.`,
     );
   }
-  return target.replaceId;
+  return { id: target.replaceId, version };
 }

@@ -1,7 +1,13 @@
 // Checklists: their stored structure, its check, its storage and its form on the wire.
 export { type CheckedChecklist, ChecklistCache } from './cache.ts';
 export { encodeStructure } from './encode.ts';
-export { ChecklistImportError, type ImportTarget, importChecklist, readChecklistFile } from './import.ts';
+export {
+  ChecklistImportError,
+  type Imported,
+  type ImportTarget,
+  importChecklist,
+  readChecklistFile,
+} from './import.ts';
 export { type QuestionControls, type StructureQuestion, structureQuestions } from './questions.ts';
 export {
   type ChecklistContent,
@@ -10,7 +16,9 @@ export {
   insertChecklist,
   listChecklists,
   NO_LAST_MODIFIED,
+  type Publication,
   projectLastModified,
+  publishVersion,
   replaceChecklist,
   serviceTime,
 } from './repository.ts';

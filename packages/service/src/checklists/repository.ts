@@ -40,6 +40,8 @@ export async function listChecklists(db: Db, projectId: number): Promise<Checkli
     .selectFrom('checklists')
     .select(['id', 'name', 'last_modified'])
     .where('project_id', '=', projectId)
+    // One still being designed, never published, is not the phone's to fill.
+    .where('version', '>', 0)
     .orderBy('id')
     .execute();
   return rows.map((r) => ({ id: r.id, name: r.name, lastModified: r.last_modified }));
@@ -92,12 +94,20 @@ export interface ChecklistContent {
   structure: ChecklistStructure;
 }
 
-/** Adds a (validated) checklist to a project; returns its id. */
+/** Who published a version, and why. */
+export interface Publication {
+  note?: string;
+  /** The person; null for the command line and the demo. */
+  by?: number | null;
+}
+
+/** Adds a (validated) checklist to a project as its version 1; returns its id. */
 export async function insertChecklist(
   db: Db,
   projectId: number,
   content: ChecklistContent,
   now: Date,
+  publication: Publication = {},
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
     const lastModified = nextLastModified(await latestOf(trx, projectId), now);
@@ -112,11 +122,82 @@ export async function insertChecklist(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await insertVersion(trx, row.id, 1, content, now, publication);
     return row.id;
   });
 }
 
-/** Replaces a checklist of the project; false when the project has no checklist of that id. */
+async function insertVersion(
+  db: Db,
+  checklistId: number,
+  number: number,
+  content: ChecklistContent,
+  now: Date,
+  publication: Publication,
+): Promise<void> {
+  await db
+    .insertInto('checklist_versions')
+    .values({
+      checklist_id: checklistId,
+      number,
+      name: content.name,
+      structure: storedStructure(content.structure),
+      note: publication.note ?? '',
+      published_by: publication.by ?? null,
+      published_at: now.toISOString(),
+    })
+    .execute();
+}
+
+/**
+ * Publishes a (validated) checklist as the next version of a checklist of the project, which
+ * then is its current structure; returns the version's number, or undefined when the project
+ * has no checklist of that id. Two publishing at once: the unique number lets one through.
+ */
+export async function publishVersion(
+  db: Db,
+  projectId: number,
+  id: number,
+  content: ChecklistContent,
+  now: Date,
+  publication: Publication = {},
+): Promise<number | undefined> {
+  return inTransaction(db, async (trx) => {
+    const head = await trx
+      .selectFrom('checklists')
+      .select('id')
+      .where('id', '=', id)
+      .where('project_id', '=', projectId)
+      .executeTakeFirst();
+    if (!head) return undefined;
+    const latest = await trx
+      .selectFrom('checklist_versions')
+      .select((eb) => eb.fn.max('number').as('number'))
+      .where('checklist_id', '=', id)
+      .executeTakeFirst();
+    const number = Number(latest?.number ?? 0) + 1;
+    await insertVersion(trx, id, number, content, now, publication);
+    const lastModified = nextLastModified(await latestOf(trx, projectId), now);
+    await trx
+      .updateTable('checklists')
+      .set({
+        name: content.name,
+        structure: storedStructure(content.structure),
+        last_modified: lastModified,
+        version: number,
+      })
+      .where('id', '=', id)
+      .execute();
+    return number;
+  });
+}
+
+async function latestOf(db: Db, projectId: number): Promise<string | undefined> {
+  const latest = await projectLastModified(db, projectId);
+  return latest === NO_LAST_MODIFIED ? undefined : latest;
+}
+
+/** Publishes `content` as the next version of a checklist of the project; false when it has none of that id. */
 export async function replaceChecklist(
   db: Db,
   projectId: number,
@@ -124,19 +205,29 @@ export async function replaceChecklist(
   content: ChecklistContent,
   now: Date,
 ): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    const lastModified = nextLastModified(await latestOf(trx, projectId), now);
-    const result = await trx
-      .updateTable('checklists')
-      .set({ name: content.name, structure: storedStructure(content.structure), last_modified: lastModified })
-      .where('id', '=', id)
-      .where('project_id', '=', projectId)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
-  });
+  return (await publishVersion(db, projectId, id, content, now)) !== undefined;
 }
 
-async function latestOf(db: Db, projectId: number): Promise<string | undefined> {
-  const latest = await projectLastModified(db, projectId);
-  return latest === NO_LAST_MODIFIED ? undefined : latest;
+/**
+ * Adds a checklist that has no published version yet (version 0): the phone does not see it
+ * until its draft is published. Returns its id.
+ */
+export async function insertUnpublishedChecklist(db: Db, projectId: number, name: string, now: Date): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const lastModified = nextLastModified(await latestOf(trx, projectId), now);
+    const empty: ChecklistStructure = { header: [], checklist: [], header_static: [], conditional: '' };
+    const row = await trx
+      .insertInto('checklists')
+      .values({
+        project_id: projectId,
+        name,
+        structure: storedStructure(empty),
+        last_modified: lastModified,
+        created_at: now.toISOString(),
+        version: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }

@@ -53,9 +53,14 @@ describe(`writes committed together (${TEST_DIALECT})`, () => {
         /nowhere/,
       ],
     ];
-    const writes: Write<unknown>[] = [insert(1)];
+    const writes: Write<unknown>[] = [];
     for (const [i, [, failing]] of failures.entries()) writes.push(failing, insert(2 + i));
-    const outcomes = await settled(writes);
+    // PostgreSQL runs each write as a transaction of its own, started in whatever order the pool
+    // hands out connections: the first is committed before the others start, so that the
+    // duplicate is the one refused. On SQLite all of them share one group, in the order queued.
+    const first = settled([insert(1)]);
+    if (TEST_DIALECT === 'postgres') await first;
+    const outcomes = [...(await first), ...(await settled(writes))];
     for (const [i, [why, , error]] of failures.entries()) {
       const outcome = outcomes[1 + 2 * i];
       expect(outcome.status, why).toBe('rejected');

@@ -70,6 +70,32 @@ export interface ChecklistsTable {
   /** "YYYY-MM-DD HH:MM:SS" (UTC); changes whenever the checklist changes. */
   last_modified: string;
   created_at: string;
+  /** The number of the published version `structure` is. */
+  version: Generated<number>;
+}
+
+/** A published version of a checklist: never changed once written. */
+export interface ChecklistVersionsTable {
+  id: Generated<number>;
+  checklist_id: number;
+  number: number;
+  name: string;
+  /** As `checklists.structure`. */
+  structure: string;
+  note: string;
+  published_by: number | null;
+  published_at: string;
+}
+
+/** The one draft of a checklist, made on its first save. */
+export interface ChecklistDraftsTable {
+  checklist_id: number;
+  /** The checklist file, as JSON. */
+  file: string;
+  revision: number;
+  based_on: number | null;
+  updated_by: number | null;
+  updated_at: string;
 }
 
 export interface ResponsesTable {
@@ -87,6 +113,8 @@ export interface ResponsesTable {
   updated_at: string;
   /** Key of the save that stored this response, so a retried save is answered, not stored twice. */
   idempotency_key: string | null;
+  /** The number of the checklist's version the response was filled on. */
+  checklist_version: Generated<number>;
   /** JSON of the answer given to that save. */
   idempotent_answer: string | null;
   /** Its flags as of its last save: yes/no answers reading "No", the worst risk colour, empty mandatory answers. */
@@ -290,6 +318,8 @@ export interface Database {
   password_resets: PasswordResetsTable;
   bug_reports: BugReportsTable;
   checklists: ChecklistsTable;
+  checklist_versions: ChecklistVersionsTable;
+  checklist_drafts: ChecklistDraftsTable;
   responses: ResponsesTable;
   response_answers: ResponseAnswersTable;
   response_versions: ResponseVersionsTable;

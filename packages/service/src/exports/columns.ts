@@ -1,7 +1,8 @@
 // The columns of an export: one per control of each exported checklist (and, for a multiple
 // choice, one more per option), the tabular categories' controls in tables of their own. A
-// checklist can be replaced by a new structure while its old answers stay: the questions found
-// in the stored answers are added to the current structure's, so that no answer loses its column.
+// checklist gets new versions while its old answers stay: the questions found in the stored
+// answers are added to the current structure's, named as their earlier version had them, so that
+// no answer loses its column or its label.
 import { controlKindInfo, structureItemKind } from '@tovra/protocol';
 import { sql } from 'kysely';
 import type { ChecklistCache } from '../checklists/cache.ts';
@@ -181,6 +182,8 @@ async function checklistPlan(db: Db, cache: ChecklistCache, checklistId: number)
       control.options.push({ id: optionId, text });
     }
   };
+  let earlierControls: Map<string, ExportControl> | undefined;
+  const earlier = async () => (earlierControls ??= await earlierVersionControls(db, cache, checklistId, checklist));
   const byQuestion = new Set([...known.values()].map((c) => c.questionId));
   for (const questionId of await distinctAnswers(db, 'question_id', checklistId)) {
     if (byQuestion.has(questionId)) {
@@ -191,20 +194,22 @@ async function checklistPlan(db: Db, cache: ChecklistCache, checklistId: number)
       }
       continue;
     }
-    // A question only the answers still name: its controls as the answers have them.
+    // A question only the answers still name: its controls as the answers have them, with the
+    // text and options of the newest earlier version that had it.
     for (const row of await answeredQuestion(db, checklistId, questionId)) {
       const key = `${questionId}\u0000${row.control_id}`;
       let control = known.get(key);
       if (!control) {
         const info = controlKindInfo(row.kind);
+        const before = (await earlier()).get(key);
         control = {
           checklistId,
           questionId,
           controlId: row.control_id,
           tag: row.kind,
-          label: questionId,
+          label: before?.label ?? questionId,
           ticks: info?.answer === 'ticks',
-          options: [],
+          options: before && before.tag === row.kind ? before.options.map((o) => ({ ...o })) : [],
         };
         known.set(key, control);
         into.main.push(control);
@@ -213,6 +218,32 @@ async function checklistPlan(db: Db, cache: ChecklistCache, checklistId: number)
     }
   }
   return into;
+}
+
+/** The controls of the checklist's earlier versions, newest first, by question and control id. */
+async function earlierVersionControls(
+  db: Db,
+  cache: ChecklistCache,
+  checklistId: number,
+  current: { version: number } | undefined,
+): Promise<Map<string, ExportControl>> {
+  const numbers = await db
+    .selectFrom('checklist_versions')
+    .select('number')
+    .where('checklist_id', '=', checklistId)
+    .$if(current !== undefined, (qb) => qb.where('number', '<', current!.version))
+    .orderBy('number', 'desc')
+    .execute();
+  const into: Walked = { main: [], categories: [] };
+  const seen = new Set<string>();
+  for (const { number } of numbers) {
+    const version = await cache.version(db, checklistId, number);
+    if (!version) continue;
+    walk(checklistId, version.structure.header, undefined, 0, into, seen);
+    walk(checklistId, version.structure.checklist, undefined, 0, into, seen);
+  }
+  const controls = [...into.main, ...into.categories.flatMap((c) => c.controls)];
+  return new Map(controls.map((c) => [`${c.questionId}\u0000${c.controlId}`, c]));
 }
 
 /** The columns of an export of these checklists. */

@@ -53,7 +53,12 @@ export async function mediaEntries(
     .selectFrom('responses as r')
     .innerJoin('checklists as c', 'c.id', 'r.checklist_id')
     .innerJoin('projects as p', 'p.id', 'c.project_id')
-    .select(['r.data', 'r.created_date', 'r.created_time', 'c.name', 'c.structure', 'p.name as projectName'])
+    // The PDF is drawn on the version the response was filled on (the current one should it be gone).
+    .leftJoin('checklist_versions as v', (join) =>
+      join.onRef('v.checklist_id', '=', 'r.checklist_id').onRef('v.number', '=', 'r.checklist_version'),
+    )
+    .select(['r.data', 'r.created_date', 'r.created_time', 'c.name', 'p.name as projectName'])
+    .select((eb) => eb.fn.coalesce('v.structure', 'c.structure').as('structure'))
     .where('r.id', '=', response.id)
     .executeTakeFirst();
   if (!row) return [];

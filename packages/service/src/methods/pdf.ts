@@ -39,7 +39,19 @@ async function memberChecklist(db: Db, checklistId: number | undefined, userId: 
     ])
     .where('checklists.id', '=', checklistId)
     .where('project_members.user_id', '=', userId)
+    .where('checklists.version', '>', 0)
     .executeTakeFirst();
+}
+
+/** The stored structure (JSON) of a version of the checklist; undefined when there is no such version. */
+async function versionStructure(db: Db, checklistId: number, number: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('checklist_versions')
+    .select('structure')
+    .where('checklist_id', '=', checklistId)
+    .where('number', '=', number)
+    .executeTakeFirst();
+  return row?.structure;
 }
 
 /** "2026-12-24 15:07 UTC" of a stored ISO time; '' when it is none. */
@@ -79,7 +91,14 @@ export const generatePdf: Handler<'generate_pdf'> = async (ctx, { body, session,
 
   const withData = body.with_data === '1' || body.with_data === 1;
   let response:
-    | { id: number; data: string; user_answer: string; created_date: string; created_time: string }
+    | {
+        id: number;
+        data: string;
+        user_answer: string;
+        created_date: string;
+        created_time: string;
+        checklist_version: number;
+      }
     | undefined;
   if (withData) {
     const responseId = idFromBody(body.response_id);
@@ -88,7 +107,7 @@ export const generatePdf: Handler<'generate_pdf'> = async (ctx, { body, session,
         ? undefined
         : await ctx.db
             .selectFrom('responses')
-            .select(['id', 'data', 'user_answer', 'created_date', 'created_time'])
+            .select(['id', 'data', 'user_answer', 'created_date', 'created_time', 'checklist_version'])
             .where('id', '=', responseId)
             .where('user_id', '=', userId)
             .where('checklist_id', '=', checklist.id)
@@ -104,9 +123,14 @@ export const generatePdf: Handler<'generate_pdf'> = async (ctx, { body, session,
     : `the blank checklist «${name}»`;
   const stored = response ? await readPictures(ctx, response.data) : { pictures: [], times: [] };
   // The worker renders the PDF and composes the mail around it; this thread only sends it.
+  // A response is drawn on the version it was filled on, so an answer to a question removed
+  // since keeps its place and its label.
+  const structure = response
+    ? ((await versionStructure(ctx.db, checklist.id, response.checklist_version)) ?? checklist.structure)
+    : checklist.structure;
   const rendering = ctx.pdfs.render({
     checklistName: checklist.name,
-    structure: checklist.structure,
+    structure,
     data: response?.data,
     publicUrl: ctx.config.publicUrl,
     pictures: stored.pictures,

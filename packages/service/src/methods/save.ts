@@ -98,12 +98,18 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
   // A retry whose answers changed after the first attempt was stored updates that response,
   // so neither a duplicate is made nor the user's changes dropped.
   const target = earlier ? earlier.id : targetOf(body.response_id);
+  // An edit stays on the version its response was filled on: the phone opens a response with
+  // that version's structure (get_checklist_for_response_detail), so its answers are of that one.
+  let filledOn: CheckedChecklist | undefined;
   if (target !== 'new') {
     const own = await getOwnResponse(ctx.db, target, userId);
     if (!own || own.checklistId !== checklist.id) throw new ServiceError(PROBLEMS.responseNotOwn);
+    const version = await ctx.checklists.forResponse(ctx.db, checklist.id, own.checklistVersion);
+    if (!version) throw new ServiceError(PROBLEMS.checklistNotFound);
+    filledOn = { ...version, name: checklist.name };
   }
   // Checked outside the transaction, which holds the one connection while it runs.
-  let userAnswer = checked(checklist, data);
+  let userAnswer = checked(filledOn ?? checklist, data);
   const stored = text();
   const device = deviceOf(body);
   const now = ctx.now();
@@ -114,10 +120,15 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
       // then the save is checked again against the structure it is stored under.
       const current = await ctx.checklists.current(trx, checklist.id);
       if (!current) throw new ServiceError(PROBLEMS.checklistNotFound);
-      if (current.lastModified !== checklist.lastModified) userAnswer = checked(current, data);
+      // A new response is of the latest published version, as the phone got it.
+      let against = filledOn ?? checklist;
+      if (!filledOn && current.lastModified !== checklist.lastModified) {
+        userAnswer = checked(current, data);
+        against = current;
+      }
       // A save with the same key stored meanwhile makes the insert hit the unique index: see below.
       let responseId: number;
-      const kept = ctx.config.benchWithoutKeeping ? undefined : keptAnswers(data, current.questions, target !== 'new');
+      const kept = ctx.config.benchWithoutKeeping ? undefined : keptAnswers(data, against.questions, target !== 'new');
       if (target === 'new') {
         responseId = await insertResponse(
           trx,
@@ -129,6 +140,7 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
             idempotencyKey: key,
             flags: kept?.columns,
             device,
+            checklistVersion: against.version,
           },
           now,
         );
@@ -147,7 +159,7 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
         await keepSave(trx, {
           responseId,
           checklistId: checklist.id,
-          questions: current.questions,
+          questions: against.questions,
           data,
           dataText: stored,
           label: userAnswer,

@@ -50,5 +50,7 @@ export const getChecklistForResponseDetail: Handler<'get_checklist_for_response_
   const responseId = idFromBody(body.response_id);
   const response = responseId === undefined ? undefined : await getOwnResponse(ctx.db, responseId, userId);
   if (!response || response.checklistId !== checklist.id) throw new ServiceError(PROBLEMS.responseNotOwn);
-  return { ...structureAnswer(checklist), data: toSavedAnswers(parseStored(response.data), checklist.structure) };
+  // The response is shown, and edited, on the version it was filled on (a save of it keeps it).
+  const filledOn = (await ctx.checklists.forResponse(ctx.db, checklist.id, response.checklistVersion)) ?? checklist;
+  return { ...structureAnswer(filledOn), data: toSavedAnswers(parseStored(response.data), filledOn.structure) };
 };

@@ -8,7 +8,7 @@ import { answerRows, searchText } from './answer-rows.ts';
 import { recordChanges } from './changes/index.ts';
 import { responseFlags } from './flags.ts';
 import { answerValues, flagColumns, insertAnswerRows } from './keep.ts';
-import { responseStamp } from './repository.ts';
+import { latestVersionOf, responseStamp } from './repository.ts';
 
 export interface BulkResponse {
   userId: number;
@@ -37,6 +37,8 @@ export async function insertResponsesInBulk(
   responses: readonly BulkResponse[],
 ): Promise<number[]> {
   const ids: number[] = [];
+  // Read once: every response of the batch is filled on the latest published version.
+  const version = (await latestVersionOf(trx, checklistId).executeTakeFirst())?.version ?? 1;
   for (let at = 0; at < responses.length; at += PER_INSERT) {
     const chunk = responses.slice(at, at + PER_INSERT);
     const read = chunk.map((r) => ({
@@ -59,6 +61,7 @@ export async function insertResponsesInBulk(
           idempotency_key: null,
           idempotent_answer: null,
           ...flagColumns(r.flags),
+          checklist_version: version,
         })),
       )
       .returning('id')

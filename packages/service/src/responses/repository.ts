@@ -24,6 +24,13 @@ export interface NewResponse {
   /** Its flags, written with it rather than after (see keep.ts). */
   flags?: FlagColumns;
   device?: SaveDevice;
+  /** The checklist's version it was filled on; the latest published when not told. */
+  checklistVersion?: number;
+}
+
+/** The checklist's latest published version, as a value of an insert. */
+export function latestVersionOf(db: Db, checklistId: number) {
+  return db.selectFrom('checklists').select('version').where('id', '=', checklistId);
 }
 
 export async function insertResponse(db: Db, response: NewResponse, now: Date): Promise<number> {
@@ -41,6 +48,7 @@ export async function insertResponse(db: Db, response: NewResponse, now: Date): 
       idempotent_answer: null,
       ...response.flags,
       ...deviceColumns(response.device),
+      checklist_version: response.checklistVersion ?? latestVersionOf(db, response.checklistId),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -173,6 +181,8 @@ export interface OwnResponse {
   userAnswer: string;
   createdDate: string;
   createdTime: string;
+  /** The checklist's version it was filled on. */
+  checklistVersion: number;
 }
 
 /** The user's own response, when its checklist lies in a project the user belongs to. */
@@ -193,6 +203,7 @@ export async function getOwnResponse(db: Db, responseId: number, userId: number)
       'responses.user_answer',
       'responses.created_date',
       'responses.created_time',
+      'responses.checklist_version',
     ])
     .where('responses.id', '=', responseId)
     .where('responses.user_id', '=', userId)
@@ -206,6 +217,7 @@ export async function getOwnResponse(db: Db, responseId: number, userId: number)
       userAnswer: row.user_answer,
       createdDate: row.created_date,
       createdTime: row.created_time,
+      checklistVersion: row.checklist_version,
     }
   );
 }

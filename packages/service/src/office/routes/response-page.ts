@@ -50,13 +50,15 @@ async function readableResponse(
       'responses.created_time',
       'responses.device_id',
       'responses.device_type',
+      'responses.checklist_version',
       'checklists.project_id',
     ])
     .where('responses.id', '=', id)
     .executeTakeFirst();
   if (!row || (scope !== 'all' && !scope.includes(Number(row.project_id))))
     throw new ServiceError(PROBLEMS.responseNotFound);
-  const checklist = await ctx.checklists.current(db, row.checklist_id);
+  // Read on the version it was filled on: a question removed since still shows with its label.
+  const checklist = await ctx.checklists.forResponse(db, row.checklist_id, Number(row.checklist_version));
   if (!checklist) throw new ServiceError(PROBLEMS.responseNotFound);
   return {
     id: Number(row.id),
