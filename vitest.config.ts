@@ -17,7 +17,8 @@ export default defineConfig({
     projects: [
       { test: { name: 'protocol', include: ['packages/protocol/src/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'scripts', include: ['scripts/**/*.test.mjs'], environment: 'node' } },
-      { test: { name: 'bench', include: ['bench/**/*.test.ts'], environment: 'node' } },
+      // The bench's own tests make real stores on both databases, as the service tests do: their budget.
+      { test: { name: 'bench', include: ['bench/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
       {
         test: {
           name: 'app',
