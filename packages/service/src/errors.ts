@@ -3,6 +3,7 @@
 import { type Answer, shapeAnswer } from './answer.ts';
 import { isUnstorableText } from './db/postgres.ts';
 import { ACCESS_PROBLEMS } from './office/problems/access.ts';
+import { ACTIONS_PROBLEMS } from './office/problems/actions.ts';
 import { EXPORTS_PROBLEMS } from './office/problems/exports.ts';
 import { PEOPLE_PROBLEMS } from './office/problems/people.ts';
 import { RESPONSES_PROBLEMS } from './office/problems/responses.ts';
@@ -103,6 +104,7 @@ export const PROBLEMS = {
   ...VIEWS_PROBLEMS,
   ...TOKEN_PROBLEMS,
   ...EXPORTS_PROBLEMS,
+  ...ACTIONS_PROBLEMS,
 } as const satisfies Record<string, Problem>;
 
 /** A problem of the catalogue with a message that says more, e.g. which entry of a list is wrong. */

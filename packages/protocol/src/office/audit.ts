@@ -35,6 +35,12 @@ export const AUDIT_ACTIONS = [
   'view_deleted',
   'api_token_made',
   'api_token_revoked',
+  'action_created',
+  'action_changed',
+  'action_state_changed',
+  'action_commented',
+  'action_photo_added',
+  'action_rules_changed',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
