@@ -58,11 +58,7 @@ export async function remindOverdue(db: Db, now: Date): Promise<number> {
 }
 
 /** Scans now and then hourly; answers how to stop, which waits for a scan under way. */
-export function keepRemindingOverdue(
-  db: Db,
-  now: () => Date,
-  onError: (err: unknown) => void,
-): () => Promise<void> {
+export function keepRemindingOverdue(db: Db, now: () => Date, onError: (err: unknown) => void): () => Promise<void> {
   let running: Promise<void> = Promise.resolve();
   const scan = () => {
     running = running.then(() => remindOverdue(db, now()).then(() => undefined, onError));
