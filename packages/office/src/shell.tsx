@@ -24,6 +24,7 @@ const PAGE_MODULES: Record<PageName, ComponentType> = {
   audit: lazy(() => import('./pages/audit/index.tsx').then((m) => m.AuditPage)),
   tokens: lazy(() => import('./pages/tokens/index.tsx').then((m) => m.TokensPage)),
   response: lazy(() => import('./pages/response/index.tsx').then((m) => m.ResponsePage)),
+  actions: lazy(() => import('./pages/actions/index.tsx').then((m) => m.ActionsPage)),
 };
 
 const TITLES: Record<PageName, string> = {
@@ -33,11 +34,13 @@ const TITLES: Record<PageName, string> = {
   audit: 'Audit log',
   tokens: 'API tokens',
   response: 'Response',
+  actions: 'Actions',
 };
 
 function navItems(): PageName[] {
   const items: PageName[] = ['people'];
   if (seesResponses.value) items.push('responses');
+  if (seesResponses.value) items.push('actions');
   if (me.value?.owner) items.push('projects');
   if (seesAudit.value) items.push('audit');
   if (managesProject.value || me.value?.owner) items.push('tokens');
