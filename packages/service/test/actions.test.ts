@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { insertChecklist } from '../src/checklists/index.ts';
 import type { Db } from '../src/db/index.ts';
+import { acceptPicture, keepUpload } from '../src/files/index.ts';
 import { startTestService, type TestService } from './helpers.ts';
 import { CAST, type CastIds, HOME, OFFICE_PASSWORD, office, seedCast, signIn } from './office.ts';
 
@@ -343,5 +344,97 @@ describe('the table', () => {
     const [first] = (await actionsOf('limit=1')).items;
     expect((await office(service, `/projects/${HOME}/actions/${first!.id}`, { cookie: other })).statusCode).toBe(403);
     expect((await office(service, `/projects/15/actions/${first!.id}`, { cookie: other })).statusCode).toBe(404);
+  });
+});
+
+describe('on the phone', () => {
+  const phone = (method: 'my_actions' | 'update_action', body: Record<string, unknown>, key?: string) =>
+    service.app
+      .inject({
+        method: 'POST',
+        url: '/vantor/web_service_control/client.php',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${field.token}`,
+          ...(key ? { 'idempotency-key': key } : {}),
+        },
+        payload: `post_data_string=${encodeURIComponent(JSON.stringify({ method, body: { user_id: field.userId, project_id: String(HOME), ...body } }))}`,
+      })
+      .then((answer) => answer.json());
+  const picture = async (userId: number) => {
+    const png = await sharp({ create: { width: 6, height: 6, channels: 3, background: '#00f' } })
+      .png()
+      .toBuffer();
+    const accepted = await acceptPicture(png);
+    const name = await keepUpload(service.app.tovra, accepted!, { userId, projectId: HOME });
+    return `${service.app.tovra.config.publicUrl}/uploads/${name}`;
+  };
+
+  it("lists the user's open actions, overdue first, with their comments", async () => {
+    clock = new Date('2025-03-10T08:00:00Z');
+    const answer = await phone('my_actions', {});
+    expect(answer.success).toBe(1);
+    const mine = await db
+      .selectFrom('actions')
+      .select('id')
+      .where('assignee_id', '=', ids.field)
+      .where('state', '=', 'open')
+      .execute();
+    expect((answer.actions as { id: string }[]).map((a) => Number(a.id)).sort()).toEqual(
+      mine.map((a) => Number(a.id)).sort(),
+    );
+    const overdue = (answer.actions as { overdue: number }[]).map((a) => a.overdue);
+    // Overdue ones first, the rest after.
+    expect(overdue).toEqual([...overdue].sort((a, b) => b - a));
+  });
+
+  it('adds a comment and a photo and marks it done, once however often it is sent', async () => {
+    const [first] = (await phone('my_actions', {})).actions as { id: string }[];
+    const photo = await picture(ids.field);
+    const body = { action_id: first!.id, comment: 'Byttet ventil', photo, done: '1' };
+    for (let i = 0; i < 2; i++) {
+      expect(await phone('update_action', body, 'fix-1')).toEqual({ success: 1, message: 'The action is updated.' });
+    }
+    const detail = (await office(service, `/projects/${HOME}/actions/${first!.id}`, { cookie: viewer })).json();
+    expect(detail).toMatchObject({ state: 'done', comments: [{ text: 'Byttet ventil', by: { id: ids.field } }] });
+    expect(detail.photos).toHaveLength(1);
+    expect(((await phone('my_actions', {})).actions as { id: string }[]).map((a) => a.id)).not.toContain(first!.id);
+  });
+
+  test.each([
+    ['a picture another user sent', async () => picture(ids.manager)],
+    ['an address of no stored picture', async () => `${service.app.tovra.config.publicUrl}/uploads/none.jpg`],
+    ['a text that is no address', async () => '../../etc/passwd'],
+  ])('refuses a photo that is %s and changes nothing', async (_what, photoOf) => {
+    const [one] = (await phone('my_actions', {})).actions as { id: string }[];
+    const before = await db.selectFrom('action_comments').selectAll().execute();
+    const answer = await phone('update_action', {
+      action_id: one!.id,
+      comment: 'x',
+      photo: await photoOf(),
+      done: '1',
+    });
+    expect(answer).toEqual({
+      success: 0,
+      message: 'The photo is not a picture you have sent to this service. Please take it again.',
+    });
+    expect(await db.selectFrom('action_comments').selectAll().execute()).toEqual(before);
+    expect(await db.selectFrom('actions').select('state').where('id', '=', Number(one!.id)).executeTakeFirst()).toEqual(
+      {
+        state: 'open',
+      },
+    );
+  });
+
+  it("refuses an action that is not the user's", async () => {
+    const theirs = await db
+      .selectFrom('actions')
+      .select('id')
+      .where((eb) => eb.or([eb('assignee_id', '!=', ids.field), eb('assignee_id', 'is', null)]))
+      .executeTakeFirstOrThrow();
+    expect(await phone('update_action', { action_id: String(theirs.id), done: '1' })).toEqual({
+      success: 0,
+      message: 'This action was not found among the actions assigned to you.',
+    });
   });
 });

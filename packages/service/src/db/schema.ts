@@ -309,6 +309,8 @@ export interface ActionCommentsTable {
   user_id: number | null;
   text: string;
   created_at: string;
+  /** The Idempotency-Key the phone sent it with; unique per action. */
+  idempotency_key: Generated<string | null>;
 }
 
 export interface ActionPhotosTable {

@@ -47,8 +47,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
+    // The Idempotency-Key the phone sent it with: a retried send adds it once.
+    .addColumn('idempotency_key', 'text')
     .execute();
   await db.schema.createIndex('action_comments_action').on('action_comments').columns(['action_id', 'id']).execute();
+  await db.schema
+    .createIndex('action_comments_key')
+    .unique()
+    .on('action_comments')
+    .columns(['action_id', 'idempotency_key'])
+    .execute();
 
   await db.schema
     .createTable('action_photos')
@@ -60,6 +68,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('action_photos_action').on('action_photos').columns(['action_id', 'id']).execute();
+  // A photo is kept once per action, however often the phone sends it.
+  await db.schema
+    .createIndex('action_photos_name')
+    .unique()
+    .on('action_photos')
+    .columns(['action_id', 'name'])
+    .execute();
 
   await db.schema
     .createTable('action_rules')

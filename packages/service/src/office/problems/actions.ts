@@ -15,4 +15,12 @@ export const ACTIONS_PROBLEMS = {
     'The photo is not a picture (JPEG, PNG, WebP or HEIC). Nothing was stored.',
   ),
   actionChecklistNotFound: problem('ACTION_CHECKLIST_NOT_FOUND', 404, 'This checklist was not found in the project.'),
+  // The phone's refusals: answered as every phone method answers, with success 0.
+  myActionNotFound: problem('MY_ACTION_NOT_FOUND', 200, 'This action was not found among the actions assigned to you.'),
+  myActionPhotoUnknown: problem(
+    'MY_ACTION_PHOTO_UNKNOWN',
+    200,
+    'The photo is not a picture you have sent to this service. Please take it again.',
+  ),
+  myActionTextTooLong: problem('MY_ACTION_TEXT_TOO_LONG', 200, 'The comment is too long.'),
 } as const satisfies Record<string, Problem>;
