@@ -1,4 +1,4 @@
-import type { Action, ActionDetail } from '@tovra/protocol/office';
+import type { Action, ActionDetail, ActionRule } from '@tovra/protocol/office';
 import { afterEach, describe, expect, it } from 'vitest';
 import { button, choose, click, field, type, until } from '../../../test/dom.ts';
 import { closeOffice, makeWorld, openOffice, type World } from '../../../test/office-world.tsx';
@@ -178,5 +178,44 @@ describe('the actions page', () => {
     await until(() => panel.querySelector('.action-comment-text')?.textContent === 'Sjekket i dag');
     expect(one?.comments).toHaveLength(1);
     expect(button('Verify', panel)).toBeUndefined();
+  });
+
+  it('lets a manager change which answers of a checklist raise an action; a viewer sees no settings', async () => {
+    const world = makeWorld();
+    withActions(world, []);
+    let rules: ActionRule[] = [
+      { question_id: 'q12', text: 'Ladder <b>safe</b>?', kind: 'YN', answers: ['N'], default: true },
+      { question_id: 'q20', text: 'Risk', kind: 'RM', answers: ['red'], default: true },
+    ];
+    world.service.handle('actionRules', () => ({ items: rules }));
+    world.service.handle('setActionRules', ({ body }) => {
+      rules = rules.map((r) => ({
+        ...r,
+        default: false,
+        answers: body.items.find((i) => i.question_id === r.question_id)?.answers ?? r.answers,
+      }));
+      return { items: rules };
+    });
+    await open(world);
+    await until(() => field<HTMLSelectElement>('Checklist to set')?.querySelector('option[value="7"]'));
+    await choose(field<HTMLSelectElement>('Checklist to set'), '7');
+    const settings = await until(() => document.querySelector('.raise-settings form'));
+    expect([...settings.querySelectorAll('legend')].map((l) => l.textContent)).toEqual(['Ladder <b>safe</b>?', 'Risk']);
+    const boxes = [...settings.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
+    expect(boxes.map((b) => b.checked)).toEqual([true, false, true, false, false]);
+    await click(boxes[3]);
+    await click(button('Save settings'));
+    await until(() => world.service.calls('setActionRules').length === 1);
+    expect(world.service.calls('setActionRules')[0]?.input.body).toEqual({
+      items: [
+        { question_id: 'q12', answers: ['N'] },
+        { question_id: 'q20', answers: ['red', 'yellow'] },
+      ],
+    });
+    await closeOffice(root);
+    const viewer = makeWorld('viewer');
+    withActions(viewer, []);
+    await open(viewer);
+    expect(document.querySelector('.raise-settings')).toBeNull();
   });
 });

@@ -18,6 +18,7 @@ import { toast } from '../../ui/toasts.tsx';
 import '../../styles/actions.css';
 import { ActionPanel } from './detail.tsx';
 import { ACTION_STATE_LABELS, type ActionsAddress, actionsHash, addressOfHash, PRIORITY_LABELS } from './labels.ts';
+import { RaiseSettings } from './rules.tsx';
 
 const PAGE_SIZE = 50;
 
@@ -226,6 +227,7 @@ export function ActionsPage() {
           onClose={() => go({ ...address, action: undefined })}
         />
       )}
+      {manages && <RaiseSettings projectId={projectId} checklists={ownChecklists} />}
     </>
   );
 }
