@@ -55,7 +55,13 @@ describe(`writes committed together (${TEST_DIALECT})`, () => {
     ];
     const writes: Write<unknown>[] = [insert(1)];
     for (const [i, [, failing]] of failures.entries()) writes.push(failing, insert(2 + i));
-    const outcomes = await settled(writes);
+    // On PostgreSQL each write is a transaction of its own, run side by side, and which of two
+    // inserts of the same key commits first is the database's choice: the neighbour the unique
+    // index is tried against is committed first there, as a group's first write is on SQLite.
+    const outcomes =
+      TEST_DIALECT === 'postgres'
+        ? [...(await settled(writes.slice(0, 1))), ...(await settled(writes.slice(1)))]
+        : await settled(writes);
     for (const [i, [why, , error]] of failures.entries()) {
       const outcome = outcomes[1 + 2 * i];
       expect(outcome.status, why).toBe('rejected');
