@@ -88,7 +88,7 @@ describe('the screens and popups outside the forms, audited with axe-core', () =
         }),
       );
       expect(menu).toEqual(
-        ['menuSkjema', 'menuGallery', 'menuShare'].map((id) => ({
+        ['menuSkjema', 'menuGallery', 'menuShare', 'menuActions'].map((id) => ({
           id,
           icon: { width: 32, height: 32 },
           cut: false,

@@ -146,8 +146,12 @@ describe('a flagged response is reviewed in the office and fixed in the field', 
     await labels.filter({ hasText: FIELD[0].machine }).click();
     await office.getByRole('heading', { level: 1, name: 'Response' }).waitFor();
     await office.locator('.response-answers form').first().waitFor();
-    expect(await office.locator('.response-flags li').allTextContents()).toEqual([
+    expect(await office.locator('.response-flags li > a.mark').allTextContents()).toEqual([
       'Answered "No": Bremser i orden? / Brakes OK?',
+    ]);
+    // The "No" raised its action, which the flag leads to.
+    expect(await office.locator('.response-flags .flag-actions a').allTextContents()).toEqual([
+      'Action: Bremser i orden? / Brakes OK? (Open)',
     ]);
     const previews = office.locator('.attachment-preview:not([hidden])');
     await expect.poll(() => previews.count()).toBe(2);

@@ -77,6 +77,30 @@ const SCREENS: Record<string, ScreenCase> = {
   tovraGalleryPhoto: { loggedIn: true },
   tovraPhotoViewUpload: { loggedIn: true },
   outbox: { loggedIn: true },
+  myActions: {
+    loggedIn: true,
+    prepare: (app) => {
+      app.reply('my_actions', {
+        success: 1,
+        message: '',
+        actions: [
+          {
+            id: '1',
+            title: 'Dekktrykk',
+            description: '',
+            checklist: 'Maskin',
+            response_label: 'HL-12',
+            due_date: '2026-03-01',
+            overdue: 1,
+            state: 'open',
+            priority: 'normal',
+            comments: [],
+            photos: 0,
+          },
+        ],
+      });
+    },
+  },
   checkLists: {
     loggedIn: true,
     prepare: (app) => {
@@ -118,9 +142,9 @@ async function closeScreen(app: Harness): Promise<void> {
 const nothingLeft = { timers: [], listeners: [], observers: [] };
 
 describe('closing a screen lets go of everything it started', () => {
-  it('the registry has the fifteen screens, each with a case here', () => {
+  it('the registry has the sixteen screens, each with a case here', () => {
     const ids = Object.keys(buildViewMappings());
-    expect(ids).toHaveLength(15);
+    expect(ids).toHaveLength(16);
     expect(ids.filter((id) => !(id in SCREENS) && !(id in FORM_SCREENS))).toEqual([]);
   });
 

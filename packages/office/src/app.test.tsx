@@ -74,10 +74,10 @@ describe('signing in', () => {
 
 describe('the navigation shows the pages the person may open', () => {
   it.each([
-    ['an owner', 'manager', true, ['People', 'Responses', 'Projects', 'Audit log', 'API tokens']],
-    ['a manager', 'manager', false, ['People', 'Responses', 'Audit log', 'API tokens']],
-    ['a reviewer', 'reviewer', false, ['People', 'Responses']],
-    ['a viewer', 'viewer', false, ['People', 'Responses']],
+    ['an owner', 'manager', true, ['People', 'Responses', 'Actions', 'Projects', 'Audit log', 'API tokens']],
+    ['a manager', 'manager', false, ['People', 'Responses', 'Actions', 'Audit log', 'API tokens']],
+    ['a reviewer', 'reviewer', false, ['People', 'Responses', 'Actions']],
+    ['a viewer', 'viewer', false, ['People', 'Responses', 'Actions']],
     ['a field user of the only project', 'field', false, ['People']],
   ] as const)('for %s', async (_, role, owner, pages) => {
     const world = makeWorld(role, owner);

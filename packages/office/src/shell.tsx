@@ -30,11 +30,13 @@ const TITLES: Record<PageName, string> = {
   audit: 'Audit log',
   tokens: 'API tokens',
   response: 'Response',
+  actions: 'Actions',
 };
 
 function navItems(): PageName[] {
   const items: PageName[] = ['people'];
   if (seesResponses.value) items.push('responses');
+  if (seesResponses.value) items.push('actions');
   if (me.value?.owner) items.push('projects');
   if (seesAudit.value) items.push('audit');
   if (managesProject.value || me.value?.owner) items.push('tokens');

@@ -18,6 +18,9 @@ export const METHODS = [
   'upload_gallery_image',
   // Ours: ends the caller's session on the service when the user logs out.
   'logout',
+  // Ours: the actions assigned to the user, and their comment, photo and "done" from the phone.
+  'my_actions',
+  'update_action',
 ] as const;
 
 export type MethodName = (typeof METHODS)[number];

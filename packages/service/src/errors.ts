@@ -3,6 +3,7 @@
 import { type Answer, shapeAnswer } from './answer.ts';
 import { isUnstorableText } from './db/postgres.ts';
 import { ACCESS_PROBLEMS } from './office/problems/access.ts';
+import { ACTIONS_PROBLEMS } from './office/problems/actions.ts';
 import { DESIGNER_PROBLEMS } from './office/problems/designer.ts';
 import { EXPORTS_PROBLEMS } from './office/problems/exports.ts';
 import { PEOPLE_PROBLEMS } from './office/problems/people.ts';
@@ -107,6 +108,7 @@ export const PROBLEMS = {
   ...EXPORTS_PROBLEMS,
   ...XLSFORM_PROBLEMS,
   ...DESIGNER_PROBLEMS,
+  ...ACTIONS_PROBLEMS,
 } as const satisfies Record<string, Problem>;
 
 /** A problem of the catalogue with a message that says more, e.g. which entry of a list is wrong. */

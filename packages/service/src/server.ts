@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { SERVICE_PATH } from '@tovra/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { isColorSupported, prettyFactory } from 'pino-pretty';
+import { keepRemindingOverdue } from './actions/overdue.ts';
 import { appCacheControl } from './app-cache.ts';
 import type { Config } from './config.ts';
 import { type ContextOptions, closeContext, openContext, type ServiceContext } from './context.ts';
@@ -202,6 +203,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.log.error({ err }, 'pruning the audit log failed'),
   );
   app.addHook('onClose', async () => stopPruning());
+  const stopReminding = keepRemindingOverdue(ctx.db, ctx.now, (err) =>
+    app.log.error({ err }, 'the overdue reminders failed'),
+  );
+  app.addHook('onClose', async () => stopReminding());
 
   if (existsSync(join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

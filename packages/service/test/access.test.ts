@@ -131,6 +131,8 @@ async function stateOf(victim: Victim, callerId: string) {
     sessions: await db().selectFrom('sessions').selectAll().where('user_id', '=', userId).execute(),
     user: await db().selectFrom('users').selectAll().where('id', '=', userId).execute(),
     uploads: await db().selectFrom('uploads').selectAll().where('user_id', '=', userId).execute(),
+    actions: await db().selectFrom('actions').selectAll().where('assignee_id', '=', userId).orderBy('id').execute(),
+    actionComments: await db().selectFrom('action_comments').selectAll().orderBy('id').execute(),
     gallery: await db()
       .selectFrom('gallery_images')
       .selectAll()
@@ -220,6 +222,8 @@ const BODIES: Record<NonPublic, Body> = {
   delete_user_wise_emails: (v) => ({ emails: [v.addressId, ...v.secrets] }),
   get_gallery_images: (v) => ({ project_id: v.projectId }),
   upload_gallery_image: (v) => ({ project_id: v.projectId, description: 'not yours' }),
+  my_actions: (v) => ({ project_id: v.projectId }),
+  update_action: (v) => ({ project_id: v.projectId, action_id: '1', comment: 'not yours', done: '1' }),
 };
 
 describe('the list of methods', () => {
@@ -281,6 +285,8 @@ const PROJECT_THINGS: NonPublic[] = [
   'get_structure_for_checklist',
   'get_gallery_images',
   'upload_gallery_image',
+  // The caller's own actions of a project they belong to: none of the victim's.
+  'my_actions',
 ];
 type Foreign = [string, 'colleague' | 'outsider', () => Victim, NonPublic[]];
 const FOREIGN: Foreign[] = [

@@ -27,7 +27,7 @@ const UPLOADS: MethodName[] = ['upload_camera_image', 'upload_gallery_image'];
 let service: TestService;
 let jpeg: Buffer;
 /** The demo user's session, and the ids a request names. */
-const demo = { userId: '', token: '', checklistId: '', responseId: '' };
+const demo = { userId: '', token: '', checklistId: '', responseId: '', actionId: '' };
 
 /** The default fields the app adds to a logged-in user's request. */
 const defaults = () => ({
@@ -110,6 +110,9 @@ const SUCCEEDING: Record<MethodName, Call> = {
   get_gallery_images: withDefaults('get_gallery_images', {}),
   upload_gallery_image: withDefaults('upload_gallery_image', { description: 'Pump room' }),
   logout: async () => send('logout', defaults(), await freshToken()),
+  my_actions: withDefaults('my_actions', { project_id: '14' }),
+  update_action: () =>
+    withDefaults('update_action', { project_id: '14', action_id: demo.actionId, comment: 'Fikset' })(),
 };
 
 beforeAll(async () => {
@@ -124,6 +127,29 @@ beforeAll(async () => {
   const body = { project_id: '14', checklist_id: demo.checklistId, response_id: '0', data: EVERY_TAG_RESPONSE };
   demo.responseId = String((await withDefaults('save_checklist_response', body)()).json().response_id);
   await rememberAddresses(db, Number(demo.userId), ['old@firma.no'], new Date());
+  const at = new Date().toISOString();
+  const action = await db
+    .insertInto('actions')
+    .values({
+      project_id: 14,
+      response_id: Number(demo.responseId),
+      question_id: 'by-hand',
+      control_id: '',
+      row_index: 0,
+      title: 'Rydd',
+      description: '',
+      assignee_id: Number(demo.userId),
+      due_date: null,
+      priority: 'normal',
+      state: 'open',
+      reason: null,
+      created_by: null,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  demo.actionId = String(action.id);
 });
 afterAll(() => service.close());
 
@@ -146,6 +172,7 @@ const OK = { success: 1 } as const;
 const NO_CHECKLIST = 'The checklist was not found.';
 const NOT_OWN = 'This response was not found among your own responses.';
 const NO_PROJECT = 'The request names no project.';
+const MY_ACTION_NOT_FOUND = 'This action was not found among the actions assigned to you.';
 /** Every default field of another kind: the service needs none of them. */
 const odd = { device_id: null, device_type: 7, language: 'no', device_token: [], app_type: 'office', user_type: {} };
 
@@ -232,6 +259,11 @@ const MISFITS: Record<MethodName, Misfit[]> = {
     ['a description that is no text', () => ({ description: { text: 'x' } }), OK],
   ],
   logout: [['nothing but odd fields', () => ({}), OK]],
+  my_actions: [['a project that is no id', () => ({ project_id: {} }), MY_ACTION_NOT_FOUND]],
+  update_action: [
+    ['an action that is no id', () => ({ project_id: '14', action_id: [1] }), MY_ACTION_NOT_FOUND],
+    ['a comment that is no text', () => ({ project_id: '14', action_id: demo.actionId, comment: 7 }), OK],
+  ],
 };
 
 const MISFIT_CASES = METHODS.flatMap((method) =>

@@ -197,7 +197,7 @@ beforeAll(async () => {
   const picture = await acceptPicture(png);
   const name = await keepUpload(service.app.tovra, picture!, { userId: Number(demo.id), projectId: HOME });
   pictureUrl = `${service.app.tovra.config.publicUrl}/uploads/${name}`;
-  await save([
+  const first = await save([
     entry('1', 'TB', [{ 0: TEXTS.place }]),
     entry('2', 'DP', [{ 0: '2025-03-01' }]),
     entry('3', 'UDA', [{ 0: '42' }]),
@@ -210,7 +210,44 @@ beforeAll(async () => {
     entry('92', 'UDA', [{ 0: '7' }, { 1: '9' }]),
   ]);
   await save([entry('1', 'TB', [{ 0: TEXTS.formula }]), entry('3', 'UDA', [{ 0: TEXTS.zeros }])]);
+  // An action on the first response, its texts of the kinds a writer could alter.
+  await db
+    .insertInto('actions')
+    .values({
+      project_id: HOME,
+      response_id: first,
+      question_id: '5',
+      control_id: '51',
+      row_index: 0,
+      title: TEXTS.formula,
+      description: TEXTS.note,
+      assignee_id: ids.manager,
+      due_date: '2025-04-01',
+      priority: 'high',
+      state: 'open',
+      reason: null,
+      created_by: ids.manager,
+      created_at: '2025-03-02T10:00:00.000Z',
+      updated_at: '2025-03-02T10:00:00.000Z',
+    })
+    .execute();
 });
+
+/** The action made above, as its row reads back (the id and the response's first). */
+const ACTION_CELLS = [
+  '5',
+  '51',
+  '1',
+  TEXTS.formula,
+  TEXTS.note,
+  'manager',
+  CAST.manager,
+  '2025-04-01',
+  'high',
+  'open',
+  '',
+  'no',
+];
 afterAll(async () => {
   await service.close();
   rmSync(work, { recursive: true, force: true });
@@ -253,7 +290,12 @@ describe('the workbook in a real spreadsheet program', () => {
     expect(answer.statusCode, answer.body).toBe(200);
     expect(answer.headers['content-type']).toMatch(/spreadsheetml/);
     const sheets = sheetsOf(answer.rawPayload, 'vernerunde');
-    expect([...sheets.keys()].sort()).toEqual(['1 Målinger', 'responses']);
+    expect([...sheets.keys()].sort()).toEqual(['1 Målinger', 'actions', 'responses']);
+    const [actionHeader, ...actions] = sheets.get('actions')!;
+    expect(actionHeader?.slice(0, 3)).toEqual(['Action', 'Response', 'Question']);
+    // LibreOffice writes the cell's CRLF back as LF; the CSV zip below keeps it as stored.
+    const asRead = ACTION_CELLS.map((cell) => (cell === TEXTS.note ? cell.replace('\r\n', '\n') : cell));
+    expect(actions.map((r) => r.slice(2, 14))).toEqual([asRead]);
     const [header, ...rows] = sheets.get('responses')!;
     const measurements = sheets.get('1 Målinger')!;
     expect(rows).toHaveLength(await tableCount({ checklist }));
@@ -287,7 +329,7 @@ describe('the CSV zip', () => {
     const answer = await exportOf(`project=${HOME}&checklist=${checklist}&format=csv`);
     expect(answer.statusCode, answer.body).toBe(200);
     const files = await readZip(answer.rawPayload);
-    expect([...files.keys()]).toEqual(['responses.csv', '1 Målinger.csv']);
+    expect([...files.keys()]).toEqual(['responses.csv', '1 Målinger.csv', 'actions.csv']);
     const [header, ...rows] = csvOf(files.get('responses.csv'));
     const col = (label: string) => header.indexOf(label);
     expect(header).toEqual(
@@ -298,6 +340,8 @@ describe('the CSV zip', () => {
     expect(first[col('Mangler')]).toBe('Hansker; Hørselvern');
     expect([first[col('Mangler – Hansker')], first[col('Mangler – Hørselvern')]]).toEqual(['1', '1']);
     expect(rows.find((r) => r[col('Antall')] === TEXTS.zeros)?.[col('Sted')]).toBe(TEXTS.formula);
+    const [, ...actions] = csvOf(files.get('actions.csv'));
+    expect(actions.map((r) => [r[1], ...r.slice(2, 14)])).toEqual([[first[0], ...ACTION_CELLS]]);
     const [, ...measured] = csvOf(files.get('1 Målinger.csv'));
     expect(measured).toEqual([
       [first[0], '1', 'Nord', '7'],

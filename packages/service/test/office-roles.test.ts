@@ -188,6 +188,58 @@ async function makeViews(service: TestService): Promise<void> {
   }
 }
 
+/** An action on the home project's response, with a photo, for the action routes to act on. */
+const acted = { id: 0, photo: '', checklist: 0, question: '' };
+async function makeAction(service: TestService): Promise<void> {
+  await makeResponse(service);
+  const db = service.app.tovra.db;
+  const response = await db
+    .selectFrom('responses')
+    .select(['checklist_id'])
+    .where('id', '=', reviewed.id)
+    .executeTakeFirstOrThrow();
+  acted.checklist = Number(response.checklist_id);
+  const checked = await service.app.tovra.checklists.current(db, acted.checklist);
+  acted.question = [...(checked?.questions.keys() ?? [])][0] ?? '';
+  const at = '2024-05-01T08:00:00.000Z';
+  const row = await db
+    .insertInto('actions')
+    .values({
+      project_id: HOME,
+      response_id: reviewed.id,
+      question_id: '1',
+      control_id: '1',
+      row_index: 0,
+      title: 'Bytt dekk',
+      description: '',
+      assignee_id: null,
+      due_date: null,
+      priority: 'normal',
+      state: 'open',
+      reason: null,
+      created_by: null,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  acted.id = Number(row.id);
+  const bytes = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0c0' } })
+    .png()
+    .toBuffer();
+  const accepted = await acceptPicture(bytes);
+  if (!accepted) throw new Error('the test picture was refused');
+  acted.photo = await keepUpload(service.app.tovra, accepted, { userId: 1, projectId: HOME });
+  await db
+    .insertInto('action_photos')
+    .values({ action_id: acted.id, user_id: null, name: acted.photo, created_at: at })
+    .execute();
+}
+const ACTION_MANAGERS: Caller[] = ['manager', 'owner'];
+const ACTION_REVIEWERS: Caller[] = ['reviewer', 'manager', 'owner'];
+const actionPath = () => `/projects/${HOME}/actions/${acted.id}`;
+const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
 // Written apart from the handlers' declared needs: a need declared wrong fails here.
 const CASES: Record<OfficeRouteName, Case> = {
   signIn: {
@@ -385,6 +437,56 @@ const CASES: Record<OfficeRouteName, Case> = {
     path: () => `/checklists/${designed.read}/diff`,
     query: '?from=1&to=1',
     prepare: makeChecklists,
+  },
+  actions: { allowed: READERS, path: () => `/projects/${HOME}/actions`, prepare: makeAction },
+  action: { allowed: READERS, path: actionPath, prepare: makeAction },
+  createAction: {
+    allowed: ACTION_MANAGERS,
+    path: () => `/projects/${HOME}/actions`,
+    body: (caller) => ({ response_id: reviewed.id, question_id: acted.question, title: `Made by ${caller}` }),
+    prepare: makeAction,
+    audit: 'action_created',
+  },
+  changeAction: {
+    allowed: ACTION_MANAGERS,
+    path: actionPath,
+    body: () => ({ due_date: '2024-06-01' }),
+    prepare: makeAction,
+    audit: 'action_changed',
+  },
+  changeActionState: {
+    allowed: ACTION_MANAGERS,
+    path: () => `${actionPath()}/state`,
+    body: () => ({ state: 'verified' }),
+    prepare: makeAction,
+    audit: 'action_state_changed',
+  },
+  commentAction: {
+    allowed: ACTION_REVIEWERS,
+    path: () => `${actionPath()}/comments`,
+    body: (caller) => ({ text: `Sett av ${caller}` }),
+    prepare: makeAction,
+    audit: 'action_commented',
+  },
+  addActionPhoto: {
+    allowed: ACTION_REVIEWERS,
+    path: () => `${actionPath()}/photos`,
+    body: () => ({ data: TINY_PNG }),
+    prepare: makeAction,
+    audit: 'action_photo_added',
+  },
+  actionPhoto: { allowed: READERS, path: () => `${actionPath()}/photos/${acted.photo}`, prepare: makeAction },
+  actionRules: {
+    allowed: READERS,
+    path: () => `/projects/${HOME}/checklists/${acted.checklist}/action-rules`,
+    prepare: makeAction,
+  },
+  setActionRules: {
+    allowed: ACTION_MANAGERS,
+    path: () => `/projects/${HOME}/checklists/${acted.checklist}/action-rules`,
+    body: () => ({ items: [] }),
+    prepare: makeAction,
+    audit: 'action_rules_changed',
   },
 };
 

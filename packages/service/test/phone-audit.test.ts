@@ -214,6 +214,39 @@ const METHOD_AUDIT: Record<MethodName, Changing | (Step & { reads: true })> = {
     objectId: (p) => p.demo.responseId,
     project: 14,
   },
+  update_action: {
+    prepare: async (p) => {
+      const at = NOW.toISOString();
+      const row = await p.db
+        .insertInto('actions')
+        .values({
+          project_id: 14,
+          response_id: Number(p.demo.responseId),
+          question_id: 'by-hand',
+          control_id: '',
+          row_index: 0,
+          title: 'Rydd',
+          description: '',
+          assignee_id: Number(p.demo.userId),
+          due_date: null,
+          priority: 'normal',
+          state: 'open',
+          reason: null,
+          created_by: null,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { actionId: String(row.id) };
+    },
+    run: (p, { actionId }) => p.call('update_action', { project_id: '14', action_id: actionId, comment: 'Fikset' }),
+    action: 'action_commented',
+    objectType: 'action',
+    objectId: (_p, { actionId }) => actionId,
+    project: 14,
+  },
+  my_actions: { reads: true, run: (p) => p.call('my_actions', { project_id: '14' }) },
   checklist_list: { reads: true, run: (p) => p.call('checklist_list', { project_id: '14' }) },
   checklist_response_list: {
     reads: true,

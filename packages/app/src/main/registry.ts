@@ -80,6 +80,12 @@ export function buildViewMappings(): Record<string, ViewEntry> {
       domid: 'outboxView',
       label: 'Not sent yet',
     },
+    myActions: {
+      script: 'view/myActions',
+      load: () => import('../view/myActions.ts'),
+      domid: 'myActionsView',
+      label: 'My actions',
+    },
     reportBug: {
       script: 'view/reportbug',
       load: () => import('../view/reportbug.ts'),

@@ -24,6 +24,7 @@ export const G_S_TOVRA_GALLERYPHOTO = 'tovraGalleryPhoto';
 export const G_S_PHOTO_VIEW_UPLOAD = 'tovraPhotoViewUpload';
 export const G_S_PROJECT_LIST_VIEW = 'projectLists';
 export const G_S_OUTBOX = 'outbox';
+export const G_S_MY_ACTIONS = 'myActions';
 
 export const MSG_LOGIN_VALIDATION = 'Please enter valid email and password';
 export const MSG_EMAIL_VALIDATION = 'Please enter valid email address!';

@@ -1,4 +1,4 @@
-// The home menu: forms, gallery, picture sharing, bug report, info and logout.
+// The home menu: forms, gallery, picture sharing, the user's actions, bug report, info and logout.
 
 import type { DisposableStore } from '../base/lifecycle.ts';
 import { g_s_appName } from '../global.ts';
@@ -21,6 +21,7 @@ import {
   clearLogin,
   G_S_CHECK_LIST_VIEW,
   G_S_LOGIN_VIEW,
+  G_S_MY_ACTIONS,
   G_S_OUTBOX,
   G_S_PHOTO_VIEW_UPLOAD,
   G_S_REPORTBUG,
@@ -102,10 +103,12 @@ export function start(_id: string, entry: ViewEntry): void {
       const skjema = menuButton('menuSkjema', 'forms', 'Skjema');
       const gallery = menuButton('menuGallery', 'gallery', 'Bildegalleri');
       const share = menuButton('menuShare', 'share', 'Del Bilde');
+      const actions = menuButton('menuActions', 'actions', 'My actions');
       const bug = el('button', { type: 'button', id: 'reportBugLink', class: 'footer-link' }, 'Report a bug?');
       bind.listen(skjema, 'click', () => showView(G_S_CHECK_LIST_VIEW));
       bind.listen(gallery, 'click', () => showView(G_S_TOVRA_GALLERY));
       bind.listen(share, 'click', sharePicture);
+      bind.listen(actions, 'click', () => showView(G_S_MY_ACTIONS));
       bind.listen(bug, 'click', () => showView(G_S_REPORTBUG));
       const outbox = unsentLine(bind);
       keepChecklistsOnPhone(bind);
@@ -114,7 +117,7 @@ export function start(_id: string, entry: ViewEntry): void {
         { class: 'screen screen-home' },
         logo(),
         outbox,
-        el('nav', { class: 'menu' }, skjema, gallery, share),
+        el('nav', { class: 'menu' }, skjema, gallery, share, actions),
         el('div', { class: 'screen-footer' }, bug),
       );
     },

@@ -10,4 +10,5 @@ export const PAGE_LOADERS: Record<PageName, () => Promise<ComponentType>> = {
   audit: () => import('./audit/index.tsx').then((m) => m.AuditPage),
   tokens: () => import('./tokens/index.tsx').then((m) => m.TokensPage),
   response: () => import('./response/index.tsx').then((m) => m.ResponsePage),
+  actions: () => import('./actions/index.tsx').then((m) => m.ActionsPage),
 };

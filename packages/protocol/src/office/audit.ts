@@ -39,6 +39,12 @@ export const AUDIT_ACTIONS = [
   'checklist_created',
   'checklist_draft_saved',
   'checklist_published',
+  'action_created',
+  'action_changed',
+  'action_state_changed',
+  'action_commented',
+  'action_photo_added',
+  'action_rules_changed',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -1,4 +1,5 @@
 // The office API's contract: its routes and their schemas.
+export * from './actions.ts';
 export * from './audit.ts';
 export * from './checklists.ts';
 export * from './designer.ts';

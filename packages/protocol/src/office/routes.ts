@@ -1,6 +1,7 @@
 // Every route of the office API: its method, address and schemas. The service registers exactly
 // these (and declares the role each needs); the office's client calls them by name.
 import { z } from 'zod';
+import { ACTION_ROUTES } from './actions.ts';
 import { auditPageSchema, auditQuerySchema } from './audit.ts';
 import { checklistsQuerySchema, checklistsSchema } from './checklists.ts';
 import { DESIGNER_ROUTES } from './designer.ts';
@@ -227,6 +228,7 @@ export const OFFICE_ROUTES = {
   ...TOKEN_ROUTES,
 
   ...DESIGNER_ROUTES,
+  ...ACTION_ROUTES,
   exportDownload: {
     method: 'GET',
     path: '/exports/download',

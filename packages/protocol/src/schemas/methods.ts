@@ -111,6 +111,17 @@ export const REQUEST_BODIES = {
   get_gallery_images: withDefaults({ project_id: galleryProject }),
   upload_gallery_image: withDefaults({ project_id: galleryProject, description: tolerated(z.string()) }),
   logout: withDefaults({}),
+  my_actions: withDefaults({ project_id: idSchema }),
+  update_action: withDefaults({
+    project_id: idSchema,
+    action_id: idSchema,
+    /** A comment to add; blank adds none. */
+    comment: tolerated(z.string()),
+    /** The address upload_camera_image gave for a photo of the fix. */
+    photo: tolerated(z.string()),
+    /** "1" (or 1): the fix is done. */
+    done: tolerated(answerFlagSchema),
+  }),
 } satisfies Record<MethodName, z.ZodType>;
 
 /** A listed response's flags, worked out by the service from its answers and its checklist. */
@@ -179,6 +190,28 @@ export const METHOD_ANSWERS = {
   }),
   upload_gallery_image: commonAnswerSchema,
   logout: commonAnswerSchema,
+  my_actions: answer({
+    actions: z
+      .array(
+        z.looseObject({
+          id: idSchema,
+          title: z.string(),
+          description: z.string(),
+          checklist: z.string(),
+          response_label: z.string(),
+          /** YYYY-MM-DD, or "" when none is set. */
+          due_date: z.string(),
+          /** "1" once it is open past its due date. */
+          overdue: answerFlagSchema,
+          state: z.string(),
+          priority: z.string(),
+          comments: z.array(z.looseObject({ text: z.string(), by: z.string(), at: z.string() })),
+          photos: z.number().int(),
+        }),
+      )
+      .optional(),
+  }),
+  update_action: commonAnswerSchema,
 } satisfies Record<MethodName, z.ZodType>;
 
 export type DefaultFields = z.infer<typeof defaultFieldsSchema>;

@@ -37,6 +37,10 @@ export const BACKUP_TABLES: TableKeys = {
   response_change_counter: ['id'],
   // Jobs and their files are the day's work of one instance: not carried.
   export_jobs: null,
+  actions: ['id'],
+  action_comments: ['id'],
+  action_photos: ['id'],
+  action_rules: ['checklist_id', 'question_id'],
 };
 
 export type BackupTable = keyof Database;

@@ -310,6 +310,61 @@ export interface ExportJobsTable {
   heartbeat_at: string | null;
 }
 
+/** An action raised on a flagged answer, or made by hand (see actions/). */
+export interface ActionsTable {
+  id: Generated<number>;
+  project_id: number;
+  response_id: number;
+  question_id: string;
+  control_id: string;
+  row_index: number;
+  title: string;
+  description: string;
+  assignee_id: number | null;
+  /** YYYY-MM-DD. */
+  due_date: string | null;
+  /** `low`, `normal` or `high`. */
+  priority: string;
+  /** `open`, `done`, `verified` or `wont_fix`. */
+  state: string;
+  reason: string | null;
+  /** 1 once the answer that raised it no longer reads as flagged. */
+  answer_changed: Generated<number>;
+  /** 1 when raised by the service from a saved answer. */
+  automatic: Generated<number>;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+  /** The day (YYYY-MM-DD, UTC) its last overdue reminder went out. */
+  reminded_on: Generated<string | null>;
+}
+
+export interface ActionCommentsTable {
+  id: Generated<number>;
+  action_id: number;
+  user_id: number | null;
+  text: string;
+  created_at: string;
+  /** The Idempotency-Key the phone sent it with; unique per action. */
+  idempotency_key: Generated<string | null>;
+}
+
+export interface ActionPhotosTable {
+  id: Generated<number>;
+  action_id: number;
+  user_id: number | null;
+  /** The stored picture's generated name. */
+  name: string;
+  created_at: string;
+}
+
+/** Which answers of one question of a checklist raise an action (JSON list); no row: the default. */
+export interface ActionRulesTable {
+  checklist_id: number;
+  question_id: string;
+  answers: string;
+}
+
 export interface Database {
   projects: ProjectsTable;
   users: UsersTable;
@@ -336,6 +391,10 @@ export interface Database {
   response_changes: ResponseChangesTable;
   response_change_counter: ResponseChangeCounterTable;
   export_jobs: ExportJobsTable;
+  actions: ActionsTable;
+  action_comments: ActionCommentsTable;
+  action_photos: ActionPhotosTable;
+  action_rules: ActionRulesTable;
 }
 
 export type Db = Kysely<Database>;

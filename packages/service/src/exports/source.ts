@@ -2,6 +2,7 @@
 // (the same filters, order and keyset cursor), so that an export holds the rows the table counts
 // and never more than a page of them at once. Each page comes with its responses' answer rows.
 import type { ResponseRow, ResponsesFilter } from '@tovra/protocol/office';
+import { actionsOfResponses, type ExportedAction } from '../actions/export.ts';
 import type { ChecklistCache } from '../checklists/cache.ts';
 import type { Db } from '../db/schema.ts';
 import { cursorKey, responsesPage, type TableScope } from '../responses/table/index.ts';
@@ -20,6 +21,8 @@ export interface ExportPage {
   rows: ResponseRow[];
   /** Each response's answer rows, in structure order. */
   answers: Map<number, StoredAnswer[]>;
+  /** The actions of these responses. */
+  actions: ExportedAction[];
 }
 
 /** The table's filters without its paging: an export reads every page. */
@@ -76,7 +79,8 @@ export async function* exportPages(
     const page = await responsesPage({ ...deps, cursorKey: key }, scope, { ...filter, cursor, limit: pageSize });
     const ids = page.items.map((row) => row.id);
     const answers = withAnswers ? await answersOf(deps.db, ids) : new Map<number, StoredAnswer[]>();
-    yield { rows: page.items, answers };
+    const actions = withAnswers ? await actionsOfResponses(deps.db, ids) : [];
+    yield { rows: page.items, answers, actions };
     cursor = page.next ?? undefined;
   } while (cursor !== undefined);
 }

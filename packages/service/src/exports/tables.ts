@@ -3,6 +3,7 @@
 // number or a date only where the stored text is exactly that number or day, so nothing a
 // spreadsheet shows differs from what was answered.
 import type { ResponseRow } from '@tovra/protocol/office';
+import type { ExportedAction } from '../actions/export.ts';
 import type { ExportCategory, ExportControl, ExportNames, ExportPlan } from './columns.ts';
 import type { ExportPage, StoredAnswer } from './source.ts';
 
@@ -175,7 +176,39 @@ function categoryTable(plan: ExportPlan, category: ExportCategory, names: Export
   };
 }
 
-/** The responses table first, then one per tabular category. */
+const ACTION_COLUMNS: { key: string; label: string; cell: (a: ExportedAction) => Cell }[] = [
+  { key: 'action_id', label: 'Action', cell: (a) => a.id },
+  { key: 'response_id', label: 'Response', cell: (a) => a.response_id },
+  { key: 'question_id', label: 'Question', cell: (a) => a.question_id },
+  { key: 'control_id', label: 'Control', cell: (a) => a.control_id },
+  { key: 'row', label: 'Row', cell: (a) => a.row_index + 1 },
+  { key: 'title', label: 'Title', cell: (a) => a.title },
+  { key: 'description', label: 'Description', cell: (a) => a.description },
+  { key: 'assignee', label: 'Assignee', cell: (a) => a.assignee },
+  { key: 'assignee_email', label: 'Assignee e-mail', cell: (a) => a.assignee_email },
+  { key: 'due_date', label: 'Due', cell: (a) => (a.due_date === null ? null : { date: a.due_date, text: a.due_date }) },
+  { key: 'priority', label: 'Priority', cell: (a) => a.priority },
+  { key: 'state', label: 'State', cell: (a) => a.state },
+  { key: 'reason', label: 'Reason', cell: (a) => a.reason },
+  { key: 'answer_changed', label: 'Answer changed', cell: (a) => (a.answer_changed === 1 ? 'yes' : 'no') },
+  { key: 'created_at', label: 'Created', cell: (a) => ({ date: a.created_at, text: a.created_at }) },
+  { key: 'updated_at', label: 'Updated', cell: (a) => ({ date: a.updated_at, text: a.updated_at }) },
+];
+
+/** The actions of the exported responses, one row each. */
+function actionsTable(names: ExportNames): ExportTable {
+  return {
+    name: 'actions',
+    header: ACTION_COLUMNS.map((c) => (names === 'keys' ? c.key : c.label)),
+    rowsOf: (page) => page.actions.map((action) => ACTION_COLUMNS.map((c) => c.cell(action))),
+  };
+}
+
+/** The responses table first, then one per tabular category, then the actions. */
 export function exportTables(plan: ExportPlan, names: ExportNames): ExportTable[] {
-  return [responsesTable(plan, names), ...plan.categories.map((c, i) => categoryTable(plan, c, names, i))];
+  return [
+    responsesTable(plan, names),
+    ...plan.categories.map((c, i) => categoryTable(plan, c, names, i)),
+    actionsTable(names),
+  ];
 }

@@ -1,4 +1,5 @@
 // The handler of every method.
+import { myActions, updateAction } from './actions.ts';
 import { reportBug } from './bugs.ts';
 import { checklistList } from './checklists.ts';
 import { deleteUserWiseEmails, userWiseEmails } from './emails.ts';
@@ -30,4 +31,6 @@ export const HANDLERS: Handlers = {
   delete_user_wise_emails: deleteUserWiseEmails,
   get_gallery_images: getGalleryImages,
   upload_gallery_image: uploadGalleryImage,
+  my_actions: myActions,
+  update_action: updateAction,
 };

@@ -51,6 +51,11 @@ export const BODY_REFUSALS: { [M in MethodName]: readonly FieldRefusal<M>[] } = 
   get_gallery_images: [{ field: 'project_id', problem: PROBLEMS.projectMissing }],
   upload_gallery_image: [{ field: 'project_id', problem: PROBLEMS.projectMissing }],
   logout: [],
+  my_actions: [{ field: 'project_id', problem: PROBLEMS.myActionNotFound }],
+  update_action: [
+    { field: 'project_id', problem: PROBLEMS.myActionNotFound },
+    { field: 'action_id', problem: PROBLEMS.myActionNotFound },
+  ],
 };
 
 function refusalOf<M extends MethodName>(refusals: readonly FieldRefusal<M>[], issues: z.core.$ZodIssue[]): Problem {

@@ -2,6 +2,7 @@
 // of one of the caller's own, after checking that it fits the checklist. A save sent with an
 // Idempotency-Key is stored once: a repeat with the same key (a retry after a lost answer, or
 // the same request twice at once) gets the first answer and stores nothing.
+import { raiseActions } from '../actions/raise.ts';
 import type { Answer } from '../answer.ts';
 import type { CheckedChecklist } from '../checklists/index.ts';
 import { commitTogether, type Db } from '../db/index.ts';
@@ -170,6 +171,17 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
           device,
         });
       }
+      // Its flagged answers raise their actions with it, or mark those whose answer changed.
+      await raiseActions(trx, {
+        responseId,
+        projectId: checklist.projectId,
+        checklistId: checklist.id,
+        questions: current.questions,
+        structure: current.structure,
+        data,
+        userId,
+        now,
+      });
       const answer: Answer = { success: 1, message: SAVED_MESSAGE, response_id: String(responseId) };
       if (key !== undefined) await keepIdempotentAnswer(trx, responseId, answer);
       // The response's label is made of answers: the summary names the checklist only.

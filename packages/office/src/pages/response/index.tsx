@@ -9,6 +9,7 @@ import { deviceText, when } from '../../ui/labels.ts';
 import { REVIEW_LABELS } from '../responses/labels.ts';
 import { ReviewDialog } from '../responses/review-dialog.tsx';
 import { drawResponse } from './draw.ts';
+import { FlagActions, useResponseActions } from './flag-actions.tsx';
 import { Lightbox, type Shown } from './lightbox.tsx';
 import { Versions } from './versions.tsx';
 
@@ -88,6 +89,7 @@ export function ResponsePage() {
   const [problem, setProblem] = useState<string>();
   const [lightbox, setLightbox] = useState<{ items: Shown[]; at: number }>();
   const [reviewing, setReviewing] = useState(false);
+  const flagged = useResponseActions(detail?.response.project_id, detail?.response.id);
 
   useEffect(() => {
     if (id === undefined) return;
@@ -129,6 +131,16 @@ export function ResponsePage() {
                 >
                   {flagText(flag)}: {flag.question || `question ${flag.question_id}`}
                 </a>
+                {flag.kind !== 'missing' && (
+                  <FlagActions
+                    projectId={row.project_id}
+                    responseId={row.id}
+                    questionId={flag.question_id}
+                    question={flag.question}
+                    actions={flagged.actions}
+                    onMade={flagged.add}
+                  />
+                )}
               </li>
             ))}
           </ul>

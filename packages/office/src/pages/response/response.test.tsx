@@ -1,4 +1,4 @@
-import type { ResponseDetail } from '@tovra/protocol/office';
+import type { Action, ResponseDetail } from '@tovra/protocol/office';
 import { afterEach, describe, expect, it } from 'vitest';
 import { button, choose, click, field, openDialog, submit, type, until } from '../../../test/dom.ts';
 import { closeOffice, makeWorld, openOffice, responseRow, type World } from '../../../test/office-world.tsx';
@@ -137,6 +137,72 @@ describe('the response page', () => {
     openDialog()!.dispatchEvent(new Event('cancel', { cancelable: true }));
     await until(() => !openDialog());
     expect(document.activeElement).toBe(previews[0]);
+  });
+
+  it.each([
+    ['manager', true],
+    ['viewer', false],
+  ] as const)('links each flag to its actions; a %s may make one where none is: %s', async (role, makes) => {
+    const world = makeWorld(role);
+    const made: Action[] = [];
+    const action = (id: number, questionId: string, title: string): Action => ({
+      id,
+      project_id: 14,
+      checklist_id: 7,
+      checklist: 'Safety round',
+      response_id: 1,
+      response_label: 'Kran 7',
+      question_id: questionId,
+      control_id: `${questionId}1`,
+      row: 0,
+      title,
+      description: '',
+      assignee: null,
+      due_date: null,
+      priority: 'normal',
+      state: 'open',
+      reason: null,
+      answer_changed: false,
+      overdue: false,
+      created_by: null,
+      created_at: '2026-03-04T05:06:07.000Z',
+      updated_at: '2026-03-04T05:06:07.000Z',
+    });
+    world.service.handle('actions', ({ query }) => {
+      const items = [action(5, '4', '<b>Bytt</b>'), ...made].filter((a) => a.response_id === query.response);
+      return { items, total: items.length };
+    });
+    world.service.handle('createAction', ({ body }) => {
+      const one = action(6, body.question_id, body.title);
+      made.push(one);
+      return { ...one, comments: [], photos: [] };
+    });
+    await open(
+      world,
+      detail({
+        flags: [
+          { question_id: '4', question: 'Merknad', kind: 'no', risk: null },
+          { question_id: '1', question: 'Maskin', kind: 'risk', risk: 'red' },
+        ],
+      }),
+    );
+    const link = await until(() => document.querySelector<HTMLAnchorElement>('.flag-actions a'));
+    expect([link.textContent, link.getAttribute('href')]).toEqual([
+      'Action: <b>Bytt</b> (Open)',
+      '#/actions?response=1&action=5',
+    ]);
+    const make = button('Make an action on “Maskin”');
+    expect(make !== undefined).toBe(makes);
+    // The flag that has its action offers none to make.
+    expect(button('Make an action on “Merknad”')).toBeUndefined();
+    if (!makes) return;
+    await click(make);
+    await until(() => document.querySelectorAll('.flag-actions a').length === 2);
+    expect(world.service.calls('createAction')[0]?.input.body).toEqual({
+      response_id: 1,
+      question_id: '1',
+      title: 'Maskin',
+    });
   });
 
   it('is reached from the label of its row in the responses table', async () => {

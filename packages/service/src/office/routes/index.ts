@@ -1,4 +1,5 @@
 // Every route of the office API with its handler; one module per resource.
+import { ACTION_HANDLERS } from './actions.ts';
 import { AUDIT_ROUTES } from './audit.ts';
 import { CHECKLIST_ROUTES } from './checklists.ts';
 import { DESIGNER_HANDLERS } from './designer.ts';
@@ -30,4 +31,5 @@ export const OFFICE_HANDLERS: OfficeHandlers = {
   ...VIEW_ROUTES,
   ...TOKEN_ROUTES,
   ...EXPORT_ROUTES,
+  ...ACTION_HANDLERS,
 };
