@@ -8,6 +8,7 @@ import { PEOPLE_PROBLEMS } from './office/problems/people.ts';
 import { RESPONSES_PROBLEMS } from './office/problems/responses.ts';
 import { TOKEN_PROBLEMS } from './office/problems/tokens.ts';
 import { VIEWS_PROBLEMS } from './office/problems/views.ts';
+import { WEBHOOK_PROBLEMS } from './office/problems/webhooks.ts';
 import { type Problem, problem } from './problem.ts';
 
 export type { Problem } from './problem.ts';
@@ -102,6 +103,7 @@ export const PROBLEMS = {
   ...RESPONSES_PROBLEMS,
   ...VIEWS_PROBLEMS,
   ...TOKEN_PROBLEMS,
+  ...WEBHOOK_PROBLEMS,
   ...EXPORTS_PROBLEMS,
 } as const satisfies Record<string, Problem>;
 

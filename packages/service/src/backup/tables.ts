@@ -35,6 +35,12 @@ export const BACKUP_TABLES: TableKeys = {
   response_change_counter: ['id'],
   // Jobs and their files are the day's work of one instance: not carried.
   export_jobs: null,
+  // Endpoints and subscriptions are settings; events and their deliveries are work in passing.
+  // An endpoint's secret is sealed with a service key a restore does not carry: see events/secret.ts.
+  events: null,
+  webhook_endpoints: ['id'],
+  event_deliveries: null,
+  mail_subscriptions: ['user_id', 'project_id'],
 };
 
 export type BackupTable = keyof Database;

@@ -17,6 +17,7 @@ import * as apiTokens from './0017_api_tokens.ts';
 import * as exportJobs from './0018_export_jobs.ts';
 import * as leanAnswers from './0019_lean_answers.ts';
 import * as tableIndexes from './0020_table_indexes.ts';
+import * as events from './0023_events.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -36,4 +37,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0018_export_jobs': exportJobs,
   '0019_lean_answers': leanAnswers,
   '0020_table_indexes': tableIndexes,
+  '0023_events': events,
 };
