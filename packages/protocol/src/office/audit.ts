@@ -35,6 +35,10 @@ export const AUDIT_ACTIONS = [
   'view_deleted',
   'api_token_made',
   'api_token_revoked',
+  'webhook_added',
+  'webhook_removed',
+  'webhook_replayed',
+  'mail_alerts_changed',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

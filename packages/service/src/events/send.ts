@@ -74,6 +74,7 @@ export function sendWebhook(
   message: WebhookMessage,
   rules: UrlRules,
   limits: SendLimits,
+  signal?: AbortSignal,
 ): Promise<SendOutcome> {
   const read = urlProblem(rawUrl, rules);
   if ('problem' in read) return Promise.resolve({ error: read.problem.message });
@@ -107,6 +108,9 @@ export function sendWebhook(
       },
     );
     const timer = setTimeout(() => finish({ error: `no answer within ${limits.timeoutMs} ms` }), limits.timeoutMs);
+    const stopped = () => finish({ error: 'the service stopped before an answer came' });
+    if (signal?.aborted) stopped();
+    signal?.addEventListener('abort', stopped, { once: true });
     request.once('error', (err: NodeJS.ErrnoException) => {
       finish({ error: err.code === 'EREFUSED_BY_GUARD' ? err.message : (err.code ?? err.message) });
     });

@@ -21,7 +21,7 @@ export interface DeliveryRound {
   tried: number;
 }
 
-type WorkerContext = Pick<ServiceContext, 'config' | 'db' | 'mailer' | 'now'>;
+type WorkerContext = Pick<ServiceContext, 'config' | 'db' | 'mailer' | 'now'> & { signal?: AbortSignal };
 
 /** Longer than any one delivery may take, so a live worker's claim never runs out under it. */
 export function leaseMs(timeoutMs: number): number {
@@ -65,6 +65,7 @@ async function deliverWebhook(ctx: WorkerContext, item: Claimed, event: EventRow
     { id: event.id, body: event.body, secret, at: ctx.now() },
     { allowPrivate: config.webhookAllowPrivate, publicUrl: config.publicUrl, port: config.port },
     { timeoutMs: config.webhookTimeoutMs, answerLimit: config.webhookAnswerLimit },
+    ctx.signal,
   );
 }
 
@@ -163,8 +164,17 @@ export function workerName(): string {
   return `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
 }
 
-export function startEventWorker(ctx: WorkerContext, onError: (err: unknown) => void): EventWorker {
+export function startEventWorker(service: WorkerContext, onError: (err: unknown) => void): EventWorker {
   const worker = workerName();
+  // Stopping cuts the requests under way short: written down as failed attempts, they are sent again.
+  const stopping = new AbortController();
+  const ctx: WorkerContext = {
+    config: service.config,
+    db: service.db,
+    mailer: service.mailer,
+    now: () => service.now(),
+    signal: stopping.signal,
+  };
   let running = true;
   let wakeUp: (() => void) | undefined;
   const pause = () =>
@@ -191,6 +201,7 @@ export function startEventWorker(ctx: WorkerContext, onError: (err: unknown) => 
     wake: () => wakeUp?.(),
     stop: async () => {
       running = false;
+      stopping.abort();
       wakeUp?.();
       await loop;
     },
