@@ -211,10 +211,17 @@ export async function replayDelivery(
     .where('d.endpoint_id', '=', target.webhookId)
     .executeTakeFirst();
   if (!found) throw new ServiceError(PROBLEMS.deliveryNotFound);
-  // A claim under way is left to finish; the delivery is due again as soon as it is written down.
+  // A claim under way is dropped: what that attempt comes to is not written down, and the
+  // delivery goes out once more.
   await db
     .updateTable('event_deliveries')
-    .set({ state: 'pending', next_attempt_at: now.toISOString(), delivered_at: null })
+    .set({
+      state: 'pending',
+      next_attempt_at: now.toISOString(),
+      delivered_at: null,
+      claimed_by: null,
+      claimed_until: null,
+    })
     .where('id', '=', target.deliveryId)
     .execute();
   await audit(
