@@ -18,6 +18,7 @@ import { exportCommand } from './cli/export.ts';
 import { projectAdd, projectList, userChange, userList, type WithContext, wholeNumber } from './cli/people.ts';
 import { tokenAdd, tokenList, tokenRevoke } from './cli/tokens.ts';
 import { CliUsageError } from './cli/usage-error.ts';
+import { webhookAdd } from './cli/webhooks.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeContext, openContext, type ServiceContext } from './context.ts';
 import { DATABASE_FILE, DatabaseUnavailableError, hasSchema, openDatabase, shownAddress } from './db/index.ts';
@@ -51,6 +52,9 @@ Commands:
                                           prints the token, the only time it is shown
   token list --project ID                 list the project's API tokens (never the tokens themselves)
   token revoke ID                         revoke API token ID: it opens nothing from now on
+  webhook add --project ID URL [--events TYPE,...]
+                                          send project ID's events (all unless told) to URL, signed;
+                                          prints the signing secret, the only time it is shown
   checklist import FILE [--project ID] [--replace ID]
                                           check a checklist file (JSON: name, header, checklist,
                                           header_static, conditional) and add it to a project
@@ -389,6 +393,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
     (command === 'user' && ['add', 'list', 'disable', 'enable', 'owner'].includes(rest[0])) ||
     (command === 'project' && ['add', 'list'].includes(rest[0])) ||
     (command === 'token' && ['add', 'list', 'revoke'].includes(rest[0])) ||
+    (command === 'webhook' && rest[0] === 'add') ||
     (command === 'checklist' && rest[0] === 'import');
   if (!known) {
     io.err(`${command ? `Unknown command: ${[command, ...rest.slice(0, 1)].join(' ')}\n\n` : ''}${USAGE}`);
@@ -408,6 +413,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       ];
       return await tokenCommand(rest.slice(1), io, run);
     }
+    if (command === 'webhook') return await webhookAdd(rest.slice(1), io, run);
     if (command === 'export') return await exportCommand(rest, io, run, io.env.INIT_CWD ?? process.cwd());
     if (command === 'project') {
       return rest[0] === 'add' ? await projectAdd(rest.slice(1), io, run) : await projectList(rest.slice(1), io, run);
