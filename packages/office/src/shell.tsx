@@ -23,6 +23,8 @@ const PAGE_MODULES: Record<PageName, ComponentType> = {
   projects: lazy(() => import('./pages/projects/index.tsx').then((m) => m.ProjectsPage)),
   audit: lazy(() => import('./pages/audit/index.tsx').then((m) => m.AuditPage)),
   tokens: lazy(() => import('./pages/tokens/index.tsx').then((m) => m.TokensPage)),
+  webhooks: lazy(() => import('./pages/webhooks/index.tsx').then((m) => m.WebhooksPage)),
+  alerts: lazy(() => import('./pages/webhooks/index.tsx').then((m) => m.WebhooksPage)),
   response: lazy(() => import('./pages/response/index.tsx').then((m) => m.ResponsePage)),
 };
 
@@ -32,6 +34,8 @@ const TITLES: Record<PageName, string> = {
   projects: 'Projects',
   audit: 'Audit log',
   tokens: 'API tokens',
+  webhooks: 'Webhooks',
+  alerts: 'Alerts by mail',
   response: 'Response',
 };
 
@@ -41,6 +45,9 @@ function navItems(): PageName[] {
   if (me.value?.owner) items.push('projects');
   if (seesAudit.value) items.push('audit');
   if (managesProject.value || me.value?.owner) items.push('tokens');
+  // Managers find their own alerts by mail on the webhooks page; every other member on a page of its own.
+  if (managesProject.value || me.value?.owner) items.push('webhooks');
+  else if (seesResponses.value) items.push('alerts');
   return items;
 }
 
