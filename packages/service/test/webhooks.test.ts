@@ -4,6 +4,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { EVENT_BODY_SCHEMAS, EVENT_TYPES, type EventType, eventComponentName } from '@tovra/protocol/office';
+import { type ParsedMail, simpleParser } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertChecklist } from '../src/checklists/index.ts';
 import { emitEvent } from '../src/events/index.ts';
@@ -41,6 +43,30 @@ const answers = (label: string, yesNo: 'Y' | 'N') => [
   { question_id: '1', controls: [{ control_id: '11', control_tag: 'TB', answer: [{ 0: label }] }] },
   { question_id: '2', controls: [{ control_id: '21', control_tag: 'YN', answer: [{ 0: yesNo }] }] },
 ];
+
+interface Mailbox {
+  mails: ParsedMail[];
+  close(): Promise<void>;
+}
+
+async function startMailbox(port: number): Promise<Mailbox> {
+  const mails: ParsedMail[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    onData(stream, _session, done) {
+      simpleParser(stream).then(
+        (mail) => {
+          mails.push(mail);
+          done();
+        },
+        (err) => done(err),
+      );
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { mails, close: () => new Promise((resolve) => server.close(resolve)) };
+}
 
 let service: TestService;
 let cast: CastIds;
@@ -337,6 +363,54 @@ describe('alerts by mail', () => {
     await save('Knust igjen', 'N');
     const raised = await db.selectFrom('event_deliveries').select('id').where('user_id', '=', cast.viewer).execute();
     expect(raised).toHaveLength(1);
+  });
+});
+
+describe('alerts by mail over SMTP', () => {
+  it('are sent again until the mail server takes them', async () => {
+    // A port nobody listens on yet: the mail server is down until the test starts it there.
+    const probe = await startReceiver();
+    const port = probe.port;
+    await probe.close();
+    const smtp = await startTestService({ ...FAST, SMTP_URL: `smtp://127.0.0.1:${port}` });
+    let mailbox: Mailbox | undefined;
+    try {
+      const people = await seedCast(smtp, new Date());
+      const viewer = await signIn(smtp, CAST.viewer);
+      await office(smtp, `/projects/${HOME}/alerts/mail`, {
+        method: 'POST',
+        cookie: viewer,
+        body: { events: ['action.overdue'] },
+      });
+      await smtp.app.tovra.db
+        .transaction()
+        .execute((trx) =>
+          emitEvent(
+            trx,
+            { type: 'action.overdue', projectId: HOME, data: { action_id: 5, title: 'Bytt <dekk>' } },
+            new Date(),
+          ),
+        );
+      const mailRow = () =>
+        smtp.app.tovra.db
+          .selectFrom('event_deliveries')
+          .selectAll()
+          .where('user_id', '=', people.viewer)
+          .executeTakeFirstOrThrow();
+      while ((await mailRow()).attempts === 0) await tick();
+      expect(await mailRow()).toMatchObject({ state: 'pending', last_status: null });
+
+      mailbox = await startMailbox(port);
+      while ((await mailRow()).state === 'pending') await tick();
+      expect(await mailRow()).toMatchObject({ state: 'delivered', last_status: 250 });
+      expect(mailbox.mails).toHaveLength(1);
+      expect(mailbox.mails[0]!.to).toMatchObject({ text: CAST.viewer });
+      expect(mailbox.mails[0]!.subject).toContain('action.overdue');
+      expect(mailbox.mails[0]!.text).toContain('Bytt <dekk>');
+    } finally {
+      await smtp.close();
+      await mailbox?.close();
+    }
   });
 });
 
