@@ -9,6 +9,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertChecklist } from '../src/checklists/index.ts';
 import { emitEvent } from '../src/events/index.ts';
+import { pruneEvents } from '../src/events/worker.ts';
 import { OUTBOX_FOLDER } from '../src/mail/index.ts';
 import { startTestService, type TestService } from './helpers.ts';
 import { CAST, type CastIds, HOME, office, seedCast, signIn } from './office.ts';
@@ -411,6 +412,65 @@ describe('alerts by mail over SMTP', () => {
       await smtp.close();
       await mailbox?.close();
     }
+  });
+});
+
+describe('the delivery log', () => {
+  it('forgets events after 30 days, unless a delivery of one still waits', async () => {
+    const db = service.app.tovra.db;
+    const now = new Date();
+    const daysAgo = (days: number) => new Date(now.getTime() - days * 86_400_000).toISOString();
+    const cases = [
+      ['evt_old_delivered', 31, 'delivered', true],
+      ['evt_old_failed', 31, 'failed', true],
+      ['evt_old_waiting', 31, 'pending', false],
+      ['evt_recent', 29, 'delivered', false],
+    ] as const;
+    for (const [id, age, state] of cases) {
+      await db
+        .insertInto('events')
+        .values({ id, type: 'response.created', project_id: HOME, body: '{}', created_at: daysAgo(age) })
+        .execute();
+      // Due in a year: the worker leaves the waiting one alone.
+      await db
+        .insertInto('event_deliveries')
+        .values({
+          event_id: id,
+          endpoint_id: null,
+          user_id: cast.viewer,
+          state,
+          next_attempt_at: daysAgo(-365),
+          created_at: daysAgo(age),
+        })
+        .execute();
+    }
+    await pruneEvents(db, now);
+    const left = await db
+      .selectFrom('events')
+      .select('id')
+      .where(
+        'id',
+        'in',
+        cases.map((c) => c[0]),
+      )
+      .execute();
+    expect(left.map((e) => e.id).sort()).toEqual(
+      cases
+        .filter((c) => !c[3])
+        .map((c) => c[0])
+        .sort(),
+    );
+    expect(
+      await db
+        .selectFrom('event_deliveries')
+        .select('event_id')
+        .where(
+          'event_id',
+          'in',
+          cases.map((c) => c[0]),
+        )
+        .execute(),
+    ).toHaveLength(2);
   });
 });
 

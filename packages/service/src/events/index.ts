@@ -41,10 +41,6 @@ export function wantsEvent(stored: string, type: EventType, emptyMeansAll: boole
 export async function emitEvent(db: Db, event: RaisedEvent, now: Date): Promise<void> {
   const id = `evt_${randomBytes(16).toString('base64url')}`;
   const at = now.toISOString();
-  await db
-    .insertInto('events')
-    .values({ id, type: event.type, project_id: event.projectId, body: eventBody(event, now), created_at: at })
-    .execute();
   const endpoints = await db
     .selectFrom('webhook_endpoints')
     .select(['id', 'events'])
@@ -72,5 +68,11 @@ export async function emitEvent(db: Db, event: RaisedEvent, now: Date): Promise<
       .filter((s) => wantsEvent(s.events, event.type, false))
       .map((s) => ({ ...base, endpoint_id: null, user_id: Number(s.user_id) })),
   ];
-  if (rows.length > 0) await db.insertInto('event_deliveries').values(rows).execute();
+  // An event nobody wants is not kept: the outbox holds only what is to be delivered.
+  if (rows.length === 0) return;
+  await db
+    .insertInto('events')
+    .values({ id, type: event.type, project_id: event.projectId, body: eventBody(event, now), created_at: at })
+    .execute();
+  await db.insertInto('event_deliveries').values(rows).execute();
 }

@@ -28,17 +28,21 @@ export function leaseMs(timeoutMs: number): number {
   return timeoutMs * 2 + 5000;
 }
 
-async function claim(db: Db, worker: string, now: Date, lease: number) {
-  const at = now.toISOString();
-  let due = db
+/** Deliveries that are due and not claimed by a live worker. */
+function dueQuery(db: Db, at: string) {
+  return db
     .selectFrom('event_deliveries')
     .select('id')
     .where('state', '=', 'pending')
     .where('next_attempt_at', '<=', at)
-    .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]))
-    .orderBy('next_attempt_at')
-    .orderBy('id')
-    .limit(ROUND);
+    .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]));
+}
+
+async function claim(db: Db, worker: string, now: Date, lease: number) {
+  const at = now.toISOString();
+  // A read first: an idle service polls without taking SQLite's write lock.
+  if (!(await dueQuery(db, at).limit(1).executeTakeFirst())) return [];
+  let due = dueQuery(db, at).orderBy('next_attempt_at').orderBy('id').limit(ROUND);
   if (dialectOf(db) === 'postgres') due = due.forUpdate().skipLocked();
   return db
     .updateTable('event_deliveries')
@@ -136,6 +140,29 @@ async function record(ctx: WorkerContext, worker: string, item: Claimed, outcome
     .execute();
 }
 
+/** How long delivered and given-up events stay in the delivery log. */
+export const EVENT_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
+/** Removes events older than the log keeps that nothing waits to deliver (their deliveries go along). */
+export async function pruneEvents(db: Db, now: Date): Promise<void> {
+  const cutoff = new Date(now.getTime() - EVENT_KEEP_MS).toISOString();
+  await db
+    .deleteFrom('events')
+    .where('created_at', '<', cutoff)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('event_deliveries as d')
+            .select('d.id')
+            .whereRef('d.event_id', '=', 'events.id')
+            .where('d.state', '=', 'pending'),
+        ),
+      ),
+    )
+    .execute();
+}
+
 /** One round: claims what is due and tries it. */
 export async function deliverDue(ctx: WorkerContext, worker: string): Promise<DeliveryRound> {
   const claimed = await claim(ctx.db, worker, ctx.now(), leaseMs(ctx.config.webhookTimeoutMs));
@@ -185,10 +212,16 @@ export function startEventWorker(service: WorkerContext, onError: (err: unknown)
         resolve();
       };
     });
+  let pruned = 0;
   const loop = (async () => {
     while (running) {
       let tried = 0;
       try {
+        const now = ctx.now().getTime();
+        if (now - pruned >= PRUNE_EVERY_MS) {
+          pruned = now;
+          await pruneEvents(ctx.db, ctx.now());
+        }
         tried = (await deliverDue(ctx, worker)).tried;
       } catch (err) {
         if (running) onError(err);
