@@ -131,6 +131,13 @@ Settings (environment; default in brackets; see README.md):
   BACKUP_KEY            the secret that signs backups and checks them on restore, at least 32
                         characters (openssl rand -hex 32); keep it apart from the backups
                         [unset: backups are not signed, and restore only with --unsigned]
+  WEBHOOK_ALLOW_PRIVATE webhooks may go to loopback and private addresses (receivers on site);
+                        link-local and metadata addresses stay refused: on or off [off]
+  WEBHOOK_TIMEOUT_MS    how long one webhook delivery may take, 100 to 300000 [10000]
+  WEBHOOK_ANSWER_LIMIT  bytes of a webhook receiver's answer read at most [65536]
+  WEBHOOK_RETRY_SCHEDULE seconds before each retry of a failed delivery, separated by commas
+                        [5,30,120,600,1800,3600,7200,14400,28800,28800,28800: about 32 hours]
+  EVENT_POLL_MS         how often due deliveries of alerts are looked for, 10 to 600000 [1000]
 `;
 
 export interface CliIo {

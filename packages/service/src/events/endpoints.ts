@@ -19,6 +19,18 @@ export function urlRules(config: Pick<Config, 'webhookAllowPrivate' | 'publicUrl
   return { allowPrivate: config.webhookAllowPrivate, publicUrl: config.publicUrl, port: config.port };
 }
 
+/** The address as the audit log shows it: without a user name or password it may carry. */
+function shownUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    url.username = '';
+    url.password = '';
+    return url.toString();
+  } catch {
+    return raw;
+  }
+}
+
 /** A stored list of event types, read back; anything else in it is dropped. */
 export function eventTypes(stored: string): EventType[] {
   try {
@@ -116,7 +128,7 @@ export async function addWebhook(
       objectType: 'webhook',
       objectId: id,
       projectId,
-      summary: `Webhook to ${wanted.url} added (${events.length === 0 ? 'every event' : events.join(', ')})`,
+      summary: `Webhook to ${shownUrl(wanted.url)} added (${events.length === 0 ? 'every event' : events.join(', ')})`,
     },
     now,
   );
@@ -140,7 +152,7 @@ export async function removeWebhook(
       objectType: 'webhook',
       objectId: webhookId,
       projectId,
-      summary: `Webhook to ${found.url} removed`,
+      summary: `Webhook to ${shownUrl(found.url)} removed`,
     },
     now,
   );
@@ -232,7 +244,7 @@ export async function replayDelivery(
       objectType: 'webhook',
       objectId: target.webhookId,
       projectId: target.projectId,
-      summary: `Event ${found.event_id} (${found.type}) sent again to ${endpoint.url}`,
+      summary: `Event ${found.event_id} (${found.type}) sent again to ${shownUrl(endpoint.url)}`,
     },
     now,
   );

@@ -147,6 +147,9 @@ const PRUNE_EVERY_MS = 60 * 60 * 1000;
 /** Removes events older than the log keeps that nothing waits to deliver (their deliveries go along). */
 export async function pruneEvents(db: Db, now: Date): Promise<void> {
   const cutoff = new Date(now.getTime() - EVENT_KEEP_MS).toISOString();
+  // A read first, as for the claims: most hours there is nothing to remove.
+  if (!(await db.selectFrom('events').select('id').where('created_at', '<', cutoff).limit(1).executeTakeFirst()))
+    return;
   await db
     .deleteFrom('events')
     .where('created_at', '<', cutoff)
