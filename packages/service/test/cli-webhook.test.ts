@@ -59,6 +59,19 @@ describe('tovra webhook add', () => {
     }
   });
 
+  it('writes the address to the audit log without its password', async () => {
+    const made = await cli(['webhook', 'add', '--project', '61', 'https://hook:pw-kept-out@203.0.113.21/in']);
+    expect(made.code).toBe(0);
+    const db = await openDatabase(dataDir, store.DATABASE_URL);
+    try {
+      const rows = await db.selectFrom('audit_log').select('summary').where('action', '=', 'webhook_added').execute();
+      expect(rows.map((r) => r.summary)).toContain('Webhook to https://203.0.113.21/in added (every event)');
+      expect(JSON.stringify(rows)).not.toContain('pw-kept-out');
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it.each([
     ['no project', ['webhook', 'add', 'https://203.0.113.20/'], 2, /needs --project ID and exactly one URL/],
     ['no URL', ['webhook', 'add', '--project', '61'], 2, /exactly one URL/],
