@@ -74,10 +74,15 @@ describe('signing in', () => {
 
 describe('the navigation shows the pages the person may open', () => {
   it.each([
-    ['an owner', 'manager', true, ['People', 'Responses', 'Actions', 'Projects', 'Audit log', 'API tokens']],
-    ['a manager', 'manager', false, ['People', 'Responses', 'Actions', 'Audit log', 'API tokens']],
-    ['a reviewer', 'reviewer', false, ['People', 'Responses', 'Actions']],
-    ['a viewer', 'viewer', false, ['People', 'Responses', 'Actions']],
+    [
+      'an owner',
+      'manager',
+      true,
+      ['People', 'Responses', 'Actions', 'Projects', 'Audit log', 'API tokens', 'Webhooks'],
+    ],
+    ['a manager', 'manager', false, ['People', 'Responses', 'Actions', 'Audit log', 'API tokens', 'Webhooks']],
+    ['a reviewer', 'reviewer', false, ['People', 'Responses', 'Actions', 'Alerts by mail']],
+    ['a viewer', 'viewer', false, ['People', 'Responses', 'Actions', 'Alerts by mail']],
     ['a field user of the only project', 'field', false, ['People']],
   ] as const)('for %s', async (_, role, owner, pages) => {
     const world = makeWorld(role, owner);

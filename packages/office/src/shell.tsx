@@ -29,6 +29,8 @@ const TITLES: Record<PageName, string> = {
   projects: 'Projects',
   audit: 'Audit log',
   tokens: 'API tokens',
+  webhooks: 'Webhooks',
+  alerts: 'Alerts by mail',
   response: 'Response',
   actions: 'Actions',
 };
@@ -40,6 +42,9 @@ function navItems(): PageName[] {
   if (me.value?.owner) items.push('projects');
   if (seesAudit.value) items.push('audit');
   if (managesProject.value || me.value?.owner) items.push('tokens');
+  // Managers find their own alerts by mail on the webhooks page; every other member on a page of its own.
+  if (managesProject.value || me.value?.owner) items.push('webhooks');
+  else if (seesResponses.value) items.push('alerts');
   return items;
 }
 

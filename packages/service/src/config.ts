@@ -73,6 +73,30 @@ export interface Config {
    * benchmark sets it, to measure what that keeping costs a save; no environment variable does.
    */
   benchWithoutKeeping?: boolean;
+  /** Webhooks may go to loopback and private addresses (receivers on site); never to link-local or metadata ones. */
+  webhookAllowPrivate: boolean;
+  /** How long one webhook delivery may take, connecting to the last byte read. */
+  webhookTimeoutMs: number;
+  /** Bytes of a receiver's answer read at most; the rest is not waited for. */
+  webhookAnswerLimit: number;
+  /** Seconds to wait before each retry of a failed delivery, in order; after the last, it is given up. */
+  webhookRetrySchedule: number[];
+  /** How often the delivery worker looks for due deliveries. */
+  eventPollMs: number;
+}
+
+// About 32 hours in all: a receiver down over a night and a day still gets everything.
+const RETRY_SCHEDULE = [5, 30, 120, 600, 1800, 3600, 7200, 14400, 28800, 28800, 28800];
+
+function retrySchedule(raw: string | undefined): number[] {
+  if (raw === undefined) return RETRY_SCHEDULE;
+  const pauses = raw.split(',').map((part) => Number(part.trim()));
+  if (pauses.length === 0 || pauses.some((n) => !Number.isFinite(n) || n <= 0)) {
+    throw new ConfigError(
+      `WEBHOOK_RETRY_SCHEDULE must be pauses in seconds above 0, separated by commas, not "${raw}".`,
+    );
+  }
+  return pauses;
 }
 
 export const PICTURE_STORES = ['folder', 'database'] as const;
@@ -302,5 +326,10 @@ export function loadConfig(env: Env = process.env): Config {
     deviceCookieKey: secretKey('DEVICE_COOKIE_KEY', value(env, 'DEVICE_COOKIE_KEY')),
     backupKey: secretKey('BACKUP_KEY', value(env, 'BACKUP_KEY')),
     reportLogo: reportLogo(value(env, 'REPORT_LOGO') === undefined ? undefined : folder(value(env, 'REPORT_LOGO')!)),
+    webhookAllowPrivate: flag(env, 'WEBHOOK_ALLOW_PRIVATE', false),
+    webhookTimeoutMs: integer(env, 'WEBHOOK_TIMEOUT_MS', 10_000, 100, 300_000),
+    webhookAnswerLimit: integer(env, 'WEBHOOK_ANSWER_LIMIT', 64 * 1024, 0, 100 * 1024 * 1024),
+    webhookRetrySchedule: retrySchedule(value(env, 'WEBHOOK_RETRY_SCHEDULE')),
+    eventPollMs: integer(env, 'EVENT_POLL_MS', 1000, 10, 600_000),
   };
 }

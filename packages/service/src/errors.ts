@@ -10,6 +10,7 @@ import { PEOPLE_PROBLEMS } from './office/problems/people.ts';
 import { RESPONSES_PROBLEMS } from './office/problems/responses.ts';
 import { TOKEN_PROBLEMS } from './office/problems/tokens.ts';
 import { VIEWS_PROBLEMS } from './office/problems/views.ts';
+import { WEBHOOK_PROBLEMS } from './office/problems/webhooks.ts';
 import { XLSFORM_PROBLEMS } from './office/problems/xlsform.ts';
 import { type Problem, problem } from './problem.ts';
 
@@ -105,6 +106,7 @@ export const PROBLEMS = {
   ...RESPONSES_PROBLEMS,
   ...VIEWS_PROBLEMS,
   ...TOKEN_PROBLEMS,
+  ...WEBHOOK_PROBLEMS,
   ...EXPORTS_PROBLEMS,
   ...XLSFORM_PROBLEMS,
   ...DESIGNER_PROBLEMS,

@@ -20,6 +20,7 @@ import { exportCommand } from './cli/export.ts';
 import { projectAdd, projectList, userChange, userList, type WithContext, wholeNumber } from './cli/people.ts';
 import { tokenAdd, tokenList, tokenRevoke } from './cli/tokens.ts';
 import { CliUsageError } from './cli/usage-error.ts';
+import { webhookAdd } from './cli/webhooks.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeContext, openContext, type ServiceContext } from './context.ts';
 import { DATABASE_FILE, DatabaseUnavailableError, hasSchema, openDatabase, shownAddress } from './db/index.ts';
@@ -53,6 +54,9 @@ Commands:
                                           prints the token, the only time it is shown
   token list --project ID                 list the project's API tokens (never the tokens themselves)
   token revoke ID                         revoke API token ID: it opens nothing from now on
+  webhook add --project ID URL [--events TYPE,...]
+                                          send project ID's events (all unless told) to URL, signed;
+                                          prints the signing secret, the only time it is shown
   checklist import FILE [--project ID] [--replace ID] [--lenient]
                                           check a checklist file (JSON: name, header, checklist,
                                           header_static, conditional) and add it to a project
@@ -132,6 +136,13 @@ Settings (environment; default in brackets; see README.md):
   BACKUP_KEY            the secret that signs backups and checks them on restore, at least 32
                         characters (openssl rand -hex 32); keep it apart from the backups
                         [unset: backups are not signed, and restore only with --unsigned]
+  WEBHOOK_ALLOW_PRIVATE webhooks may go to loopback and private addresses (receivers on site);
+                        link-local and metadata addresses stay refused: on or off [off]
+  WEBHOOK_TIMEOUT_MS    how long one webhook delivery may take, 100 to 300000 [10000]
+  WEBHOOK_ANSWER_LIMIT  bytes of a webhook receiver's answer read at most [65536]
+  WEBHOOK_RETRY_SCHEDULE seconds before each retry of a failed delivery, separated by commas
+                        [5,30,120,600,1800,3600,7200,14400,28800,28800,28800: about 32 hours]
+  EVENT_POLL_MS         how often due deliveries of alerts are looked for, 10 to 600000 [1000]
 `;
 
 export interface CliIo {
@@ -402,6 +413,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
     (command === 'user' && ['add', 'list', 'disable', 'enable', 'owner'].includes(rest[0])) ||
     (command === 'project' && ['add', 'list'].includes(rest[0])) ||
     (command === 'token' && ['add', 'list', 'revoke'].includes(rest[0])) ||
+    (command === 'webhook' && rest[0] === 'add') ||
     (command === 'checklist' && rest[0] === 'import');
   if (!known) {
     io.err(`${command ? `Unknown command: ${[command, ...rest.slice(0, 1)].join(' ')}\n\n` : ''}${USAGE}`);
@@ -421,6 +433,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       ];
       return await tokenCommand(rest.slice(1), io, run);
     }
+    if (command === 'webhook') return await webhookAdd(rest.slice(1), io, run);
     if (command === 'export') return await exportCommand(rest, io, run, io.env.INIT_CWD ?? process.cwd());
     if (command === 'project') {
       return rest[0] === 'add' ? await projectAdd(rest.slice(1), io, run) : await projectList(rest.slice(1), io, run);

@@ -1,6 +1,7 @@
 // Builds the service: the envelope endpoint (form-encoded, and multipart for picture uploads), the
 // stored pictures, the password reset pages, the geocoding lookup and the built app. It does not
 // listen; main.ts does, tests use `inject`.
+
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -16,6 +17,7 @@ import type { Config } from './config.ts';
 import { type ContextOptions, closeContext, openContext, type ServiceContext } from './context.ts';
 import { envelopeRoute } from './envelope.ts';
 import { PROBLEMS, type Problem, problemAnswer, problemOf } from './errors.ts';
+import { startEventWorker } from './events/worker.ts';
 import { uploadsRoute } from './files/index.ts';
 import { parseForm } from './form.ts';
 import { createGeocoder, geocodeRoute } from './geocode/index.ts';
@@ -207,6 +209,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.log.error({ err }, 'the overdue reminders failed'),
   );
   app.addHook('onClose', async () => stopReminding());
+  // Before the database closes: the round under way writes down what came of its deliveries.
+  const events = startEventWorker(ctx, (err) => app.log.error({ err }, 'delivering events failed'));
+  app.addHook('preClose', async () => events.stop());
 
   if (existsSync(join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { makeApiToken } from '../src/api-tokens/index.ts';
 import { BACKUP_TABLES, type BackupTable } from '../src/backup/tables.ts';
 import { insertChecklist } from '../src/checklists/index.ts';
+import { addWebhook, urlRules } from '../src/events/endpoints.ts';
+import { emitEvent } from '../src/events/index.ts';
 import { jobFilePath } from '../src/exports/jobs.ts';
 import { acceptPicture, keepUpload } from '../src/files/index.ts';
 import { startOfficeSession } from '../src/office/session.ts';
@@ -84,6 +86,26 @@ async function makeApiTokens(service: TestService): Promise<void> {
   const db = service.app.tovra.db;
   for (const who of ['manager', 'owner'] as const) {
     apiTokenIds[who] = (await makeApiToken(db, COMMAND_LINE, HOME, `For ${who}`, new Date())).id;
+  }
+}
+
+/** A webhook of the home project for each caller that may act on one, with one delivery in its log. */
+const webhookIds = { manager: 0, owner: 0 };
+const deliveryIds = { manager: 0, owner: 0 };
+async function makeWebhooks(service: TestService): Promise<void> {
+  const ctx = service.app.tovra;
+  for (const who of ['manager', 'owner'] as const) {
+    const rules = { ...urlRules(ctx.config), allowPrivate: false };
+    webhookIds[who] = (
+      await addWebhook(ctx.db, rules, COMMAND_LINE, HOME, { url: `https://203.0.113.7/${who}`, events: [] }, new Date())
+    ).id;
+    await emitEvent(ctx.db, { type: 'response.created', projectId: HOME, data: {} }, new Date(Date.now() + 3_600_000));
+    const row = await ctx.db
+      .selectFrom('event_deliveries')
+      .select('id')
+      .where('endpoint_id', '=', webhookIds[who])
+      .executeTakeFirstOrThrow();
+    deliveryIds[who] = Number(row.id);
   }
 }
 
@@ -379,6 +401,42 @@ const CASES: Record<OfficeRouteName, Case> = {
       `/projects/${HOME}/tokens/${apiTokenIds[caller === 'owner' ? 'owner' : 'manager']}/revoke`,
     prepare: makeApiTokens,
     audit: 'api_token_revoked',
+  },
+  webhooks: { allowed: ['manager', 'owner'], path: () => `/projects/${HOME}/webhooks` },
+  addWebhook: {
+    allowed: ['manager', 'owner'],
+    path: () => `/projects/${HOME}/webhooks`,
+    body: (caller) => ({ url: `https://203.0.113.9/${caller}` }),
+    audit: 'webhook_added',
+  },
+  removeWebhook: {
+    allowed: ['manager', 'owner'],
+    path: (_ids, _targets, caller) =>
+      `/projects/${HOME}/webhooks/${webhookIds[caller === 'owner' ? 'owner' : 'manager']}`,
+    prepare: makeWebhooks,
+    audit: 'webhook_removed',
+  },
+  webhookDeliveries: {
+    allowed: ['manager', 'owner'],
+    path: (_ids, _targets, caller) =>
+      `/projects/${HOME}/webhooks/${webhookIds[caller === 'owner' ? 'owner' : 'manager']}/deliveries`,
+    prepare: makeWebhooks,
+  },
+  replayDelivery: {
+    allowed: ['manager', 'owner'],
+    path: (_ids, _targets, caller) => {
+      const who = caller === 'owner' ? 'owner' : 'manager';
+      return `/projects/${HOME}/webhooks/${webhookIds[who]}/deliveries/${deliveryIds[who]}/replay`;
+    },
+    prepare: makeWebhooks,
+    audit: 'webhook_replayed',
+  },
+  mailAlerts: { allowed: ['viewer', 'reviewer', 'manager', 'owner'], path: () => `/projects/${HOME}/alerts/mail` },
+  setMailAlerts: {
+    allowed: ['viewer', 'reviewer', 'manager', 'owner'],
+    path: () => `/projects/${HOME}/alerts/mail`,
+    body: () => ({ events: ['response.flagged'] }),
+    audit: 'mail_alerts_changed',
   },
   changes: { allowed: ['viewer', 'reviewer', 'manager', 'owner'], path: () => '/changes', query: `?project=${HOME}` },
   exportDownload: { allowed: EXPORTERS, path: () => `/exports/download?project=${HOME}&format=csv` },

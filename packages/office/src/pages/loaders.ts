@@ -11,4 +11,6 @@ export const PAGE_LOADERS: Record<PageName, () => Promise<ComponentType>> = {
   tokens: () => import('./tokens/index.tsx').then((m) => m.TokensPage),
   response: () => import('./response/index.tsx').then((m) => m.ResponsePage),
   actions: () => import('./actions/index.tsx').then((m) => m.ActionsPage),
+  webhooks: () => import('./webhooks/index.tsx').then((m) => m.WebhooksPage),
+  alerts: () => import('./webhooks/index.tsx').then((m) => m.WebhooksPage),
 };

@@ -45,6 +45,10 @@ export const AUDIT_ACTIONS = [
   'action_commented',
   'action_photo_added',
   'action_rules_changed',
+  'webhook_added',
+  'webhook_removed',
+  'webhook_replayed',
+  'mail_alerts_changed',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

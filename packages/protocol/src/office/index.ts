@@ -15,3 +15,4 @@ export * from './routes.ts';
 export * from './session.ts';
 export * from './tokens.ts';
 export * from './views.ts';
+export * from './webhooks.ts';

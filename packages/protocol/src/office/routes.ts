@@ -33,6 +33,7 @@ import {
 import { meSchema, okSchema, signInBodySchema } from './session.ts';
 import { TOKEN_ROUTES } from './tokens.ts';
 import { savedViewSchema, savedViewsSchema, saveViewBodySchema } from './views.ts';
+import { WEBHOOK_ROUTES } from './webhooks.ts';
 
 export const OFFICE_API = '/office/api';
 
@@ -226,6 +227,7 @@ export const OFFICE_ROUTES = {
   },
 
   ...TOKEN_ROUTES,
+  ...WEBHOOK_ROUTES,
 
   ...DESIGNER_ROUTES,
   ...ACTION_ROUTES,

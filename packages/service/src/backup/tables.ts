@@ -41,6 +41,12 @@ export const BACKUP_TABLES: TableKeys = {
   action_comments: ['id'],
   action_photos: ['id'],
   action_rules: ['checklist_id', 'question_id'],
+  // Endpoints and subscriptions are settings; events and their deliveries are work in passing.
+  // An endpoint's secret is sealed with a service key a restore does not carry: see events/secret.ts.
+  events: null,
+  webhook_endpoints: ['id'],
+  event_deliveries: null,
+  mail_subscriptions: ['user_id', 'project_id'],
 };
 
 export type BackupTable = keyof Database;

@@ -365,6 +365,53 @@ export interface ActionRulesTable {
   answers: string;
 }
 
+export interface EventsTable {
+  /** The `webhook-id` of every delivery of the event. */
+  id: string;
+  type: string;
+  project_id: number;
+  body: string;
+  created_at: string;
+}
+
+export interface WebhookEndpointsTable {
+  id: Generated<number>;
+  project_id: number;
+  url: string;
+  /** Sealed with the service's own key; see events/secret.ts. */
+  secret: string;
+  /** JSON list of event types; empty: every type. */
+  events: string;
+  enabled: Generated<number>;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface EventDeliveriesTable {
+  id: Generated<number>;
+  event_id: string;
+  endpoint_id: number | null;
+  user_id: number | null;
+  /** `pending`, `delivered` or `failed`. */
+  state: string;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  claimed_by: string | null;
+  claimed_until: string | null;
+  last_attempt_at: string | null;
+  last_status: number | null;
+  last_error: string | null;
+  delivered_at: string | null;
+  created_at: string;
+}
+
+export interface MailSubscriptionsTable {
+  user_id: number;
+  project_id: number;
+  /** JSON list of event types. */
+  events: string;
+}
+
 export interface Database {
   projects: ProjectsTable;
   users: UsersTable;
@@ -395,6 +442,10 @@ export interface Database {
   action_comments: ActionCommentsTable;
   action_photos: ActionPhotosTable;
   action_rules: ActionRulesTable;
+  events: EventsTable;
+  webhook_endpoints: WebhookEndpointsTable;
+  event_deliveries: EventDeliveriesTable;
+  mail_subscriptions: MailSubscriptionsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -7,6 +7,7 @@ import type { Answer } from '../answer.ts';
 import type { CheckedChecklist } from '../checklists/index.ts';
 import { commitTogether, type Db } from '../db/index.ts';
 import { PROBLEMS, type Problem, ServiceError, withDetail } from '../errors.ts';
+import { raiseSaveEvents } from '../events/save-events.ts';
 import { isUniqueViolation, readIdempotencyKey } from '../idempotency.ts';
 import { idFromBody } from '../projects.ts';
 import { recordChange } from '../responses/changes/index.ts';
@@ -198,8 +199,21 @@ export const saveChecklistResponse: Handler<'save_checklist_response'> = async (
         },
         now,
       );
-      // Last: on PostgreSQL it holds the change feed's counter until the commit.
       const kind = target === 'new' ? 'created' : 'updated';
+      await raiseSaveEvents(
+        trx,
+        {
+          projectId: checklist.projectId,
+          checklistId: checklist.id,
+          responseId,
+          userId,
+          kind,
+          label: userAnswer,
+          flagged: kept?.columns.flagged === 1,
+        },
+        now,
+      );
+      // Last: on PostgreSQL it holds the change feed's counter until the commit.
       await recordChange(trx, { projectId: checklist.projectId, responseId, kind }, now);
       return answer;
     });

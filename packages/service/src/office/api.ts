@@ -3,6 +3,9 @@
 // is made from the same schemas. Every refusal is a problem details answer.
 import swagger from '@fastify/swagger';
 import {
+  EVENT_BODY_SCHEMAS,
+  EVENT_TYPES,
+  eventComponentName,
   isChangingRoute,
   OFFICE_API,
   OFFICE_ROUTES,
@@ -12,6 +15,7 @@ import {
 } from '@tovra/protocol/office';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { type ApiCaller, apiCaller, isApiToken } from '../api-tokens/index.ts';
 import { bearerToken } from '../auth.ts';
 import type { Db } from '../db/schema.ts';
@@ -36,6 +40,14 @@ function sendRefusal(reply: FastifyReply, refusal: OfficeRefusal): FastifyReply 
     .header('cache-control', 'no-store')
     .send(JSON.stringify(problemDetails(refusal)));
 }
+
+// The JSON body of each event, as webhooks send it: documented beside the routes, though no route answers with it.
+const EVENT_COMPONENTS = Object.fromEntries(
+  EVENT_TYPES.map((type) => [
+    eventComponentName(type),
+    z.toJSONSchema(EVENT_BODY_SCHEMAS[type]) as Record<string, unknown>,
+  ]),
+);
 
 const SECURITY_SCHEMES = {
   officeSession: { type: 'apiKey', in: 'cookie', name: OFFICE_COOKIE },
@@ -200,7 +212,7 @@ export async function officeApi(
           openapi: '3.1.0',
           info: { title: 'TOVRA office API', version: '1' },
           servers: [{ url: OFFICE_API }],
-          components: { securitySchemes: SECURITY_SCHEMES },
+          components: { securitySchemes: SECURITY_SCHEMES, schemas: EVENT_COMPONENTS },
         },
         transform: jsonSchemaTransform,
       });

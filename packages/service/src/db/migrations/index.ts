@@ -19,6 +19,7 @@ import * as leanAnswers from './0019_lean_answers.ts';
 import * as tableIndexes from './0020_table_indexes.ts';
 import * as checklistVersions from './0021_checklist_versions.ts';
 import * as actions from './0022_actions.ts';
+import * as events from './0023_events.ts';
 import * as responseDevice from './0024_response_device.ts';
 import * as exportHeartbeat from './0025_export_heartbeat.ts';
 
@@ -42,6 +43,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0020_table_indexes': tableIndexes,
   '0021_checklist_versions': checklistVersions,
   '0022_actions': actions,
+  '0023_events': events,
   '0024_response_device': responseDevice,
   '0025_export_heartbeat': exportHeartbeat,
 };

@@ -13,6 +13,7 @@ import { SESSION_ROUTES } from './session.ts';
 import { TOKEN_ROUTES } from './tokens.ts';
 import type { OfficeHandlers } from './types.ts';
 import { VIEW_ROUTES } from './views.ts';
+import { WEBHOOK_HANDLERS } from './webhooks.ts';
 import { XLSFORM_HANDLERS } from './xlsform.ts';
 
 export type { Actor, Need, OfficeCall, OfficeHandlers, OfficeRoute } from './types.ts';
@@ -30,6 +31,7 @@ export const OFFICE_HANDLERS: OfficeHandlers = {
   ...XLSFORM_HANDLERS,
   ...VIEW_ROUTES,
   ...TOKEN_ROUTES,
+  ...WEBHOOK_HANDLERS,
   ...EXPORT_ROUTES,
   ...ACTION_HANDLERS,
 };
