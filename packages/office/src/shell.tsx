@@ -24,6 +24,7 @@ const PAGE_MODULES: Record<PageName, ComponentType> = {
   audit: lazy(() => import('./pages/audit/index.tsx').then((m) => m.AuditPage)),
   tokens: lazy(() => import('./pages/tokens/index.tsx').then((m) => m.TokensPage)),
   response: lazy(() => import('./pages/response/index.tsx').then((m) => m.ResponsePage)),
+  checklists: lazy(() => import('./pages/designer/index.tsx').then((m) => m.DesignerPage)),
 };
 
 const TITLES: Record<PageName, string> = {
@@ -33,6 +34,7 @@ const TITLES: Record<PageName, string> = {
   audit: 'Audit log',
   tokens: 'API tokens',
   response: 'Response',
+  checklists: 'Checklists',
 };
 
 function navItems(): PageName[] {
@@ -41,6 +43,7 @@ function navItems(): PageName[] {
   if (me.value?.owner) items.push('projects');
   if (seesAudit.value) items.push('audit');
   if (managesProject.value || me.value?.owner) items.push('tokens');
+  if (managesProject.value || me.value?.owner) items.push('checklists');
   return items;
 }
 

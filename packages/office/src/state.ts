@@ -45,7 +45,7 @@ export function reviewsProject(projectId: number): boolean {
   return me.value?.owner === true || role === 'reviewer' || role === 'manager';
 }
 
-export const PAGES = ['people', 'responses', 'projects', 'audit', 'tokens'] as const;
+export const PAGES = ['people', 'responses', 'projects', 'audit', 'tokens', 'checklists'] as const;
 /** The pages of the navigation, and the page of one response, reached from the responses table. */
 export type PageName = (typeof PAGES)[number] | 'response';
 

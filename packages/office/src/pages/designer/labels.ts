@@ -1,0 +1,42 @@
+// How the designer names control kinds and category kinds: by what a manager sees on the phone.
+import { CATEGORY_KINDS, CONTROL_TAGS, type ControlTag } from '@tovra/protocol';
+
+export const KIND_LABELS: Record<ControlTag, string> = {
+  DDF: 'Dropdown list',
+  DD: 'Editable dropdown',
+  RB: 'Radio buttons',
+  SW: 'Switch',
+  YN: 'Yes/no',
+  MS: 'Multiple choice',
+  TB: 'Text',
+  MTB: 'Multi-line text',
+  MASF: 'Main and sub text',
+  DP: 'Date',
+  TE: 'Time',
+  UDA: 'Counter',
+  GPS: 'Position',
+  SN: 'Signature',
+  CMT: 'Comment',
+  CM: 'Picture',
+  RM: 'Risk matrix',
+  IN: 'Information text',
+};
+
+export const KIND_CHOICES = CONTROL_TAGS.map((tag) => ({ value: tag, label: KIND_LABELS[tag] }));
+
+export const CATEGORY_LABELS: Record<(typeof CATEGORY_KINDS)[number], string> = {
+  'Parent Category': 'Main category',
+  category: 'Sub-category',
+  label: 'Label category',
+  tabular: 'Tabular category (rows)',
+};
+
+export const CATEGORY_CHOICES = CATEGORY_KINDS.map((kind) => ({ value: kind, label: CATEGORY_LABELS[kind] }));
+
+export function kindLabel(tag: unknown): string {
+  return KIND_LABELS[tag as ControlTag] ?? String(tag);
+}
+
+export function categoryLabel(kind: unknown): string {
+  return CATEGORY_LABELS[kind as keyof typeof CATEGORY_LABELS] ?? String(kind);
+}
