@@ -10,7 +10,7 @@ import { type Editing, EditingContext } from './editing.ts';
 import { downloadFile, fileNameOf, readChecklistFile } from './files.ts';
 import { HeaderFields } from './header.tsx';
 import { ItemList } from './items.tsx';
-import { fileText } from './model.ts';
+import { fileText, withKeysOf } from './model.ts';
 import { Preview } from './preview.tsx';
 import { PublishDialog } from './publish.tsx';
 import { Versions } from './versions.tsx';
@@ -93,7 +93,7 @@ export function DraftEditor({ checklistId, onClose }: { checklistId: number; onC
         body: { revision: draft.revision, file: JSON.parse(fileText(file)) },
       });
       setDraft(saved);
-      setFile(saved.file);
+      setFile(withKeysOf(file, saved.file));
       toast('done', 'The draft was saved.');
       return saved;
     } catch (err) {

@@ -273,3 +273,24 @@ export function withStandInIds(file: ChecklistFileJson): ChecklistFileJson {
   fill(asRecords(copy.checklist));
   return copy;
 }
+
+/**
+ * The saved draft comes back as new records with their ids; each takes the key of the record it
+ * was made from (same place, same sort), so what was open stays open and the focus stays put.
+ */
+export function withKeysOf(before: ChecklistFileJson, after: ChecklistFileJson): ChecklistFileJson {
+  const carry = (old: unknown, made: unknown) => {
+    const olds = asRecords(old);
+    asRecords(made).forEach((item, i) => {
+      const was = olds[i];
+      if (!was || isQuestion(was) !== isQuestion(item)) return;
+      (item as { [KEY]?: string })[KEY] = keyOf(was);
+      carry(was.details, item.details);
+      carry(was.options, item.options);
+    });
+  };
+  const copy = copyOf(after);
+  carry(before.header, copy.header);
+  carry(before.checklist, copy.checklist);
+  return copy;
+}
