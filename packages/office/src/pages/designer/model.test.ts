@@ -1,3 +1,4 @@
+import type { ChecklistFileJson } from '@tovra/protocol/office';
 import { describe, expect, it } from 'vitest';
 import sja from '../../../../service/src/demo/checklists/1-sja.json?raw';
 import vernerunde from '../../../../service/src/demo/checklists/2-vernerunde.json?raw';
@@ -75,7 +76,7 @@ describe('the designer draft', () => {
     ['a link gone takes its token', 'q_14,q_13,q_99', [], 'q_14,q_13'],
     ['no links at all and no list stay without one', undefined, ['121', '0'], undefined],
   ])('keeps the conditional list true to the links: %s', (_name, given, link, expected) => {
-    let draft = file(given);
+    let draft: ChecklistFileJson = file(given);
     const [optionId, links] = link;
     if (optionId) {
       draft = updateItem(draft, { list: 'checklist', path: [0, 0] }, (q) => {
