@@ -5,6 +5,9 @@ import { encodeServiceText } from '@tovra/protocol';
 import type { ChecklistFileJson } from '@tovra/protocol/office';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { asRecords, isCategory, type Rec, withStandInIds } from './model.ts';
+// The phone's own look for the controls the engine draws.
+import '../../../../app/src/styles/check.css';
+import '../../../../app/src/styles/form.css';
 
 /** The structure as the phone receives it: the risk labels travel in the service text encoding. */
 function asSent(items: unknown): unknown[] {
