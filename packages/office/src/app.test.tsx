@@ -74,8 +74,8 @@ describe('signing in', () => {
 
 describe('the navigation shows the pages the person may open', () => {
   it.each([
-    ['an owner', 'manager', true, ['People', 'Responses', 'Projects', 'Audit log', 'API tokens']],
-    ['a manager', 'manager', false, ['People', 'Responses', 'Audit log', 'API tokens']],
+    ['an owner', 'manager', true, ['People', 'Responses', 'Projects', 'Audit log', 'API tokens', 'Checklists']],
+    ['a manager', 'manager', false, ['People', 'Responses', 'Audit log', 'API tokens', 'Checklists']],
     ['a reviewer', 'reviewer', false, ['People', 'Responses']],
     ['a viewer', 'viewer', false, ['People', 'Responses']],
     ['a field user of the only project', 'field', false, ['People']],

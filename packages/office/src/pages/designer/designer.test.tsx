@@ -100,14 +100,7 @@ async function chooseFile(input: HTMLInputElement | undefined, file: File): Prom
 }
 
 describe('the checklist designer', () => {
-  it('is a manager’s page that lists the project’s checklists and opens one into its draft', async () => {
-    const viewer = makeWorld('viewer');
-    viewer.session = true;
-    root = await openOffice(viewer);
-    await until(() => document.querySelector('nav a'));
-    expect([...document.querySelectorAll('nav a')].map((a) => a.textContent)).not.toContain('Checklists');
-    await closeOffice(root);
-
+  it('lists the project’s checklists and opens one into its draft', async () => {
     const world = withDraft(makeWorld('manager'));
     world.checklists.push({ id: 9, project_id: 15, project: 'Bru 15', name: 'Elsewhere', questions: [] });
     world.session = true;
