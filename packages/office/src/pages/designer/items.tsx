@@ -3,8 +3,8 @@
 // by Alt+Arrow on anything inside it. A category holds a list of its own.
 import { useId, useRef, useState } from 'preact/hooks';
 import { type Choice, Field } from '../../ui/field.tsx';
-import { shownText, useEditing } from './editing.ts';
-import { CATEGORY_CHOICES, categoryLabel, KIND_CHOICES, kindLabel } from './labels.ts';
+import { useEditing } from './editing.ts';
+import { CATEGORY_CHOICES, categoryLabel, KIND_CHOICES, kindLabel, titleOf } from './labels.ts';
 import {
   addItem,
   duplicateItem,
@@ -28,11 +28,6 @@ interface ListProps {
   parent: readonly number[];
   /** What the list holds, for its name: "Header", "Body", a category's title. */
   title: string;
-}
-
-export function titleOf(item: Rec): string {
-  if (isCategory(item)) return shownText(item.category_name, `Untitled ${categoryLabel(item.category_section_type)}`);
-  return shownText(item.question, `Untitled ${kindLabel(item.default_control_tag).toLowerCase()}`);
 }
 
 function idsOf(item: Rec): string {

@@ -1,5 +1,6 @@
 // How the designer names control kinds and category kinds: by what a manager sees on the phone.
 import { CATEGORY_KINDS, CONTROL_TAGS, type ControlTag } from '@tovra/protocol';
+import { isCategory, type Rec } from './model.ts';
 
 export const KIND_LABELS: Record<ControlTag, string> = {
   DDF: 'Dropdown list',
@@ -40,3 +41,11 @@ export function kindLabel(tag: unknown): string {
 export function categoryLabel(kind: unknown): string {
   return CATEGORY_LABELS[kind as keyof typeof CATEGORY_LABELS] ?? String(kind);
 }
+
+/** A record's title; one without text says what it is. */
+export function titleOf(item: Rec): string {
+  if (isCategory(item)) return shown(item.category_name, `Untitled ${categoryLabel(item.category_section_type)}`);
+  return shown(item.question, `Untitled ${kindLabel(item.default_control_tag).toLowerCase()}`);
+}
+
+const shown = (text: unknown, fallback: string) => (typeof text === 'string' && text.trim() !== '' ? text : fallback);

@@ -4,6 +4,7 @@
 import { encodeServiceText } from '@tovra/protocol';
 import type { ChecklistFileJson } from '@tovra/protocol/office';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { titleOf } from './labels.ts';
 import { asRecords, isCategory, type Rec, withStandInIds } from './model.ts';
 // The phone's own look for the controls the engine draws.
 import '../../../../app/src/styles/check.css';
@@ -13,6 +14,8 @@ import '../../../../app/src/styles/form.css';
 function asSent(items: unknown): unknown[] {
   return asRecords(items).map((item: Rec) => {
     if (isCategory(item)) return { ...item, details: asSent(item.details) };
+    // A question not yet written is named as its card is, so its field is never without a label.
+    if (typeof item.question !== 'string' || item.question.trim() === '') item = { ...item, question: titleOf(item) };
     if (item.default_control_tag !== 'RM' || item.data === null || typeof item.data !== 'object') return item;
     const data = { ...(item.data as Rec) };
     for (const label of ['acpt_risk_level', 'acpt_risk_level_final']) {

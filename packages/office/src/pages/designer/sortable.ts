@@ -23,6 +23,8 @@ export function useSortable(
     const sortable = Sortable.create(element, {
       handle: `[data-handle="${name}"]`,
       draggable: `[data-item="${name}"]`,
+      // Pointer events rather than the browser's own drag and drop: the same on mouse, pen and touch.
+      forceFallback: true,
       animation: 0,
       onEnd(event) {
         const { item, from, oldIndex, newIndex } = event;
