@@ -159,12 +159,14 @@ describe('the checklist designer', () => {
 
       const handle = (text: string) =>
         page.locator('.designer-item', { hasText: text }).last().locator(':scope > .item-bar .drag-handle');
+      await handle('Ladder safe?').scrollIntoViewIfNeeded();
       const from = await handle('Which blue?').boundingBox();
       const to = await handle('Ladder safe?').boundingBox();
       if (!from || !to) throw new Error('the handles are not shown');
       await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
       await page.mouse.down();
-      await page.mouse.move(to.x + to.width / 2, to.y + 4, { steps: 12 });
+      await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 12 });
+      await page.mouse.move(to.x + to.width / 2, to.y + 2, { steps: 4 });
       await page.mouse.up();
       await expect.poll(() => titles(page)).toEqual(['Which blue?', 'Ladder safe?', 'Colour']);
 
@@ -186,7 +188,7 @@ describe('the checklist designer', () => {
             .locator('.preview-body [data-questionid]')
             .evaluateAll((blocks) => blocks.map((b) => b.getAttribute('data-questionid'))),
         )
-        .toEqual(expect.arrayContaining(['14', '13', '12']));
+        .toEqual(['14', '13', '12', '15']);
     } finally {
       await context.close();
     }
