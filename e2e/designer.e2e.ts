@@ -132,7 +132,12 @@ describe('the checklist designer', () => {
       await page.locator('.preview-body form [data-questionid="14"]').waitFor({ state: 'attached' });
       await page.locator('.designer-item', { hasText: 'Colour' }).locator('[data-act="toggle"]').first().click();
       await page.locator('.designer-item', { hasText: 'Rows' }).locator('[data-act="toggle"]').first().click();
+      // A new risk matrix opens with its labels and levels to edit, and the preview draws it.
+      await page.getByLabel("New question's kind").last().selectOption('RM');
       await page.getByRole('button', { name: 'Add question' }).last().click();
+      await page.getByLabel('Label beside the overall colour').fill('Samlet risiko æøå');
+      await page.locator('.preview-body [data-controltag="RM"]').waitFor({ state: 'attached' });
+      await expect.poll(() => page.locator('.preview-body').textContent()).toContain('Samlet risiko æøå');
       await expectNoSeriousFindings(page, `designer ${name}`);
       const [scroll, width] = await page.evaluate(() => [
         document.documentElement.scrollWidth,

@@ -286,6 +286,36 @@ describe('the checklist designer', () => {
 
   it.each([
     {
+      name: 'a checklist file replaces the draft, to be saved',
+      content: JSON.stringify({ name: 'Other', header: [], checklist: [q('30', 'CM', 'Photo')] }),
+      titlesAfter: ['Photo'],
+      toast: undefined,
+    },
+    {
+      name: 'a file that is no checklist is refused in words and the draft stays',
+      content: JSON.stringify({ name: 'Other', questions: [] }),
+      titlesAfter: ['Access'],
+      toast: 'other.json is not a checklist file: it needs "name", "header" and "checklist".',
+    },
+    {
+      name: 'a file that is no JSON is refused in words and the draft stays',
+      content: 'name,header',
+      titlesAfter: ['Access'],
+      toast: 'other.json is not a JSON file.',
+    },
+  ])('opens a file into the draft: $name', async ({ content, titlesAfter, toast }) => {
+    await openDraft(withDraft(makeWorld()));
+    await chooseFile(
+      field<HTMLInputElement>('Open a checklist file into the draft'),
+      new File([content], 'other.json'),
+    );
+    await until(() => (toast ? toastTexts().includes(toast) : !button('Save draft')?.disabled));
+    expect(titles(body().querySelector('.designer-list')!)).toEqual(titlesAfter);
+    expect(button('Save draft')?.disabled).toBe(toast !== undefined);
+  });
+
+  it.each([
+    {
       name: 'a converted form fills the draft and lists the rows left out',
       answer: () => ({
         file: { name: 'Form', header: [], checklist: [q('s2', 'TB', 'Navn')] },
