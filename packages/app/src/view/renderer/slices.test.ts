@@ -1,5 +1,5 @@
 import type { SavedAnswerRecord } from '@tovra/protocol';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import allControls from '../../../test/fixtures/all-controls.json';
 import { page, resetCommonVar } from '../../global.ts';
 import { setBridge } from '../../platform/bridge.ts';
@@ -101,6 +101,16 @@ describe('a long form is shown before it is complete, and completes as if built 
   let area: HTMLElement;
   let whole: ReturnType<typeof builtWhole>;
   const form = longForm();
+
+  // An empty time or date field starts at now, so both builds must read the same minute: the
+  // clock starts at a minute's start, and only vi.waitFor moves it (by at most its 30 s).
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-04T10:20:00.000'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   beforeEach(async () => {
     resetCommonVar();
