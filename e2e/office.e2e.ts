@@ -1,5 +1,5 @@
 // The office in Chromium against the real service: the demo manager signs in by keyboard, every
-// page (the responses table with its filters, column picker and saved views too) passes axe at a desktop's, a phone's and a 200 % zoomed desktop's size, and a field user
+// page (the responses table with its filters, column picker and saved views too, the checklists' list) passes axe at a desktop's, a phone's and a 200 % zoomed desktop's size, and a field user
 // invited in the office sets a password, uses the phone app, and is logged out there once disabled;
 // each step is in the audit log page.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -124,6 +124,8 @@ describe('the office', () => {
         ['Projects', 'Projects'],
         ['Audit log', 'Audit log'],
         ['API tokens', 'API tokens'],
+        // The checklists' list and the new checklist's form; the drafts are walked in the DOM tests.
+        ['Checklists', 'Checklists'],
         ['Responses', 'Responses'],
       ] as const) {
         await tabTo(page, link);

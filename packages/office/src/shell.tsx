@@ -33,6 +33,7 @@ const TITLES: Record<PageName, string> = {
   alerts: 'Alerts by mail',
   response: 'Response',
   actions: 'Actions',
+  checklists: 'Checklists',
 };
 
 function navItems(): PageName[] {
@@ -42,6 +43,7 @@ function navItems(): PageName[] {
   if (me.value?.owner) items.push('projects');
   if (seesAudit.value) items.push('audit');
   if (managesProject.value || me.value?.owner) items.push('tokens');
+  if (managesProject.value || me.value?.owner) items.push('checklists');
   // Managers find their own alerts by mail on the webhooks page; every other member on a page of its own.
   if (managesProject.value || me.value?.owner) items.push('webhooks');
   else if (seesResponses.value) items.push('alerts');

@@ -45,7 +45,17 @@ export function reviewsProject(projectId: number): boolean {
   return me.value?.owner === true || role === 'reviewer' || role === 'manager';
 }
 
-export const PAGES = ['people', 'responses', 'projects', 'audit', 'tokens', 'actions', 'webhooks', 'alerts'] as const;
+export const PAGES = [
+  'people',
+  'responses',
+  'projects',
+  'audit',
+  'tokens',
+  'actions',
+  'checklists',
+  'webhooks',
+  'alerts',
+] as const;
 /** The pages of the navigation, and the page of one response, reached from the responses table. */
 export type PageName = (typeof PAGES)[number] | 'response';
 

@@ -17,6 +17,7 @@ import { vi } from 'vitest';
 import { App } from '../src/app.tsx';
 import { me } from '../src/state.ts';
 import { toasts } from '../src/ui/toasts.tsx';
+import { type Design, handleDesigner } from './designer-service.ts';
 import { type FakeService, fakeService, refusal } from './fake-service.ts';
 
 export const PASSWORD = 'demo1234';
@@ -41,6 +42,10 @@ export interface World {
   /** What `me` answers once signed in. */
   signedIn: Me;
   session: boolean;
+  /** The checklists' drafts and published versions, by checklist id. */
+  designs: Map<number, Design>;
+  /** Options that stored responses chose, with how many. */
+  usedOptions: { checklist_id: number; question_id: string; option_id: string; text: string; responses: number }[];
 }
 
 export function makeWorld(role: ProjectRole = 'manager', owner = false): World {
@@ -78,6 +83,8 @@ export function makeWorld(role: ProjectRole = 'manager', owner = false): World {
       projects: [{ id: 14, name: 'Bygg 14', role, archived: false }],
     },
     session: false,
+    designs: new Map(),
+    usedOptions: [],
   };
   const { service } = world;
   const signedOut = () => refusal(401, 'signed_out', 'Sign in first.');
@@ -191,6 +198,7 @@ export function makeWorld(role: ProjectRole = 'manager', owner = false): World {
     world.exportJobs.unshift(job);
     return job;
   });
+  handleDesigner(world);
   return world;
 }
 

@@ -11,6 +11,7 @@ export const PAGE_LOADERS: Record<PageName, () => Promise<ComponentType>> = {
   tokens: () => import('./tokens/index.tsx').then((m) => m.TokensPage),
   response: () => import('./response/index.tsx').then((m) => m.ResponsePage),
   actions: () => import('./actions/index.tsx').then((m) => m.ActionsPage),
+  checklists: () => import('./designer/index.tsx').then((m) => m.DesignerPage),
   webhooks: () => import('./webhooks/index.tsx').then((m) => m.WebhooksPage),
   alerts: () => import('./webhooks/index.tsx').then((m) => m.WebhooksPage),
 };
