@@ -102,16 +102,6 @@ describe('a long form is shown before it is complete, and completes as if built 
   let whole: ReturnType<typeof builtWhole>;
   const form = longForm();
 
-  // An empty time or date field starts at now, so both builds must read the same minute: the
-  // clock starts at a minute's start, and only vi.waitFor moves it (by at most its 30 s).
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-03-04T10:20:00.000'));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   beforeEach(async () => {
     // Date and time controls start at the current minute: both builds must see the same one, so
     // the clock stands still (only the date is mocked; the slices' timers run for real).
