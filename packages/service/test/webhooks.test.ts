@@ -183,12 +183,13 @@ describe('a webhook a manager adds', () => {
 
   it('gets a save and its "No" as signed events in the documented body, and logs each delivery', async () => {
     const responseId = Number(await save('Hjullaster', 'N'));
-    await receiver.until((r) => r.kept.size >= 2);
+    // The "No" raises an action too, assigned as it is made.
+    await receiver.until((r) => r.kept.size >= 3);
     const got = [...receiver.kept.values()];
     expect(got.every((r) => r.valid)).toBe(true);
     const bodies = got.map((r) => JSON.parse(r.body));
-    expect(bodies.map((b) => b.type).sort()).toEqual(['response.created', 'response.flagged']);
-    for (const body of bodies) {
+    expect(bodies.map((b) => b.type).sort()).toEqual(['action.assigned', 'response.created', 'response.flagged']);
+    for (const body of bodies.filter((b) => b.type.startsWith('response.'))) {
       expect(EVENT_BODY_SCHEMAS[body.type as EventType].parse(body).data).toMatchObject({
         response_id: responseId,
         checklist_id: checklistId,
@@ -196,7 +197,7 @@ describe('a webhook a manager adds', () => {
       });
     }
     const log = await settled(hook.id);
-    expect(log).toHaveLength(2);
+    expect(log).toHaveLength(3);
     expect(log.every((d) => d.state === 'delivered' && d.last_status === 200 && d.attempts === 1)).toBe(true);
     expect(new Set(log.map((d) => d.event_id))).toEqual(new Set(got.map((r) => r.id)));
   });
@@ -204,17 +205,17 @@ describe('a webhook a manager adds', () => {
   it('gets an update as response.updated, and no flag once the answer is "Yes"', async () => {
     const before = receiver.requests.length;
     const id = await save('Traktor', 'N');
-    await receiver.until((r) => r.requests.length >= before + 2);
-    await save('Traktor', 'Y', id);
     await receiver.until((r) => r.requests.length >= before + 3);
-    await raise(1, 'action.done');
+    await save('Traktor', 'Y', id);
     await receiver.until((r) => r.requests.length >= before + 4);
+    await raise(1, 'action.done');
+    await receiver.until((r) => r.requests.length >= before + 5);
     expect(
       receiver.requests
         .slice(before)
         .map((r) => JSON.parse(r.body).type)
         .sort(),
-    ).toEqual(['action.done', 'response.created', 'response.flagged', 'response.updated']);
+    ).toEqual(['action.assigned', 'action.done', 'response.created', 'response.flagged', 'response.updated']);
   });
 
   it('sends a delivery again on replay, with the same webhook-id and a valid signature', async () => {
