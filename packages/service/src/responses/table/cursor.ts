@@ -1,8 +1,9 @@
 // The responses table's page cursor: where the last page ended (its sort value and id), bound to
 // the filters it was made for and signed, so that a cursor altered or carried to other filters
 // is refused rather than read.
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { ResponseSort } from '@tovra/protocol/office';
+import { openCursor, signCursor } from '../signed-cursor.ts';
 
 export interface PagePosition {
   sort: ResponseSort;
@@ -20,32 +21,20 @@ export function filterDigest(filters: Record<string, unknown>): string {
   return createHash('sha256').update(text).digest('base64url').slice(0, 16);
 }
 
-function mac(key: Buffer, body: string): Buffer {
-  return createHmac('sha256', key).update(body).digest();
-}
+// The table's cursors were signed without a purpose; kept so that a page already handed out still reads.
+const PURPOSE = '';
 
 export function encodeCursor(key: Buffer, position: PagePosition, digest: string): string {
-  const body = Buffer.from(JSON.stringify([position.sort, position.value, position.id, digest])).toString('base64url');
-  return `${body}.${mac(key, body).toString('base64url')}`;
+  return signCursor(key, PURPOSE, [position.sort, position.value, position.id, digest]);
 }
 
 /** The position a cursor holds, or undefined when it is not one this service made for these filters. */
 export function decodeCursor(key: Buffer, cursor: string, digest: string): PagePosition | undefined {
-  const [body, signature, ...rest] = cursor.split('.');
-  if (!body || !signature || rest.length > 0) return undefined;
-  const given = Buffer.from(signature, 'base64url');
-  const expected = mac(key, body);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(parsed) || parsed.length !== 4) return undefined;
+  const parsed = openCursor(key, PURPOSE, cursor, 4);
+  if (!parsed) return undefined;
   const [sort, value, id, madeFor] = parsed;
   if (typeof sort !== 'string' || typeof value !== 'string' || !Number.isSafeInteger(id) || madeFor !== digest) {
     return undefined;
   }
-  return { sort: sort as ResponseSort, value, id };
+  return { sort: sort as ResponseSort, value, id: id as number };
 }
