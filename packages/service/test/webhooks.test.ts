@@ -9,7 +9,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertChecklist } from '../src/checklists/index.ts';
 import { emitEvent } from '../src/events/index.ts';
-import { pruneEvents } from '../src/events/worker.ts';
+import { deliverDue, pruneEvents } from '../src/events/worker.ts';
 import { OUTBOX_FOLDER } from '../src/mail/index.ts';
 import { startTestService, type TestService } from './helpers.ts';
 import { CAST, type CastIds, HOME, office, seedCast, signIn } from './office.ts';
@@ -244,6 +244,59 @@ describe('an endpoint that wants some events', () => {
     await removeWebhook(hook.id);
     await receiver.close();
     expect(receiver.requests.map((r) => JSON.parse(r.body).type)).toEqual(['response.flagged']);
+  });
+});
+
+describe('an endpoint switched off', () => {
+  const switchTo = async (id: number, enabled: boolean) => {
+    const answer = await office(service, `/projects/${HOME}/webhooks/${id}`, {
+      method: 'PATCH',
+      cookie: manager,
+      body: { enabled },
+    });
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.json()).toMatchObject({ id, enabled });
+  };
+  const row = (id: number) =>
+    service.app.tovra.db
+      .selectFrom('event_deliveries')
+      .select(['attempts', 'state', 'claimed_by'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+
+  it('keeps what waits untried and queues nothing new; switched on, it sends what waited', async () => {
+    let status = 500;
+    const receiver = await startReceiver(0, () => status);
+    const hook = await addWebhook(receiver.url);
+    receiver.secret = hook.secret;
+    await raise(1);
+    await receiver.until((r) => r.requests.length >= 1);
+    await switchTo(hook.id, false);
+    const [waiting] = await deliveries(hook.id);
+    // An attempt under way at the switch is written down; none comes after it.
+    while ((await row(waiting!.id)).claimed_by !== null) await tick();
+    const before = await row(waiting!.id);
+    expect(before.state).toBe('pending');
+
+    await raise(2);
+    expect(await deliveries(hook.id)).toHaveLength(1);
+    // A day later, long past its next attempt, the worker still leaves it be and counts nothing.
+    const ctx = service.app.tovra;
+    const later = { ...ctx, now: () => new Date(Date.now() + 24 * 3_600_000) };
+    await deliverDue(later, 'a second worker');
+    expect(await row(waiting!.id)).toEqual(before);
+    const requests = receiver.requests.length;
+
+    status = 200;
+    await switchTo(hook.id, true);
+    await receiver.until((r) => r.kept.size >= 1);
+    expect(receiver.requests.length).toBe(requests + 1);
+    expect(receiver.kept.get(waiting!.event_id)?.valid).toBe(true);
+    expect(await settled(hook.id)).toEqual([
+      expect.objectContaining({ id: waiting!.id, state: 'delivered', attempts: before.attempts + 1 }),
+    ]);
+    await removeWebhook(hook.id);
+    await receiver.close();
   });
 });
 
