@@ -7,6 +7,7 @@ import { EVENT_BODY_SCHEMAS, EVENT_TYPES, type EventType, eventComponentName } f
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { remindOverdue } from '../src/actions/overdue.ts';
 import { insertChecklist } from '../src/checklists/index.ts';
 import { emitEvent } from '../src/events/index.ts';
 import { deliverDue, pruneEvents } from '../src/events/worker.ts';
@@ -244,6 +245,45 @@ describe('an endpoint that wants some events', () => {
     await removeWebhook(hook.id);
     await receiver.close();
     expect(receiver.requests.map((r) => JSON.parse(r.body).type)).toEqual(['response.flagged']);
+  });
+});
+
+describe('the action events', () => {
+  it('each carry the body documented for them, naming the action and its response', async () => {
+    const receiver = await startReceiver();
+    const hook = await addWebhook(receiver.url, ['action.assigned', 'action.overdue', 'action.done']);
+    receiver.secret = hook.secret;
+    const responseId = Number(await save('Dumper', 'N'));
+    const listed = await office(service, `/projects/${HOME}/actions?response=${responseId}`, { cookie: manager });
+    const actionId = (listed.json() as { items: { id: number }[] }).items[0]!.id;
+    const path = `/projects/${HOME}/actions/${actionId}`;
+    const changed = await office(service, path, {
+      method: 'PATCH',
+      cookie: manager,
+      body: { assignee_id: cast.reviewer, due_date: '2025-03-12' },
+    });
+    expect(changed.statusCode, changed.body).toBe(200);
+    await remindOverdue(service.app.tovra.db, new Date('2025-03-14T06:00:00Z'));
+    const done = await office(service, `${path}/state`, { method: 'POST', cookie: manager, body: { state: 'done' } });
+    expect(done.statusCode, done.body).toBe(200);
+    await receiver.until((r) => r.kept.size >= 4);
+    await removeWebhook(hook.id);
+    await receiver.close();
+
+    const bodies = [...receiver.kept.values()].map((r) => JSON.parse(r.body) as { type: EventType });
+    // Raised by the save, by the new assignee, by the reminder and by the fix.
+    expect(bodies.map((b) => b.type).sort()).toEqual([
+      'action.assigned',
+      'action.assigned',
+      'action.done',
+      'action.overdue',
+    ]);
+    for (const body of bodies) {
+      expect(EVENT_BODY_SCHEMAS[body.type].parse(body).data, body.type).toMatchObject({
+        action_id: actionId,
+        response_id: responseId,
+      });
+    }
   });
 });
 
