@@ -90,7 +90,10 @@ async function expectNoSeriousFindings(page: Page, where: string): Promise<void>
   expect(describeFindings(where, blocking)).toEqual([]);
 }
 
-/** The event check boxes of a group: none overlaps another, and each is as tall as a finger. */
+/** The least room between two event check boxes, in CSS pixels. */
+const GAP = 4;
+
+/** The event check boxes of a group: each as tall as a finger, with room between any two. */
 async function choicesApart(page: Page, legend: string): Promise<string[]> {
   const boxes = await page
     .locator('fieldset.event-choices', { has: page.locator('legend', { hasText: legend }) })
@@ -100,8 +103,9 @@ async function choicesApart(page: Page, legend: string): Promise<string[]> {
   boxes.forEach((a, i) => {
     if (a.height < 44) faults.push(`box ${i} is ${a.height}px tall`);
     boxes.slice(i + 1).forEach((b, j) => {
-      const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
-      if (!apart) faults.push(`boxes ${i} and ${i + 1 + j} overlap`);
+      const apart =
+        a.right + GAP <= b.left || b.right + GAP <= a.left || a.bottom + GAP <= b.top || b.bottom + GAP <= a.top;
+      if (!apart) faults.push(`boxes ${i} and ${i + 1 + j} are closer than ${GAP}px`);
     });
   });
   return faults;
@@ -271,7 +275,7 @@ describe('an action and its alerts, from the field to the office, by mail and by
         return [];
       }
     };
-    await expect.poll(() => mails().length).toBeGreaterThan(0);
+    await expect.poll(() => mails().length, { timeout: SHOWN_WITHIN_MS }).toBeGreaterThan(0);
     const parsed = await Promise.all(mails().map((name) => simpleParser(readFileSync(join(outbox, name)))));
     const alert = parsed.find((mail) => mail.subject?.includes('response.flagged'));
     expect(alert?.to && 'value' in alert.to ? alert.to.value.map((a) => a.address) : []).toEqual([MANAGER.email]);
