@@ -416,6 +416,14 @@ const CASES: Record<OfficeRouteName, Case> = {
     prepare: makeWebhooks,
     audit: 'webhook_removed',
   },
+  setWebhookEnabled: {
+    allowed: ['manager', 'owner'],
+    path: (_ids, _targets, caller) =>
+      `/projects/${HOME}/webhooks/${webhookIds[caller === 'owner' ? 'owner' : 'manager']}`,
+    body: () => ({ enabled: false }),
+    prepare: makeWebhooks,
+    audit: 'webhook_switched',
+  },
   webhookDeliveries: {
     allowed: ['manager', 'owner'],
     path: (_ids, _targets, caller) =>

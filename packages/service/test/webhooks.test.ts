@@ -7,9 +7,10 @@ import { EVENT_BODY_SCHEMAS, EVENT_TYPES, type EventType, eventComponentName } f
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { remindOverdue } from '../src/actions/overdue.ts';
 import { insertChecklist } from '../src/checklists/index.ts';
 import { emitEvent } from '../src/events/index.ts';
-import { pruneEvents } from '../src/events/worker.ts';
+import { deliverDue, pruneEvents } from '../src/events/worker.ts';
 import { OUTBOX_FOLDER } from '../src/mail/index.ts';
 import { startTestService, type TestService } from './helpers.ts';
 import { CAST, type CastIds, HOME, office, seedCast, signIn } from './office.ts';
@@ -244,6 +245,98 @@ describe('an endpoint that wants some events', () => {
     await removeWebhook(hook.id);
     await receiver.close();
     expect(receiver.requests.map((r) => JSON.parse(r.body).type)).toEqual(['response.flagged']);
+  });
+});
+
+describe('the action events', () => {
+  it('each carry the body documented for them, naming the action and its response', async () => {
+    const receiver = await startReceiver();
+    const hook = await addWebhook(receiver.url, ['action.assigned', 'action.overdue', 'action.done']);
+    receiver.secret = hook.secret;
+    const responseId = Number(await save('Dumper', 'N'));
+    const listed = await office(service, `/projects/${HOME}/actions?response=${responseId}`, { cookie: manager });
+    const actionId = (listed.json() as { items: { id: number }[] }).items[0]!.id;
+    const path = `/projects/${HOME}/actions/${actionId}`;
+    const changed = await office(service, path, {
+      method: 'PATCH',
+      cookie: manager,
+      body: { assignee_id: cast.reviewer, due_date: '2025-03-12' },
+    });
+    expect(changed.statusCode, changed.body).toBe(200);
+    await remindOverdue(service.app.tovra.db, new Date('2025-03-14T06:00:00Z'));
+    const done = await office(service, `${path}/state`, { method: 'POST', cookie: manager, body: { state: 'done' } });
+    expect(done.statusCode, done.body).toBe(200);
+    await receiver.until((r) => r.kept.size >= 4);
+    await removeWebhook(hook.id);
+    await receiver.close();
+
+    const bodies = [...receiver.kept.values()].map((r) => JSON.parse(r.body) as { type: EventType });
+    // Raised by the save, by the new assignee, by the reminder and by the fix.
+    expect(bodies.map((b) => b.type).sort()).toEqual([
+      'action.assigned',
+      'action.assigned',
+      'action.done',
+      'action.overdue',
+    ]);
+    for (const body of bodies) {
+      expect(EVENT_BODY_SCHEMAS[body.type].parse(body).data, body.type).toMatchObject({
+        action_id: actionId,
+        response_id: responseId,
+      });
+    }
+  });
+});
+
+describe('an endpoint switched off', () => {
+  const switchTo = async (id: number, enabled: boolean) => {
+    const answer = await office(service, `/projects/${HOME}/webhooks/${id}`, {
+      method: 'PATCH',
+      cookie: manager,
+      body: { enabled },
+    });
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.json()).toMatchObject({ id, enabled });
+  };
+  const row = (id: number) =>
+    service.app.tovra.db
+      .selectFrom('event_deliveries')
+      .select(['attempts', 'state', 'claimed_by'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+
+  it('keeps what waits untried and queues nothing new; switched on, it sends what waited', async () => {
+    let status = 500;
+    const receiver = await startReceiver(0, () => status);
+    const hook = await addWebhook(receiver.url);
+    receiver.secret = hook.secret;
+    await raise(1);
+    await receiver.until((r) => r.requests.length >= 1);
+    await switchTo(hook.id, false);
+    const [waiting] = await deliveries(hook.id);
+    // An attempt under way at the switch is written down; none comes after it.
+    while ((await row(waiting!.id)).claimed_by !== null) await tick();
+    const before = await row(waiting!.id);
+    expect(before.state).toBe('pending');
+
+    await raise(2);
+    expect(await deliveries(hook.id)).toHaveLength(1);
+    // A day later, long past its next attempt, the worker still leaves it be and counts nothing.
+    const ctx = service.app.tovra;
+    const later = { ...ctx, now: () => new Date(Date.now() + 24 * 3_600_000) };
+    await deliverDue(later, 'a second worker');
+    expect(await row(waiting!.id)).toEqual(before);
+    const requests = receiver.requests.length;
+
+    status = 200;
+    await switchTo(hook.id, true);
+    await receiver.until((r) => r.kept.size >= 1);
+    expect(receiver.requests.length).toBe(requests + 1);
+    expect(receiver.kept.get(waiting!.event_id)?.valid).toBe(true);
+    expect(await settled(hook.id)).toEqual([
+      expect.objectContaining({ id: waiting!.id, state: 'delivered', attempts: before.attempts + 1 }),
+    ]);
+    await removeWebhook(hook.id);
+    await receiver.close();
   });
 });
 

@@ -48,6 +48,7 @@ export const AUDIT_ACTIONS = [
   'webhook_added',
   'webhook_removed',
   'webhook_replayed',
+  'webhook_switched',
   'mail_alerts_changed',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

@@ -8,3 +8,13 @@ export const EVENT_TYPES = [
   'action.done',
 ] as const;
 export type EventType = (typeof EVENT_TYPES)[number];
+
+/** How the office names each event to a person; the wire names above stay what receivers get. */
+export const EVENT_NAMES: Record<EventType, string> = {
+  'response.created': 'A response is saved for the first time',
+  'response.updated': 'A response is changed',
+  'response.flagged': 'A response is flagged',
+  'action.assigned': 'An action is assigned',
+  'action.overdue': 'An action is overdue',
+  'action.done': 'An action is marked done',
+};

@@ -30,6 +30,9 @@ export const newWebhookBodySchema = z.object({
 });
 export type NewWebhookBody = z.input<typeof newWebhookBodySchema>;
 
+/** A webhook switched off keeps its address, secret and log; events raised meanwhile are not queued for it. */
+export const webhookEnabledBodySchema = z.object({ enabled: z.boolean() });
+
 /** An endpoint just added: the only answer that holds its signing secret (`whsec_` and base64). */
 export const madeWebhookSchema = webhookSchema.extend({ secret: z.string() });
 export type MadeWebhook = z.infer<typeof madeWebhookSchema>;
@@ -128,6 +131,14 @@ export const WEBHOOK_ROUTES = {
     summary: 'Remove a webhook and its delivery log',
     params: webhookParams,
     answer: okSchema,
+  },
+  setWebhookEnabled: {
+    method: 'PATCH',
+    path: '/projects/:projectId/webhooks/:webhookId',
+    summary: 'Switch a webhook off or on again; its waiting deliveries go out once it is on',
+    params: webhookParams,
+    body: webhookEnabledBodySchema,
+    answer: webhookSchema,
   },
   webhookDeliveries: {
     method: 'GET',

@@ -54,6 +54,10 @@ async function actionIn(db: Db, projectId: number, actionId: number) {
   return row;
 }
 
+function responseOf(row: { response_id: number | null }): number | null {
+  return row.response_id === null ? null : Number(row.response_id);
+}
+
 async function checkMember(db: Db, projectId: number, userId: number): Promise<void> {
   const member = await db
     .selectFrom('project_members')
@@ -66,10 +70,15 @@ async function checkMember(db: Db, projectId: number, userId: number): Promise<v
   if (!member) throw new ServiceError(PROBLEMS.actionAssigneeNotMember);
 }
 
-async function assigned(t: Target, assigneeId: number): Promise<void> {
+/** `responseId` as the action holds it: every action event names its response, as its body is documented. */
+async function assigned(t: Target, assigneeId: number, responseId: number | null): Promise<void> {
   await emitEvent(
     t.db,
-    { type: 'action.assigned', projectId: t.projectId, data: { action_id: t.actionId, assignee_id: assigneeId } },
+    {
+      type: 'action.assigned',
+      projectId: t.projectId,
+      data: { action_id: t.actionId, response_id: responseId, assignee_id: assigneeId },
+    },
     t.now,
   );
 }
@@ -131,7 +140,7 @@ export async function createAction(
     .executeTakeFirstOrThrow();
   const t: Target = { db, actor, projectId, actionId: Number(row.id), now };
   await audit(t, 'action_created', `Action ${t.actionId} made on response ${given.responseId} by ${actor.email}.`);
-  if (given.assigneeId !== null) await assigned(t, given.assigneeId);
+  if (given.assigneeId !== null) await assigned(t, given.assigneeId, given.responseId);
   return t.actionId;
 }
 
@@ -173,7 +182,7 @@ export async function changeAction(
   await audit(t, 'action_changed', `Action ${actionId} changed (${what || 'nothing'}) by ${actor.email}.`);
   const newAssignee = change.assigneeId;
   if (newAssignee !== undefined && newAssignee !== null && newAssignee !== before.assignee_id) {
-    await assigned(t, newAssignee);
+    await assigned(t, newAssignee, responseOf(before));
   }
 }
 
@@ -196,7 +205,15 @@ export async function changeActionState(
     .execute();
   await audit(t, 'action_state_changed', `Action ${actionId} set from ${before.state} to ${state} by ${actor.email}.`);
   if (state === 'done' && before.state !== 'done') {
-    await emitEvent(db, { type: 'action.done', projectId, data: { action_id: actionId, by: actor.userId } }, now);
+    await emitEvent(
+      db,
+      {
+        type: 'action.done',
+        projectId,
+        data: { action_id: actionId, response_id: responseOf(before), by: actor.userId },
+      },
+      now,
+    );
   }
 }
 

@@ -20,7 +20,7 @@ export async function remindOverdue(db: Db, now: Date): Promise<number> {
     const batch = await db.transaction().execute(async (trx) => {
       let query = trx
         .selectFrom('actions')
-        .select(['id', 'project_id', 'assignee_id', 'due_date'])
+        .select(['id', 'project_id', 'response_id', 'assignee_id', 'due_date'])
         .where('state', '=', 'open')
         .where('due_date', 'is not', null)
         .where('due_date', '<', today)
@@ -45,7 +45,12 @@ export async function remindOverdue(db: Db, now: Date): Promise<number> {
           {
             type: 'action.overdue',
             projectId: Number(row.project_id),
-            data: { action_id: Number(row.id), assignee_id: row.assignee_id, due_date: row.due_date },
+            data: {
+              action_id: Number(row.id),
+              response_id: row.response_id === null ? null : Number(row.response_id),
+              assignee_id: row.assignee_id,
+              due_date: row.due_date,
+            },
           },
           now,
         );

@@ -159,6 +159,37 @@ export async function removeWebhook(
   return { ok: true };
 }
 
+/** Switches an endpoint off or on; nothing is dropped, and its waiting deliveries go out once it is on. */
+export async function setWebhookEnabled(
+  db: Db,
+  actor: ChangeActor,
+  projectId: number,
+  webhookId: number,
+  enabled: boolean,
+  now: Date,
+): Promise<WebhookEndpoint> {
+  const found = await projectWebhook(db, projectId, webhookId);
+  if (found.enabled === enabled) return found;
+  await db
+    .updateTable('webhook_endpoints')
+    .set({ enabled: enabled ? 1 : 0 })
+    .where('id', '=', webhookId)
+    .execute();
+  await audit(
+    db,
+    actor,
+    {
+      action: 'webhook_switched',
+      objectType: 'webhook',
+      objectId: webhookId,
+      projectId,
+      summary: `Webhook to ${shownUrl(found.url)} switched ${enabled ? 'on' : 'off'}`,
+    },
+    now,
+  );
+  return { ...found, enabled };
+}
+
 function deliveryQuery(db: Db) {
   return db
     .selectFrom('event_deliveries as d')

@@ -28,14 +28,27 @@ export function leaseMs(timeoutMs: number): number {
   return timeoutMs * 2 + 5000;
 }
 
-/** Deliveries that are due and not claimed by a live worker. */
+/**
+ * Deliveries that are due and not claimed by a live worker. Those of a switched-off endpoint wait,
+ * untried and uncounted, until it is switched on again.
+ */
 function dueQuery(db: Db, at: string) {
   return db
     .selectFrom('event_deliveries')
     .select('id')
     .where('state', '=', 'pending')
     .where('next_attempt_at', '<=', at)
-    .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]));
+    .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('webhook_endpoints as w')
+            .select('w.id')
+            .whereRef('w.id', '=', 'event_deliveries.endpoint_id')
+            .where('w.enabled', '=', 0),
+        ),
+      ),
+    );
 }
 
 async function claim(db: Db, worker: string, now: Date, lease: number) {
@@ -54,13 +67,21 @@ async function claim(db: Db, worker: string, now: Date, lease: number) {
 
 type Claimed = Awaited<ReturnType<typeof claim>>[number];
 
-async function deliverWebhook(ctx: WorkerContext, item: Claimed, event: EventRow): Promise<SendOutcome> {
+/** Not sent: the endpoint was switched off after the claim. The delivery waits as it was. */
+const SWITCHED_OFF = 'switched off';
+
+async function deliverWebhook(
+  ctx: WorkerContext,
+  item: Claimed,
+  event: EventRow,
+): Promise<SendOutcome | typeof SWITCHED_OFF> {
   const endpoint = await ctx.db
     .selectFrom('webhook_endpoints')
-    .select(['url', 'secret'])
+    .select(['url', 'secret', 'enabled'])
     .where('id', '=', Number(item.endpoint_id))
     .executeTakeFirst();
   if (!endpoint) return { error: 'the webhook was removed' };
+  if (Number(endpoint.enabled) !== 1) return SWITCHED_OFF;
   const secret = await openSecret(ctx.db, endpoint.secret);
   if (secret === undefined) return { error: 'the signing secret cannot be read here; add the webhook again' };
   const { config } = ctx;
@@ -140,6 +161,16 @@ async function record(ctx: WorkerContext, worker: string, item: Claimed, outcome
     .execute();
 }
 
+/** Gives a claim back untried: the delivery keeps its attempts and its time. */
+async function release(db: Db, worker: string, item: Claimed): Promise<void> {
+  await db
+    .updateTable('event_deliveries')
+    .set({ claimed_by: null, claimed_until: null })
+    .where('id', '=', Number(item.id))
+    .where('claimed_by', '=', worker)
+    .execute();
+}
+
 /** How long delivered and given-up events stay in the delivery log. */
 export const EVENT_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
@@ -172,12 +203,13 @@ export async function deliverDue(ctx: WorkerContext, worker: string): Promise<De
   await Promise.all(
     claimed.map(async (item) => {
       const event = await ctx.db.selectFrom('events').selectAll().where('id', '=', item.event_id).executeTakeFirst();
-      let outcome: SendOutcome;
+      let outcome: SendOutcome | typeof SWITCHED_OFF;
       if (!event) outcome = { error: 'the event is gone' };
       else if (item.endpoint_id !== null)
         outcome = await deliverWebhook(ctx, item, { ...event, project_id: Number(event.project_id) });
       else outcome = await deliverMail(ctx, item, { ...event, project_id: Number(event.project_id) });
-      await record(ctx, worker, item, outcome);
+      if (outcome === SWITCHED_OFF) await release(ctx.db, worker, item);
+      else await record(ctx, worker, item, outcome);
     }),
   );
   return { tried: claimed.length };

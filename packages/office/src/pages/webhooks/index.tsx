@@ -1,6 +1,6 @@
 // The chosen project's webhooks, for its managers: add one (its signing secret shown once, with
 // a copy button), see each one's delivery log and send a delivery again, remove one after a
-// confirmation. Every member sees their own alerts by mail above.
+// confirmation, or switch one off for a while. Every member sees their own alerts by mail above.
 import type { Delivery, EventType, MadeWebhook, WebhookEndpoint } from '@tovra/protocol/office';
 import { useEffect, useId, useState } from 'preact/hooks';
 import { call } from '../../api/client.ts';
@@ -182,8 +182,16 @@ export function WebhooksPage() {
   const alerts = <MailAlertsPanel projectId={projectId} />;
   if (!manages) return alerts;
 
+  const flip = (w: WebhookEndpoint) =>
+    call('setWebhookEnabled', { params: { projectId, webhookId: w.id }, body: { enabled: !w.enabled } })
+      .then((answer) => {
+        toast('done', `Webhook to ${w.url} switched ${answer.enabled ? 'on' : 'off'}.`);
+        setRound((n) => n + 1);
+      })
+      .catch((err: Error) => toast('problem', err.message));
   const columns: Column<WebhookEndpoint>[] = [
     { label: 'Address', cell: (w) => w.url, names: true },
+    { label: 'State', cell: (w) => (w.enabled ? 'On' : 'Off') },
     { label: 'Events', cell: (w) => (w.events.length === 0 ? 'Every event' : w.events.join(', ')) },
     { label: 'Added by', cell: (w) => (w.created_by ? w.created_by.name || w.created_by.email : 'Command line') },
     { label: 'Added', cell: (w) => when(w.created_at) },
@@ -193,6 +201,14 @@ export function WebhooksPage() {
         <>
           <button type="button" class="btn btn-secondary" aria-label={`Log of ${w.url}`} onClick={() => setShown(w)}>
             Log
+          </button>
+          <button
+            type="button"
+            class="btn btn-secondary"
+            aria-label={`${w.enabled ? 'Switch off' : 'Switch on'} ${w.url}`}
+            onClick={() => void flip(w)}
+          >
+            {w.enabled ? 'Switch off' : 'Switch on'}
           </button>
           <button type="button" class="btn btn-secondary" aria-label={`Remove ${w.url}`} onClick={() => setRemoving(w)}>
             Remove
@@ -209,6 +225,10 @@ export function WebhooksPage() {
       <p>
         A webhook sends this project's events to another system as they happen, each request signed (Standard Webhooks),
         retried for more than a day while the receiver is down.
+      </p>
+      <p>
+        A webhook switched off keeps its address, secret and log. What waited to be sent goes out once it is switched on
+        again; events raised while it is off are not sent to it, then or later.
       </p>
       <div class="toolbar">
         <AddWebhook

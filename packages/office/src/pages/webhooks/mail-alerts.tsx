@@ -1,10 +1,11 @@
 // The signed-in person's alerts by mail from the chosen project: which events they get.
-import { EVENT_TYPES, type EventType } from '@tovra/protocol/office';
+import { EVENT_NAMES, EVENT_TYPES, type EventType } from '@tovra/protocol/office';
 import { useEffect, useState } from 'preact/hooks';
 import { call } from '../../api/client.ts';
 import { Problem } from '../../ui/field.tsx';
 import { toast } from '../../ui/toasts.tsx';
 import { useChange } from '../../ui/use-change.ts';
+import '../../styles/alerts.css';
 
 export function EventChoices({
   legend,
@@ -27,7 +28,7 @@ export function EventChoices({
             checked={chosen.includes(type)}
             onChange={(e) => flip(type, e.currentTarget.checked)}
           />
-          {type}
+          {EVENT_NAMES[type]}
         </label>
       ))}
     </fieldset>

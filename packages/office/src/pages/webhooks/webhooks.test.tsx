@@ -49,6 +49,11 @@ function withWebhooks(world: World, hooks: WebhookEndpoint[], mail: EventType[] 
     );
     return { ok: true };
   });
+  world.service.handle('setWebhookEnabled', ({ params, body }) => {
+    const hook = hooks.find((h) => h.id === params.webhookId)!;
+    hook.enabled = body.enabled;
+    return { ...hook };
+  });
   world.service.handle('webhookDeliveries', () => ({ items: [delivery] }));
   world.service.handle('replayDelivery', () => ({ ...delivery, state: 'pending' }));
   world.service.handle('mailAlerts', () => ({ events: mail }));
@@ -71,8 +76,8 @@ describe('the webhooks page', () => {
     await open(world, '#/webhooks', 'Webhooks');
     await type(await until(() => field('Address of a new webhook')), ' https://hooks.example.test/tovra ');
     const adding = document.querySelector('form.filters')!;
-    await click(checkbox('action.done', adding));
-    await click(checkbox('response.flagged', adding));
+    await click(checkbox('An action is marked done', adding));
+    await click(checkbox('A response is flagged', adding));
     await click(button('Add webhook'));
     await until(() => rowNames().includes('https://hooks.example.test/tovra'));
     expect(world.service.calls('addWebhook')[0].input.body).toEqual({
@@ -95,7 +100,7 @@ describe('the webhooks page', () => {
     expect(document.querySelector('.problem b')).toBeNull();
   });
 
-  it('shows the delivery log, sends one again, and removes a webhook after the confirmation', async () => {
+  it('shows the delivery log, sends one again, switches a webhook off and on, and removes it after the confirmation', async () => {
     const world = makeWorld();
     const hook: WebhookEndpoint = {
       id: 3,
@@ -121,6 +126,16 @@ describe('the webhooks page', () => {
       webhookId: '3',
       deliveryId: '9',
     });
+    const state = () => [...document.querySelectorAll('tbody tr')].find((tr) => tr.textContent?.includes(hook.url));
+    await click(button(`Switch off ${hook.url}`));
+    await until(() => button(`Switch on ${hook.url}`));
+    expect(state()?.textContent).toContain('Off');
+    await click(button(`Switch on ${hook.url}`));
+    await until(() => button(`Switch off ${hook.url}`));
+    expect(world.service.calls('setWebhookEnabled').map((c) => c.input.body)).toEqual([
+      { enabled: false },
+      { enabled: true },
+    ]);
     await click(button(`Remove ${hook.url}`));
     await click(button('Remove', await until(openDialog)));
     await until(() => !rowNames().includes(hook.url));
@@ -137,8 +152,8 @@ describe('alerts by mail', () => {
     withWebhooks(world, [], ['response.flagged']);
     await open(world, hash, heading);
     const panel = await until(() => document.querySelector('section.mail-alerts'));
-    await until(() => checkbox('response.flagged', panel)?.checked);
-    await click(checkbox('action.overdue', panel));
+    await until(() => checkbox('A response is flagged', panel)?.checked);
+    await click(checkbox('An action is overdue', panel));
     await click(button('Save alerts'));
     await until(() => world.service.calls('setMailAlerts').length === 1);
     expect(world.service.calls('setMailAlerts')[0].input.body).toEqual({

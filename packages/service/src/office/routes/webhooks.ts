@@ -5,6 +5,7 @@ import {
   listWebhooks,
   removeWebhook,
   replayDelivery,
+  setWebhookEnabled,
   urlRules,
   webhookDeliveries,
 } from '../../events/endpoints.ts';
@@ -13,7 +14,14 @@ import { changeActor } from './actor.ts';
 import type { SomeHandlers } from './types.ts';
 
 export const WEBHOOK_HANDLERS: SomeHandlers<
-  'webhooks' | 'addWebhook' | 'removeWebhook' | 'webhookDeliveries' | 'replayDelivery' | 'mailAlerts' | 'setMailAlerts'
+  | 'webhooks'
+  | 'addWebhook'
+  | 'removeWebhook'
+  | 'setWebhookEnabled'
+  | 'webhookDeliveries'
+  | 'replayDelivery'
+  | 'mailAlerts'
+  | 'setMailAlerts'
 > = {
   webhooks: {
     need: { project: 'manager' },
@@ -28,6 +36,18 @@ export const WEBHOOK_HANDLERS: SomeHandlers<
     need: { project: 'manager' },
     handle: (ctx, { db, input, actor, ip }) =>
       removeWebhook(db, changeActor(actor, ip), input.params.projectId, input.params.webhookId, ctx.now()),
+  },
+  setWebhookEnabled: {
+    need: { project: 'manager' },
+    handle: (ctx, { db, input, actor, ip }) =>
+      setWebhookEnabled(
+        db,
+        changeActor(actor, ip),
+        input.params.projectId,
+        input.params.webhookId,
+        input.body.enabled,
+        ctx.now(),
+      ),
   },
   webhookDeliveries: {
     need: { project: 'manager' },
