@@ -122,7 +122,13 @@ export function changeControls(file: ChecklistFileJson, spot: Spot, index: numbe
 }
 
 /** A new control of the kind after the question's last; the question's text is its first label. */
-export function addControl(file: ChecklistFileJson, spot: Spot, index: number, tag: string, control = newQuestion(tag)) {
+export function addControl(
+  file: ChecklistFileJson,
+  spot: Spot,
+  index: number,
+  tag: string,
+  control = newQuestion(tag),
+) {
   return changeControls(file, spot, index, (run) => [...run, control]);
 }
 
