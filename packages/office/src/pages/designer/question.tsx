@@ -139,7 +139,7 @@ function Options({ question, place }: { question: Rec; place: Place }) {
   };
   return (
     <section class="designer-options" aria-labelledby={headingId}>
-      <h4 id={headingId}>Options</h4>
+      <h6 id={headingId}>Options</h6>
       {options.length === 0 && <p class="empty">No options yet.</p>}
       <ol class="designer-option-list">
         {options.map((option, at) => (
