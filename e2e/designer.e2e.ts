@@ -1,7 +1,8 @@
 // The checklist designer's editor in Chromium: signed in to the real service, with the draft's
 // own routes answered by the test (the page's own requests, answered as the contract says), so
 // the editor and its preview are checked by axe at a desktop's, a phone's and a 200 % zoomed
-// desktop's size, and its reordering is tried with a real mouse drag and by keyboard.
+// desktop's size, and its reordering is tried with a real mouse drag and by keyboard, within a
+// category and from one category into another.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeAudit, describeFindings } from './support/a11y-audit.ts';
@@ -45,6 +46,8 @@ function draftFile() {
         category_section_type: 'label',
         details: [
           question('12', 'YN', 'Ladder safe?'),
+          // Question 12's second control: its comment.
+          { ...question('12', 'CMT', 'Ladder note'), control_id: '125' },
           question('13', 'RB', 'Colour', [
             { id: '131', value: 'Red', question_id: '0' },
             { id: '132', value: 'Blue', question_id: 'q_14' },
@@ -132,6 +135,14 @@ describe('the checklist designer', () => {
       await page.locator('.preview-body form [data-questionid="14"]').waitFor({ state: 'attached' });
       await page.locator('.designer-item', { hasText: 'Colour' }).locator('[data-act="toggle"]').first().click();
       await page.locator('.designer-item', { hasText: 'Rows' }).locator('[data-act="toggle"]').first().click();
+      // A question of two controls lists them, each with its own editor, its moves and its removal.
+      await page
+        .locator('.designer-item', { hasText: 'Ladder safe?' })
+        .last()
+        .locator('[data-act="toggle"]')
+        .first()
+        .click();
+      await page.locator('.designer-control h5', { hasText: 'Control 2 of 2: Comment' }).waitFor();
       // A new risk matrix opens with its labels and levels to edit, and the preview draws it.
       await page.getByLabel("New question's kind").last().selectOption('RM');
       await page.getByRole('button', { name: 'Add question' }).last().click();
@@ -193,7 +204,92 @@ describe('the checklist designer', () => {
             .locator('.preview-body [data-questionid]')
             .evaluateAll((blocks) => blocks.map((b) => b.getAttribute('data-questionid'))),
         )
-        .toEqual(['14', '13', '12', '15']);
+        .toEqual(['14', '13', '12', '12', '15']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('drags a question with its controls into another category, refuses one whose option would lose it, and moves it back by keyboard', async () => {
+    const context = await browser.newContext({
+      // Tall enough that both categories are on screen while dragging.
+      viewport: { width: 1280, height: 1400 },
+      baseURL: service.url,
+    });
+    try {
+      const page = await context.newPage();
+      await answerDraft(page);
+      await signIn(page);
+      await page.goto('/office/#/checklists?checklist=7');
+      await page.locator('.preview-body form').first().waitFor({ state: 'attached' });
+      // A card by its own title, not by a text that stands anywhere inside it.
+      const card = (text: string) =>
+        page
+          .locator('.designer-item')
+          .filter({ has: page.locator(':scope > .item-bar .item-text').getByText(text, { exact: true }) });
+      const list = (category: string) =>
+        card(category)
+          .locator(':scope > .designer-nested > .designer-block > .designer-list > li > .item-bar .item-text')
+          .allTextContents();
+      const said = () => page.locator('.designer-said').textContent();
+      const drag = async (text: string, onto: string) => {
+        const handle = card(text).locator(':scope > .item-bar .drag-handle');
+        await handle.scrollIntoViewIfNeeded();
+        const from = await handle.boundingBox();
+        if (!from) throw new Error('the card is not shown');
+        await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+        await page.mouse.down();
+        // Where the lifted card would land: the title of the card just after its gap.
+        const landsBefore = () =>
+          page.evaluate(
+            () =>
+              document
+                .querySelector('.designer-list .sortable-chosen')
+                ?.nextElementSibling?.querySelector(':scope > .item-bar .item-text')?.textContent,
+          );
+        // The lists close up behind the lifted card: aim at the target's top edge where it is now, as
+        // an eye does, until the gap opens just before it; then the pointer rests on the gap.
+        for (let step = 0; step < 20 && (await landsBefore()) !== onto; step += 1) {
+          const to = await card(onto).locator(':scope > .item-bar').boundingBox();
+          if (!to) throw new Error('the target is not shown');
+          await page.mouse.move(to.x + to.width / 2, to.y + 4, { steps: 3 });
+        }
+        await expect.poll(landsBefore).toBe(onto);
+        await page.mouse.up();
+      };
+
+      await drag('Which blue?', 'When');
+      await expect
+        .poll(said)
+        .toBe(
+          '"Which blue?" cannot go into "Rows": the option "Blue" of "Colour" shows "Which blue?", and an option shows only questions in its own category (in a tabular category, in its own row).',
+        );
+      expect(await list('Rows')).toEqual(['When']);
+
+      await drag('Ladder safe?', 'When');
+      await expect.poll(() => list('Rows')).toEqual(['Ladder safe?', 'When']);
+      expect(await list('Access')).toEqual(['Colour', 'Which blue?']);
+      expect(await said()).toBe('Moved "Ladder safe?" into "Rows", position 1 of 2.');
+      // Both its controls went: the preview draws them in the tabular row.
+      await expect
+        .poll(() =>
+          page
+            .locator('.preview-body [id^="cat_60"] [data-questionid="12"]')
+            .evaluateAll((blocks) => blocks.map((b) => b.getAttribute('data-controltag'))),
+        )
+        .toEqual(['YN', 'CMT']);
+
+      await card('Ladder safe?').locator('[data-act="toggle"]').first().click();
+      await card('Ladder safe?').getByLabel('Move to category').selectOption({ label: 'Access' });
+      await card('Ladder safe?').getByRole('button', { name: 'Move', exact: true }).click();
+      await expect.poll(() => list('Access')).toEqual(['Colour', 'Which blue?', 'Ladder safe?']);
+      expect(await said()).toBe('Moved "Ladder safe?" into "Access", position 3 of 3.');
+      expect(
+        await page.evaluate(
+          () => document.activeElement?.closest('.designer-item')?.querySelector('.item-text')?.textContent,
+        ),
+      ).toBe('Ladder safe?');
+      await expectNoSeriousFindings(page, 'a question moved between categories');
     } finally {
       await context.close();
     }

@@ -51,11 +51,16 @@ export function giveIds(file: ChecklistFileJson): ChecklistFileJson {
   const copy = JSON.parse(JSON.stringify(file)) as ChecklistFileJson;
   const give = () => String(nextId++);
   const walk = (items: Rec[]) => {
+    let before: Rec | undefined;
     for (const item of items) {
       if (Array.isArray(item.details)) {
+        before = undefined;
         item.category_id ??= give();
         walk(records(item.details));
       } else {
+        // The empty id: a further control of the question just before it.
+        if (item.question_id === '') item.question_id = before?.question_id ?? give();
+        before = item;
         item.question_id ??= give();
         item.control_id ??= give();
         for (const option of records(item.options)) option.id ??= give();

@@ -78,22 +78,37 @@ const given = (value: unknown) => idText(value) !== '';
 
 /**
  * Gives every category, question, control and option of the draft that has none its id, in
- * place, and a new control id to a control whose kind differs from its published one.
+ * place, and a new control id to a control whose kind differs from its published one. A record
+ * whose question id is the empty text is a further control of the question record just before
+ * it in the same list (a question not saved before has no id to share yet): it takes that id.
  */
 export function giveIds(draft: { header?: unknown; checklist?: unknown }, used: UsedIds): void {
   used.note(draft, false);
-  for (const r of structureItems(draft)) {
-    const kind = structureItemKind(r);
-    if (kind === 'category') {
-      if (!given(r.category_id)) r.category_id = used.next('category');
-      continue;
+  const walk = (items: unknown, depth: number) => {
+    if (!Array.isArray(items) || depth > MAX_DEPTH) return;
+    let before: Obj | undefined;
+    for (const item of items) {
+      const r = record(item);
+      if (!r) continue;
+      const kind = structureItemKind(r);
+      if (kind === 'category') {
+        if (!given(r.category_id)) r.category_id = used.next('category');
+        walk(r.details, depth + 1);
+      }
+      if (kind === 'question') giveQuestionIds(r, before, used);
+      before = kind === 'question' ? r : undefined;
     }
-    if (kind !== 'question') continue;
-    if (!given(r.question_id)) r.question_id = used.next('question');
-    const published = given(r.control_id) ? used.publishedTag(idText(r.question_id), idText(r.control_id)) : undefined;
-    if (!given(r.control_id) || (published !== undefined && published !== idText(r.default_control_tag))) {
-      r.control_id = used.next('control');
-    }
-    for (const o of optionsOf(r)) if (!given(o.id)) o.id = used.next('option');
+  };
+  walk(draft.header, 0);
+  walk(draft.checklist, 0);
+}
+
+function giveQuestionIds(r: Obj, before: Obj | undefined, used: UsedIds): void {
+  if (r.question_id === '' && before) r.question_id = before.question_id;
+  if (!given(r.question_id)) r.question_id = used.next('question');
+  const published = given(r.control_id) ? used.publishedTag(idText(r.question_id), idText(r.control_id)) : undefined;
+  if (!given(r.control_id) || (published !== undefined && published !== idText(r.default_control_tag))) {
+    r.control_id = used.next('control');
   }
+  for (const o of optionsOf(r)) if (!given(o.id)) o.id = used.next('option');
 }

@@ -1,9 +1,11 @@
 import type { ChecklistFileJson } from '@tovra/protocol/office';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import vernerunde from '../../../../service/src/demo/checklists/2-vernerunde.json?raw';
 import { button, choose, click, field, openDialog, submit, toastTexts, type, until } from '../../../test/dom.ts';
 import { refusal } from '../../../test/fake-service.ts';
 import { closeOffice, makeWorld, openOffice, type World } from '../../../test/office-world.tsx';
+import { fileText } from './model.ts';
 
 let root: HTMLElement;
 afterEach(() => closeOffice(root));
@@ -358,5 +360,136 @@ describe('the checklist designer', () => {
     });
     expect(shown.slice(1)).toEqual(lines);
     expect(titles(body().querySelector('.designer-list')!)).toEqual(titlesAfter);
+  });
+});
+
+describe('questions of several controls, and moves between categories', () => {
+  /** Question 12 of a yes/no and its comment; a second category "Exit" beside "Access". */
+  function twoControls(): ChecklistFileJson {
+    const file = safetyRound();
+    const access = (file.checklist as Rec[])[0];
+    (access.details as Rec[]).splice(1, 0, { ...q('12', 'CMT', 'Ladder note'), control_id: '125' });
+    const exit = { is_question: 0, category_id: '51', category_name: 'Exit', category_section_type: 'category' };
+    (file.checklist as Rec[]).push({ ...exit, details: [q('15', 'TB', 'Door shut?')] });
+    return file;
+  }
+  const controlHeadings = (within: Element) =>
+    [...within.querySelectorAll('.designer-control h5')].map((h) => h.textContent);
+  const controlsOf = (within: Element) => [...within.querySelectorAll<HTMLElement>('.designer-control')];
+  const inPreview = (question: string, tag: string) =>
+    document.querySelector(`.preview-body [data-questionid="${question}"][data-controltag="${tag}"]`);
+
+  it('lists a question’s controls, adds one, reorders and removes them by keyboard, draws each, and saves them under the question’s id', async () => {
+    const world = withDraft(makeWorld(), twoControls());
+    await openDraft(world);
+    const ladder = () => card('Ladder <b>safe</b>?');
+    expect(ladder().querySelector('.item-ids')?.textContent).toBe('question 12, controls 120, 125');
+    expect(ladder().querySelector('.item-kind')?.textContent).toBe('Yes/no + Comment');
+    expect([inPreview('12', 'YN'), inPreview('12', 'CMT')].every(Boolean)).toBe(true);
+
+    await click(ladder().querySelector<HTMLElement>('[data-act="toggle"]')!);
+    expect(controlHeadings(ladder())).toEqual(['Control 1 of 2: Yes/no', 'Control 2 of 2: Comment']);
+    expect(field<HTMLTextAreaElement>('Control text', controlsOf(ladder())[1])?.value).toBe('Ladder note');
+    await choose(field<HTMLSelectElement>("New control's kind", ladder()), 'CM');
+    await click(button('Add control', ladder()));
+    expect(said()).toBe('Added a control (Picture) to "Ladder <b>safe</b>?".');
+    expect(document.activeElement?.textContent).toBe('Control 3 of 3: Picture');
+
+    await altKey(document.activeElement!, 'ArrowUp');
+    expect(controlHeadings(ladder())).toEqual([
+      'Control 1 of 3: Yes/no',
+      'Control 2 of 3: Picture',
+      'Control 3 of 3: Comment',
+    ]);
+    expect(said()).toBe('Moved control "Picture" to position 2 of 3.');
+    expect(document.activeElement?.textContent).toBe('Control 2 of 3: Picture');
+    // Without its first control the question is led by the next one, and its card stays open.
+    await click(button('Remove control', controlsOf(ladder())[0]));
+    const picture = card('Untitled picture');
+    expect(controlHeadings(picture)).toEqual(['Control 1 of 2: Picture', 'Control 2 of 2: Comment']);
+    expect(said()).toBe('Removed control "Yes/no"; 2 left.');
+    expect(document.activeElement?.textContent).toBe('Control 1 of 2: Picture');
+    await until(() => inPreview('12', 'CM') && !inPreview('12', 'YN'));
+
+    await click(button('Save draft'));
+    await until(() => toastTexts().includes('The draft was saved.'));
+    const sent = world.service.calls('saveChecklistDraft')[0].input.body as { file: Rec };
+    const details = ((sent.file.checklist as Rec[])[0].details as Rec[]).slice(0, 2);
+    expect(details.map((one) => [one.question_id, one.control_id, one.default_control_tag])).toEqual([
+      ['12', undefined, 'CM'],
+      ['12', '125', 'CMT'],
+    ]);
+    const given = ((world.designs.get(7)!.draft.file.checklist as Rec[])[0].details as Rec[])[0];
+    expect(given.question_id).toBe('12');
+    expect(card('Untitled picture').querySelector('.item-ids')?.textContent).toBe(
+      `question 12, controls ${String(given.control_id)}, 125`,
+    );
+  });
+
+  it('saves a new question of two controls under one question id, and never removes its last control', async () => {
+    const world = withDraft(makeWorld(), twoControls());
+    await openDraft(world);
+    const adds = body().querySelectorAll<HTMLElement>(':scope > .designer-block > .designer-add');
+    await click(button('Add question', adds[adds.length - 1]));
+    const added = card('Untitled text');
+    expect(button('Remove control', added)?.disabled).toBe(true);
+    await choose(field<HTMLSelectElement>("New control's kind", added), 'DP');
+    await click(button('Add control', added));
+    await click(button('Save draft'));
+    await until(() => toastTexts().includes('The draft was saved.'));
+    const sent = world.service.calls('saveChecklistDraft')[0].input.body as { file: Rec };
+    expect((sent.file.checklist as Rec[]).slice(2).map((one) => one.question_id)).toEqual([undefined, '']);
+    const [text, date] = (world.designs.get(7)!.draft.file.checklist as Rec[]).slice(2);
+    expect(date.question_id).toBe(text.question_id);
+    expect(titles(body().querySelector('.designer-list')!)).toEqual(['Access', 'Exit', 'Untitled text']);
+  });
+
+  it('keeps a demo checklist’s questions of several controls as they were through the designer and two saves', async () => {
+    const world = withDraft(makeWorld(), JSON.parse(vernerunde));
+    world.session = true;
+    location.hash = '#/checklists?checklist=7';
+    root = await openOffice(world);
+    await until(() => document.querySelector('.preview-body form [data-questionid]'));
+    const top = () => body().querySelector('.designer-list')!;
+    const toggles = () => top().querySelectorAll<HTMLElement>(':scope > li > .item-bar [data-act="toggle"]');
+    const save = async (n: number) => {
+      await click(button('Save draft'));
+      // Done when the page is no longer busy with it: Publish is offered again.
+      await until(
+        () =>
+          world.service.calls('saveChecklistDraft').length === n &&
+          button('Save draft')?.disabled &&
+          !button('Publish…')?.disabled,
+      );
+    };
+    await altKey(toggles()[0], 'ArrowDown');
+    await save(1);
+    await altKey(toggles()[1], 'ArrowUp');
+    await save(2);
+    expect(fileText(world.designs.get(7)!.draft.file)).toBe(vernerunde);
+  });
+
+  it('moves a question into another category by keyboard, keeping the focus on it, and refuses a move that breaks a link', async () => {
+    await openDraft(withDraft(makeWorld(), twoControls()));
+    const exitList = () => card('Exit').querySelector('.designer-list')!;
+    await click(card('Which blue?').querySelector<HTMLElement>('[data-act="toggle"]')!);
+    const choices = [...field<HTMLSelectElement>('Move to category', card('Which blue?'))!.options];
+    expect(choices.map((o) => o.textContent)).toEqual(['Body (no category)', 'Exit']);
+    await choose(field<HTMLSelectElement>('Move to category', card('Which blue?')), '1');
+    await click(button('Move', card('Which blue?')));
+    expect(said()).toBe(
+      '"Which blue?" cannot go into "Exit": the option "Blue" of "Colour" shows "Which blue?", and an option shows only questions in its own category (in a tabular category, in its own row).',
+    );
+    expect(titles(exitList())).toEqual(['Door shut?']);
+
+    await click(card('Ladder <b>safe</b>?').querySelector<HTMLElement>('[data-act="toggle"]')!);
+    await choose(field<HTMLSelectElement>('Move to category', card('Ladder <b>safe</b>?')), '1');
+    await click(button('Move', card('Ladder <b>safe</b>?')));
+    expect(titles(exitList())).toEqual(['Door shut?', 'Ladder <b>safe</b>?']);
+    expect(titles(accessList())).toEqual(['Colour', 'Which blue?']);
+    expect(said()).toBe('Moved "Ladder <b>safe</b>?" into "Exit", position 2 of 2.');
+    expect(document.activeElement).toBe(card('Ladder <b>safe</b>?').querySelector('[data-act="toggle"]'));
+    // Both its controls went with it.
+    expect(card('Ladder <b>safe</b>?').querySelector('.item-ids')?.textContent).toBe('question 12, controls 120, 125');
   });
 });

@@ -1,26 +1,26 @@
-// A list of categories and questions: each record a card with its title, its ids once the
-// service gave them, and its actions; reordered by dragging its handle, by its move buttons, or
-// by Alt+Arrow on anything inside it. A category holds a list of its own.
+// A list of categories and questions: each a card with its title, its ids once the service gave
+// them, and its actions; reordered by dragging its handle, by its move buttons, or by Alt+Arrow
+// on anything inside it. A question of several controls is one card. A category holds a list of
+// its own; a question is dragged from one category's list into another's.
 import { useId, useRef, useState } from 'preact/hooks';
 import { type Choice, Field } from '../../ui/field.tsx';
+import { QuestionEditor } from './controls.tsx';
 import { useEditing } from './editing.ts';
+import { duplicateEntry, entriesOf, moveEntry, removeEntry, type Spot } from './entries.ts';
 import { CATEGORY_CHOICES, categoryLabel, KIND_CHOICES, kindLabel, titleOf } from './labels.ts';
 import {
   addItem,
-  duplicateItem,
   isCategory,
   isQuestion,
   keyOf,
   type ListName,
   listAt,
-  moveItem,
   newCategory,
   newQuestion,
   type Rec,
-  removeItem,
   updateItem,
 } from './model.ts';
-import { QuestionEditor } from './question.tsx';
+import { moveQuestionTo } from './moving.ts';
 import { useSortable } from './sortable.ts';
 
 interface ListProps {
@@ -30,40 +30,62 @@ interface ListProps {
   title: string;
 }
 
-function idsOf(item: Rec): string {
+function idsOf(run: Rec[]): string {
+  const [item] = run;
   if (isCategory(item)) return item.category_id === undefined ? 'new' : `category ${String(item.category_id)}`;
   if (item.question_id === undefined) return 'new';
-  const control = item.control_id === undefined ? 'new control' : `control ${String(item.control_id)}`;
-  return `question ${String(item.question_id)}, ${control}`;
+  const controls = run.map((one) => (one.control_id === undefined ? 'new' : String(one.control_id)));
+  if (run.length === 1)
+    return `question ${String(item.question_id)}, ${controls[0] === 'new' ? 'new control' : `control ${controls[0]}`}`;
+  return `question ${String(item.question_id)}, controls ${controls.join(', ')}`;
+}
+
+/** A list's name on its element and its items: its part of the file and its category path. */
+export const listName = (list: ListName, parent: readonly number[]) => `${list}:${parent.join('.')}`;
+
+function spotOf(name: string): Spot | undefined {
+  const [list, path] = name.split(':');
+  if (list !== 'header' && list !== 'checklist') return undefined;
+  return { list, parent: path === '' ? [] : path.split('.').map(Number) };
 }
 
 export function ItemList({ list, parent, title }: ListProps) {
   const editing = useEditing();
-  const items = listAt(editing.file, list, parent);
+  const records = listAt(editing.file, list, parent);
+  const entries = entriesOf(records);
   const ref = useRef<HTMLOListElement>(null);
-  const name = `${list}:${parent.join('.')}`;
+  const name = listName(list, parent);
+  const spot = { list, parent };
   const move = (from: number, to: number, act = 'toggle') => {
-    const item = items[from];
-    if (!item || to < 0 || to >= items.length) return;
+    const entry = entries[from];
+    if (!entry || to < 0 || to >= entries.length) return;
+    const item = records[entry.at];
     editing.focusLater(keyOf(item), act);
     editing.apply(
-      (file) => moveItem(file, { list, path: [...parent, from] }, to),
-      `Moved "${titleOf(item)}" to position ${to + 1} of ${items.length}.`,
+      (file) => moveEntry(file, spot, from, spot, to),
+      `Moved "${titleOf(item)}" to position ${to + 1} of ${entries.length}.`,
     );
   };
-  useSortable(ref, name, (from, to) => move(from, to));
+  const moveAcross = (from: number, into: string, to: number) => {
+    const entry = entries[from];
+    const target = spotOf(into);
+    if (!entry || !target || target.list !== list || !isQuestion(records[entry.at])) return;
+    moveQuestionTo(editing, records[entry.at], spot, from, target, to);
+  };
+  useSortable(ref, name, list, (from, to) => move(from, to), moveAcross);
   return (
     <div class="designer-block">
-      {items.length === 0 && <p class="empty">Nothing here yet.</p>}
+      {entries.length === 0 && <p class="empty">Nothing here yet.</p>}
       {/* Always there, even empty: the drag and drop is bound to it once. */}
-      <ol ref={ref} class="designer-list" aria-label={title}>
-        {items.map((item, at) => (
+      <ol ref={ref} class="designer-list" aria-label={title} data-list={name}>
+        {entries.map((entry, at) => (
           <ItemCard
-            key={keyOf(item)}
-            item={item}
+            key={keyOf(records[entry.at])}
+            run={records.slice(entry.at, entry.at + entry.count)}
             list={list}
-            path={[...parent, at]}
-            count={items.length}
+            path={[...parent, entry.at]}
+            index={at}
+            count={entries.length}
             sortName={name}
             onMove={move}
           />
@@ -75,23 +97,29 @@ export function ItemList({ list, parent, title }: ListProps) {
 }
 
 interface CardProps {
-  item: Rec;
+  /** A category, or a question's controls. */
+  run: Rec[];
   list: ListName;
+  /** The record path of its first record. */
   path: readonly number[];
+  /** Its place among the list's cards, and how many there are. */
+  index: number;
   count: number;
   sortName: string;
   onMove: (from: number, to: number, act?: string) => void;
 }
 
-function ItemCard({ item, list, path, count, sortName, onMove }: CardProps) {
+function ItemCard({ run, list, path, index: at, count, sortName, onMove }: CardProps) {
   const editing = useEditing();
+  const [item] = run;
   const key = keyOf(item);
   const titleId = useId();
-  const at = path.at(-1) ?? 0;
   const open = editing.open.has(key);
   const title = titleOf(item);
-  const place = { list, path };
-  const kind = isCategory(item) ? categoryLabel(item.category_section_type) : kindLabel(item.default_control_tag);
+  const parent = path.slice(0, -1);
+  const spot = { list, parent };
+  const kinds = run.map((one) => kindLabel(one.default_control_tag)).join(' + ');
+  const kind = isCategory(item) ? categoryLabel(item.category_section_type) : kinds;
   const keys = (event: KeyboardEvent) => {
     if (!event.altKey || (event.key !== 'ArrowUp' && event.key !== 'ArrowDown')) return;
     event.preventDefault();
@@ -101,17 +129,24 @@ function ItemCard({ item, list, path, count, sortName, onMove }: CardProps) {
     onMove(at, event.key === 'ArrowUp' ? at - 1 : at + 1, act);
   };
   const remove = () => {
-    const siblings = listAt(editing.file, list, path.slice(0, -1));
-    const next = siblings[at + 1] ?? siblings[at - 1];
-    if (next) editing.focusLater(keyOf(next), 'toggle');
+    const siblings = listAt(editing.file, list, parent);
+    const entries = entriesOf(siblings);
+    const next = entries[at + 1] ?? entries[at - 1];
+    if (next) editing.focusLater(keyOf(siblings[next.at]), 'toggle');
     else editing.focusLater(`add:${sortName}`, 'add-question');
-    editing.apply((file) => removeItem(file, place), `Deleted "${title}".`);
+    editing.apply((file) => removeEntry(file, spot, at), `Deleted "${title}".`);
   };
   const duplicate = () => {
-    editing.apply((file) => duplicateItem(file, place), `Duplicated "${title}"; the copy follows it.`);
+    editing.apply((file) => duplicateEntry(file, spot, at), `Duplicated "${title}"; the copy follows it.`);
   };
   return (
-    <li class="designer-item" data-item={sortName} data-key={key} onKeyDown={keys}>
+    <li
+      class="designer-item"
+      data-item={sortName}
+      data-kind={isQuestion(item) ? 'question' : 'category'}
+      data-key={key}
+      onKeyDown={keys}
+    >
       <div class="item-bar">
         <span class="drag-handle" data-handle={sortName} aria-hidden="true" title="Drag to move">
           ⠿
@@ -128,7 +163,7 @@ function ItemCard({ item, list, path, count, sortName, onMove }: CardProps) {
             {title}
           </span>
         </button>
-        <span class="item-ids">{idsOf(item)}</span>
+        <span class="item-ids">{idsOf(run)}</span>
         <span class="item-actions">
           <button
             type="button"
@@ -158,7 +193,7 @@ function ItemCard({ item, list, path, count, sortName, onMove }: CardProps) {
           </button>
         </span>
       </div>
-      {open && isQuestion(item) && <QuestionEditor question={item} place={place} />}
+      {open && isQuestion(item) && <QuestionEditor run={run} spot={spot} index={at} at={path.at(-1) ?? 0} />}
       {open && isCategory(item) && <CategoryFields category={item} list={list} path={path} />}
       {isCategory(item) && (
         <div class="designer-nested">

@@ -90,7 +90,7 @@ export function removeItem(file: ChecklistFileJson, place: Place): ChecklistFile
 const ID_FIELDS = ['question_id', 'control_id', 'category_id'];
 
 /** The record without the ids the service gives: its copy is new, and gets ids of its own. */
-function withoutIds(item: Rec): Rec {
+export function withoutIds(item: Rec): Rec {
   const out = copyOf(item, false);
   for (const field of ID_FIELDS) delete out[field];
   if (Array.isArray(out.options)) {
@@ -257,12 +257,18 @@ export function withStandInIds(file: ChecklistFileJson): ChecklistFileJson {
     return `new${next}`;
   };
   const fill = (items: Rec[]) => {
+    let question: unknown;
     for (const item of items) {
       if (isCategory(item)) {
+        question = undefined;
         item.category_id ??= stand();
         fill(asRecords(item.details));
       } else if (isQuestion(item)) {
+        // A further control of a question not yet saved shares the stand-in of the one it follows.
+        if (item.question_id === '' && question !== undefined) item.question_id = question;
+        if (item.question_id === '') delete item.question_id;
         item.question_id ??= stand();
+        question = item.question_id;
         item.control_id ??= stand();
         for (const option of asRecords(item.options)) option.id ??= stand();
       }

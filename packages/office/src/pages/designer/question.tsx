@@ -1,4 +1,4 @@
-// One question's editor: its text, kind and flags, its options with their defaults and the
+// One control's editor: its text, kind and flags, its options with their defaults and the
 // questions each shows, and for a risk matrix its labels and levels.
 import { useId } from 'preact/hooks';
 import { Field } from '../../ui/field.tsx';
@@ -25,7 +25,8 @@ import { RiskEditor } from './risk.tsx';
 // Kinds that can take several values outside tabular rows (an add-field control).
 const MULTIPLE_TAGS = new Set(['TB', 'MTB', 'MASF']);
 
-export function QuestionEditor({ question, place }: { question: Rec; place: Place }) {
+/** `first`: the question's first control, whose text is the question's own. */
+export function ControlEditor({ question, place, first }: { question: Rec; place: Place; first: boolean }) {
   const editing = useEditing();
   const tag = String(question.default_control_tag);
   const set = (change: (item: Rec) => void) => editing.apply((file) => updateItem(file, place, change));
@@ -35,9 +36,9 @@ export function QuestionEditor({ question, place }: { question: Rec; place: Plac
     });
   const isInfo = tag === 'IN';
   return (
-    <div class="item-editor">
+    <div class="control-editor">
       <Field
-        label={isInfo ? 'Information text' : 'Question text'}
+        label={isInfo ? 'Information text' : first ? 'Question text' : 'Control text'}
         hint={isInfo ? 'Shown when the "i" at its category\'s title is tapped.' : undefined}
       >
         {(id, describedBy) => (
@@ -113,8 +114,14 @@ function Options({ question, place }: { question: Rec; place: Place }) {
       }),
     );
   // Only questions the service has given ids can be shown by an option: a link names an id.
+  // A question of several controls is one target: a link names its question id.
   const targets = questionsOf(editing.file).filter(
-    ({ question: other }) => other !== question && other.question_id !== undefined && place.list === 'checklist',
+    ({ question: other }, i, all) =>
+      other.question_id !== undefined &&
+      other.question_id !== '' &&
+      String(other.question_id) !== String(question.question_id) &&
+      all.findIndex(({ question: one }) => String(one.question_id) === String(other.question_id)) === i &&
+      place.list === 'checklist',
   );
   const move = (at: number, to: number) => {
     const option = options[at];
@@ -132,7 +139,7 @@ function Options({ question, place }: { question: Rec; place: Place }) {
   };
   return (
     <section class="designer-options" aria-labelledby={headingId}>
-      <h4 id={headingId}>Options</h4>
+      <h6 id={headingId}>Options</h6>
       {options.length === 0 && <p class="empty">No options yet.</p>}
       <ol class="designer-option-list">
         {options.map((option, at) => (

@@ -73,7 +73,7 @@ export function RiskEditor({ question, place }: { question: Rec; place: Place })
     );
   return (
     <section class="designer-risk" aria-labelledby={headingId}>
-      <h4 id={headingId}>Risk matrix</h4>
+      <h6 id={headingId}>Risk matrix</h6>
       {(['cat1', 'cat2', 'cat3'] as const).map((cat, i) => (
         <fieldset key={cat} class="designer-levels">
           <legend>Risk category {i + 1}</legend>
