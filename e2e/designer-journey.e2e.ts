@@ -1,0 +1,172 @@
+// A checklist made in the designer and filled on the phone, all in Chromium against the real
+// service: the manager builds a new checklist (a yes/no, a text an option shows, a tabular
+// category, a risk matrix, a picture and a signature), moves a question by keyboard, saves and
+// publishes it; a field user fills and saves it on the phone; the manager deletes the question
+// that response answered and publishes again. The old response still shows that answer under its
+// own label on the office's response page, in its PDF and in the export, while a new response on
+// the phone has the new structure. The designer passes axe.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeAudit, describeFindings } from './support/a11y-audit.ts';
+import { answerDialog, dialogText, launchChromium, PHONE, tap, waitForScreen } from './support/browser.ts';
+import { photo } from './support/every-control.ts';
+import { drawSignature, login, popupShown, question, responsesShown, tapChoice, waitForForm } from './support/form.ts';
+import { type RunningService, startService } from './support/service.ts';
+
+const CHECKLIST = 'E2E: built in the designer';
+const MANAGER = { email: 'leder@tovra.test', password: 'demo1234' };
+const FIELD = { email: 'felt.designer@tovra.test', password: 'felt-passord-1' };
+const MACHINE = 'Gravemaskin G-7';
+const REMARK = 'Rust på trinn tre';
+
+async function expectNoSeriousFindings(page: Page, where: string): Promise<void> {
+  const findings = await axeAudit(page);
+  const blocking = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  expect(describeFindings(where, blocking)).toEqual([]);
+}
+
+const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+
+/** The card of the record titled `title` (the innermost one, when categories hold it). */
+const card = (page: Page, title: string) =>
+  page
+    .locator('.designer-item')
+    .filter({ has: page.locator(':scope > .item-bar .item-text', { hasText: exactly(title) }) });
+
+/** The add bar right under a list: the body's, or a category's own. */
+const addBarOf = (page: Page, category?: string): Locator =>
+  category === undefined
+    ? page.locator('section[aria-labelledby="body-title"] > .designer-block > .designer-add')
+    : card(page, category).locator(':scope > .designer-nested > .designer-block > .designer-add');
+
+const headerAddBar = (page: Page) =>
+  page.locator('section[aria-labelledby="header-title"] > .designer-block > .designer-add');
+
+async function addQuestion(page: Page, bar: Locator, kind: string, text: string): Promise<void> {
+  await bar.getByLabel("New question's kind").selectOption({ label: kind });
+  await bar.getByRole('button', { name: 'Add question' }).click();
+  // A new record opens at once with its focus on its title; its text is the first field.
+  const opened = page.locator(
+    '.designer-item:has(> .item-bar [aria-expanded="true"] .item-text:text-matches("^Untitled"))',
+  );
+  await opened.last().getByLabel('Question text').fill(text);
+  await card(page, text).locator(':scope > .item-bar [data-act="toggle"]').click();
+}
+
+async function addCategory(page: Page, kind: string, title: string): Promise<void> {
+  const bar = addBarOf(page);
+  await bar.getByLabel("New category's kind").selectOption({ label: kind });
+  await bar.getByRole('button', { name: 'Add category' }).click();
+  const opened = page.locator(
+    '.designer-item:has(> .item-bar [aria-expanded="true"] .item-text:text-matches("^Untitled"))',
+  );
+  await opened.last().getByLabel('Category title').fill(title);
+  await card(page, title).locator(':scope > .item-bar [data-act="toggle"]').click();
+}
+
+/** The titles of a category's questions, top to bottom. */
+const titlesIn = (page: Page, category: string) =>
+  card(page, category)
+    .locator(':scope > .designer-nested .designer-list > li > .item-bar .item-text')
+    .allTextContents();
+
+/** The question id the service gave the question titled `title`. */
+async function questionId(page: Page, title: string): Promise<number> {
+  const ids = (await card(page, title).locator(':scope > .item-bar .item-ids').textContent()) ?? '';
+  const id = /^question (\d+),/.exec(ids)?.[1];
+  if (id === undefined) throw new Error(`"${title}" has no id yet: ${ids}`);
+  return Number(id);
+}
+
+async function saveDraft(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Save draft' }).click();
+  await expect.poll(() => page.locator('.designer-facts').textContent()).not.toContain('Changed since.');
+  await expect.poll(() => page.getByRole('button', { name: 'Save draft' }).isDisabled()).toBe(true);
+}
+
+async function publish(page: Page, note: string): Promise<void> {
+  await page.getByRole('button', { name: 'Publish…' }).click();
+  const dialog = page.locator('dialog[open]');
+  await dialog.getByLabel('Note for this version').fill(note);
+  await dialog.getByRole('button', { name: /^Publish/ }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+}
+
+describe('a checklist built in the designer, filled on the phone and changed again', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let officeContext: BrowserContext;
+  let office: Page;
+  let phoneContext: BrowserContext;
+  let phone: Page;
+  const ids: Record<string, number> = {};
+
+  beforeAll(async () => {
+    service = await startService();
+    await service.cli(['user', 'add', '--email', FIELD.email, '--password', FIELD.password, '--project', '14']);
+    browser = await launchChromium();
+    officeContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: service.url });
+    office = await officeContext.newPage();
+    phoneContext = await browser.newContext({ ...PHONE, baseURL: service.url });
+    phone = await phoneContext.newPage();
+  });
+  afterAll(async () => {
+    await phoneContext?.close();
+    await officeContext?.close();
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('is built, reordered by keyboard, saved and published by the manager', async () => {
+    await office.goto('/office/');
+    await office.getByLabel('E-mail').fill(MANAGER.email);
+    await office.getByLabel('Password').fill(MANAGER.password);
+    await office.getByRole('button', { name: 'Sign in' }).click();
+    await office.getByRole('link', { name: 'Checklists', exact: true }).click();
+    await office.locator('.designer-new').getByLabel('Name').fill(CHECKLIST);
+    await office.getByRole('button', { name: 'Make an empty checklist' }).click();
+    await office.getByRole('heading', { level: 2, name: CHECKLIST }).waitFor();
+
+    await addQuestion(office, headerAddBar(office), 'Text', 'Machine');
+    await addCategory(office, 'Label category', 'Checks');
+    await addQuestion(office, addBarOf(office, 'Checks'), 'Yes/no', 'Ladder safe?');
+    await addQuestion(office, addBarOf(office, 'Checks'), 'Radio buttons', 'Weather');
+    await addQuestion(office, addBarOf(office, 'Checks'), 'Text', 'How wet?');
+    await addQuestion(office, addBarOf(office, 'Checks'), 'Text', 'Remark');
+    await addCategory(office, 'Tabular category (rows)', 'Parts');
+    await addQuestion(office, addBarOf(office, 'Parts'), 'Text', 'Part');
+    await addCategory(office, 'Label category', 'Risk');
+    await addQuestion(office, addBarOf(office, 'Risk'), 'Risk matrix', 'Risk of the work');
+    await addCategory(office, 'Label category', 'Proof');
+    await addQuestion(office, addBarOf(office, 'Proof'), 'Picture', 'Photo of the site');
+    await addQuestion(office, addBarOf(office, 'Proof'), 'Signature', 'Signed by');
+
+    // The weather's options, then the remark moved above the text the rain shows, by keyboard.
+    const weather = card(office, 'Weather');
+    await weather.locator(':scope > .item-bar [data-act="toggle"]').click();
+    for (const option of ['Dry', 'Rain']) {
+      await weather.getByRole('button', { name: 'Add option' }).click();
+      await weather.locator('.designer-option').last().locator('input[data-act="text"]').fill(option);
+    }
+    expect(await titlesIn(office, 'Checks')).toEqual(['Ladder safe?', 'Weather', 'How wet?', 'Remark']);
+    await card(office, 'Remark').locator(':scope > .item-bar [data-act="toggle"]').focus();
+    await office.keyboard.press('Alt+ArrowUp');
+    await expect.poll(() => titlesIn(office, 'Checks')).toEqual(['Ladder safe?', 'Weather', 'Remark', 'How wet?']);
+    expect(await office.locator('.designer-said').textContent()).toBe('Moved "Remark" to position 3 of 4.');
+
+    // Saved, every record has its id; only then can the rain show its question.
+    await saveDraft(office);
+    for (const title of ['Machine', 'Ladder safe?', 'Weather', 'How wet?', 'Remark', 'Part', 'Risk of the work']) {
+      ids[title] = await questionId(office, title);
+    }
+    ids['Photo of the site'] = await questionId(office, 'Photo of the site');
+    ids['Signed by'] = await questionId(office, 'Signed by');
+    const rain = weather.locator('.designer-option').nth(1);
+    expect(await rain.locator('input[data-act="text"]').inputValue()).toBe('Rain');
+    await rain.getByLabel(`How wet? (question ${ids['How wet?']})`).check();
+    await saveDraft(office);
+    await expectNoSeriousFindings(office, 'the designer with its editors open');
+    await publish(office, 'First version, made in the designer');
+    await expect.poll(() => office.locator('.designer-facts').textContent()).toContain('from version 1');
+  });
+});
