@@ -10,7 +10,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeAudit, describeFindings } from './support/a11y-audit.ts';
 import { answerDialog, dialogText, launchChromium, PHONE, tap, waitForScreen } from './support/browser.ts';
 import { photo } from './support/every-control.ts';
-import { drawSignature, login, popupShown, question, responsesShown, tapChoice, waitForForm } from './support/form.ts';
+import {
+  drawSignature,
+  login,
+  popupShown,
+  question,
+  responseRow,
+  responsesShown,
+  tapChoice,
+  waitForForm,
+} from './support/form.ts';
 import { type RunningService, startService } from './support/service.ts';
 
 const CHECKLIST = 'E2E: built in the designer';
@@ -92,6 +101,34 @@ async function publish(page: Page, note: string): Promise<void> {
   await expect.poll(() => dialog.count()).toBe(0);
 }
 
+async function openList(page: Page): Promise<void> {
+  await tap(page, '#menuSkjema');
+  await waitForScreen(page, '#checkListsView');
+  await page.locator('#checkListsList li.checklist-row .list-row-label', { hasText: CHECKLIST }).tap();
+  await responsesShown(page);
+}
+
+async function saved(page: Page): Promise<void> {
+  await tap(page, '#btnSave');
+  expect(await dialogText(page)).toEqual({ title: 'TOVRA', message: 'Response saved.', buttons: ['OK'] });
+  await answerDialog(page, 'OK');
+  await responsesShown(page);
+}
+
+async function choosePicture(page: Page, group: Locator): Promise<void> {
+  await group.locator('.camera-icon').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await answerDialog(page, 'Gallery');
+  await (await chooser).setFiles({ name: 'IMG_0300.jpg', mimeType: 'image/jpeg', buffer: await photo() });
+  await expect
+    .poll(() => page.locator('#pictureImage').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+  await page.locator('#pictureSave').tap();
+  await dialogText(page);
+  await answerDialog(page, 'OK');
+  await expect.poll(() => popupShown(page, 'popupPicture')).toBe(false);
+}
+
 describe('a checklist built in the designer, filled on the phone and changed again', () => {
   let service: RunningService;
   let browser: Browser;
@@ -100,6 +137,7 @@ describe('a checklist built in the designer, filled on the phone and changed aga
   let phoneContext: BrowserContext;
   let phone: Page;
   const ids: Record<string, number> = {};
+  let rainOption = '';
 
   beforeAll(async () => {
     service = await startService();
@@ -163,10 +201,41 @@ describe('a checklist built in the designer, filled on the phone and changed aga
     ids['Signed by'] = await questionId(office, 'Signed by');
     const rain = weather.locator('.designer-option').nth(1);
     expect(await rain.locator('input[data-act="text"]').inputValue()).toBe('Rain');
+    rainOption = (await rain.locator('.item-ids').textContent())?.replace(/^option /, '') ?? '';
+    expect(rainOption).toMatch(/^\d+$/);
     await rain.getByLabel(`How wet? (question ${ids['How wet?']})`).check();
     await saveDraft(office);
     await expectNoSeriousFindings(office, 'the designer with its editors open');
     await publish(office, 'First version, made in the designer');
     await expect.poll(() => office.locator('.designer-facts').textContent()).toContain('from version 1');
+  });
+
+  it('is filled on the phone by a field user, the rain showing its question', async () => {
+    await login(phone, FIELD);
+    await openList(phone);
+    await tap(phone, '#btnAdd');
+    await waitForForm(phone, '#btnNext');
+    await question(phone, ids.Machine!).locator('input[type="text"]').fill(MACHINE);
+    await tap(phone, '#btnNext');
+    await waitForForm(phone, '#btnSave');
+    await tapChoice(question(phone, ids['Ladder safe?']!), 'Y');
+    const wet = question(phone, ids['How wet?']!);
+    await expect.poll(() => wet.isVisible()).toBe(false);
+    await tapChoice(question(phone, ids.Weather!), rainOption);
+    await expect.poll(() => wet.isVisible()).toBe(true);
+    await wet.locator('input[type="text"]').fill('Pøler på taket');
+    await question(phone, ids.Remark!).locator('input[type="text"]').fill(REMARK);
+    await question(phone, ids.Part!).first().locator('input[type="text"]').fill('Skuffe');
+    await tap(phone, '.code_addTabularControl');
+    await expect.poll(() => question(phone, ids.Part!).count()).toBe(2);
+    await question(phone, ids.Part!).nth(1).locator('input[type="text"]').fill('Belte');
+    const risk = question(phone, ids['Risk of the work']!);
+    await risk.locator('label.switch', { has: phone.locator('input.cat1') }).tap();
+    await risk.locator('select.cat1').selectOption('5');
+    await risk.locator('select.mutual_cat1').selectOption('1');
+    await choosePicture(phone, question(phone, ids['Photo of the site']!));
+    await drawSignature(phone, question(phone, ids['Signed by']!));
+    await saved(phone);
+    await responseRow(phone, MACHINE).waitFor();
   });
 });
