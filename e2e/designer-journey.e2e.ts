@@ -7,6 +7,7 @@
 // the phone has the new structure. The designer passes axe.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fromBuffer, type ZipFile } from 'yauzl';
 import { axeAudit, describeFindings } from './support/a11y-audit.ts';
 import { answerDialog, dialogText, launchChromium, PHONE, tap, waitForScreen } from './support/browser.ts';
 import { photo } from './support/every-control.ts';
@@ -20,6 +21,7 @@ import {
   tapChoice,
   waitForForm,
 } from './support/form.ts';
+import { pdfText } from './support/pdf.ts';
 import { type RunningService, startService } from './support/service.ts';
 
 const CHECKLIST = 'E2E: built in the designer';
@@ -99,6 +101,60 @@ async function publish(page: Page, note: string): Promise<void> {
   await dialog.getByLabel('Note for this version').fill(note);
   await dialog.getByRole('button', { name: /^Publish/ }).click();
   await expect.poll(() => dialog.count()).toBe(0);
+}
+
+function readZip(bytes: Buffer): Promise<Map<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    fromBuffer(bytes, { lazyEntries: true }, (err, zip?: ZipFile) => {
+      if (err || !zip) return reject(err);
+      const files = new Map<string, Buffer>();
+      zip.on('entry', (entry) => {
+        zip.openReadStream(entry, (error, stream) => {
+          if (error || !stream) return reject(error);
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            files.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(files));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+}
+
+/** A CSV's rows; quoted fields may hold commas, quotes and line breaks. */
+function csvRows(bytes: Buffer | undefined): string[][] {
+  const text = (bytes?.toString('utf8') ?? '').replace(/^\uFEFF/, '');
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && text[i + 1] === '\n') i++;
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+    } else field += c;
+  }
+  if (field !== '' || row.length > 0) rows.push([...row, field]);
+  return rows;
 }
 
 async function openList(page: Page): Promise<void> {
@@ -237,5 +293,59 @@ describe('a checklist built in the designer, filled on the phone and changed aga
     await drawSignature(phone, question(phone, ids['Signed by']!));
     await saved(phone);
     await responseRow(phone, MACHINE).waitFor();
+  });
+
+  it('loses the answered question in a new version published by the manager', async () => {
+    await card(office, 'Remark').locator(':scope > .item-bar').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => titlesIn(office, 'Checks')).toEqual(['Ladder safe?', 'Weather', 'How wet?']);
+    await saveDraft(office);
+    await publish(office, 'The remark is gone');
+    await expect.poll(() => office.locator('.designer-facts').textContent()).toContain('from version 2');
+  });
+
+  it("still shows the old response's answer to it under its own label: page, PDF and export", async () => {
+    await office.getByRole('link', { name: 'Responses', exact: true }).click();
+    await office.locator('tbody tr').first().waitFor();
+    await office.getByLabel('Checklist').selectOption({ label: CHECKLIST });
+    await office.getByRole('button', { name: 'Show', exact: true }).click();
+    const link = office.locator('tbody tr th a', { hasText: MACHINE });
+    await expect.poll(() => office.locator('tbody tr th a').allTextContents()).toEqual([MACHINE]);
+    await link.click();
+    await office.locator('.response-answers form').first().waitFor();
+    const remark = question(office.locator('.response-answers'), ids.Remark!);
+    expect(await remark.textContent()).toContain('Remark');
+    expect(await remark.locator('input[type="text"]').inputValue()).toBe(REMARK);
+
+    const pdfHref = await office.getByRole('link', { name: 'Download PDF' }).getAttribute('href');
+    const pdf = await officeContext.request.get(new URL(pdfHref ?? '', service.url).href);
+    expect(pdf.status()).toBe(200);
+    const text = await pdfText(await pdf.body());
+    expect(text).toMatch(/Remark:? Rust på trinn tre/);
+
+    await office.goto('/office/#/responses');
+    await office.locator('.export-panel').waitFor();
+    await office.getByLabel('Format').selectOption('csv');
+    const csvHref = await office.getByRole('link', { name: 'Download now' }).getAttribute('href');
+    const zip = await officeContext.request.get(new URL(csvHref ?? '', service.url).href);
+    expect(zip.status()).toBe(200);
+    const files = await readZip(await zip.body());
+    const [header, ...rows] = csvRows(files.get('responses.csv'));
+    const row = rows.find((cells) => cells.includes(MACHINE));
+    expect(row?.[header!.indexOf('Remark')]).toBe(REMARK);
+  });
+
+  it('gives a new response on the phone the new structure, without the deleted question', async () => {
+    await tap(phone, '#btnBack');
+    await openList(phone);
+    await tap(phone, '#btnAdd');
+    await waitForForm(phone, '#btnNext');
+    await question(phone, ids.Machine!).locator('input[type="text"]').fill('Hjullaster H-2');
+    await tap(phone, '#btnNext');
+    await waitForForm(phone, '#btnSave');
+    await question(phone, ids['Ladder safe?']!).waitFor();
+    expect(await question(phone, ids.Remark!).count()).toBe(0);
+    await tapChoice(question(phone, ids['Ladder safe?']!), 'N');
+    await saved(phone);
+    await responseRow(phone, 'Hjullaster H-2').waitFor();
   });
 });
