@@ -5,6 +5,8 @@
 // that response answered and publishes again. The old response still shows that answer under its
 // own label on the office's response page, in its PDF and in the export, while a new response on
 // the phone has the new structure. The designer passes axe.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromBuffer, type ZipFile } from 'yauzl';
@@ -331,12 +333,17 @@ describe('a checklist built in the designer, filled on the phone and changed aga
     const files = await readZip(await zip.body());
     const [header, ...rows] = csvRows(files.get('responses.csv'));
     const row = rows.find((cells) => cells.includes(MACHINE));
-    expect(row?.[header!.indexOf('Remark')]).toBe(REMARK);
+    expect(row?.[header!.indexOf(`${CHECKLIST}: Remark`)]).toBe(REMARK);
+    // Its tabular rows are there too, in the category's own file.
+    const parts = csvRows(files.get('3 Parts.csv')).flat();
+    expect(parts).toEqual(expect.arrayContaining(['Skuffe', 'Belte']));
   });
 
   it('gives a new response on the phone the new structure, without the deleted question', async () => {
     await tap(phone, '#btnBack');
-    await openList(phone);
+    await waitForScreen(phone, '#checkListsView');
+    await phone.locator('#checkListsList li.checklist-row .list-row-label', { hasText: CHECKLIST }).tap();
+    await responsesShown(phone);
     await tap(phone, '#btnAdd');
     await waitForForm(phone, '#btnNext');
     await question(phone, ids.Machine!).locator('input[type="text"]').fill('Hjullaster H-2');
@@ -347,5 +354,21 @@ describe('a checklist built in the designer, filled on the phone and changed aga
     await tapChoice(question(phone, ids['Ladder safe?']!), 'N');
     await saved(phone);
     await responseRow(phone, 'Hjullaster H-2').waitFor();
+    // Each response is kept on the version it was filled on.
+    const db = new Database(join(service.dataDir, 'tovra.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      const kept = db
+        .prepare(
+          'SELECT r.user_answer AS label, r.checklist_version AS version FROM responses r ' +
+            'JOIN checklists c ON c.id = r.checklist_id WHERE c.name = ? ORDER BY r.id',
+        )
+        .all(CHECKLIST);
+      expect(kept).toEqual([
+        { label: MACHINE, version: 1 },
+        { label: 'Hjullaster H-2', version: 2 },
+      ]);
+    } finally {
+      db.close();
+    }
   });
 });
