@@ -97,6 +97,11 @@ async function saveDraft(page: Page): Promise<void> {
   await expect.poll(() => page.getByRole('button', { name: 'Save draft' }).isDisabled()).toBe(true);
 }
 
+async function dismissToasts(page: Page): Promise<void> {
+  const dismiss = page.locator('.toasts').getByRole('button', { name: 'Dismiss' });
+  while ((await dismiss.count()) > 0) await dismiss.first().click();
+}
+
 async function publish(page: Page, note: string): Promise<void> {
   await page.getByRole('button', { name: 'Publish…' }).click();
   const dialog = page.locator('dialog[open]');
@@ -303,6 +308,24 @@ describe('a checklist built in the designer, filled on the phone and changed aga
     await saveDraft(office);
     await publish(office, 'The remark is gone');
     await expect.poll(() => office.locator('.designer-facts').textContent()).toContain('from version 2');
+    // Both versions are listed with their notes and who published them, and what the second removed.
+    const versions = office.locator('.designer-versions table').first().locator('tbody tr');
+    await expect.poll(() => versions.count()).toBe(2);
+    const cells = async (row: Locator) => (await row.locator('th, td').allTextContents()).map((t) => t.trim());
+    expect((await cells(versions.nth(0))).filter((_, i) => i !== 2)).toEqual([
+      '2',
+      'The remark is gone',
+      'Leder',
+      'Download version 2',
+    ]);
+    expect((await cells(versions.nth(1)))[1]).toBe('First version, made in the designer');
+    // The toasts stay until dismissed, over the page's foot where the form is.
+    await dismissToasts(office);
+    await office.getByRole('button', { name: 'Show changes' }).click();
+    const changes = office.locator('.designer-versions table').nth(1).locator('tbody tr');
+    await expect.poll(() => changes.count()).toBeGreaterThan(0);
+    const all = await Promise.all((await changes.all()).map(cells));
+    expect(all).toContainEqual(['Removed question', String(ids.Remark), 'Remark', '—']);
   });
 
   it("still shows the old response's answer to it under its own label: page, PDF and export", async () => {
