@@ -31,6 +31,13 @@ const MANAGER = { email: 'leder@tovra.test', password: 'demo1234' };
 const FIELD = { email: 'felt.designer@tovra.test', password: 'felt-passord-1' };
 const MACHINE = 'Gravemaskin G-7';
 const REMARK = 'Rust på trinn tre';
+const WET = 'Pøler på taket';
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 412, height: 915 },
+  // 1280×800 at 200 %.
+  { width: 640, height: 400 },
+];
 
 async function expectNoSeriousFindings(page: Page, where: string): Promise<void> {
   const findings = await axeAudit(page);
@@ -102,10 +109,11 @@ async function dismissToasts(page: Page): Promise<void> {
   while ((await dismiss.count()) > 0) await dismiss.first().click();
 }
 
-async function publish(page: Page, note: string): Promise<void> {
+async function publish(page: Page, note: string, audit = false): Promise<void> {
   await page.getByRole('button', { name: 'Publish…' }).click();
   const dialog = page.locator('dialog[open]');
   await dialog.getByLabel('Note for this version').fill(note);
+  if (audit) await expectNoSeriousFindings(page, 'the publish dialog');
   await dialog.getByRole('button', { name: /^Publish/ }).click();
   await expect.poll(() => dialog.count()).toBe(0);
 }
@@ -268,8 +276,12 @@ describe('a checklist built in the designer, filled on the phone and changed aga
     expect(rainOption).toMatch(/^\d+$/);
     await rain.getByLabel(`How wet? (question ${ids['How wet?']})`).check();
     await saveDraft(office);
-    await expectNoSeriousFindings(office, 'the designer with its editors open');
-    await publish(office, 'First version, made in the designer');
+    for (const size of SIZES) {
+      await office.setViewportSize(size);
+      await expectNoSeriousFindings(office, `the designer with its editors open at ${size.width}×${size.height}`);
+    }
+    await office.setViewportSize(SIZES[0]!);
+    await publish(office, 'First version, made in the designer', true);
     await expect.poll(() => office.locator('.designer-facts').textContent()).toContain('from version 1');
   });
 
@@ -286,7 +298,7 @@ describe('a checklist built in the designer, filled on the phone and changed aga
     await expect.poll(() => wet.isVisible()).toBe(false);
     await tapChoice(question(phone, ids.Weather!), rainOption);
     await expect.poll(() => wet.isVisible()).toBe(true);
-    await wet.locator('input[type="text"]').fill('Pøler på taket');
+    await wet.locator('input[type="text"]').fill(WET);
     await question(phone, ids.Remark!).locator('input[type="text"]').fill(REMARK);
     await question(phone, ids.Part!).first().locator('input[type="text"]').fill('Skuffe');
     await tap(phone, '.code_addTabularControl');
@@ -340,6 +352,10 @@ describe('a checklist built in the designer, filled on the phone and changed aga
     const remark = question(office.locator('.response-answers'), ids.Remark!);
     expect(await remark.textContent()).toContain('Remark');
     expect(await remark.locator('input[type="text"]').inputValue()).toBe(REMARK);
+    // The rain showed its question then, and it is shown now with its answer.
+    const wet = question(office.locator('.response-answers'), ids['How wet?']!);
+    expect(await wet.isVisible()).toBe(true);
+    expect(await wet.locator('input[type="text"]').inputValue()).toBe(WET);
 
     const pdfHref = await office.getByRole('link', { name: 'Download PDF' }).getAttribute('href');
     const pdf = await officeContext.request.get(new URL(pdfHref ?? '', service.url).href);
