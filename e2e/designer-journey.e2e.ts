@@ -102,6 +102,7 @@ async function saveDraft(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Save draft' }).click();
   await expect.poll(() => page.locator('.designer-facts').textContent()).not.toContain('Changed since.');
   await expect.poll(() => page.getByRole('button', { name: 'Save draft' }).isDisabled()).toBe(true);
+  expect(await page.locator('.toast-problem').allTextContents()).toEqual([]);
 }
 
 async function dismissToasts(page: Page): Promise<void> {
@@ -315,8 +316,9 @@ describe('a checklist built in the designer, filled on the phone and changed aga
   });
 
   it('loses the answered question in a new version published by the manager', async () => {
-    await card(office, 'Remark').locator(':scope > .item-bar').getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => titlesIn(office, 'Checks')).toEqual(['Ladder safe?', 'Weather', 'How wet?']);
+    // The question the rain showed goes, and the rain's link to it with it.
+    await card(office, 'How wet?').locator(':scope > .item-bar').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => titlesIn(office, 'Checks')).toEqual(['Ladder safe?', 'Weather', 'Remark']);
     await saveDraft(office);
     await publish(office, 'The remark is gone');
     await expect.poll(() => office.locator('.designer-facts').textContent()).toContain('from version 2');
@@ -337,7 +339,7 @@ describe('a checklist built in the designer, filled on the phone and changed aga
     const changes = office.locator('.designer-versions table').nth(1).locator('tbody tr');
     await expect.poll(() => changes.count()).toBeGreaterThan(0);
     const all = await Promise.all((await changes.all()).map(cells));
-    expect(all).toContainEqual(['Removed question', String(ids.Remark), 'Remark', '—']);
+    expect(all).toContainEqual(['Removed question', String(ids['How wet?']), 'How wet?', '—']);
   });
 
   it("still shows the old response's answer to it under its own label: page, PDF and export", async () => {
@@ -349,18 +351,19 @@ describe('a checklist built in the designer, filled on the phone and changed aga
     await expect.poll(() => office.locator('tbody tr th a').allTextContents()).toEqual([MACHINE]);
     await link.click();
     await office.locator('.response-answers form').first().waitFor();
-    const remark = question(office.locator('.response-answers'), ids.Remark!);
-    expect(await remark.textContent()).toContain('Remark');
-    expect(await remark.locator('input[type="text"]').inputValue()).toBe(REMARK);
-    // The rain showed its question then, and it is shown now with its answer.
+    // The rain showed its question then, and it is shown now with its label and answer.
     const wet = question(office.locator('.response-answers'), ids['How wet?']!);
     expect(await wet.isVisible()).toBe(true);
+    expect(await wet.textContent()).toContain('How wet?');
     expect(await wet.locator('input[type="text"]').inputValue()).toBe(WET);
+    const remark = question(office.locator('.response-answers'), ids.Remark!);
+    expect(await remark.locator('input[type="text"]').inputValue()).toBe(REMARK);
 
     const pdfHref = await office.getByRole('link', { name: 'Download PDF' }).getAttribute('href');
     const pdf = await officeContext.request.get(new URL(pdfHref ?? '', service.url).href);
     expect(pdf.status()).toBe(200);
     const text = await pdfText(await pdf.body());
+    expect(text).toMatch(/How wet\?:? Pøler på taket/);
     expect(text).toMatch(/Remark:? Rust på trinn tre/);
 
     await office.goto('/office/#/responses');
@@ -372,6 +375,7 @@ describe('a checklist built in the designer, filled on the phone and changed aga
     const files = await readZip(await zip.body());
     const [header, ...rows] = csvRows(files.get('responses.csv'));
     const row = rows.find((cells) => cells.includes(MACHINE));
+    expect(row?.[header!.indexOf(`${CHECKLIST}: How wet?`)]).toBe(WET);
     expect(row?.[header!.indexOf(`${CHECKLIST}: Remark`)]).toBe(REMARK);
     // Its tabular rows are there too, in the category's own file.
     const parts = csvRows(files.get('3 Parts.csv')).flat();
@@ -389,8 +393,10 @@ describe('a checklist built in the designer, filled on the phone and changed aga
     await tap(phone, '#btnNext');
     await waitForForm(phone, '#btnSave');
     await question(phone, ids['Ladder safe?']!).waitFor();
-    expect(await question(phone, ids.Remark!).count()).toBe(0);
     await tapChoice(question(phone, ids['Ladder safe?']!), 'N');
+    await tapChoice(question(phone, ids.Weather!), rainOption);
+    await question(phone, ids.Remark!).locator('input[type="text"]').fill('Ingen rust');
+    expect(await question(phone, ids['How wet?']!).count()).toBe(0);
     await saved(phone);
     await responseRow(phone, 'Hjullaster H-2').waitFor();
     // Each response is kept on the version it was filled on.
