@@ -236,6 +236,10 @@ describe('a checklist built in the designer, filled on the phone and changed aga
     await office.locator('.designer-new').getByLabel('Name').fill(CHECKLIST);
     await office.getByRole('button', { name: 'Make an empty checklist' }).click();
     await office.getByRole('heading', { level: 2, name: CHECKLIST }).waitFor();
+    // Not published yet, it is still found again among the project's checklists.
+    await office.getByRole('button', { name: 'Back to the checklists' }).click();
+    await office.getByRole('link', { name: CHECKLIST, exact: true }).click();
+    await office.getByRole('heading', { level: 2, name: CHECKLIST }).waitFor();
 
     await addQuestion(office, headerAddBar(office), 'Text', 'Machine');
     await addCategory(office, 'Label category', 'Checks');
