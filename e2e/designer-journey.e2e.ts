@@ -391,6 +391,20 @@ describe('a checklist built in the designer, filled on the phone and changed aga
     await waitForScreen(phone, '#checkListsView');
     await phone.locator('#checkListsList li.checklist-row .list-row-label', { hasText: CHECKLIST }).tap();
     await responsesShown(phone);
+    // The old response opened again on the phone is read on its own version: the rain's question is there.
+    await responseRow(phone, MACHINE).locator('button.list-row-label').tap();
+    await waitForForm(phone, '#btnNext');
+    await tap(phone, '#btnNext');
+    await waitForForm(phone, '#btnSave');
+    const oldWet = question(phone, ids['How wet?']!);
+    expect(await oldWet.isVisible()).toBe(true);
+    expect(await oldWet.locator('input[type="text"]').inputValue()).toBe(WET);
+    await tap(phone, '#btnBack');
+    await answerDialog(phone, 'YES');
+    await waitForForm(phone, '#btnNext');
+    await tap(phone, '#btnBack');
+    await answerDialog(phone, 'YES');
+    await responsesShown(phone);
     await tap(phone, '#btnAdd');
     await waitForForm(phone, '#btnNext');
     await question(phone, ids.Machine!).locator('input[type="text"]').fill('Hjullaster H-2');
