@@ -96,7 +96,8 @@ export function removeItem(file: ChecklistFileJson, place: Place): ChecklistFile
     for (const { question } of questionsOf(copy)) {
       for (const option of asRecords(question.options)) {
         const ids = linkedIds(option);
-        if (ids.some((id) => goneIds.includes(id))) setLinks(option, ids.filter((id) => !goneIds.includes(id)));
+        const kept = ids.filter((id) => !goneIds.includes(id));
+        if (kept.length < ids.length) setLinks(option, kept);
       }
     }
   });
