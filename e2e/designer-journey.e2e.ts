@@ -1,10 +1,10 @@
 // A checklist made in the designer and filled on the phone, all in Chromium against the real
 // service: the manager builds a new checklist (a yes/no, a text an option shows, a tabular
 // category, a risk matrix, a picture and a signature), moves a question by keyboard, saves and
-// publishes it; a field user fills and saves it on the phone; the manager deletes the question
-// that response answered and publishes again. The old response still shows that answer under its
-// own label on the office's response page, in its PDF and in the export, while a new response on
-// the phone has the new structure. The designer passes axe.
+// publishes it; a field user fills and saves it on the phone; the manager deletes the text the
+// option showed, which that response answered, and publishes again. The old response still shows
+// that answer under its own label on the office's response page, in its PDF, in the export and on
+// the phone, while a new response on the phone has the new structure. The designer passes axe.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -270,11 +270,8 @@ describe('a checklist built in the designer, filled on the phone and changed aga
 
     // Saved, every record has its id; only then can the rain show its question.
     await saveDraft(office);
-    for (const title of ['Machine', 'Ladder safe?', 'Weather', 'How wet?', 'Remark', 'Part', 'Risk of the work']) {
-      ids[title] = await questionId(office, title);
-    }
-    ids['Photo of the site'] = await questionId(office, 'Photo of the site');
-    ids['Signed by'] = await questionId(office, 'Signed by');
+    const titles = ['Machine', 'Ladder safe?', 'Weather', 'How wet?', 'Remark', 'Part', 'Risk of the work'];
+    for (const title of [...titles, 'Photo of the site', 'Signed by']) ids[title] = await questionId(office, title);
     const rain = weather.locator('.designer-option').nth(1);
     expect(await rain.locator('input[data-act="text"]').inputValue()).toBe('Rain');
     rainOption = (await rain.locator('.item-ids').textContent())?.replace(/^option /, '') ?? '';
