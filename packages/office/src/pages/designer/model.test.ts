@@ -14,7 +14,9 @@ import {
   keyOf,
   moveItem,
   newQuestion,
+  questionsOf,
   type Rec,
+  removeItem,
   updateItem,
   withConditional,
   withStandInIds,
@@ -84,6 +86,17 @@ describe('the designer draft', () => {
       });
     }
     expect(withConditional(draft).conditional).toBe(expected);
+  });
+
+  it.each([
+    ['a question shown by an option', [1], 'q_13'],
+    ['another one it shows, inside a category', [0, 1], 'q_14'],
+    ['the category holding the option and a question it shows', [0], ''],
+  ])('deletes %s and every link to what went, so the service finds no link to nothing', (_name, path, left) => {
+    const draft = removeItem(file('q_14,q_13'), { list: 'checklist', path });
+    const links = questionsOf(draft).flatMap(({ question: q }) => (q.options as Rec[]).map((o) => o.question_id));
+    expect(links.filter((l) => l !== '0')).toEqual(left === '' ? [] : [left]);
+    expect(withConditional(draft).conditional).toBe(left);
   });
 
   it('makes a new control when the kind changes: its id goes; a risk matrix gets a complete definition', () => {
