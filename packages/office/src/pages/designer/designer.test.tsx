@@ -195,6 +195,30 @@ describe('the checklist designer', () => {
     );
   });
 
+  it('keeps an edit made while a save is on its way, still to save', async () => {
+    const world = withDraft(makeWorld());
+    await openDraft(world);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const answer = world.service.fetch;
+    vi.stubGlobal('fetch', async (resource: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.method === 'PUT' || init?.method === 'POST') await held;
+      return answer(resource, init);
+    });
+    await type(field<HTMLInputElement>('Checklist name'), 'Round A');
+    await click(button('Save draft'));
+    await type(field<HTMLInputElement>('Checklist name'), 'Round B');
+    await act(async () => release());
+    await until(() => toastTexts().includes('The draft was saved.'));
+    expect(world.designs.get(7)!.draft.file.name).toBe('Round A');
+    expect(field<HTMLInputElement>('Checklist name')?.value).toBe('Round B');
+    await until(() => button('Save draft')?.disabled === false);
+    await click(button('Save draft'));
+    await until(() => world.designs.get(7)!.draft.file.name === 'Round B');
+  });
+
   it('shows a save refused since someone saved in the service’s words, with a reload that brings their draft', async () => {
     const world = withDraft(makeWorld());
     await openDraft(world);

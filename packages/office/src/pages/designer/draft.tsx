@@ -87,13 +87,16 @@ export function DraftEditor({ checklistId, onClose }: { checklistId: number; onC
   const save = async (): Promise<ChecklistDraft | undefined> => {
     setBusy(true);
     setConflict(undefined);
+    const sent = fileText(file);
     try {
       const saved = await call('saveChecklistDraft', {
         params: { checklistId },
-        body: { revision: draft.revision, file: JSON.parse(fileText(file)) },
+        body: { revision: draft.revision, file: JSON.parse(sent) },
       });
       setDraft(saved);
-      setFile(withKeysOf(file, saved.file));
+      // Edits made while the save was on its way stay, still to save; the ids of what they
+      // added are given by that next save.
+      setFile((now) => (now && fileText(now) !== sent ? now : withKeysOf(file, saved.file)));
       toast('done', 'The draft was saved.');
       return saved;
     } catch (err) {
