@@ -1,10 +1,10 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Checkpointer } from './checkpoints.ts';
+import { Checkpointer, checkpointsStopped } from './checkpoints.ts';
 import { StatementCache } from './statements.ts';
 
 const dirs: string[] = [];
@@ -45,5 +45,30 @@ describe('checkpoints off the event loop', () => {
     } finally {
       await db.destroy();
     }
+  });
+
+  it('end with their own connection closed when the database is closed, and quietly when the file is gone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovra-checkpoint-'));
+    dirs.push(dir);
+    const file = join(dir, 'db.sqlite');
+    const sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+    const db = new Kysely<{ t: { n: number } }>({
+      dialect: new SqliteDialect({ database: new StatementCache(sqlite, new Checkpointer(sqlite, file)) }),
+    });
+    await sql`CREATE TABLE t (n INTEGER)`.execute(db);
+    await db.transaction().execute((trx) => trx.insertInto('t').values({ n: 1 }).execute());
+    await db.destroy();
+    await checkpointsStopped();
+    // The last connection to close removes the log: none is left open.
+    expect(existsSync(`${file}-wal`)).toBe(false);
+
+    const other = new SQLite(':memory:');
+    const lost = new Checkpointer(other, join(dir, 'gone.sqlite'));
+    lost.committed();
+    await lost.idle();
+    await expect.poll(() => other.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+    await lost.stop();
+    other.close();
   });
 });

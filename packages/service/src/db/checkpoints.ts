@@ -13,17 +13,39 @@ import type { Database } from 'better-sqlite3';
 export const FAR_MARK = 10_000;
 
 // Plain JavaScript, so that the thread needs no loader for TypeScript. PASSIVE never waits for a
-// lock: a checkpoint that finds the log busy copies what it can, and the next one the rest.
+// lock: a checkpoint that finds the log busy copies what it can, and the next one the rest. The
+// thread is asked to stop and closes its connection itself: a thread terminated from outside while
+// SQLite reports an error inside it takes the whole process down.
 const WORKER_CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('synchronous = FULL');
-parentPort.on('message', () => {
+let db;
+try {
+  const Database = require(workerData.driver);
+  db = new Database(workerData.file, { fileMustExist: true });
+  db.pragma('synchronous = FULL');
+} catch {}
+if (!db) parentPort.close();
+else parentPort.on('message', (message) => {
+  if (message === 'stop') {
+    db.close();
+    parentPort.close();
+    return;
+  }
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
   parentPort.postMessage(0);
 });
 `;
+
+/** How long a stopping thread may take before it is terminated after all. */
+const STOP_MS = 10_000;
+
+/** Threads asked to stop and not yet gone: a closing service waits for them (`checkpointsStopped`). */
+const stopping = new Set<Promise<void>>();
+
+/** Settles once every checkpoint thread asked to stop has ended. */
+export async function checkpointsStopped(): Promise<void> {
+  await Promise.all([...stopping]);
+}
 
 export class Checkpointer {
   readonly #db: Database;
@@ -34,6 +56,7 @@ export class Checkpointer {
   #running: Promise<void> | undefined;
   #done: (() => void) | undefined;
   #stopped = false;
+  #gone = false;
 
   constructor(db: Database, file: string) {
     this.#db = db;
@@ -47,7 +70,10 @@ export class Checkpointer {
     worker.on('message', () => this.#finished());
     // Without the worker, the main connection checkpoints at SQLite's own mark again.
     worker.on('error', () => this.#giveUp());
-    worker.on('exit', () => this.#giveUp());
+    worker.on('exit', () => {
+      this.#gone = true;
+      this.#giveUp();
+    });
     this.#db.pragma(`wal_autocheckpoint = ${FAR_MARK}`);
     return worker;
   }
@@ -81,9 +107,23 @@ export class Checkpointer {
     if (this.#db.open) this.#db.pragma('wal_autocheckpoint = 1000');
   }
 
-  stop(): void {
+  /** Asks the thread to close its connection and end; settles when it has. */
+  stop(): Promise<void> {
     this.#stopped = true;
     this.#finished();
-    void this.#worker?.terminate();
+    const worker = this.#worker;
+    if (!worker || this.#gone) return Promise.resolve();
+    const ended = new Promise<void>((resolve) => {
+      const late = setTimeout(() => void worker.terminate(), STOP_MS);
+      late.unref();
+      worker.once('exit', () => {
+        clearTimeout(late);
+        resolve();
+      });
+    });
+    worker.postMessage('stop');
+    stopping.add(ended);
+    void ended.then(() => stopping.delete(ended));
+    return ended;
   }
 }

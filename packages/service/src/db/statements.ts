@@ -91,7 +91,7 @@ export class StatementCache implements SqliteDatabase {
   }
 
   close(): void {
-    this.#checkpoints?.stop();
+    void this.#checkpoints?.stop();
     this.#statements.clear();
     this.#db.close();
   }
