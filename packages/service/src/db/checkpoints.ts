@@ -121,6 +121,8 @@ export class Checkpointer {
         resolve();
       });
     });
+    // Held now, so that a process waiting for the thread to end does not end first.
+    worker.ref();
     worker.postMessage('stop');
     stopping.add(ended);
     void ended.then(() => stopping.delete(ended));
