@@ -1,6 +1,6 @@
 // Actions on a phone with offline mode on, in Chromium against the real service: a field user
 // raises an action by hand from a question of a new response (the popup passes axe) and saves a
-// "No" that raises another; without a network they mark one done with a comment, reload the page
+// "No" that raises another; without a network they mark one done with a photo and a comment, reload the page
 // still offline and find the change waiting on the list last fetched; back online it reaches the
 // service once, and the done action leaves the list.
 import { fileURLToPath } from 'node:url';
@@ -8,8 +8,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeAudit, describeFindings } from './support/a11y-audit.ts';
 import { answerDialog, dialogText, tap, usePhone, waitForScreen } from './support/browser.ts';
+import { photo } from './support/every-control.ts';
 import { login, question, responseRow, responsesShown, tapChoice, waitForForm } from './support/form.ts';
-import { outboxOnPhone } from './support/offline.ts';
+import { keptRecords, outboxOnPhone } from './support/offline.ts';
 import { type RunningService, startService } from './support/service.ts';
 import { serviceRows } from './support/service-rows.ts';
 
@@ -39,6 +40,9 @@ const actions = (service: RunningService) =>
   );
 const comments = (service: RunningService) =>
   serviceRows<{ action_id: number; text: string }>(service.dataDir, 'SELECT action_id, text FROM action_comments');
+
+const photos = (service: RunningService) =>
+  serviceRows<{ action_id: number }>(service.dataDir, 'SELECT action_id FROM action_photos');
 
 async function expectNoSeriousFindings(page: Page, where: string): Promise<void> {
   const findings = await axeAudit(page);
@@ -103,7 +107,7 @@ describe('actions raised and fixed on a phone that keeps its work', () => {
     ]);
   });
 
-  it('marks an action done with a comment offline; after an offline reload it still waits on the list', async () => {
+  it('marks an action done with a photo and a comment offline; after an offline reload it still waits on the list', async () => {
     const { page, context } = phone;
     await tap(page, '#btnBack');
     await waitForScreen(page, '#checkListsView');
@@ -116,11 +120,17 @@ describe('actions raised and fixed on a phone that keeps its work', () => {
     expect((await page.locator('.action-card .action-title').allTextContents()).sort()).toEqual([FLAGGED, BY_HAND]);
 
     await context.setOffline(true);
+    await card.locator('.action-add-photo').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await answerDialog(page, 'Gallery');
+    await (await chooser).setFiles({ name: 'IMG_0301.jpg', mimeType: 'image/jpeg', buffer: await photo() });
+    await expect.poll(() => card.locator('.action-photo-note').textContent()).toBe('A photo of the fix is added.');
     await card.locator('.action-comment').fill(COMMENT);
     await card.locator('.action-done').tap();
-    const waiting = `Waiting to be sent: comment "${COMMENT}", done`;
+    const waiting = `Waiting to be sent: comment "${COMMENT}", photo, done`;
     await expect.poll(() => card.locator('.action-mark').textContent()).toBe(waiting);
     expect(await outboxOnPhone(page)).toHaveLength(1);
+    expect(await keptRecords(page, 'pictures')).toHaveLength(1);
     expect(comments(service)).toEqual([]);
 
     await page.reload();
@@ -142,7 +152,9 @@ describe('actions raised and fixed on a phone that keeps its work', () => {
     const [flagged] = actions(service);
     expect(comments(service)).toEqual([{ action_id: flagged?.id, text: COMMENT }]);
     expect(actions(service).map((a) => a.state)).toEqual(['done', 'open']);
+    expect(photos(service)).toEqual([{ action_id: flagged?.id }]);
     await expect.poll(() => outboxOnPhone(page), { timeout: 10_000 }).toEqual([]);
+    expect(await keptRecords(page, 'pictures')).toEqual([]);
     await expect.poll(() => page.locator('.action-card .action-title').allTextContents()).toEqual([BY_HAND]);
   });
 });
