@@ -63,6 +63,8 @@ async function myActions(connection: 'wifi' | 'none' = 'wifi'): Promise<Harness>
 const card = (id: string) => document.querySelector<HTMLElement>(`.action-card[data-action-id="${id}"]`);
 const marks = (id: string) => [...(card(id)?.querySelectorAll('.action-mark') ?? [])].map((m) => m.textContent);
 const updates = (app: Harness) => app.requests.filter((r) => r.method === 'update_action');
+/** Waits for what the screen shows once the store has answered (sealing and IndexedDB take their turns). */
+const shows = (check: () => void) => vi.waitFor(check, { timeout: 5_000 });
 
 async function doneOffline(app: Harness, id: string, comment: string): Promise<void> {
   app.phone.setConnection('none');
@@ -75,8 +77,8 @@ describe('my actions without a connection', () => {
   it('keeps "done" with its comment in the outbox, sealed; it outlives a reload and is sent once online under one key', async () => {
     let app = await myActions();
     await doneOffline(app, '9', 'Ventil byttet');
+    await shows(() => expect(marks('9')).toEqual(['Waiting to be sent: comment "Ventil byttet", done']));
     expect(updates(app)).toEqual([]);
-    expect(marks('9')).toEqual(['Waiting to be sent: comment "Ventil byttet", done']);
     expect(card('9')!.querySelector<HTMLTextAreaElement>('.action-comment')!.value).toBe('');
     expect(card('9')!.querySelector<HTMLElement>('.action-done')!.hidden).toBe(true);
     const [kept] = await actionItems('7');
@@ -86,18 +88,17 @@ describe('my actions without a connection', () => {
 
     // The outbox names it for what it is.
     showView('outbox');
-    await app.settle();
-    expect(app.$('.outbox-action .outbox-label').textContent).toBe('Action: Bytt ventil');
+    await shows(() => expect(app.$('.outbox-action .outbox-label').textContent).toBe('Action: Bytt ventil'));
 
     // A reload without a connection: the list last fetched, with the change still waiting on it.
     app = await myActions('none');
     expect(app.requests.filter((r) => r.method === 'my_actions')).toEqual([]);
+    await shows(() => expect(marks('9')).toEqual(['Waiting to be sent: comment "Ventil byttet", done']));
     expect(app.$('#actionsKept').hidden).toBe(false);
     expect([...document.querySelectorAll('.action-card .action-title')].map((t) => t.textContent)).toEqual([
       'Dekktrykk lavt',
       'Bytt ventil',
     ]);
-    expect(marks('9')).toEqual(['Waiting to be sent: comment "Ventil byttet", done']);
 
     // Online: the first answer is lost on the way, the retry is answered; both under the kept key.
     let tries = 0;
@@ -113,7 +114,7 @@ describe('my actions without a connection', () => {
     expect(updates(app)[1]?.body).toMatchObject({ action_id: '9', comment: 'Ventil byttet', done: '1' });
     expect(await actionItems('7')).toEqual([]);
     // Sent: the list is read again and the action done has left it.
-    expect(card('9')).toBeNull();
+    await shows(() => expect(card('9')).toBeNull());
   });
 
   it("shows a refusal with the service's text and keeps it until it is dismissed", async () => {
@@ -124,15 +125,14 @@ describe('my actions without a connection', () => {
     await sendOutboxNow();
     await app.settle();
     expect(await actionItems('7')).toMatchObject([{ state: 'refused', message: NOT_YOURS }]);
-    expect(marks('4')).toEqual([`Not sent (comment "Fikset", done): ${NOT_YOURS}`]);
+    await shows(() => expect(marks('4')).toEqual([`Not sent (comment "Fikset", done): ${NOT_YOURS}`]));
     expect(card('4')!.querySelector('.action-refused')?.getAttribute('role')).toBe('alert');
     // Not tried again: a refused change waits for the user.
     await sendOutboxNow();
     expect(updates(app)).toHaveLength(1);
     card('4')!.querySelector<HTMLElement>('.action-dismiss')!.click();
-    await app.settle();
+    await shows(() => expect(marks('4')).toEqual([]));
     expect(await actionItems('7')).toEqual([]);
-    expect(marks('4')).toEqual([]);
   });
 
   it('keeps a send the network failed under the key of that attempt, which may have arrived', async () => {
@@ -140,11 +140,10 @@ describe('my actions without a connection', () => {
     app.reply('update_action', new Error('connection lost'));
     type(card('4')!.querySelector<HTMLTextAreaElement>('.action-comment')!, 'Luft fylt');
     card('4')!.querySelector<HTMLElement>('.action-send')!.click();
-    await app.settle();
+    await shows(() => expect(marks('4')).toEqual(['Waiting to be sent: comment "Luft fylt"']));
     const [attempt] = updates(app);
     const [kept] = await actionItems('7');
     expect(kept).toMatchObject({ actionId: '4', comment: 'Luft fylt', done: false, state: 'waiting' });
     expect(kept?.id).toBe(attempt?.headers['idempotency-key']);
-    expect(marks('4')).toEqual(['Waiting to be sent: comment "Luft fylt"']);
   });
 });

@@ -13,6 +13,7 @@ import { closeOfflineDb, OFFLINE_DB } from '../src/offline/store.ts';
 import { forgetVaultInMemory, unlockWithPassword } from '../src/offline/vault.ts';
 import { SAVED_USER_KEY } from '../src/utils/vantor.ts';
 import { resetDraftOffer } from '../src/view/offline/draft.ts';
+import { MSG_SAVED_ON_PHONE } from '../src/view/offline/texts.ts';
 import example from './fixtures/save-worked-example.json';
 import { type Harness, startApp, stopApp, type } from './harness.ts';
 import { field, fillExample } from './worked-example.ts';
@@ -77,8 +78,9 @@ async function raiseOnGodkjent(app: Harness, assignee?: string): Promise<void> {
   control<HTMLInputElement>('due_date').value = '2026-05-01';
   control<HTMLSelectElement>('priority').value = 'high';
   // The service's list of the project's people, the user first as "Me"; without it, only the user.
-  const people = [...control<HTMLSelectElement>('assignee').options].map((o) => o.textContent);
-  expect(people).toEqual(assignee ? ['Me', 'Verkstedleder'] : ['Me']);
+  // The list comes with its own answer, after the popup has opened.
+  const people = () => [...control<HTMLSelectElement>('assignee').options].map((o) => o.textContent);
+  await vi.waitFor(() => expect(people()).toEqual(assignee ? ['Me', 'Verkstedleder'] : ['Me']));
   if (assignee) control<HTMLSelectElement>('assignee').value = assignee;
   dialog()!.querySelector<HTMLButtonElement>('.raise-submit')!.click();
   await app.settle();
@@ -101,7 +103,8 @@ describe('raise action on a question', () => {
     app.reply('save_checklist_response', { success: 1, message: 'Response saved.', response_id: 55 });
     app.reply('create_action', { success: 1, message: 'The action is raised.', action_id: '3' });
     app.$('#btnSave').click();
-    await app.settle();
+    // The save's message comes once the held action has been sent.
+    await vi.waitFor(() => expect(app.phone.lastDialog()?.message).toBe('Response saved.'), { timeout: 5_000 });
     const [raised] = sent(app, 'create_action');
     expect(raised?.body).toMatchObject({
       project_id: '14',
@@ -114,7 +117,6 @@ describe('raise action on a question', () => {
       assignee_id: '8',
     });
     expect(raised?.headers['idempotency-key']).toMatch(/^\S{16,}$/);
-    expect(app.phone.lastDialog()?.message).toBe('Response saved.');
   });
 
   it('offline, waits in the outbox behind its response and is sent after it, once, under one key', async () => {
@@ -122,7 +124,7 @@ describe('raise action on a question', () => {
     app.phone.setConnection('none');
     await raiseOnGodkjent(app);
     app.$('#btnSave').click();
-    await app.settle();
+    await vi.waitFor(() => expect(app.phone.lastDialog()?.message).toBe(MSG_SAVED_ON_PHONE), { timeout: 5_000 });
     const [response] = await outboxItems('7');
     const [kept] = await actionItems('7');
     expect(kept).toMatchObject({

@@ -16,7 +16,7 @@ import { randomKey } from '../../utils/randomKey.ts';
 import { getNetState, setAlertMsg } from '../../utils/utils.ts';
 import { answerMessage, MSG_BAD_CONNECTION, readSavedUser, withDefaults } from '../../utils/vantor.ts';
 import { asText, isCategory, isInfoItem, isQuestion, listOf } from '../renderer/items.ts';
-import type { RaiseDialog, RaiseInput, RaiseMember } from './popup.ts';
+import { openRaiseDialog, type RaiseDialog, type RaiseInput, type RaiseMember } from './popup.ts';
 
 export const RAISE_ACTION = 'Raise action';
 export const MSG_ACTION_KEPT = 'The action is kept on this phone. It will be sent when the connection is back.';
@@ -154,15 +154,13 @@ export class RaiseOnForm {
   }
 
   private open(block: HTMLElement, questionId: string, text: string): void {
-    void import('./popup.ts').then(({ openRaiseDialog }) => {
-      this.dialog?.close();
-      const dialog = openRaiseDialog(text, (input) => this.raised(block, { ...input, questionId, key: randomKey() }));
-      this.dialog = dialog;
-      const self = String(readSavedUser()?.user_id ?? '');
-      void membersOf(this.options.projectId)
-        .then((members) => dialog.setMembers(members, self))
-        .catch(() => {});
-    });
+    this.dialog?.close();
+    const dialog = openRaiseDialog(text, (input) => this.raised(block, { ...input, questionId, key: randomKey() }));
+    this.dialog = dialog;
+    const self = String(readSavedUser()?.user_id ?? '');
+    void membersOf(this.options.projectId)
+      .then((members) => dialog.setMembers(members, self))
+      .catch(() => {});
   }
 
   private note(block: HTMLElement, text: string): void {
