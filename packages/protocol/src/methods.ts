@@ -21,6 +21,8 @@ export const METHODS = [
   // Ours: the actions assigned to the user, and their comment, photo and "done" from the phone.
   'my_actions',
   'update_action',
+  // Ours: an action raised by hand on the phone, from a question of one of the user's responses.
+  'create_action',
 ] as const;
 
 export type MethodName = (typeof METHODS)[number];

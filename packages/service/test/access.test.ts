@@ -224,6 +224,7 @@ const BODIES: Record<NonPublic, Body> = {
   upload_gallery_image: (v) => ({ project_id: v.projectId, description: 'not yours' }),
   my_actions: (v) => ({ project_id: v.projectId }),
   update_action: (v) => ({ project_id: v.projectId, action_id: '1', comment: 'not yours', done: '1' }),
+  create_action: (v) => ({ project_id: v.projectId, response_id: '1', question_id: '1', title: 'not yours' }),
 };
 
 describe('the list of methods', () => {

@@ -8,7 +8,7 @@ import { insertChecklist } from '../src/checklists/index.ts';
 import type { Db } from '../src/db/index.ts';
 import { acceptPicture, keepUpload } from '../src/files/index.ts';
 import { startTestService, type TestService } from './helpers.ts';
-import { CAST, type CastIds, HOME, OFFICE_PASSWORD, office, seedCast, signIn } from './office.ts';
+import { CAST, type CastIds, ELSEWHERE, HOME, OFFICE_PASSWORD, office, seedCast, signIn } from './office.ts';
 
 const q = (id: string, tag: string, question: string) => ({
   is_question: '1',
@@ -348,7 +348,11 @@ describe('the table', () => {
 });
 
 describe('on the phone', () => {
-  const phone = (method: 'my_actions' | 'update_action', body: Record<string, unknown>, key?: string) =>
+  const phone = (
+    method: 'my_actions' | 'update_action' | 'create_action',
+    body: Record<string, unknown>,
+    key?: string,
+  ) =>
     service.app
       .inject({
         method: 'POST',
@@ -436,5 +440,142 @@ describe('on the phone', () => {
       success: 0,
       message: 'This action was not found among the actions assigned to you.',
     });
+  });
+
+  describe('an action raised from a question', () => {
+    const made = () => db.selectFrom('actions').select('id').execute();
+    const events = () => db.selectFrom('events').select(['type', 'body']).execute();
+    let own: number;
+    beforeAll(async () => {
+      // Someone wants every event, so each one the service raises is kept.
+      await db
+        .insertInto('webhook_endpoints')
+        .values({
+          project_id: HOME,
+          url: 'http://127.0.0.1:9/hook',
+          secret: 'x',
+          events: '[]',
+          created_by: null,
+          created_at: clock.toISOString(),
+        })
+        .execute();
+      own = await save(answers(['Y'], ['green']));
+    });
+
+    it('makes one action however often it is sent, with its event and audit row, and the office lists it', async () => {
+      const before = (await events()).length;
+      const body = {
+        response_id: String(own),
+        question_id: '4',
+        title: '  Rydd verkstedet  ',
+        description: 'Olje på gulvet',
+        due_date: '2025-03-20',
+        priority: 'high',
+        assignee_id: String(ids.manager),
+      };
+      const answers = [await phone('create_action', body, 'raise-1'), await phone('create_action', body, 'raise-1')];
+      expect(answers[1]).toEqual(answers[0]);
+      expect(answers[0]).toMatchObject({ success: 1, message: 'The action is raised.' });
+      const id = Number(answers[0]!.action_id);
+      const row = await db.selectFrom('actions').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      expect(row).toMatchObject({
+        response_id: own,
+        question_id: '4',
+        title: 'Rydd verkstedet',
+        assignee_id: ids.manager,
+        due_date: '2025-03-20',
+        priority: 'high',
+        automatic: 0,
+        created_by: ids.field,
+      });
+      const raised = (await events()).slice(before);
+      expect(raised.map((e) => [e.type, JSON.parse(e.body).data])).toEqual([
+        ['action.assigned', { action_id: id, assignee_id: ids.manager }],
+      ]);
+      const audit = await db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('object_type', '=', 'action')
+        .where('object_id', '=', String(id))
+        .execute();
+      expect(audit.map((a) => a.action)).toEqual(['action_created']);
+      const { items } = await actionsOf(`state=open&assignee=${ids.manager}`);
+      expect(items.map((a) => a.id)).toContain(id);
+      // Without a key, each request is a new action.
+      const other = await phone('create_action', { ...body, assignee_id: '' });
+      expect(Number(other.action_id)).not.toBe(id);
+      expect(
+        await db
+          .selectFrom('actions')
+          .select('assignee_id')
+          .where('id', '=', Number(other.action_id))
+          .executeTakeFirst(),
+      ).toEqual({ assignee_id: ids.field });
+    });
+
+    test.each([
+      [
+        'a response in another project',
+        async () => ({ response_id: String(await elsewhereResponse()) }),
+        'This response was not found among your own responses.',
+      ],
+      [
+        "another user's response",
+        async () => ({ response_id: String(await responseOf(ids.manager)) }),
+        'This response was not found among your own responses.',
+      ],
+      [
+        'a project the user is not in',
+        async () => ({ project_id: String(ELSEWHERE) }),
+        'This action was not found among the actions assigned to you.',
+      ],
+      [
+        "a question not in the response's checklist",
+        async () => ({ question_id: '99' }),
+        "This question is not in the response's checklist.",
+      ],
+      [
+        'an assignee of another project',
+        async () => ({ assignee_id: String(ids.otherManager) }),
+        'An action can only be assigned to a person of its project.',
+      ],
+      ['a blank title', async () => ({ title: '   ' }), 'Please give the action a title.'],
+      [
+        'a due date that is no day',
+        async () => ({ due_date: '2025-02-30' }),
+        'The due date is not a date (YYYY-MM-DD).',
+      ],
+      ['a priority of its own', async () => ({ priority: 'urgent' }), 'The priority is low, normal or high.'],
+    ])('refuses %s and makes nothing', async (_what, change, message) => {
+      const [actionsBefore, eventsBefore] = [await made(), await events()];
+      const body = { response_id: String(own), question_id: '4', title: 'Rydd', ...(await change()) };
+      expect(await phone('create_action', body, `refused-${message.length}`)).toEqual({ success: 0, message });
+      expect(await made()).toEqual(actionsBefore);
+      expect(await events()).toEqual(eventsBefore);
+    });
+
+    async function responseOf(userId: number, checklistId = checklist): Promise<number> {
+      const at = clock.toISOString();
+      const row = await db
+        .insertInto('responses')
+        .values({
+          checklist_id: checklistId,
+          user_id: userId,
+          data: '[]',
+          user_answer: 'x',
+          created_date: '2025-03-10',
+          created_time: '08:00',
+          created_at: at,
+          updated_at: at,
+          idempotency_key: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(row.id);
+    }
+    async function elsewhereResponse(): Promise<number> {
+      const there = await insertChecklist(db, ELSEWHERE, { name: 'Der', structure: STRUCTURE }, clock);
+      return responseOf(ids.field, there);
+    }
   });
 });

@@ -113,6 +113,13 @@ const SUCCEEDING: Record<MethodName, Call> = {
   my_actions: withDefaults('my_actions', { project_id: '14' }),
   update_action: () =>
     withDefaults('update_action', { project_id: '14', action_id: demo.actionId, comment: 'Fikset' })(),
+  create_action: () =>
+    withDefaults('create_action', {
+      project_id: '14',
+      response_id: demo.responseId,
+      question_id: '1',
+      title: 'Rydd',
+    })(),
 };
 
 beforeAll(async () => {
@@ -263,6 +270,18 @@ const MISFITS: Record<MethodName, Misfit[]> = {
   update_action: [
     ['an action that is no id', () => ({ project_id: '14', action_id: [1] }), MY_ACTION_NOT_FOUND],
     ['a comment that is no text', () => ({ project_id: '14', action_id: demo.actionId, comment: 7 }), OK],
+  ],
+  create_action: [
+    [
+      'a title that is no text',
+      () => ({ project_id: '14', response_id: demo.responseId, question_id: '1', title: 7 }),
+      'Please give the action a title.',
+    ],
+    [
+      'a due date that is no text',
+      () => ({ project_id: '14', response_id: demo.responseId, question_id: '1', title: 'Rydd', due_date: 7 }),
+      OK,
+    ],
   ],
 };
 

@@ -246,6 +246,14 @@ const METHOD_AUDIT: Record<MethodName, Changing | (Step & { reads: true })> = {
     objectId: (_p, { actionId }) => actionId,
     project: 14,
   },
+  create_action: {
+    run: (p) =>
+      p.call('create_action', { project_id: '14', response_id: p.demo.responseId, question_id: '1', title: 'Rydd' }),
+    action: 'action_created',
+    objectType: 'action',
+    objectId: (_p, _prepared, answer) => answer.action_id,
+    project: 14,
+  },
   my_actions: { reads: true, run: (p) => p.call('my_actions', { project_id: '14' }) },
   checklist_list: { reads: true, run: (p) => p.call('checklist_list', { project_id: '14' }) },
   checklist_response_list: {

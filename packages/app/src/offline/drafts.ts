@@ -2,10 +2,10 @@
 // flat battery loses nothing. One draft per user; every operation runs in turn, so a
 // discard is never overtaken by a write that started before it.
 import type { DisposableStore } from '../base/lifecycle.ts';
-import { outboxItems } from './outbox.ts';
+import { outboxEntries } from './outbox.ts';
 import { deletePictures, pictureRefs, toStored } from './pictures.ts';
 import { openRecord, sealRecord } from './sealed.ts';
-import { type Draft, offlineDb } from './store.ts';
+import { type Draft, isActionItem, offlineDb } from './store.ts';
 
 const DRAFT_CLEAR = ['userId', 'updatedAt'] as const;
 
@@ -35,9 +35,9 @@ export function discardDraft(userId: string): Promise<void> {
     const draft = await openRecord<Draft>(userId, await db.get('drafts', userId));
     await db.delete('drafts', userId);
     const held = new Set<string>();
-    const items = await outboxItems(userId);
+    const items = await outboxEntries(userId);
     for (const item of items) {
-      for (const id of pictureRefs(item.entries)) held.add(id);
+      for (const id of isActionItem(item) ? item.pictures.map((p) => p.id) : pictureRefs(item.entries)) held.add(id);
     }
     // An item that cannot be opened now may hold any of them: then only the draft's own go.
     const readable = items.length === (await db.countFromIndex('outbox', 'byUser', userId));

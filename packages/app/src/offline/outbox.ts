@@ -3,13 +3,13 @@
 import { openBytes } from './crypto.ts';
 import { deletePictures, pictureRefs, toStored } from './pictures.ts';
 import { openRecord, sealRecord } from './sealed.ts';
-import { type OutboxItem, offlineDb } from './store.ts';
+import { type ActionItem, isActionItem, type OutboxEntry, type OutboxItem, offlineDb } from './store.ts';
 import { keyFor } from './vault.ts';
 
 /** What the store indexes and sorts by; the rest of an item, its label too, is sealed. */
 const ITEM_CLEAR = ['id', 'userId', 'createdAt'] as const;
 
-function seal(item: OutboxItem) {
+function seal(item: OutboxEntry) {
   return sealRecord(item, ITEM_CLEAR);
 }
 
@@ -36,15 +36,36 @@ export async function enqueue(item: Omit<OutboxItem, 'pictures'>): Promise<Outbo
   return stored;
 }
 
-/** The user's items that open on this phone now, oldest first. */
-export async function outboxItems(userId: string): Promise<OutboxItem[]> {
+/** Puts a change to an action in the outbox; its photo, if any, is already kept as its picture. */
+export async function enqueueAction(item: ActionItem): Promise<void> {
+  await (await offlineDb()).put('outbox', await seal(item));
+  changed();
+}
+
+/** Everything of the user's that opens on this phone now, oldest first. */
+export async function outboxEntries(userId: string): Promise<OutboxEntry[]> {
   const stored = await (await offlineDb()).getAllFromIndex('outbox', 'byUser', userId);
-  const items: OutboxItem[] = [];
+  const items: OutboxEntry[] = [];
   for (const record of stored) {
-    const item = await openRecord<OutboxItem>(userId, record);
+    const item = await openRecord<OutboxEntry>(userId, record);
     if (item) items.push(item);
   }
   return items.sort((a, b) => a.createdAt - b.createdAt);
+}
+
+/** The user's responses that open on this phone now, oldest first. */
+export async function outboxItems(userId: string): Promise<OutboxItem[]> {
+  return (await outboxEntries(userId)).filter((item): item is OutboxItem => !isActionItem(item));
+}
+
+/** The user's waiting and refused changes to actions, oldest first. */
+export async function actionItems(userId: string): Promise<ActionItem[]> {
+  return (await outboxEntries(userId)).filter(isActionItem);
+}
+
+/** One entry as it is stored now; undefined once it has left. */
+export async function outboxEntry(userId: string, id: string): Promise<OutboxEntry | undefined> {
+  return openRecord<OutboxEntry>(userId, await (await offlineDb()).get('outbox', id));
 }
 
 /** How many of the user's responses have not reached the service; 0 where nothing can be kept. */
@@ -57,7 +78,7 @@ export async function unsentCount(userId: string | undefined): Promise<number> {
   }
 }
 
-export async function updateItem(item: OutboxItem): Promise<void> {
+export async function updateItem(item: OutboxEntry): Promise<void> {
   await (await offlineDb()).put('outbox', await seal(item));
   changed();
 }
@@ -65,7 +86,7 @@ export async function updateItem(item: OutboxItem): Promise<void> {
 /** Removes the item and its pictures; only its owner's id matches. */
 export async function removeItem(userId: string, id: string): Promise<void> {
   const db = await offlineDb();
-  const item = await openRecord<OutboxItem>(userId, await db.get('outbox', id));
+  const item = await openRecord<OutboxEntry>(userId, await db.get('outbox', id));
   if (!item) return;
   await db.delete('outbox', id);
   await deletePictures(item.pictures.map((picture) => picture.id));
@@ -78,7 +99,7 @@ async function lockedIds(userId: string): Promise<string[]> {
   const stored = await (await offlineDb()).getAllFromIndex('outbox', 'byUser', userId);
   const ids: string[] = [];
   for (const record of stored) {
-    if (!(await openRecord<OutboxItem>(userId, record))) ids.push(record.id);
+    if (!(await openRecord<OutboxEntry>(userId, record))) ids.push(record.id);
   }
   return ids;
 }

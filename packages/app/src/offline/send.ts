@@ -6,59 +6,19 @@ import { isOne, toDataList } from '@tovra/protocol';
 import { DisposableStore } from '../base/lifecycle.ts';
 import { call } from '../utils/call.ts';
 import { log } from '../utils/log.ts';
-import { storedAddress, type UploadOutcome, uploadPicture } from '../utils/pictureUpload.ts';
 import { getNetState } from '../utils/utils.ts';
-import { answerMessage, MSG_TOO_LARGE, withDefaults } from '../utils/vantor.ts';
+import { answerMessage, withDefaults } from '../utils/vantor.ts';
+import { linkRaised, sendActionItem } from './actionSend.ts';
 import { offlineUser } from './mode.ts';
-import { outboxItems, removeItem, updateItem } from './outbox.ts';
-import { mapStrings, PICTURE_REF, pictureBlob } from './pictures.ts';
-import type { OutboxItem, PictureRef } from './store.ts';
+import { outboxEntries, removeItem } from './outbox.ts';
+import { mapStrings, PICTURE_REF } from './pictures.ts';
+import { httpResult, type ItemResult, refuse, sendPictures } from './sendParts.ts';
+import { isActionItem, type OutboxEntry, type OutboxItem } from './store.ts';
+
+export { MSG_PICTURE_MISSING, MSG_REFUSED_HTTP } from './sendParts.ts';
 
 /** The pauses between retries after a network failure, the last one repeated. */
 export const RETRY_PAUSES_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000];
-
-export const MSG_REFUSED_HTTP = 'The service did not accept this response';
-export const MSG_PICTURE_MISSING = 'A picture of this response is no longer on this phone.';
-
-type ItemResult = 'sent' | 'refused' | 'network' | 'logout';
-
-async function sendPicture(picture: PictureRef): Promise<UploadOutcome | { kind: 'missing' }> {
-  const blob = await pictureBlob(picture.id);
-  if (!blob) return { kind: 'missing' };
-  return uploadPicture({ blob, name: `${picture.id}.jpg` }, picture.key);
-}
-
-async function refuse(item: OutboxItem, message: string): Promise<ItemResult> {
-  await updateItem({ ...item, state: 'refused', message });
-  return 'refused';
-}
-
-/** A failure status: 4xx is the service saying no, anything else may pass on a retry. */
-async function httpResult(item: OutboxItem, status: number): Promise<ItemResult> {
-  if (status === 413) return refuse(item, MSG_TOO_LARGE);
-  if (status >= 400 && status < 500 && status !== 408 && status !== 429) {
-    return refuse(item, `${MSG_REFUSED_HTTP} (HTTP ${status}).`);
-  }
-  return 'network';
-}
-
-async function sendPictures(item: OutboxItem): Promise<ItemResult | undefined> {
-  for (const picture of item.pictures) {
-    if (picture.address) continue;
-    const outcome = await sendPicture(picture);
-    if (outcome.kind === 'missing') return refuse(item, MSG_PICTURE_MISSING);
-    // An answer cut short may pass on a retry.
-    if (outcome.kind === 'network' || outcome.kind === 'unreadable' || outcome.kind === 'empty') return 'network';
-    if (outcome.kind === 'logout') return 'logout';
-    if (outcome.kind === 'http') return httpResult(item, outcome.status);
-    const { answer } = outcome;
-    if (!isOne(answer.success)) return refuse(item, answerMessage(answer));
-    picture.address = storedAddress(answer);
-    // Kept at once: a retry must not upload an acknowledged picture again.
-    await updateItem(item);
-  }
-  return undefined;
-}
 
 export async function sendItem(item: OutboxItem): Promise<ItemResult> {
   const stopped = await sendPictures(item);
@@ -76,6 +36,9 @@ export async function sendItem(item: OutboxItem): Promise<ItemResult> {
   if (outcome.kind === 'logout') return 'logout';
   if (outcome.kind === 'http') return httpResult(item, outcome.status);
   if (!isOne(outcome.answer.success)) return refuse(item, answerMessage(outcome.answer));
+  // Actions raised on this response wait for its id; they get it before the response leaves.
+  const savedId = outcome.answer.response_id;
+  if (savedId !== undefined && String(savedId) !== '') await linkRaised(item.userId, item.id, String(savedId));
   await removeItem(item.userId, item.id);
   return 'sent';
 }
@@ -108,9 +71,11 @@ export class OutboxSender {
   private async round(): Promise<void> {
     const userId = this.user();
     if (userId === undefined || !getNetState()) return;
-    let items: OutboxItem[];
+    let items: OutboxEntry[];
     try {
-      items = await outboxItems(userId);
+      // Responses first: an action raised on a new response needs the id its save answers.
+      const entries = await outboxEntries(userId);
+      items = [...entries.filter((e) => !isActionItem(e)), ...entries.filter(isActionItem)];
     } catch {
       return;
     }
@@ -118,7 +83,7 @@ export class OutboxSender {
       if (item.state !== 'waiting' || this.user() !== userId) continue;
       let result: ItemResult;
       try {
-        result = await sendItem(item);
+        result = isActionItem(item) ? await sendActionItem(item) : await sendItem(item);
       } catch (reason) {
         log('Error : outbox item could not be sent', String(reason));
         result = 'network';

@@ -55,6 +55,48 @@ export interface OutboxItem {
   message?: string;
 }
 
+/** What a waiting change asks of an action: the phone's comment, photo and "done", or a new action. */
+export type ActionItemKind = 'action_update' | 'action_create';
+
+/**
+ * A change to an action kept in the outbox beside the responses, sent in its turn under its
+ * id as the Idempotency-Key. Its photo, if any, is its one picture.
+ */
+export interface ActionItem {
+  kind: ActionItemKind;
+  /** Also the request's idempotency key. */
+  id: string;
+  userId: string;
+  projectId: string;
+  /** The action's title, as the outbox names it. */
+  label: string;
+  createdAt: number;
+  state: OutboxState;
+  message?: string;
+  pictures: PictureRef[];
+  /** An update's action. */
+  actionId?: string;
+  comment?: string;
+  done?: boolean;
+  /** A new action's response; "" while that response waits in the outbox as `afterItem`. */
+  responseId?: string;
+  afterItem?: string;
+  questionId?: string;
+  controlId?: string;
+  title?: string;
+  description?: string;
+  dueDate?: string;
+  priority?: string;
+  assigneeId?: string;
+}
+
+/** Anything the outbox holds. */
+export type OutboxEntry = OutboxItem | ActionItem;
+
+export function isActionItem(entry: OutboxEntry): entry is ActionItem {
+  return 'kind' in entry && (entry.kind === 'action_update' || entry.kind === 'action_create');
+}
+
 export interface KeptStructure {
   key: string;
   userId: string;
@@ -121,7 +163,7 @@ export interface SessionRecord {
 
 interface OfflineSchema extends DBSchema {
   drafts: { key: string; value: StoredDraft | Draft };
-  outbox: { key: string; value: StoredItem | OutboxItem; indexes: { byUser: string } };
+  outbox: { key: string; value: StoredItem | OutboxEntry; indexes: { byUser: string } };
   pictures: { key: string; value: StoredPicture | ClearPicture; indexes: { byUser: string } };
   structures: { key: string; value: StoredStructure | ClearStructure };
   keys: { key: string; value: KeyRecord };

@@ -2,7 +2,7 @@
 // information and the header summary. Save joins the body answers with the kept header
 // answers and posts the whole response; after the service's message the response list
 // is shown again.
-import { type QuestionEntries, type SavedAnswerRecord, toDataList } from '@tovra/protocol';
+import { isOne, type QuestionEntries, type SavedAnswerRecord, toDataList } from '@tovra/protocol';
 import type { MethodAnswer } from '@tovra/protocol/schemas';
 import type { Disposable } from '../base/lifecycle.ts';
 import { g_s_appName } from '../global.ts';
@@ -43,6 +43,7 @@ import {
   MSG_SENDING_FROM_PHONE,
   serviceFailedText,
 } from './offline/texts.ts';
+import { RaiseOnForm, raisableQuestions } from './raise/raiseAction.ts';
 import { renderer } from './renderer/index.ts';
 import { forgetSaveKey, saveKey } from './save/idempotency.ts';
 import {
@@ -80,26 +81,34 @@ export function start(_id: string, entry: ViewEntry): void {
   const checklist = chosenChecklist();
 
   let keeper: ReturnType<typeof keepFormDraft>;
+  let raiser: RaiseOnForm | undefined;
   /** The response saved last, for the outbox when its request fails for the network. */
   let sending: QuestionEntries | undefined;
   const keepsOffline = () => (offlineModeOn() ? offlineUser() : undefined);
 
-  const answered = (answer: MethodAnswer<'save_checklist_response'>) => {
+  const answered = async (answer: MethodAnswer<'save_checklist_response'>) => {
     endDraft(keeper);
     forgetSaveKey();
     shared.isHeader.set(false);
+    // Actions raised on the new response go once it has its id, before the list is shown.
+    const savedId = answer.response_id === undefined ? '' : String(answer.response_id);
+    const notRaised = raiser && isOne(answer.success) && savedId !== '' ? await raiser.sendHeld(savedId) : [];
     hideBusy();
-    setAlertMsg(answerMessage(answer), () => {
+    const toList = () => {
       clearResponseState();
       showView(G_S_CHECK_LIST_RESPONSES_VIEW);
-    });
+    };
+    setAlertMsg(answerMessage(answer), () =>
+      notRaised.length > 0 ? setAlertMsg(notRaised.join('\n'), toList) : toList(),
+    );
   };
 
   /** Keeps the response in the outbox under the save's key; the form keeps every answer if that fails. */
   const keepOnPhone = (userId: string, entries: QuestionEntries, sendingNow = false) => {
     showBusy();
+    const key = saveKey();
     enqueue({
-      id: saveKey(),
+      id: key,
       userId,
       projectId: currentProjectId(),
       checklistId: checklist.checklist_id,
@@ -109,24 +118,26 @@ export function start(_id: string, entry: ViewEntry): void {
       label: responseLabel(entries, shared.wsData.get()?.header, checklist.checklist_name),
       createdAt: Date.now(),
       state: 'waiting',
-    }).then(
-      () => {
-        endDraft(keeper);
-        forgetSaveKey();
-        shared.isHeader.set(false);
-        hideBusy();
-        void sendOutboxNow();
-        setAlertMsg(sendingNow ? MSG_SENDING_FROM_PHONE : MSG_SAVED_ON_PHONE, () => {
-          clearResponseState();
-          showView(G_S_CHECK_LIST_RESPONSES_VIEW);
-        });
-      },
-      (error: unknown) => {
-        hideBusy();
-        log('Error : the response could not be kept on this phone', String(error));
-        setAlertMsg(isQuotaError(error) ? MSG_NOT_KEPT_FULL : MSG_NOT_KEPT);
-      },
-    );
+    })
+      .then(() => (raiser ? raiser.keepHeld(userId, key) : undefined))
+      .then(
+        () => {
+          endDraft(keeper);
+          forgetSaveKey();
+          shared.isHeader.set(false);
+          hideBusy();
+          void sendOutboxNow();
+          setAlertMsg(sendingNow ? MSG_SENDING_FROM_PHONE : MSG_SAVED_ON_PHONE, () => {
+            clearResponseState();
+            showView(G_S_CHECK_LIST_RESPONSES_VIEW);
+          });
+        },
+        (error: unknown) => {
+          hideBusy();
+          log('Error : the response could not be kept on this phone', String(error));
+          setAlertMsg(isQuotaError(error) ? MSG_NOT_KEPT_FULL : MSG_NOT_KEPT);
+        },
+      );
   };
 
   const failed = (noNetwork: boolean) => {
@@ -190,8 +201,9 @@ export function start(_id: string, entry: ViewEntry): void {
       data,
     });
     void call('save_checklist_response', body, { idempotencyKey: saveKey() }).then(
-      whenAnswered(answered, (failure) =>
-        failure.kind === 'http' ? refused(failure.status) : failed(failure.kind === 'network'),
+      whenAnswered(
+        (answer) => void answered(answer),
+        (failure) => (failure.kind === 'http' ? refused(failure.status) : failed(failure.kind === 'network')),
       ),
     );
   };
@@ -216,6 +228,13 @@ export function start(_id: string, entry: ViewEntry): void {
       bind.add({ dispose: () => renderer.closeForm() });
       bind.add({ dispose: () => missingMarks?.dispose() });
       const area = formArea();
+      raiser = bind.add(
+        new RaiseOnForm(area, {
+          projectId: currentProjectId(),
+          responseId: () => responseId(mode),
+          questions: raisableQuestions(shared.wsData.get()?.checklist),
+        }),
+      );
       keeper = keepFormDraft(bind, area, () => {
         const form = builtForm();
         return form ? { header: shared.headerFilledData.get(), body: draftEntries(form) } : undefined;

@@ -6,24 +6,30 @@ import type { ViewEntry } from '../main/contract.ts';
 import { showView } from '../main/navigation.ts';
 import { openScreen } from '../main/screen.ts';
 import { offlineUser } from '../offline/mode.ts';
-import { lockedCount, onOutboxChange, outboxItems, removeItem, removeLocked } from '../offline/outbox.ts';
+import { lockedCount, onOutboxChange, outboxEntries, removeItem, removeLocked } from '../offline/outbox.ts';
 import { sendOutboxNow } from '../offline/send.ts';
-import type { OutboxItem } from '../offline/store.ts';
+import { isActionItem, type OutboxEntry } from '../offline/store.ts';
 import { keptStructure } from '../offline/structures.ts';
 import { bridge } from '../platform/bridge.ts';
 import { el } from '../ui/dom.ts';
 import { getNetState, setAlertMsg } from '../utils/utils.ts';
 import { G_S_TOVRA_HOME, MSG_CONNECTION } from '../utils/vantor.ts';
-import { type OutboxCard, outboxCard } from './offline/cards.ts';
-import { DELETE_LOCKED, lockedText, MSG_DELETE_LOCKED, MSG_DELETE_UNSENT } from './offline/texts.ts';
+import { actionItemCard, type OutboxCard, outboxCard } from './offline/cards.ts';
+import {
+  DELETE_LOCKED,
+  lockedText,
+  MSG_DELETE_LOCKED,
+  MSG_DELETE_UNSENT,
+  MSG_DELETE_UNSENT_ACTION,
+} from './offline/texts.ts';
 
 export const MSG_OUTBOX_EMPTY = 'Every response has been sent.';
 export const SEND_NOW = 'Send now';
 
-/** Asks before an unsent response is deleted from the phone. */
-export function confirmDeleteUnsent(item: OutboxItem): void {
+/** Asks before an unsent response or change to an action is deleted from the phone. */
+export function confirmDeleteUnsent(item: OutboxEntry): void {
   bridge().dialogs.confirm(
-    MSG_DELETE_UNSENT,
+    isActionItem(item) ? MSG_DELETE_UNSENT_ACTION : MSG_DELETE_UNSENT,
     (button) => {
       if (button === 1) void removeItem(item.userId, item.id);
     },
@@ -63,14 +69,20 @@ export function start(_id: string, entry: ViewEntry): void {
 
   const render = async () => {
     const userId = offlineUser();
-    const items = userId === undefined ? [] : await outboxItems(userId).catch(() => []);
+    const items = userId === undefined ? [] : await outboxEntries(userId).catch(() => []);
     const lockedItems = userId === undefined ? 0 : await lockedCount(userId).catch(() => 0);
     const structures = await Promise.all(
-      items.map((item) => keptStructure(item.userId, item.projectId, item.checklistId)),
+      items.map((item) =>
+        isActionItem(item) ? undefined : keptStructure(item.userId, item.projectId, item.checklistId),
+      ),
     );
     if (closed) return;
     for (const card of cards) card.dispose();
-    cards = items.map((item, at) => outboxCard(item, structures[at], confirmDeleteUnsent));
+    cards = items.map((item, at) =>
+      isActionItem(item)
+        ? actionItemCard(item, confirmDeleteUnsent)
+        : outboxCard(item, structures[at], confirmDeleteUnsent),
+    );
     list.replaceChildren(...cards.map((card) => card.root));
     empty.hidden = cards.length > 0 || lockedItems > 0;
     lockedNote.textContent = lockedText(lockedItems);

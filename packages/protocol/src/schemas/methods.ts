@@ -122,6 +122,21 @@ export const REQUEST_BODIES = {
     /** "1" (or 1): the fix is done. */
     done: tolerated(answerFlagSchema),
   }),
+  create_action: withDefaults({
+    project_id: idSchema,
+    /** A saved response of the caller's, in the project. */
+    response_id: idSchema,
+    question_id: idSchema,
+    control_id: tolerated(z.string()),
+    title: z.string(),
+    description: tolerated(z.string()),
+    /** YYYY-MM-DD; blank or absent sets none. */
+    due_date: tolerated(z.string()),
+    /** `low`, `normal` or `high`; absent is `normal`. */
+    priority: tolerated(z.string()),
+    /** A person of the project; absent is the caller. */
+    assignee_id: tolerated(idSchema),
+  }),
 } satisfies Record<MethodName, z.ZodType>;
 
 /** A listed response's flags, worked out by the service from its answers and its checklist. */
@@ -210,8 +225,11 @@ export const METHOD_ANSWERS = {
         }),
       )
       .optional(),
+    /** The people of the project an action raised on the phone may be assigned to. */
+    members: tolerated(z.array(z.looseObject({ id: idSchema, name: z.string() }))),
   }),
   update_action: commonAnswerSchema,
+  create_action: answer({ action_id: idSchema.optional() }),
 } satisfies Record<MethodName, z.ZodType>;
 
 export type DefaultFields = z.infer<typeof defaultFieldsSchema>;

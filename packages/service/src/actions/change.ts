@@ -93,6 +93,8 @@ export interface NewAction {
   assigneeId: number | null;
   dueDate: string | null;
   priority: string;
+  /** The phone's Idempotency-Key, kept so a retry finds this action. */
+  idempotencyKey?: string | null;
 }
 
 /** An action made by hand on a question of a response of the project; answers its id. */
@@ -135,6 +137,7 @@ export async function createAction(
       created_by: actor.userId,
       created_at: at,
       updated_at: at,
+      idempotency_key: given.idempotencyKey ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

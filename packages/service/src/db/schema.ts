@@ -337,6 +337,8 @@ export interface ActionsTable {
   updated_at: string;
   /** The day (YYYY-MM-DD, UTC) its last overdue reminder went out. */
   reminded_on: Generated<string | null>;
+  /** The Idempotency-Key the phone made it with; unique per `created_by`. */
+  idempotency_key: Generated<string | null>;
 }
 
 export interface ActionCommentsTable {

@@ -14,7 +14,8 @@ import type { Handler } from './types.ts';
 
 export const ACTION_UPDATED_MESSAGE = 'The action is updated.';
 
-async function memberProject(db: Db, value: unknown, userId: number): Promise<number> {
+/** The project of the body when the caller is one of its people; else the phone's refusal. */
+export async function memberProject(db: Db, value: unknown, userId: number): Promise<number> {
   const projectId = idFromBody(value);
   if (projectId === undefined || !(await isProjectMember(db, projectId, userId))) {
     throw new ServiceError(PROBLEMS.myActionNotFound);
@@ -52,8 +53,22 @@ export const myActions: Handler<'my_actions'> = async (ctx, { body, session }) =
       photos: detail?.photos.length ?? 0,
     });
   }
-  return { success: 1, message: '', actions };
+  return { success: 1, message: '', actions, members: await projectPeople(ctx.db, projectId) };
 };
+
+/** Who an action raised on the phone may be assigned to: the project's people still able to log in. */
+async function projectPeople(db: Db, projectId: number): Promise<{ id: string; name: string }[]> {
+  const rows = await db
+    .selectFrom('project_members')
+    .innerJoin('users', 'users.id', 'project_members.user_id')
+    .select(['users.id as id', 'users.name as name', 'users.email as email'])
+    .where('project_members.project_id', '=', projectId)
+    .where('users.disabled_at', 'is', null)
+    .orderBy('users.name')
+    .orderBy('users.id')
+    .execute();
+  return rows.map((row) => ({ id: String(row.id), name: row.name || row.email }));
+}
 
 /** The stored name of a picture address the service gave, when the caller sent that picture. */
 async function ownPicture(db: Db, address: string, userId: number): Promise<string> {

@@ -5,6 +5,7 @@ import { checklistList } from './checklists.ts';
 import { deleteUserWiseEmails, userWiseEmails } from './emails.ts';
 import { getGalleryImages, uploadGalleryImage } from './gallery.ts';
 import { generatePdf } from './pdf.ts';
+import { createPhoneAction } from './raise-action.ts';
 import { checklistResponseList, deleteResponse } from './responses.ts';
 import { saveChecklistResponse } from './save.ts';
 import { forgotPassword, login, logout } from './session.ts';
@@ -33,4 +34,5 @@ export const HANDLERS: Handlers = {
   upload_gallery_image: uploadGalleryImage,
   my_actions: myActions,
   update_action: updateAction,
+  create_action: createPhoneAction,
 };

@@ -56,6 +56,12 @@ export const BODY_REFUSALS: { [M in MethodName]: readonly FieldRefusal<M>[] } = 
     { field: 'project_id', problem: PROBLEMS.myActionNotFound },
     { field: 'action_id', problem: PROBLEMS.myActionNotFound },
   ],
+  create_action: [
+    { field: 'project_id', problem: PROBLEMS.myActionNotFound },
+    { field: 'response_id', problem: PROBLEMS.responseNotOwn },
+    { field: 'question_id', problem: PROBLEMS.myActionQuestionUnknown },
+    { field: 'title', problem: PROBLEMS.myActionTitleMissing },
+  ],
 };
 
 function refusalOf<M extends MethodName>(refusals: readonly FieldRefusal<M>[], issues: z.core.$ZodIssue[]): Problem {

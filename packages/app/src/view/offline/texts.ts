@@ -18,6 +18,12 @@ export function serviceFailedText(status: number): string {
 export const MARK_WAITING = 'Waiting to be sent';
 export const MARK_SENDING = 'Sending…';
 export const MSG_DELETE_UNSENT = 'This response has not been sent. Delete it from this phone?';
+export const MSG_DELETE_UNSENT_ACTION = 'This change to an action has not been sent. Delete it from this phone?';
+
+/** How the outbox names a change to an action. */
+export function actionItemName(item: { kind: 'action_update' | 'action_create'; label: string }): string {
+  return item.kind === 'action_create' ? `New action: ${item.label}` : `Action: ${item.label}`;
+}
 export const DELETE_LOCKED = 'Delete them';
 export const MSG_DELETE_LOCKED = 'Delete the responses that cannot be opened? They have not reached the service.';
 

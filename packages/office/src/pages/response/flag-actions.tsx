@@ -67,3 +67,22 @@ export function FlagActions({ projectId, responseId, questionId, question, actio
     </span>
   );
 }
+
+/** The response's actions on questions without a flag (raised by hand on the phone, say), each a link. */
+export function OtherActions({ responseId, actions }: { responseId: number; actions: readonly Action[] }) {
+  if (actions.length === 0) return null;
+  return (
+    <section class="response-other-actions" aria-labelledby="other-actions-title">
+      <h2 id="other-actions-title">Other actions</h2>
+      <ul>
+        {actions.map((a) => (
+          <li key={a.id}>
+            <a href={actionsHash({ response: String(responseId), action: String(a.id) })}>
+              {`Action: ${a.title} (${ACTION_STATE_LABELS[a.state]})`}
+            </a>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

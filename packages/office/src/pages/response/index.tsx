@@ -9,7 +9,7 @@ import { deviceText, when } from '../../ui/labels.ts';
 import { REVIEW_LABELS } from '../responses/labels.ts';
 import { ReviewDialog } from '../responses/review-dialog.tsx';
 import { drawResponse } from './draw.ts';
-import { FlagActions, useResponseActions } from './flag-actions.tsx';
+import { FlagActions, OtherActions, useResponseActions } from './flag-actions.tsx';
 import { Lightbox, type Shown } from './lightbox.tsx';
 import { Versions } from './versions.tsx';
 
@@ -146,6 +146,12 @@ export function ResponsePage() {
           </ul>
         )}
       </section>
+      <OtherActions
+        responseId={row.id}
+        actions={flagged.actions.filter(
+          (a) => !detail.flags.some((f) => f.kind !== 'missing' && f.question_id === a.question_id),
+        )}
+      />
       <dl class="response-facts">
         <dt>Checklist</dt>
         <dd>{row.checklist}</dd>

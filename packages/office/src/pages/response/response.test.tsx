@@ -169,7 +169,9 @@ describe('the response page', () => {
       updated_at: '2026-03-04T05:06:07.000Z',
     });
     world.service.handle('actions', ({ query }) => {
-      const items = [action(5, '4', '<b>Bytt</b>'), ...made].filter((a) => a.response_id === query.response);
+      const items = [action(5, '4', '<b>Bytt</b>'), action(8, '9', 'Rydd'), ...made].filter(
+        (a) => a.response_id === query.response,
+      );
       return { items, total: items.length };
     });
     world.service.handle('createAction', ({ body }) => {
@@ -195,6 +197,11 @@ describe('the response page', () => {
     expect(make !== undefined).toBe(makes);
     // The flag that has its action offers none to make.
     expect(button('Make an action on “Merknad”')).toBeUndefined();
+    // One raised on a question without a flag is listed beside the flags.
+    const other = [...document.querySelectorAll<HTMLAnchorElement>('.response-other-actions a')];
+    expect(other.map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['Action: Rydd (Open)', '#/actions?response=1&action=8'],
+    ]);
     if (!makes) return;
     await click(make);
     await until(() => document.querySelectorAll('.flag-actions a').length === 2);

@@ -23,4 +23,18 @@ export const ACTIONS_PROBLEMS = {
     'The photo is not a picture you have sent to this service. Please take it again.',
   ),
   myActionTextTooLong: problem('MY_ACTION_TEXT_TOO_LONG', 200, 'The comment is too long.'),
+  myActionTitleMissing: problem('MY_ACTION_TITLE_MISSING', 200, 'Please give the action a title.'),
+  myActionFieldTooLong: problem('MY_ACTION_FIELD_TOO_LONG', 200, 'The title or the description is too long.'),
+  myActionDueDateInvalid: problem('MY_ACTION_DUE_DATE_INVALID', 200, 'The due date is not a date (YYYY-MM-DD).'),
+  myActionPriorityUnknown: problem('MY_ACTION_PRIORITY_UNKNOWN', 200, 'The priority is low, normal or high.'),
+  myActionQuestionUnknown: problem(
+    'MY_ACTION_QUESTION_UNKNOWN',
+    200,
+    "This question is not in the response's checklist.",
+  ),
+  myActionAssigneeNotMember: problem(
+    'MY_ACTION_ASSIGNEE_NOT_MEMBER',
+    200,
+    'An action can only be assigned to a person of its project.',
+  ),
 } as const satisfies Record<string, Problem>;
