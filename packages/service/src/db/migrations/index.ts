@@ -22,7 +22,7 @@ import * as actions from './0022_actions.ts';
 import * as events from './0023_events.ts';
 import * as responseDevice from './0024_response_device.ts';
 import * as exportHeartbeat from './0025_export_heartbeat.ts';
-import * as actionKeys from './0028_action_keys.ts';
+import * as actionKeys from './0026_action_keys.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -47,5 +47,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0023_events': events,
   '0024_response_device': responseDevice,
   '0025_export_heartbeat': exportHeartbeat,
-  '0028_action_keys': actionKeys,
+  '0026_action_keys': actionKeys,
 };
