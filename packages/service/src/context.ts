@@ -2,7 +2,7 @@
 // the demo seeded, the mailer, the PDF threads, the picture decoder).
 import { ChecklistCache } from './checklists/index.ts';
 import type { Config } from './config.ts';
-import { checkpointsStopped, LOCKS, openDatabase, whileLocked } from './db/index.ts';
+import { LOCKS, openDatabase, whileLocked } from './db/index.ts';
 import { ensureDemo } from './demo/index.ts';
 import { type DeviceTokens, deviceKey, deviceTokens } from './device/index.ts';
 import { openPictureStores, PictureDecoder, type PictureStores } from './files/index.ts';
@@ -62,5 +62,4 @@ export async function closeContext(ctx: ServiceContext): Promise<void> {
   ctx.mailer.close();
   await ctx.pdfs.close();
   await ctx.db.destroy();
-  await checkpointsStopped();
 }

@@ -490,7 +490,7 @@ describe('on the phone', () => {
       });
       const raised = (await events()).slice(before);
       expect(raised.map((e) => [e.type, JSON.parse(e.body).data])).toEqual([
-        ['action.assigned', { action_id: id, assignee_id: ids.manager }],
+        ['action.assigned', { action_id: id, assignee_id: ids.manager, response_id: own }],
       ]);
       const audit = await db
         .selectFrom('audit_log')

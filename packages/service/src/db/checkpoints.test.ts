@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Checkpointer, checkpointsStopped } from './checkpoints.ts';
+import { Checkpointer } from './checkpoints.ts';
+import { DATABASE_FILE, openSqlite } from './sqlite.ts';
 import { StatementCache } from './statements.ts';
 
 const dirs: string[] = [];
@@ -50,16 +51,11 @@ describe('checkpoints off the event loop', () => {
   it('end with their own connection closed when the database is closed, and quietly when the file is gone', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovra-checkpoint-'));
     dirs.push(dir);
-    const file = join(dir, 'db.sqlite');
-    const sqlite = new SQLite(file);
-    sqlite.pragma('journal_mode = WAL');
-    const db = new Kysely<{ t: { n: number } }>({
-      dialect: new SqliteDialect({ database: new StatementCache(sqlite, new Checkpointer(sqlite, file)) }),
-    });
+    const db = openSqlite(dir);
+    const file = join(dir, DATABASE_FILE);
     await sql`CREATE TABLE t (n INTEGER)`.execute(db);
-    await db.transaction().execute((trx) => trx.insertInto('t').values({ n: 1 }).execute());
+    await db.transaction().execute((trx) => sql`INSERT INTO t VALUES (1)`.execute(trx));
     await db.destroy();
-    await checkpointsStopped();
     // The last connection to close removes the log: none is left open.
     expect(existsSync(`${file}-wal`)).toBe(false);
 

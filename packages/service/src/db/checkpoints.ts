@@ -39,14 +39,6 @@ else parentPort.on('message', (message) => {
 /** How long a stopping thread may take before it is terminated after all. */
 const STOP_MS = 10_000;
 
-/** Threads asked to stop and not yet gone: a closing service waits for them (`checkpointsStopped`). */
-const stopping = new Set<Promise<void>>();
-
-/** Settles once every checkpoint thread asked to stop has ended. */
-export async function checkpointsStopped(): Promise<void> {
-  await Promise.all([...stopping]);
-}
-
 export class Checkpointer {
   readonly #db: Database;
   readonly #file: string;
@@ -124,8 +116,6 @@ export class Checkpointer {
     // Held now, so that a process waiting for the thread to end does not end first.
     worker.ref();
     worker.postMessage('stop');
-    stopping.add(ended);
-    void ended.then(() => stopping.delete(ended));
     return ended;
   }
 }

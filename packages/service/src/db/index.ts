@@ -13,7 +13,6 @@ import type { Db } from './schema.ts';
 import { DATABASE_FILES, openSqlite } from './sqlite.ts';
 
 export { isPostgresAddress, shownAddress } from './address.ts';
-export { checkpointsStopped } from './checkpoints.ts';
 export { type DialectName, dialectOf } from './dialect.ts';
 export { commitTogether, type Write } from './group-commit.ts';
 export { LOCKS, lockUntilCommit, whileLocked } from './locks.ts';

@@ -2,7 +2,7 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { type Driver, Kysely, SqliteDialect } from 'kysely';
 import { narrow, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../ops/private.ts';
 import { Checkpointer } from './checkpoints.ts';
 import type { Database } from './schema.ts';
@@ -32,5 +32,26 @@ export function openSqlite(dataDir: string): Kysely<Database> {
   // could grow large are read from indexes or bounded by a LIMIT.
   sqlite.pragma('temp_store = MEMORY');
   const checkpoints = new Checkpointer(sqlite, file);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite, checkpoints) }) });
+  return new Kysely<Database>({ dialect: new ClosingDialect(new StatementCache(sqlite, checkpoints)) });
+}
+
+/** SQLite's dialect whose `destroy()` also waits for the checkpoint thread to close its connection,
+ * so that the data folder is left alone once it returns (a backup, a test removing the folder). */
+class ClosingDialect extends SqliteDialect {
+  readonly #cache: StatementCache;
+
+  constructor(cache: StatementCache) {
+    super({ database: cache });
+    this.#cache = cache;
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await destroy();
+      await this.#cache.closed;
+    };
+    return driver;
+  }
 }

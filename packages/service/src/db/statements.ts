@@ -60,6 +60,7 @@ export class StatementCache implements SqliteDatabase {
   readonly #db: Database;
   readonly #statements = new Map<string, SqliteStatement>();
   readonly #checkpoints: Checkpointer | undefined;
+  #closed: Promise<void> = Promise.resolve();
 
   /** With `checkpoints`, each transaction's commit tells it (see checkpoints.ts). */
   constructor(db: Database, checkpoints?: Checkpointer) {
@@ -90,8 +91,13 @@ export class StatementCache implements SqliteDatabase {
     return statement;
   }
 
+  /** Settles once the connection and the checkpoint thread beside it are closed. */
+  get closed(): Promise<void> {
+    return this.#closed;
+  }
+
   close(): void {
-    void this.#checkpoints?.stop();
+    this.#closed = this.#checkpoints?.stop() ?? Promise.resolve();
     this.#statements.clear();
     this.#db.close();
   }
