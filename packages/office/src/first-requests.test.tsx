@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { field, submit, toastTexts, type, until } from '../test/dom.ts';
 import { closeOffice, makeWorld, openOffice, PASSWORD, responseRow, type World } from '../test/office-world.tsx';
+import { earlyArrived } from './api/early.ts';
 import { startFirstRequests } from './first-requests.ts';
+import { PAGE_LOADERS } from './pages/loaders.ts';
 import { page, pageOfHash } from './state.ts';
 
 let root: HTMLElement;
@@ -36,6 +38,41 @@ describe("the office's first requests", () => {
     expect(world.service.calls('responses').map((r) => r.input.query)).toEqual([
       { flagged: 'true', sort: 'created', limit: '50' },
     ]);
+  });
+
+  it('draw the table with the page when its answer and code came in ahead, without "Loading…" first', async () => {
+    const world = makeWorld('viewer');
+    world.session = true;
+    world.responses = [responseRow(1, { label: 'Kran 7' })];
+    vi.stubGlobal('fetch', world.service.fetch);
+    location.hash = '#/responses';
+    page.value = pageOfHash(location.hash);
+    startFirstRequests(location.hash);
+    // Both answers and the page's code in before the office is drawn.
+    await PAGE_LOADERS.responses();
+    await until(() => earlyArrived('me') && earlyArrived('responses'));
+    const loading: string[] = [];
+    // Every "Loading…" put into the page, however soon it was replaced.
+    const watch = new MutationObserver((records) => {
+      for (const { target, addedNodes } of records) {
+        if (!(target instanceof Element && target.closest('#page'))) continue;
+        for (const node of addedNodes) {
+          if (!(node instanceof Element)) continue;
+          for (const p of [node, ...node.querySelectorAll('*')]) {
+            if (p.matches('.loading')) loading.push(p.textContent ?? '');
+          }
+        }
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      root = await openOffice(world);
+      await until(() => document.querySelector('tbody th a'));
+    } finally {
+      watch.disconnect();
+    }
+    expect(loading).toEqual([]);
+    expect(world.service.calls('responses')).toHaveLength(1);
   });
 
   it.each([
