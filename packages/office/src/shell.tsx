@@ -3,7 +3,6 @@
 import type { ComponentType } from 'preact';
 import { lazy, Suspense } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
-import logoutIcon from '../../app/public/img/icon-logout.svg';
 import { dropEarly } from './api/early.ts';
 import { PAGE_LOADERS } from './pages/loaders.ts';
 import { signOut } from './session.ts';
@@ -50,6 +49,28 @@ function navItems(): PageName[] {
   return items;
 }
 
+// Drawn in the page rather than as a picture: a picture of SVG is a document of its own to load
+// and lay out, on the way to the office's first screen. The phone app's logout icon, in the bar's colour.
+function LogoutIcon() {
+  return (
+    <svg
+      aria-hidden="true"
+      width={20}
+      height={20}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+    >
+      <path d="M9 21H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h4" />
+      <path d="M16 17l5-5-5-5" />
+      <path d="M21 12H9" />
+    </svg>
+  );
+}
+
 function ProjectPicker() {
   const projects = me.value?.projects ?? [];
   if (projects.length === 0) return null;
@@ -94,7 +115,7 @@ export function Shell() {
         <ProjectPicker />
         <span class="office-user">{me.value?.user.name || me.value?.user.email}</span>
         <button type="button" class="btn btn-bar" onClick={signOut}>
-          <img src={logoutIcon} alt="" width={20} height={20} />
+          <LogoutIcon />
           Sign out
         </button>
       </header>
