@@ -11,10 +11,11 @@ import { readyWhen } from './ui/labels.ts';
 export function startFirstRequests(hash: string): void {
   // Those sent before the code was read (start.ts) are taken up by these calls.
   callEarly('me');
-  void PAGE_LOADERS[pageOfHash(hash)]().catch(() => {});
+  const loaded = PAGE_LOADERS[pageOfHash(hash)]().catch(() => {});
   if (isResponsesAddress(hash)) {
     callEarly('responses', { query: pageQuery(filtersOfAddress(hash), undefined) });
-    setTimeout(readyWhen);
+    // After the page's code is read, which the formatter would otherwise hold up.
+    void loaded.then(() => setTimeout(readyWhen));
   }
   dropFirstFetches();
 }

@@ -2,9 +2,9 @@
 // the navigation, and the page itself, loaded when first shown.
 import type { ComponentType } from 'preact';
 import { lazy, Suspense } from 'preact/compat';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { dropEarly } from './api/early.ts';
-import { PAGE_LOADERS } from './pages/loaders.ts';
+import { loadedPage, PAGE_LOADERS } from './pages/loaders.ts';
 import { signOut } from './session.ts';
 import {
   chooseProject,
@@ -18,8 +18,21 @@ import {
   seesResponses,
 } from './state.ts';
 
+/**
+ * A page whose code came in ahead (as the office started) is drawn at once rather than suspended
+ * until its loader answers again; else it is loaded lazily. Chosen once per showing, so that a
+ * drawing after the code came in keeps the same page and its state.
+ */
+function pageOf(name: PageName, load: () => Promise<ComponentType>): ComponentType {
+  const Lazy = lazy(load);
+  return function Page() {
+    const [Shown] = useState(() => loadedPage(name) ?? Lazy);
+    return <Shown />;
+  };
+}
+
 const PAGE_MODULES = Object.fromEntries(
-  Object.entries(PAGE_LOADERS).map(([name, load]) => [name, lazy(load)]),
+  Object.entries(PAGE_LOADERS).map(([name, load]) => [name, pageOf(name as PageName, load)]),
 ) as Record<PageName, ComponentType>;
 
 const TITLES: Record<PageName, string> = {
