@@ -25,8 +25,11 @@ import { ReviewDialog } from './review-dialog.tsx';
 import { ViewMenu } from './views.tsx';
 
 const ANY = { value: '', label: 'Any' };
-/** Rows drawn with the page; the rest of the page of rows follows straight after. */
-const FIRST_ROWS = 10;
+/**
+ * Rows drawn with the page; the rest of the page of rows follows straight after. The filters fill
+ * most of a first screen, even a large one: these are more than show below them.
+ */
+const FIRST_ROWS = 5;
 
 interface Form {
   checklist: string;
