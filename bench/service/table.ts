@@ -13,7 +13,7 @@ import { SERVICE_PATH } from '@tovra/protocol';
 import { type ResponsesQuery, responsesQuerySchema } from '@tovra/protocol/office';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { CheckedChecklist } from '../../packages/service/src/checklists/index.ts';
 import { loadConfig } from '../../packages/service/src/config.ts';
 import { closeContext, openContext, type ServiceContext } from '../../packages/service/src/context.ts';
@@ -36,16 +36,32 @@ const CPU_SLOWDOWN = 4;
 const MANAGER = 'leder@tovra.test';
 
 // Runs in the office's page: the first frame painted after the table shows its first rows and
-// the filters' Show button can be pressed, in ms since the navigation began.
+// the filters' Show button can be pressed, in ms since the navigation began. Told by a console
+// line rather than waited for with a function in the page: Playwright's script for that would be
+// read and run on the page's own thread while it is being measured.
+const USABLE = 'bench-table-usable';
 const WATCH = `(() => {
   const frame = () => {
     const row = document.querySelector('tbody tr');
     const show = document.querySelector('form.responses-filters button[type="submit"]');
-    if (row && show && !show.disabled) requestAnimationFrame(() => { window.benchTableAt = performance.now(); });
+    if (row && show && !show.disabled) requestAnimationFrame(() => { console.log('${USABLE} ' + performance.now()); });
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })()`;
+
+/** The page's usable time, once its watch tells it. */
+function usableOf(page: Page): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const late = setTimeout(() => reject(new Error('the responses page was not usable within 60 s')), 60_000);
+    page.on('console', (message) => {
+      const [word, at] = message.text().split(' ');
+      if (word !== USABLE) return;
+      clearTimeout(late);
+      resolve(Number(at));
+    });
+  });
+}
 
 /** From navigation to the office's responses page until its rows are shown and its filters usable, at 4x CPU. */
 interface Opened {
@@ -70,11 +86,9 @@ async function pageSamples(browser: Browser, url: string): Promise<Opened[]> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.addInitScript(WATCH);
+      const told = usableOf(page);
       await page.goto('/office/#/responses');
-      const at = await page.waitForFunction(() => (window as { benchTableAt?: number }).benchTableAt, undefined, {
-        timeout: 60_000,
-      });
-      const usable = Number(await at.jsonValue());
+      const usable = await told;
       const [loaded, answered] = await page.evaluate(() => [
         (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd,
         Math.max(

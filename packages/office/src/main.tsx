@@ -1,3 +1,5 @@
+// First: it sends the first questions before the rest of the code is read.
+import './start.ts';
 import { render } from 'preact';
 import { App } from './app.tsx';
 import { startFirstRequests } from './first-requests.ts';

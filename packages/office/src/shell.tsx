@@ -2,10 +2,9 @@
 // the navigation, and the page itself, loaded when first shown.
 import type { ComponentType } from 'preact';
 import { lazy, Suspense } from 'preact/compat';
-import { useEffect, useRef } from 'preact/hooks';
-import logoutIcon from '../../app/public/img/icon-logout.svg';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { dropEarly } from './api/early.ts';
-import { PAGE_LOADERS } from './pages/loaders.ts';
+import { loadedPage, PAGE_LOADERS } from './pages/loaders.ts';
 import { signOut } from './session.ts';
 import {
   chooseProject,
@@ -19,8 +18,21 @@ import {
   seesResponses,
 } from './state.ts';
 
+/**
+ * A page whose code came in ahead (as the office started) is drawn at once rather than suspended
+ * until its loader answers again; else it is loaded lazily. Chosen once per showing, so that a
+ * drawing after the code came in keeps the same page and its state.
+ */
+function pageOf(name: PageName, load: () => Promise<ComponentType>): ComponentType {
+  const Lazy = lazy(load);
+  return function Page() {
+    const [Shown] = useState(() => loadedPage(name) ?? Lazy);
+    return <Shown />;
+  };
+}
+
 const PAGE_MODULES = Object.fromEntries(
-  Object.entries(PAGE_LOADERS).map(([name, load]) => [name, lazy(load)]),
+  Object.entries(PAGE_LOADERS).map(([name, load]) => [name, pageOf(name as PageName, load)]),
 ) as Record<PageName, ComponentType>;
 
 const TITLES: Record<PageName, string> = {
@@ -48,6 +60,28 @@ function navItems(): PageName[] {
   if (managesProject.value || me.value?.owner) items.push('webhooks');
   else if (seesResponses.value) items.push('alerts');
   return items;
+}
+
+// Drawn in the page rather than as a picture: a picture of SVG is a document of its own to load
+// and lay out, on the way to the office's first screen. The phone app's logout icon, in the bar's colour.
+function LogoutIcon() {
+  return (
+    <svg
+      aria-hidden="true"
+      width={20}
+      height={20}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+    >
+      <path d="M9 21H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h4" />
+      <path d="M16 17l5-5-5-5" />
+      <path d="M21 12H9" />
+    </svg>
+  );
 }
 
 function ProjectPicker() {
@@ -94,7 +128,7 @@ export function Shell() {
         <ProjectPicker />
         <span class="office-user">{me.value?.user.name || me.value?.user.email}</span>
         <button type="button" class="btn btn-bar" onClick={signOut}>
-          <img src={logoutIcon} alt="" width={20} height={20} />
+          <LogoutIcon />
           Sign out
         </button>
       </header>

@@ -10,6 +10,7 @@ import {
   type OfficeRouteName,
   problemSchema,
 } from '@tovra/protocol/office';
+import { takeFirstFetch } from './first-fetch.ts';
 
 /** What a call passes: params and body where the route has them, the query always optional. */
 export type CallInput<N extends OfficeRouteName> = {
@@ -103,9 +104,10 @@ export async function call<N extends OfficeRouteName>(name: N, ...[input]: CallA
     init.body = JSON.stringify(given?.body ?? {});
     init.headers = { accept: 'application/json', 'content-type': 'application/json' };
   }
+  const url = routeUrl(name, ...([input] as CallArgs<N>));
   let response: Response;
   try {
-    response = await fetch(routeUrl(name, ...([input] as CallArgs<N>)), init);
+    response = await ((route.method === 'GET' && takeFirstFetch(url)) || fetch(url, init));
   } catch {
     throw new OfficeProblem(0, 'unreachable', UNREACHABLE);
   }

@@ -5,14 +5,44 @@
 import type { OfficeAnswer, OfficeRouteName } from '@tovra/protocol/office';
 import { type CallArgs, call, routeUrl } from './client.ts';
 
-const started = new Map<OfficeRouteName, { url: string; answer: Promise<unknown> }>();
+interface Started {
+  url: string;
+  answer: Promise<unknown>;
+  /** Set once the answer is in and read: a page drawn after that shows it in its first drawing. */
+  arrived?: { value: unknown };
+}
+
+const started = new Map<OfficeRouteName, Started>();
 
 /** Starts the call now; its answer (or refusal) waits for the page that takes it. */
 export function callEarly<N extends OfficeRouteName>(name: N, ...args: CallArgs<N>): void {
   const answer = call(name, ...args);
+  const early: Started = { url: routeUrl(name, ...args), answer };
   // Read by the page, or by nobody when another page is shown: never an unhandled rejection.
-  answer.catch(() => {});
-  started.set(name, { url: routeUrl(name, ...args), answer });
+  answer.then(
+    (value) => {
+      early.arrived = { value };
+    },
+    () => {},
+  );
+  started.set(name, early);
+}
+
+/** Whether the early call of this route has its answer in, read. */
+export function earlyArrived(name: OfficeRouteName): boolean {
+  return started.get(name)?.arrived !== undefined;
+}
+
+/**
+ * The early answer of this route for the same address when it is in already, taken as by
+ * `takeEarly`; undefined (and the early call left in place) when it is still on its way or was
+ * refused, so that the page then takes it as usual.
+ */
+export function takeArrived<N extends OfficeRouteName>(name: N, ...args: CallArgs<N>): OfficeAnswer<N> | undefined {
+  const early = started.get(name);
+  if (!early?.arrived || early.url !== routeUrl(name, ...args)) return undefined;
+  started.delete(name);
+  return early.arrived.value as OfficeAnswer<N>;
 }
 
 /**

@@ -3,7 +3,7 @@
 import type { ComponentType } from 'preact';
 import type { PageName } from '../state.ts';
 
-export const PAGE_LOADERS: Record<PageName, () => Promise<ComponentType>> = {
+const LOADS: Record<PageName, () => Promise<ComponentType>> = {
   people: () => import('./people/index.tsx').then((m) => m.PeoplePage),
   responses: () => import('./responses/index.tsx').then((m) => m.ResponsesPage),
   projects: () => import('./projects/index.tsx').then((m) => m.ProjectsPage),
@@ -15,3 +15,22 @@ export const PAGE_LOADERS: Record<PageName, () => Promise<ComponentType>> = {
   webhooks: () => import('./webhooks/index.tsx').then((m) => m.WebhooksPage),
   alerts: () => import('./webhooks/index.tsx').then((m) => m.WebhooksPage),
 };
+
+const loaded = new Map<PageName, ComponentType>();
+
+/** Each page's loader; the page it loaded is kept for `loadedPage`. */
+export const PAGE_LOADERS = Object.fromEntries(
+  Object.entries(LOADS).map(([name, load]) => [
+    name,
+    () =>
+      load().then((page) => {
+        loaded.set(name as PageName, page);
+        return page;
+      }),
+  ]),
+) as Record<PageName, () => Promise<ComponentType>>;
+
+/** The page's component when its code has been loaded already (ahead, as the office started). */
+export function loadedPage(name: PageName): ComponentType | undefined {
+  return loaded.get(name);
+}

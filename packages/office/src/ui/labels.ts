@@ -26,6 +26,12 @@ let format: Intl.DateTimeFormat | undefined;
 const made = new Map<string, string>();
 const MADE_KEPT = 1000;
 
+/** Makes the formatter ahead of the first `when`, e.g. while a table's rows are on their way. */
+export function readyWhen(): Intl.DateTimeFormat {
+  format ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  return format;
+}
+
 /** A stored time as the reader's local date and time; a text that is no time is shown as it is. */
 export function when(at: string | null): string {
   if (!at) return '—';
@@ -33,8 +39,7 @@ export function when(at: string | null): string {
   if (known !== undefined) return known;
   const time = new Date(at);
   if (Number.isNaN(time.getTime())) return at;
-  format ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-  const text = format.format(time);
+  const text = readyWhen().format(time);
   if (made.size >= MADE_KEPT) made.clear();
   made.set(at, text);
   return text;

@@ -10,10 +10,10 @@ import {
 } from '@tovra/protocol/office';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { call } from '../../api/client.ts';
-import { takeEarly } from '../../api/early.ts';
+import { takeArrived, takeEarly } from '../../api/early.ts';
 import { responseHref, reviewsProject } from '../../state.ts';
 import { SelectField, TextField } from '../../ui/field.tsx';
-import { when } from '../../ui/labels.ts';
+import { readyWhen, when } from '../../ui/labels.ts';
 import { type Column, Table } from '../../ui/table.tsx';
 import { toast } from '../../ui/toasts.tsx';
 import { filtersOfAddress, filtersOfHash, hashOf, listOf, pageQuery, type ResponsesFilters } from './address.ts';
@@ -25,6 +25,11 @@ import { ReviewDialog } from './review-dialog.tsx';
 import { ViewMenu } from './views.tsx';
 
 const ANY = { value: '', label: 'Any' };
+/**
+ * Rows drawn with the page; the rest of the page of rows follows straight after. The filters fill
+ * most of a first screen, even a large one: these are more than show below them.
+ */
+const FIRST_ROWS = 5;
 
 interface Form {
   checklist: string;
@@ -126,11 +131,18 @@ function Review({ row }: { row: ResponseRow }) {
 export function ResponsesPage() {
   const [filters, setFilters] = useState<ResponsesFilters>(() => filtersOfAddress(location.hash));
   const [form, setForm] = useState<Form>(() => formOf(filters));
+  // The first page asked for as the office started, when it is in already: drawn with the page.
+  const [arrived] = useState(() => takeArrived('responses', { query: pageQuery(filters, undefined) }));
   const checklistList = useChecklists();
-  const [rows, setRows] = useState<ResponseRow[]>();
-  const [next, setNext] = useState<string | null>(null);
+  const [rows, setRows] = useState<ResponseRow[] | undefined>(arrived?.items);
+  const [next, setNext] = useState<string | null>(arrived?.next ?? null);
   const [busy, setBusy] = useState(false);
-  const [submitters, setSubmitters] = useState(new Map<number, string>());
+  const [submitters, setSubmitters] = useState(() =>
+    remember(
+      new Map<number, string>(),
+      (arrived?.items ?? []).map((r) => [r.submitter.id, r.submitter.name || r.submitter.email]),
+    ),
+  );
   const [picked, setPicked] = useState<ReadonlySet<number>>(new Set());
   const [reviewing, setReviewing] = useState<ResponseRow[]>();
 
@@ -145,6 +157,8 @@ export function ResponsesPage() {
     latest.current += 1;
     const mine = latest.current;
     setBusy(true);
+    // The rows' dates need a formatter, slow to make the first time: made while the answer is on its way.
+    readyWhen();
     try {
       const input = { query: pageQuery(filters, cursor) };
       // The first page may have been asked for while this page's code was still loading.
@@ -166,8 +180,10 @@ export function ResponsesPage() {
     }
   };
 
+  const shownArrived = useRef(arrived !== undefined);
   useEffect(() => {
-    void load(undefined);
+    if (shownArrived.current) shownArrived.current = false;
+    else void load(undefined);
     // The address follows the filters, without a step in the history for each.
     const hash = hashOf(filters);
     if (location.hash !== hash) history.replaceState(history.state, '', hash);
@@ -371,7 +387,14 @@ export function ResponsesPage() {
       {rows === undefined ? (
         <p class="loading">Loading…</p>
       ) : (
-        <Table caption="Responses" columns={columns} rows={shown} keyOf={(row) => row.id} empty="No responses match." />
+        <Table
+          caption="Responses"
+          columns={columns}
+          rows={shown}
+          keyOf={(row) => row.id}
+          empty="No responses match."
+          drawFirst={FIRST_ROWS}
+        />
       )}
       {next && (
         <button type="button" class="btn btn-secondary" disabled={busy} onClick={() => void load(next)}>

@@ -116,7 +116,9 @@ describe('the responses page', () => {
     const world = makeWorld('viewer');
     world.responses = Array.from({ length: 60 }, (_, i) => responseRow(i + 1));
     await open(world);
-    expect(labels()).toHaveLength(50);
+    // The first rows come with the page, the rest of the 50 straight after, in order.
+    await until(() => labels().length === 50);
+    expect(labels()).toEqual(world.responses.slice(0, 50).map((r) => r.label));
     await click(button('Show more'));
     await until(() => labels().length === 60);
     expect(labels()[59]).toBe('Site 60');
