@@ -24,6 +24,9 @@ export default defineConfig({
           name: 'app',
           include: ['packages/app/src/**/*.test.ts', 'packages/app/test/**/*.test.ts'],
           environment: 'happy-dom',
+          // A test's first import of a page or of the form engine is transformed then, slowly on a
+          // loaded machine; the DOM helpers' own waits run to 15 s.
+          testTimeout: 20000,
         },
       },
       {
@@ -32,6 +35,7 @@ export default defineConfig({
           name: 'office',
           include: ['packages/office/src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
+          testTimeout: 20000,
         },
       },
       { test: { name: 'service', ...serviceTests } },
