@@ -25,7 +25,7 @@ export default defineConfig({
           include: ['packages/app/src/**/*.test.ts', 'packages/app/test/**/*.test.ts'],
           environment: 'happy-dom',
           // A test's first import of a page or of the form engine is transformed then, slowly on a
-          // loaded machine; the DOM helpers' own waits run to 15 s.
+          // loaded machine (the office's DOM helpers wait up to 15 s for what they look for).
           testTimeout: 20000,
         },
       },
