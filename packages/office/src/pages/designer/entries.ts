@@ -7,10 +7,12 @@ import {
   asRecords,
   changed,
   copyOf,
+  dropLinksTo,
   isCategory,
   isQuestion,
   type ListName,
   newQuestion,
+  questionIdsIn,
   type Rec,
   withoutIds,
 } from './model.ts';
@@ -94,7 +96,12 @@ export function removeEntry(file: ChecklistFileJson, spot: Spot, index: number) 
   return changed(file, (copy) => {
     const records = listIn(copy, spot.list, spot.parent);
     const found = runOf(records, index);
-    if (found) records.splice(found.at, found.run.length);
+    if (!found) return;
+    records.splice(found.at, found.run.length);
+    dropLinksTo(
+      copy,
+      found.run.flatMap((record) => questionIdsIn(record)),
+    );
   });
 }
 

@@ -5,6 +5,7 @@ import vernerunde from '../../../../service/src/demo/checklists/2-vernerunde.jso
 import daglig from '../../../../service/src/demo/checklists/3-daglig-kontroll.json?raw';
 import everyTag from '../../../../service/test/fixtures/every-tag-checklist.json?raw';
 import pdf from '../../../../service/test/fixtures/pdf-checklist.json?raw';
+import { removeEntry } from './entries.ts';
 import {
   changeKind,
   copyOf,
@@ -16,7 +17,6 @@ import {
   newQuestion,
   questionsOf,
   type Rec,
-  removeItem,
   updateItem,
   withConditional,
   withStandInIds,
@@ -93,7 +93,8 @@ describe('the designer draft', () => {
     ['another one it shows, inside a category', [0, 1], 'q_14'],
     ['the category holding the option and a question it shows', [0], ''],
   ])('deletes %s and every link to what went, so the service finds no link to nothing', (_name, path, left) => {
-    const draft = removeItem(file('q_14,q_13'), { list: 'checklist', path });
+    // As the designer deletes a card: the entry at the path's end in the list the path leads to.
+    const draft = removeEntry(file('q_14,q_13'), { list: 'checklist', parent: path.slice(0, -1) }, path.at(-1)!);
     const links = questionsOf(draft).flatMap(({ question: q }) => (q.options as Rec[]).map((o) => o.question_id));
     expect(links.filter((l) => l !== '0')).toEqual(left === '' ? [] : [left]);
     expect(withConditional(draft).conditional).toBe(left);

@@ -81,26 +81,21 @@ export function moveItem(file: ChecklistFileJson, place: Place, to: number): Che
 }
 
 /** The question ids of a record and of everything in it. */
-function questionIdsIn(item: Rec): string[] {
+export function questionIdsIn(item: Rec): string[] {
   if (isQuestion(item)) return item.question_id === undefined ? [] : [String(item.question_id)];
   return asRecords(item.details).flatMap(questionIdsIn);
 }
 
-/** Options that showed what went show it no more: a link to a question that is gone is refused on save. */
-export function removeItem(file: ChecklistFileJson, place: Place): ChecklistFileJson {
-  return changed(file, (copy) => {
-    const { list, at } = holderOf(copy, place);
-    const [gone] = list.splice(at, 1) as Rec[];
-    const goneIds = gone ? questionIdsIn(gone) : [];
-    if (goneIds.length === 0) return;
-    for (const { question } of questionsOf(copy)) {
-      for (const option of asRecords(question.options)) {
-        const ids = linkedIds(option);
-        const kept = ids.filter((id) => !goneIds.includes(id));
-        if (kept.length < ids.length) setLinks(option, kept);
-      }
+/** Options that showed the questions `gone` show them no more: a link to a question that is gone is refused on save. */
+export function dropLinksTo(copy: ChecklistFileJson, gone: readonly string[]): void {
+  if (gone.length === 0) return;
+  for (const { question } of questionsOf(copy)) {
+    for (const option of asRecords(question.options)) {
+      const ids = linkedIds(option);
+      const kept = ids.filter((id) => !gone.includes(id));
+      if (kept.length < ids.length) setLinks(option, kept);
     }
-  });
+  }
 }
 
 const ID_FIELDS = ['question_id', 'control_id', 'category_id'];
