@@ -67,3 +67,24 @@ export function Confirm({ title, text, confirm, busy, onConfirm, onClose, childr
     </Dialog>
   );
 }
+
+export interface FormActionsProps {
+  /** The submit button's words. */
+  submit: string;
+  busy?: boolean;
+  onCancel: () => void;
+}
+
+/** A dialog form's Cancel and submit buttons, as every form dialog of the office has them. */
+export function FormActions({ submit, busy, onCancel }: FormActionsProps) {
+  return (
+    <div class="actions">
+      <button type="button" class="btn btn-secondary" onClick={onCancel}>
+        Cancel
+      </button>
+      <button type="submit" class="btn btn-primary" disabled={busy}>
+        {submit}
+      </button>
+    </div>
+  );
+}

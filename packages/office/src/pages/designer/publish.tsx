@@ -3,7 +3,7 @@
 import type { ChecklistDraft } from '@tovra/protocol/office';
 import { useState } from 'preact/hooks';
 import { call } from '../../api/client.ts';
-import { Dialog } from '../../ui/dialog.tsx';
+import { Dialog, FormActions } from '../../ui/dialog.tsx';
 import { Field, Problem } from '../../ui/field.tsx';
 import { useChange } from '../../ui/use-change.ts';
 
@@ -60,14 +60,7 @@ export function PublishDialog({ checklistId, draft, onClose, onPublished }: Prop
           )}
         </Field>
         <Problem text={problem} />
-        <div class="actions">
-          <button type="button" class="btn btn-secondary" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" class="btn btn-primary" disabled={busy}>
-            {removed.length > 0 ? 'Publish anyway' : 'Publish'}
-          </button>
-        </div>
+        <FormActions submit={removed.length > 0 ? 'Publish anyway' : 'Publish'} busy={busy} onCancel={onClose} />
       </form>
     </Dialog>
   );

@@ -2,7 +2,7 @@
 import { type Person, PROJECT_ROLES, type ProjectRole } from '@tovra/protocol/office';
 import { useState } from 'preact/hooks';
 import { call } from '../../api/client.ts';
-import { Confirm, Dialog } from '../../ui/dialog.tsx';
+import { Confirm, Dialog, FormActions } from '../../ui/dialog.tsx';
 import { Problem, SelectField, TextField } from '../../ui/field.tsx';
 import { ROLE_LABELS } from '../../ui/labels.ts';
 import { useChange } from '../../ui/use-change.ts';
@@ -44,14 +44,7 @@ export function InviteDialog({ projectId, onClose, onDone }: Common) {
         />
         <p class="field-hint">They get a mail with a link to choose their password.</p>
         <Problem text={problem} />
-        <div class="actions">
-          <button type="button" class="btn btn-secondary" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" class="btn btn-primary" disabled={busy}>
-            Send invitation
-          </button>
-        </div>
+        <FormActions submit="Send invitation" busy={busy} onCancel={onClose} />
       </form>
     </Dialog>
   );
@@ -78,14 +71,7 @@ export function RoleDialog({ projectId, person, onClose, onDone }: Common & { pe
           onChange={(v) => setRole(v as ProjectRole)}
         />
         <Problem text={problem} />
-        <div class="actions">
-          <button type="button" class="btn btn-secondary" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" class="btn btn-primary" disabled={busy}>
-            Change role
-          </button>
-        </div>
+        <FormActions submit="Change role" busy={busy} onCancel={onClose} />
       </form>
     </Dialog>
   );

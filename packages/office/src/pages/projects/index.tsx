@@ -3,7 +3,7 @@ import type { Project } from '@tovra/protocol/office';
 import { useEffect, useState } from 'preact/hooks';
 import { call } from '../../api/client.ts';
 import { loadMe } from '../../session.ts';
-import { Confirm, Dialog } from '../../ui/dialog.tsx';
+import { Confirm, Dialog, FormActions } from '../../ui/dialog.tsx';
 import { Problem, TextField } from '../../ui/field.tsx';
 import { when } from '../../ui/labels.ts';
 import { type Column, Table } from '../../ui/table.tsx';
@@ -27,14 +27,7 @@ function RenameDialog({ project, onClose, onDone }: { project: Project; onClose:
       <form onSubmit={submit} noValidate>
         <TextField label="Name" name="name" value={name} onInput={setName} required />
         <Problem text={problem} />
-        <div class="actions">
-          <button type="button" class="btn btn-secondary" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" class="btn btn-primary" disabled={busy}>
-            Rename
-          </button>
-        </div>
+        <FormActions submit="Rename" busy={busy} onCancel={onClose} />
       </form>
     </Dialog>
   );

@@ -2,7 +2,7 @@
 // keyboard, a pointer and a finger all work), and the table's columns that show their answers.
 import { MAX_RESPONSE_COLUMNS, type OfficeChecklist, type ResponseRow } from '@tovra/protocol/office';
 import { useState } from 'preact/hooks';
-import { Dialog } from '../../ui/dialog.tsx';
+import { Dialog, FormActions } from '../../ui/dialog.tsx';
 import type { Column } from '../../ui/table.tsx';
 import { questionLabel } from './checklists.tsx';
 import '../../styles/table-tools.css';
@@ -79,14 +79,7 @@ function PickerDialog({
             })}
           </ul>
         </fieldset>
-        <div class="actions">
-          <button type="button" class="btn btn-secondary" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" class="btn btn-primary">
-            Show columns
-          </button>
-        </div>
+        <FormActions submit="Show columns" onCancel={onClose} />
       </form>
     </Dialog>
   );

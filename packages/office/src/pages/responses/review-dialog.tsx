@@ -3,7 +3,7 @@
 import { REVIEW_STATES, REVIEW_STATES_WITH_NOTE, type ResponseRow, type ReviewState } from '@tovra/protocol/office';
 import { useId, useState } from 'preact/hooks';
 import { call } from '../../api/client.ts';
-import { Dialog } from '../../ui/dialog.tsx';
+import { Dialog, FormActions } from '../../ui/dialog.tsx';
 import { Problem, SelectField } from '../../ui/field.tsx';
 import { useChange } from '../../ui/use-change.ts';
 import { REVIEW_LABELS } from './labels.ts';
@@ -65,14 +65,7 @@ export function ReviewDialog({ rows, onClose, onReviewed }: ReviewDialogProps) {
           />
         </div>
         <Problem text={problem} />
-        <div class="actions">
-          <button type="button" class="btn btn-secondary" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" class="btn btn-primary" disabled={busy}>
-            Save review
-          </button>
-        </div>
+        <FormActions submit="Save review" busy={busy} onCancel={onClose} />
       </form>
     </Dialog>
   );

@@ -4,7 +4,7 @@
 import { type KeptQuery, MAX_VIEW_NAME, type SavedView } from '@tovra/protocol/office';
 import { useEffect, useState } from 'preact/hooks';
 import { call } from '../../api/client.ts';
-import { Confirm, Dialog } from '../../ui/dialog.tsx';
+import { Confirm, Dialog, FormActions } from '../../ui/dialog.tsx';
 import { Problem, SelectField, TextField } from '../../ui/field.tsx';
 import { toast } from '../../ui/toasts.tsx';
 import { useChange } from '../../ui/use-change.ts';
@@ -40,14 +40,7 @@ function SaveDialog({ name: given, filters, onSaved, onClose }: SaveDialogProps)
           hint={`A view of the same name is replaced. At most ${MAX_VIEW_NAME} characters.`}
         />
         <Problem text={problem} />
-        <div class="actions">
-          <button type="button" class="btn btn-secondary" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" class="btn btn-primary" disabled={busy}>
-            Save view
-          </button>
-        </div>
+        <FormActions submit="Save view" busy={busy} onCancel={onClose} />
       </form>
     </Dialog>
   );
