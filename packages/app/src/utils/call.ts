@@ -17,13 +17,18 @@ import { forcedLogout, sessionHeaders } from './vantor.ts';
 
 const NO_NETWORK_TEXT = 'please check internet connection!';
 
+/** Each method's answer check: its schema, or the hand-written reader that keeps its rules. */
+type AnswerChecks = Record<MethodName, { safeParse(value: unknown): { success: boolean; data?: unknown } }>;
+
 // The answer schemas are not needed to show the login screen: they load once it is shown
 // (`loadAnswerSchemas`), or with the first answer if that comes sooner.
-let answerSchemas: Promise<typeof import('@tovra/protocol/schemas')['METHOD_ANSWERS']> | undefined;
+let answerSchemas: Promise<AnswerChecks> | undefined;
 
 /** Loads the answer schemas; every later call's answer is read without waiting for them. */
-export function loadAnswerSchemas(): Promise<typeof import('@tovra/protocol/schemas')['METHOD_ANSWERS']> {
-  answerSchemas ??= import('@tovra/protocol/schemas').then((schemas) => schemas.METHOD_ANSWERS);
+export function loadAnswerSchemas(): Promise<AnswerChecks> {
+  answerSchemas ??= import('@tovra/protocol/schemas').then(
+    (schemas): AnswerChecks => ({ ...schemas.METHOD_ANSWERS, ...schemas.FAST_ANSWERS }),
+  );
   return answerSchemas;
 }
 

@@ -3,3 +3,4 @@
 export * from './datalist.ts';
 export * from './methods.ts';
 export * from './structure.ts';
+export * from './structureReader.ts';
