@@ -33,7 +33,7 @@ export function filtersOfHash(hash: string): KeptQuery | undefined {
     const all = search.getAll(key);
     raw[key] = all.length > 1 ? all : all[0];
   }
-  const read = viewQuerySchema.safeParse(raw);
+  const read = viewQuerySchema().safeParse(raw);
   return read.success ? keptQuery(read.data) : undefined;
 }
 
