@@ -33,6 +33,9 @@ export function filtersOfHash(hash: string): KeptQuery | undefined {
     const all = search.getAll(key);
     raw[key] = all.length > 1 ? all : all[0];
   }
+  // The plain address holds no filters: the default order, without building the schema that
+  // reads them (the table's first screen would otherwise wait for it).
+  if (Object.keys(raw).length === 0) return { sort: 'created' };
   const read = viewQuerySchema().safeParse(raw);
   return read.success ? keptQuery(read.data) : undefined;
 }
