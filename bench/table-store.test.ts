@@ -121,7 +121,7 @@ async function contents(ctx: ServiceContext, dataDir: string, url: string | unde
     );
     const deps = { db: ctx.db, checklists: ctx.checklists, cursorKey: await cursorKey(ctx.db) };
     const found = async (q: string) =>
-      (await responsesPage(deps, [DEMO_PROJECT.id], responsesQuerySchema.parse({ q, limit: 200 }))).items.map(
+      (await responsesPage(deps, [DEMO_PROJECT.id], responsesQuerySchema().parse({ q, limit: 200 }))).items.map(
         (item) => item.id,
       );
     return {

@@ -66,7 +66,7 @@ async function startReceiver(): Promise<Receiver> {
         valid = false;
       }
       const parsed = JSON.parse(body) as { type: EventType; data: Record<string, unknown> };
-      const documented = EVENT_BODY_SCHEMAS[parsed.type]?.safeParse(parsed).success === true;
+      const documented = EVENT_BODY_SCHEMAS()[parsed.type]?.safeParse(parsed).success === true;
       const got = { id: headers['webhook-id'] ?? '', type: parsed.type, data: parsed.data, documented, valid };
       requests.push(got);
       if (valid && !kept.has(got.id)) kept.set(got.id, got);

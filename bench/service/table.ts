@@ -217,7 +217,7 @@ async function oneDatabase(name: string, env: Record<string, string>, browser: B
       );
     });
     const deps = { db: ctx.db, checklists: ctx.checklists, cursorKey: await cursorKey(ctx.db) };
-    const page = (query: ResponsesQuery) => responsesPage(deps, [DEMO_PROJECT.id], responsesQuerySchema.parse(query));
+    const page = (query: ResponsesQuery) => responsesPage(deps, [DEMO_PROJECT.id], responsesQuerySchema().parse(query));
     const yesNo = [...checklists[0].questions.values()].flatMap((c) => [...c.values()]).find((q) => q.tag === 'YN');
     const filter: ResponsesQuery = { checklist: checklists[0].id, answer: `${yesNo?.questionId}:equals:no` };
     const search: ResponsesQuery = { q: `${WORDS[17]} ${WORDS[48]}` };

@@ -162,7 +162,7 @@ async function tableCount(query: ResponsesQuery): Promise<number> {
   let cursor: string | undefined;
   const deps = { db, checklists: service.app.tovra.checklists, cursorKey: await cursorKey(db) };
   do {
-    const page = await responsesPage(deps, [HOME], responsesQuerySchema.parse({ ...query, cursor, limit: 200 }));
+    const page = await responsesPage(deps, [HOME], responsesQuerySchema().parse({ ...query, cursor, limit: 200 }));
     count += page.items.length;
     cursor = page.next ?? undefined;
   } while (cursor);

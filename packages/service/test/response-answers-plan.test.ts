@@ -65,7 +65,7 @@ describe('the answer filters', () => {
     await responsesPage(
       deps,
       'all',
-      responsesQuerySchema.parse({ checklist: String(checklistId), answer: [answer], limit: '10' }),
+      responsesQuerySchema().parse({ checklist: String(checklistId), answer: [answer], limit: '10' }),
     );
     const page = queries.find((query) => query.sql.includes('response_answers'));
     expect(page).toBeDefined();

@@ -102,7 +102,7 @@ async function pagedThrough(query: ResponsesQuery, into: ReturnType<typeof watch
   const seen: number[] = [];
   let cursor: string | undefined;
   do {
-    const page = await responsesPage(deps, [14], responsesQuerySchema.parse({ ...query, limit: 200, cursor }));
+    const page = await responsesPage(deps, [14], responsesQuerySchema().parse({ ...query, limit: 200, cursor }));
     seen.push(...page.items.map((item) => item.id));
     cursor = page.next ?? undefined;
   } while (cursor);

@@ -74,7 +74,7 @@ async function save(who: keyof typeof users, checklistId: number, data: unknown[
 
 const deps = async () => ({ db, checklists: service.app.tovra.checklists, cursorKey: await cursorKey(db) });
 const page = async (query: ResponsesQuery, scope: TableScope = [14]) =>
-  responsesPage(await deps(), scope, responsesQuerySchema.parse(query));
+  responsesPage(await deps(), scope, responsesQuerySchema().parse(query));
 const labels = async (query: ResponsesQuery, scope?: TableScope) =>
   (await page({ limit: 200, ...query }, scope)).items.map((item) => item.label).sort();
 
@@ -217,11 +217,11 @@ describe('refusals', () => {
     ['an unknown review state', { state: 'done' }],
     ['an unknown order', { sort: 'random' }],
   ])('refuses %s by the schema', (_, query) => {
-    expect(responsesQuerySchema.safeParse(query).success).toBe(false);
+    expect(responsesQuerySchema().safeParse(query).success).toBe(false);
   });
 
   it('refuses a search of 10,000 characters that skipped the schema', async () => {
-    const parsed = { ...responsesQuerySchema.parse({}), q: 'ø'.repeat(10_000) };
+    const parsed = { ...responsesQuerySchema().parse({}), q: 'ø'.repeat(10_000) };
     await expect(responsesPage(await deps(), [14], parsed)).rejects.toMatchObject({
       problem: { code: 'SEARCH_TOO_LONG' },
     });
@@ -248,7 +248,7 @@ describe('refusals', () => {
 describe('who sees what', () => {
   const call = (actor: { userId: number; owner: boolean }) =>
     RESPONSE_ROUTES.responses.handle(service.app.tovra, {
-      input: { params: undefined, query: responsesQuerySchema.parse({ q: 'gravemaskin' }), body: undefined },
+      input: { params: undefined, query: responsesQuerySchema().parse({ q: 'gravemaskin' }), body: undefined },
       actor: { ...actor, email: '', name: '', sessionHash: '' },
       ip: '127.0.0.1',
       log: service.app.log,

@@ -191,7 +191,7 @@ describe('a webhook a manager adds', () => {
     const bodies = got.map((r) => JSON.parse(r.body));
     expect(bodies.map((b) => b.type).sort()).toEqual(['action.assigned', 'response.created', 'response.flagged']);
     for (const body of bodies.filter((b) => b.type.startsWith('response.'))) {
-      expect(EVENT_BODY_SCHEMAS[body.type as EventType].parse(body).data).toMatchObject({
+      expect(EVENT_BODY_SCHEMAS()[body.type as EventType].parse(body).data).toMatchObject({
         response_id: responseId,
         checklist_id: checklistId,
         label: 'Hjullaster',
@@ -279,7 +279,7 @@ describe('the action events', () => {
       'action.overdue',
     ]);
     for (const body of bodies) {
-      expect(EVENT_BODY_SCHEMAS[body.type].parse(body).data, body.type).toMatchObject({
+      expect(EVENT_BODY_SCHEMAS()[body.type].parse(body).data, body.type).toMatchObject({
         action_id: actionId,
         response_id: responseId,
       });

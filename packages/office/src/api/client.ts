@@ -82,7 +82,7 @@ export function routeUrl<N extends OfficeRouteName>(name: N, ...[input]: CallArg
 
 async function problemOf(response: Response): Promise<OfficeProblem> {
   const body: unknown = await response.json().catch(() => undefined);
-  const read = problemSchema.safeParse(body);
+  const read = problemSchema().safeParse(body);
   if (!read.success) {
     return new OfficeProblem(response.status, 'unexpected', `${UNEXPECTED} (HTTP ${response.status})`);
   }

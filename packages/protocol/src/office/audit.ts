@@ -1,5 +1,6 @@
 // The audit log: one entry per change, from the office and from the phone.
 import { z } from 'zod';
+import { lazy } from './lazy.ts';
 
 /** What happened; an entry's `action`. */
 export const AUDIT_ACTIONS = [
@@ -53,44 +54,50 @@ export const AUDIT_ACTIONS = [
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
-export const auditEntrySchema = z.object({
-  id: z.number().int(),
-  at: z.string(),
-  /** Null for a refused login of an unknown address. */
-  actor_id: z.number().int().nullable(),
-  /** The actor's e-mail address, or the address a refused login was typed with. */
-  actor: z.string(),
-  ip: z.string(),
-  action: z.enum(AUDIT_ACTIONS),
-  /** `user`, `project`, `response`, `checklist`, `upload`, `session`... */
-  object_type: z.string(),
-  object_id: z.string().nullable(),
-  project_id: z.number().int().nullable(),
-  /** What changed, in a line a person reads. */
-  summary: z.string(),
-});
-export type AuditEntry = z.infer<typeof auditEntrySchema>;
+export const auditEntrySchema = lazy(() =>
+  z.object({
+    id: z.number().int(),
+    at: z.string(),
+    /** Null for a refused login of an unknown address. */
+    actor_id: z.number().int().nullable(),
+    /** The actor's e-mail address, or the address a refused login was typed with. */
+    actor: z.string(),
+    ip: z.string(),
+    action: z.enum(AUDIT_ACTIONS),
+    /** `user`, `project`, `response`, `checklist`, `upload`, `session`... */
+    object_type: z.string(),
+    object_id: z.string().nullable(),
+    project_id: z.number().int().nullable(),
+    /** What changed, in a line a person reads. */
+    summary: z.string(),
+  }),
+);
+export type AuditEntry = z.infer<ReturnType<typeof auditEntrySchema>>;
 
-const isoDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'A date is YYYY-MM-DD.');
+const isoDate = lazy(() => z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'A date is YYYY-MM-DD.'));
 
-export const auditQuerySchema = z.object({
-  project: z.coerce.number().int().positive().optional(),
-  /** The actor's user id. */
-  actor: z.coerce.number().int().positive().optional(),
-  action: z.enum(AUDIT_ACTIONS).optional(),
-  object_type: z.string().max(40).optional(),
-  object_id: z.string().max(100).optional(),
-  /** First and last day, both included (UTC). */
-  from: isoDate.optional(),
-  to: isoDate.optional(),
-  cursor: z.string().max(200).optional(),
-  limit: z.coerce.number().int().min(1).max(500).default(100),
-});
-export type AuditQuery = z.input<typeof auditQuerySchema>;
+export const auditQuerySchema = lazy(() =>
+  z.object({
+    project: z.coerce.number().int().positive().optional(),
+    /** The actor's user id. */
+    actor: z.coerce.number().int().positive().optional(),
+    action: z.enum(AUDIT_ACTIONS).optional(),
+    object_type: z.string().max(40).optional(),
+    object_id: z.string().max(100).optional(),
+    /** First and last day, both included (UTC). */
+    from: isoDate().optional(),
+    to: isoDate().optional(),
+    cursor: z.string().max(200).optional(),
+    limit: z.coerce.number().int().min(1).max(500).default(100),
+  }),
+);
+export type AuditQuery = z.input<ReturnType<typeof auditQuerySchema>>;
 
-export const auditPageSchema = z.object({
-  items: z.array(auditEntrySchema),
-  /** The cursor of the next, older page; null on the last. */
-  next: z.string().nullable(),
-});
-export type AuditPage = z.infer<typeof auditPageSchema>;
+export const auditPageSchema = lazy(() =>
+  z.object({
+    items: z.array(auditEntrySchema()),
+    /** The cursor of the next, older page; null on the last. */
+    next: z.string().nullable(),
+  }),
+);
+export type AuditPage = z.infer<ReturnType<typeof auditPageSchema>>;

@@ -1,11 +1,12 @@
 // Who may do what in the office. A project's members each have one role there; an owner is an
 // owner of the whole installation, whatever their memberships say.
 import { z } from 'zod';
+import { lazy } from './lazy.ts';
 
 /** A member's role in one project, from most to least allowed. `field` is the phone app only. */
 export const PROJECT_ROLES = ['manager', 'reviewer', 'viewer', 'field'] as const;
 export type ProjectRole = (typeof PROJECT_ROLES)[number];
-export const projectRoleSchema = z.enum(PROJECT_ROLES);
+export const projectRoleSchema = lazy(() => z.enum(PROJECT_ROLES));
 
 /** The roles that open the office for a project. */
 export const OFFICE_ROLES = ['manager', 'reviewer', 'viewer'] as const satisfies readonly ProjectRole[];

@@ -13,6 +13,7 @@ import {
   exportJobsSchema,
   exportQuerySchema,
 } from './exports.ts';
+import { lazy } from './lazy.ts';
 import { inviteBodySchema, peopleQuerySchema, peopleSchema, personSchema, roleBodySchema } from './people.ts';
 import { newProjectBodySchema, projectChangeBodySchema, projectSchema, projectsSchema } from './projects.ts';
 import {
@@ -37,8 +38,8 @@ import { WEBHOOK_ROUTES } from './webhooks.ts';
 
 export const OFFICE_API = '/office/api';
 
-const projectParams = z.object({ projectId: z.coerce.number().int().positive() });
-const personParams = projectParams.extend({ userId: z.coerce.number().int().positive() });
+const projectParams = lazy(() => z.object({ projectId: z.coerce.number().int().positive() }));
+const personParams = lazy(() => projectParams().extend({ userId: z.coerce.number().int().positive() }));
 
 export interface OfficeRouteSpec {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -56,157 +57,284 @@ export interface OfficeRouteSpec {
   apiToken?: true;
 }
 
-export const OFFICE_ROUTES = {
-  signIn: { method: 'POST', path: '/session', summary: 'Sign in', body: signInBodySchema, answer: meSchema },
-  signOut: { method: 'DELETE', path: '/session', summary: 'Sign out', answer: okSchema },
-  me: { method: 'GET', path: '/session', summary: 'Who is signed in', answer: meSchema },
+// Made on first use, like the rest: a route's own schemas.
+const reviewResponseParams = lazy(() => z.object({ responseId: z.coerce.number().int().positive() }));
+const deleteViewParams = lazy(() => z.object({ viewId: z.coerce.number().int().positive() }));
+const responsePdfAnswer = lazy(() => z.custom<Uint8Array>().meta({ type: 'string', format: 'binary' }));
+const responsePictureAnswer = lazy(() => z.custom<Uint8Array>().meta({ type: 'string', format: 'binary' }));
+const auditCsvQuery = lazy(() => auditQuerySchema().omit({ cursor: true, limit: true }));
+const auditCsvAnswer = lazy(() => z.string());
+const exportDownloadAnswer = lazy(() => z.string());
+const exportFileAnswer = lazy(() => z.string());
 
-  projects: { method: 'GET', path: '/projects', summary: 'The projects the caller sees', answer: projectsSchema },
+export const OFFICE_ROUTES = {
+  signIn: {
+    method: 'POST',
+    path: '/session',
+    summary: 'Sign in',
+    get body() {
+      return signInBodySchema();
+    },
+    get answer() {
+      return meSchema();
+    },
+  },
+  signOut: {
+    method: 'DELETE',
+    path: '/session',
+    summary: 'Sign out',
+    get answer() {
+      return okSchema();
+    },
+  },
+  me: {
+    method: 'GET',
+    path: '/session',
+    summary: 'Who is signed in',
+    get answer() {
+      return meSchema();
+    },
+  },
+
+  projects: {
+    method: 'GET',
+    path: '/projects',
+    summary: 'The projects the caller sees',
+    get answer() {
+      return projectsSchema();
+    },
+  },
   createProject: {
     method: 'POST',
     path: '/projects',
     summary: 'Make a project',
-    body: newProjectBodySchema,
-    answer: projectSchema,
+    get body() {
+      return newProjectBodySchema();
+    },
+    get answer() {
+      return projectSchema();
+    },
   },
   changeProject: {
     method: 'PATCH',
     path: '/projects/:projectId',
     summary: 'Rename, archive or restore a project',
-    params: projectParams,
-    body: projectChangeBodySchema,
-    answer: projectSchema,
+    get params() {
+      return projectParams();
+    },
+    get body() {
+      return projectChangeBodySchema();
+    },
+    get answer() {
+      return projectSchema();
+    },
   },
 
   people: {
     method: 'GET',
     path: '/projects/:projectId/people',
     summary: 'The people of a project',
-    params: projectParams,
-    query: peopleQuerySchema,
-    answer: peopleSchema,
+    get params() {
+      return projectParams();
+    },
+    get query() {
+      return peopleQuerySchema();
+    },
+    get answer() {
+      return peopleSchema();
+    },
   },
   invitePerson: {
     method: 'POST',
     path: '/projects/:projectId/people',
     summary: 'Invite a person by e-mail (or add an existing one) with a role',
-    params: projectParams,
-    body: inviteBodySchema,
-    answer: personSchema,
+    get params() {
+      return projectParams();
+    },
+    get body() {
+      return inviteBodySchema();
+    },
+    get answer() {
+      return personSchema();
+    },
   },
   changeRole: {
     method: 'PATCH',
     path: '/projects/:projectId/people/:userId',
     summary: "Change a person's role in the project",
-    params: personParams,
-    body: roleBodySchema,
-    answer: personSchema,
+    get params() {
+      return personParams();
+    },
+    get body() {
+      return roleBodySchema();
+    },
+    get answer() {
+      return personSchema();
+    },
   },
   disablePerson: {
     method: 'POST',
     path: '/projects/:projectId/people/:userId/disable',
     summary: 'Disable a person: every session of theirs ends at once',
-    params: personParams,
-    answer: personSchema,
+    get params() {
+      return personParams();
+    },
+    get answer() {
+      return personSchema();
+    },
   },
   enablePerson: {
     method: 'POST',
     path: '/projects/:projectId/people/:userId/enable',
     summary: 'Enable a disabled person',
-    params: personParams,
-    answer: personSchema,
+    get params() {
+      return personParams();
+    },
+    get answer() {
+      return personSchema();
+    },
   },
   resendInvite: {
     method: 'POST',
     path: '/projects/:projectId/people/:userId/invite',
     summary: 'Mail a new set-password link to an invited person',
-    params: personParams,
-    answer: personSchema,
+    get params() {
+      return personParams();
+    },
+    get answer() {
+      return personSchema();
+    },
   },
 
   responses: {
     method: 'GET',
     path: '/responses',
     summary: 'Every response of the projects the caller sees, filtered, sorted and a page at a time',
-    query: responsesQuerySchema,
-    answer: responsesPageSchema,
+    get query() {
+      return responsesQuerySchema();
+    },
+    get answer() {
+      return responsesPageSchema();
+    },
     apiToken: true,
   },
   reviewResponse: {
     method: 'POST',
     path: '/responses/:responseId/review',
     summary: "Set a response's review state, with a note for its submitter",
-    params: z.object({ responseId: z.coerce.number().int().positive() }),
-    body: reviewBodySchema,
-    answer: responseRowSchema,
+    get params() {
+      return reviewResponseParams();
+    },
+    get body() {
+      return reviewBodySchema();
+    },
+    get answer() {
+      return responseRowSchema();
+    },
   },
   reviewResponses: {
     method: 'POST',
     path: '/responses/review',
     summary: 'Set the review state of several responses at once',
-    body: bulkReviewBodySchema,
-    answer: reviewedSchema,
+    get body() {
+      return bulkReviewBodySchema();
+    },
+    get answer() {
+      return reviewedSchema();
+    },
   },
 
   checklists: {
     method: 'GET',
     path: '/checklists',
     summary: 'The checklists of the projects the caller sees, with their questions',
-    query: checklistsQuerySchema,
-    answer: checklistsSchema,
+    get query() {
+      return checklistsQuerySchema();
+    },
+    get answer() {
+      return checklistsSchema();
+    },
   },
 
   views: {
     method: 'GET',
     path: '/views',
     summary: "The caller's saved views of the responses table",
-    answer: savedViewsSchema,
+    get answer() {
+      return savedViewsSchema();
+    },
   },
   saveView: {
     method: 'POST',
     path: '/views',
     summary: 'Save a view of the responses table under a name (the same name: replaced)',
-    body: saveViewBodySchema,
-    answer: savedViewSchema,
+    get body() {
+      return saveViewBodySchema();
+    },
+    get answer() {
+      return savedViewSchema();
+    },
   },
   deleteView: {
     method: 'DELETE',
     path: '/views/:viewId',
     summary: "Delete one of the caller's saved views",
-    params: z.object({ viewId: z.coerce.number().int().positive() }),
-    answer: okSchema,
+    get params() {
+      return deleteViewParams();
+    },
+    get answer() {
+      return okSchema();
+    },
   },
 
   response: {
     method: 'GET',
     path: '/responses/:responseId',
     summary: 'One response in full: its answers, flags, device and versions',
-    params: responseParamsSchema,
-    answer: responseDetailSchema,
+    get params() {
+      return responseParamsSchema();
+    },
+    get answer() {
+      return responseDetailSchema();
+    },
     apiToken: true,
   },
   responseDiff: {
     method: 'GET',
     path: '/responses/:responseId/diff',
     summary: 'What changed in a response between two of its versions',
-    params: responseParamsSchema,
-    query: responseDiffQuerySchema,
-    answer: responseDiffSchema,
+    get params() {
+      return responseParamsSchema();
+    },
+    get query() {
+      return responseDiffQuerySchema();
+    },
+    get answer() {
+      return responseDiffSchema();
+    },
   },
   responsePdf: {
     method: 'GET',
     path: '/responses/:responseId/pdf',
     summary: 'A response as the PDF the phone mails',
-    params: responseParamsSchema,
-    answer: z.custom<Uint8Array>().meta({ type: 'string', format: 'binary' }),
+    get params() {
+      return responseParamsSchema();
+    },
+    get answer() {
+      return responsePdfAnswer();
+    },
     produces: 'application/pdf',
   },
   responsePicture: {
     method: 'GET',
     path: '/responses/:responseId/pictures/:name',
     summary: "A picture one of the response's answers holds, at full size",
-    params: responsePictureParamsSchema,
-    answer: z.custom<Uint8Array>().meta({ type: 'string', format: 'binary' }),
+    get params() {
+      return responsePictureParamsSchema();
+    },
+    get answer() {
+      return responsePictureAnswer();
+    },
     produces: 'image/*',
   },
 
@@ -214,15 +342,23 @@ export const OFFICE_ROUTES = {
     method: 'GET',
     path: '/audit',
     summary: 'The audit log, newest first',
-    query: auditQuerySchema,
-    answer: auditPageSchema,
+    get query() {
+      return auditQuerySchema();
+    },
+    get answer() {
+      return auditPageSchema();
+    },
   },
   auditCsv: {
     method: 'GET',
     path: '/audit.csv',
     summary: 'The audit log as CSV (the same filters, every page)',
-    query: auditQuerySchema.omit({ cursor: true, limit: true }),
-    answer: z.string(),
+    get query() {
+      return auditCsvQuery();
+    },
+    get answer() {
+      return auditCsvAnswer();
+    },
     produces: 'text/csv',
   },
 
@@ -236,37 +372,57 @@ export const OFFICE_ROUTES = {
     path: '/exports/download',
     summary:
       "A project's responses kept by the table's filters, as a zip of CSV files, a workbook or a zip with media, sent as it is made",
-    query: exportQuerySchema,
-    answer: z.string(),
+    get query() {
+      return exportQuerySchema();
+    },
+    get answer() {
+      return exportDownloadAnswer();
+    },
     produces: 'application/zip',
   },
   startExport: {
     method: 'POST',
     path: '/exports',
     summary: 'Start an export as a job, for a long one: its progress is polled and its file fetched when ready',
-    body: exportQuerySchema,
-    answer: exportJobSchema,
+    get body() {
+      return exportQuerySchema();
+    },
+    get answer() {
+      return exportJobSchema();
+    },
   },
   exportJobs: {
     method: 'GET',
     path: '/exports',
     summary: "The caller's recent exports of a project",
-    query: exportJobsQuerySchema,
-    answer: exportJobsSchema,
+    get query() {
+      return exportJobsQuerySchema();
+    },
+    get answer() {
+      return exportJobsSchema();
+    },
   },
   exportJob: {
     method: 'GET',
     path: '/exports/:jobId',
     summary: 'An export job and its progress',
-    params: exportJobParams,
-    answer: exportJobSchema,
+    get params() {
+      return exportJobParams();
+    },
+    get answer() {
+      return exportJobSchema();
+    },
   },
   exportFile: {
     method: 'GET',
     path: '/exports/:jobId/file',
     summary: "A finished export job's file",
-    params: exportJobParams,
-    answer: z.string(),
+    get params() {
+      return exportJobParams();
+    },
+    get answer() {
+      return exportFileAnswer();
+    },
     produces: 'application/zip',
   },
 } as const satisfies Record<string, OfficeRouteSpec>;

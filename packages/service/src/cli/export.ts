@@ -32,7 +32,7 @@ export async function exportCommand(args: string[], io: Out, run: WithContext, c
   if (!values.project || !values.format || !values.out) {
     throw new CliUsageError('tovra export needs --project ID, --format csv|xlsx|zip and --out FILE.');
   }
-  const parsed = exportQuerySchema.safeParse(values);
+  const parsed = exportQuerySchema().safeParse(values);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     throw new CliUsageError(`tovra export: --${String(issue?.path[0] ?? '')}: ${issue?.message ?? 'not valid'}`);

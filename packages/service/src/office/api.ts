@@ -45,7 +45,7 @@ function sendRefusal(reply: FastifyReply, refusal: OfficeRefusal): FastifyReply 
 const EVENT_COMPONENTS = Object.fromEntries(
   EVENT_TYPES.map((type) => [
     eventComponentName(type),
-    z.toJSONSchema(EVENT_BODY_SCHEMAS[type]) as Record<string, unknown>,
+    z.toJSONSchema(EVENT_BODY_SCHEMAS()[type]) as Record<string, unknown>,
   ]),
 );
 

@@ -22,7 +22,7 @@ async function readKept(deps: FilterDeps, json: string): Promise<Pick<SavedView,
   } catch {
     return { query: null, problem: PROBLEMS.viewQueryInvalid.message };
   }
-  const parsed = viewQuerySchema.safeParse(raw);
+  const parsed = viewQuerySchema().safeParse(raw);
   if (!parsed.success) {
     const faults = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
     return { query: null, problem: [PROBLEMS.viewQueryInvalid.message, ...faults].join(' ') };

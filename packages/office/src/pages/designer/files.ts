@@ -32,7 +32,7 @@ export async function readChecklistFile(chosen: File): Promise<ChecklistFileJson
   } catch {
     throw new Error(`${chosen.name} is not a JSON file.`);
   }
-  const read = checklistFileSchema.safeParse(value);
+  const read = checklistFileSchema().safeParse(value);
   if (!read.success) {
     throw new Error(`${chosen.name} is not a checklist file: it needs "name", "header" and "checklist".`);
   }

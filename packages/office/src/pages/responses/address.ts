@@ -33,7 +33,10 @@ export function filtersOfHash(hash: string): KeptQuery | undefined {
     const all = search.getAll(key);
     raw[key] = all.length > 1 ? all : all[0];
   }
-  const read = viewQuerySchema.safeParse(raw);
+  // The plain address holds no filters: the default order, without building the schema that
+  // reads them (the table's first screen would otherwise wait for it).
+  if (Object.keys(raw).length === 0) return { sort: 'created' };
+  const read = viewQuerySchema().safeParse(raw);
   return read.success ? keptQuery(read.data) : undefined;
 }
 
