@@ -84,6 +84,8 @@ export function followHash(): () => void {
     shownResponse.value = responseOfHash(location.hash);
   };
   window.addEventListener('hashchange', follow);
+  // The address may have changed since this module was read, its event gone before anyone listened.
+  follow();
   return () => window.removeEventListener('hashchange', follow);
 }
 
