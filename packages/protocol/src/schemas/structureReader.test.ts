@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { generateChecklist } from '../../../../bench/generate.ts';
 import allControls from '../../../app/test/fixtures/all-controls.json';
 import badInput from '../../../app/test/fixtures/bad-input.json';
 import conditionalOptions from '../../../app/test/fixtures/conditional-options.json';
@@ -9,7 +10,6 @@ import tabularSavedRows from '../../../app/test/fixtures/tabular-saved-rows.json
 import sja from '../../../service/src/demo/checklists/1-sja.json';
 import vernerunde from '../../../service/src/demo/checklists/2-vernerunde.json';
 import dagligKontroll from '../../../service/src/demo/checklists/3-daglig-kontroll.json';
-import { generateChecklist } from '../../../../bench/generate.ts';
 import { METHOD_ANSWERS } from './methods.ts';
 import { FAST_ANSWERS } from './structureReader.ts';
 
